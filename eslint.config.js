@@ -1,0 +1,86 @@
+import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { defineConfig } from 'eslint/config';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const nodeBuiltins = ['node:*', 'fs', 'fs/*', 'path', 'os', 'child_process', 'http', 'https', 'net', 'crypto', 'url', 'stream', 'worker_threads', 'events', 'util'];
+
+// Globals the app's own code must reach through the platform, never directly.
+const deviceGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'Worker', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'console', 'Date', 'location', 'history', 'postMessage', 'indexedDB'].map((name) => ({
+  name,
+  message: 'Reach the device through the Platform facilities.',
+}));
+
+export default defineConfig(
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'demo_site/public/**', 'test-results/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.strictTypeChecked,
+  ...tseslint.configs.stylisticTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { project: ['./tsconfig.test.json'], tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.test.json' })] },
+    rules: {
+      // The classic hook rules; state lives in plain classes, which the compiler rules would reject.
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true, allowBoolean: true }],
+      '@typescript-eslint/no-confusing-void-expression': 'off',
+      '@typescript-eslint/no-unnecessary-condition': ['error', { allowConstantLoopConditions: true }],
+      '@typescript-eslint/no-extraneous-class': 'off',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-self-import': 'error',
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='only']", message: 'No focused tests.' },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: nodeBuiltins, message: 'The app runs in the page: no Node modules.' },
+        { group: ['**/host/**', '**/test/**'], message: 'The app never imports the host or the tests.' },
+      ] }],
+    },
+  },
+  {
+    // The Parts' code reaches the device only through the platform interfaces.
+    files: ['src/main.tsx', 'src/site_config.ts', 'src/screens/**', 'src/providers/**', 'src/services/**', 'src/background/**'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-imports': ['error', { patterns: [
+        { group: nodeBuiltins, message: 'The app runs in the page: no Node modules.' },
+        { group: ['**/host/**', '**/test/**'], message: 'The app never imports the host or the tests.' },
+        { group: ['**/platform/desktop/**'], message: 'Only the entry point picks the desktop platform.' },
+      ] }],
+    },
+  },
+  {
+    files: ['host/**/*.ts'],
+    languageOptions: { globals: globals.node },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/src/*', '!**/src/platform', '**/src/screens/**', '**/src/providers/**', '**/src/services/**', '**/src/toolkit/**', '**/src/main*'], message: 'The host never reaches into the app; only the platform seam is shared.' },
+      ] }],
+    },
+  },
+  {
+    files: ['test/**', 'bench/**', '**/*.test.{ts,tsx}', '*.config.{js,ts}', 'build/**'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+);

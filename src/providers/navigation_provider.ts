@@ -1,0 +1,20 @@
+import { ChangeNotifier } from '../toolkit/change_notifier';
+import { IdentityHandle } from '../toolkit/identity_handle';
+import type { WebviewScreenState } from '../screens/webview_screen';
+
+/** The selected tab (0 Home to 4 Downloads) and the handle of the Home tab's web view. */
+export class NavigationProvider extends ChangeNotifier {
+  private _selectedIndex = 0;
+  /** Created with the holder and never replaced. */
+  readonly homeWebViewKey = new IdentityHandle<WebviewScreenState>();
+
+  get selectedIndex(): number {
+    return this._selectedIndex;
+  }
+
+  /** Stores the index and notifies every listener, even when it is unchanged. Callers pass 0 to 4. */
+  setIndex(index: number): void {
+    this._selectedIndex = index;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,140 @@
+import AppsIcon from '@mui/icons-material/Apps';
+import CategoryIcon from '@mui/icons-material/Category';
+import DownloadIcon from '@mui/icons-material/Download';
+import GamesIcon from '@mui/icons-material/Games';
+import HomeIcon from '@mui/icons-material/Home';
+import SearchIcon from '@mui/icons-material/Search';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { NavigationProvider } from '../providers/navigation_provider';
+import { CustomAdService } from '../services/custom_ad_service';
+import { DeepLinkHandler } from '../services/deep_link_handler';
+import { SiteConfig } from '../site_config';
+import { Palette } from '../theme';
+import type { ScreenContext } from '../toolkit/app_context';
+import { useScreenContext } from '../toolkit/app_context';
+import { unawaited } from '../toolkit/errors';
+import { useWatchHolder } from '../toolkit/holders';
+import { PageStack } from '../toolkit/page_stack';
+import { ScreenState, useScreenState } from '../toolkit/screen_state';
+import { TabBar, type TabBarItem } from '../toolkit/tab_bar';
+import { DownloadsScreen } from './downloads_screen';
+import { WebviewScreen } from './webview_screen';
+
+const tabs: readonly TabBarItem[] = [
+  { label: 'Home', icon: <HomeIcon /> },
+  { label: 'Games', icon: <GamesIcon /> },
+  { label: 'Apps', icon: <AppsIcon /> },
+  { label: 'Categories', icon: <CategoryIcon /> },
+  { label: 'Downloads', icon: <DownloadIcon /> },
+];
+
+/** The main screen's state: the app-link handler and the tab, search and link handlers. */
+export class _MainScreenState extends ScreenState {
+  _deepLinkHandler: DeepLinkHandler | null = null;
+
+  constructor(private readonly context: ScreenContext) {
+    super();
+  }
+
+  private get navigation(): NavigationProvider {
+    return this.context.holders.read(NavigationProvider);
+  }
+
+  protected override setUp(): void {
+    this._initDeepLinks();
+  }
+
+  protected override tearDown(): void {
+    this._deepLinkHandler?.dispose();
+  }
+
+  private _initDeepLinks(): void {
+    this._deepLinkHandler = new DeepLinkHandler((link) => this._onAppLink(link), this.context.platform);
+    unawaited(this.context.platform.errors, this._deepLinkHandler.init());
+  }
+
+  /** Called by the bottom bar with the tapped index. */
+  _onTabTapped(index: number): void {
+    const navigation = this.navigation;
+    if (index === 0 && navigation.selectedIndex === 0) {
+      navigation.homeWebViewKey.currentState?.loadUrl(SiteConfig.siteBaseUrl);
+    }
+    navigation.setIndex(index);
+    const { platform } = this.context;
+    unawaited(platform.errors, CustomAdService.instance(platform).checkAndShowAd(this.context));
+  }
+
+  /** The search button: Home, then the search page there. */
+  _onSearch(): void {
+    const navigation = this.navigation;
+    navigation.setIndex(0);
+    navigation.homeWebViewKey.currentState?.loadUrl(SiteConfig.searchUrl);
+  }
+
+  /** An app link, already rewritten to the site's host. */
+  _onAppLink(link: string): void {
+    if (!this.mounted) return;
+    const navigation = this.navigation;
+    navigation.setIndex(0);
+    navigation.homeWebViewKey.currentState?.loadUrl(link);
+  }
+}
+
+/** The brand title: TARN in white, VALE in the accent colour, bold, no space. */
+function BrandTitle(): ReactNode {
+  return (
+    <Typography component="h1" sx={{ fontWeight: 700, fontSize: 22, letterSpacing: 1, flex: 1 }}>
+      <Box component="span" sx={{ color: Palette.white }}>
+        TARN
+      </Box>
+      <Box component="span" sx={{ color: Palette.accent }}>
+        VALE
+      </Box>
+    </Typography>
+  );
+}
+
+/** The home of the app: top bar, the five tab pages, the bottom tab bar. */
+export function MainScreen(): ReactNode {
+  const context = useScreenContext();
+  const state = useScreenState(() => new _MainScreenState(context));
+  const navigation = useWatchHolder(NavigationProvider);
+  const { platform } = context;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: Palette.pageBackground }}>
+      <AppBar position="static">
+        <Toolbar>
+          <BrandTitle />
+          <IconButton aria-label="Search" color="inherit" onClick={() => state._onSearch()}>
+            <SearchIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <PageStack
+        index={navigation.selectedIndex}
+        pages={[
+          <WebviewScreen key="home" initialUrl={SiteConfig.siteBaseUrl} handle={navigation.homeWebViewKey} />,
+          <WebviewScreen key="games" initialUrl={SiteConfig.gamesUrl} />,
+          <WebviewScreen key="apps" initialUrl={SiteConfig.appsUrl} />,
+          <WebviewScreen key="categories" initialUrl={SiteConfig.categoriesUrl} />,
+          <DownloadsScreen key="downloads" />,
+        ]}
+      />
+      <TabBar
+        items={tabs}
+        selectedIndex={navigation.selectedIndex}
+        onTap={(index) => state._onTabTapped(index)}
+        style={{
+          selectedColor: Palette.accent,
+          unselectedColor: Palette.white,
+          highlightColor: Palette.pageBackground,
+          backgroundColor: Palette.surface,
+        }}
+        haptics={platform.haptics}
+        timers={platform.timers}
+        errors={platform.errors}
+      />
+    </Box>
+  );
+}

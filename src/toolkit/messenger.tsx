@@ -1,0 +1,94 @@
+import { Button, Snackbar, SnackbarContent } from '@mui/material';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import type { Timer, Timers } from '../platform/timers';
+import { ChangeNotifier } from './change_notifier';
+
+export interface TransientMessage {
+  readonly text: string;
+  /** How long the message shows; one with an action stays until acted on or dismissed. */
+  readonly durationMs: number;
+  /** CSS colour; the theme's when absent. */
+  readonly backgroundColor?: string;
+  readonly action?: { readonly label: string; readonly onPressed: () => void };
+}
+
+/** Shows transient messages at the bottom of the screen, one at a time, in order. */
+export class Messenger extends ChangeNotifier {
+  private readonly queue: TransientMessage[] = [];
+  private shown: TransientMessage | null = null;
+  private hideTimer: Timer | null = null;
+
+  constructor(private readonly timers: Timers) {
+    super();
+  }
+
+  /** The message on screen, or null. */
+  get current(): TransientMessage | null {
+    return this.shown;
+  }
+
+  show(message: TransientMessage): void {
+    this.queue.push(message);
+    if (this.shown === null) this.showNext();
+  }
+
+  /** Runs the shown message's action and closes it. */
+  act(): void {
+    const action = this.shown?.action;
+    this.hideCurrent();
+    action?.onPressed();
+  }
+
+  /** Closes the shown message without acting on it. */
+  dismiss(): void {
+    this.hideCurrent();
+  }
+
+  private showNext(): void {
+    const next = this.queue.shift() ?? null;
+    this.shown = next;
+    if (next !== null && next.action === undefined) {
+      this.hideTimer = this.timers.oneShot(next.durationMs, () => this.hideCurrent());
+    }
+    this.notifyListeners();
+  }
+
+  private hideCurrent(): void {
+    this.hideTimer?.cancel();
+    this.hideTimer = null;
+    if (this.shown === null) return;
+    this.showNext();
+  }
+}
+
+/** Draws the messenger's current message. */
+export function MessengerView(props: { messenger: Messenger }): ReactNode {
+  const { messenger } = props;
+  useSyncExternalStore(
+    (onChange) => messenger.addListener(onChange),
+    () => messenger.version,
+  );
+  const message = messenger.current;
+  return (
+    <Snackbar
+      open={message !== null}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') messenger.dismiss();
+      }}
+    >
+      <SnackbarContent
+        role="status"
+        message={message?.text}
+        sx={message?.backgroundColor === undefined ? undefined : { backgroundColor: message.backgroundColor, color: '#FFFFFF' }}
+        action={
+          message?.action === undefined ? undefined : (
+            <Button color="secondary" size="small" onClick={() => messenger.act()}>
+              {message.action.label}
+            </Button>
+          )
+        }
+      />
+    </Snackbar>
+  );
+}

@@ -1,0 +1,159 @@
+import { Box, ButtonBase } from '@mui/material';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Haptics } from '../platform/haptics';
+import type { Timer, Timers } from '../platform/timers';
+import type { UnhandledErrors } from '../platform/unhandled_errors';
+import { ChangeNotifier } from './change_notifier';
+import { unawaited } from './errors';
+
+export interface TabBarItem {
+  readonly label: string;
+  readonly icon: ReactNode;
+}
+
+export interface TabBarStyle {
+  readonly selectedColor: string;
+  readonly unselectedColor: string;
+  readonly highlightColor: string;
+  readonly backgroundColor: string;
+}
+
+/** How long a selection animates, and how long the bar stays locked after an accepted tap. */
+export const tabBarAnimationMs = 500;
+const easeInCubic = 'cubic-bezier(0.32, 0, 0.67, 0)';
+
+/**
+ * The bar's own state: the highlighted button and the lock. Every tap clicks; a tap while locked
+ * does nothing else; an accepted tap highlights at once, locks, calls the handler and unlocks
+ * 500 ms later while the bar exists.
+ */
+export class TabBarState extends ChangeNotifier {
+  private highlighted: number;
+  private given: number;
+  private locked = false;
+  private unlockTimer: Timer | null = null;
+  private alive = true;
+
+  constructor(
+    initialIndex: number,
+    private readonly haptics: Haptics,
+    private readonly timers: Timers,
+    private readonly errors: UnhandledErrors,
+  ) {
+    super();
+    this.highlighted = initialIndex;
+    this.given = initialIndex;
+  }
+
+  get selectedIndex(): number {
+    return this.highlighted;
+  }
+
+  get isLocked(): boolean {
+    return this.locked;
+  }
+
+  tap(index: number, onTap: (index: number) => void): void {
+    unawaited(this.errors, this.haptics.selectionClick());
+    if (this.locked) return;
+    this.highlighted = index;
+    this.locked = true;
+    this.notifyListeners();
+    this.unlockTimer = this.timers.oneShot(tabBarAnimationMs, () => {
+      if (!this.alive) return;
+      this.locked = false;
+    });
+    onTap(index);
+  }
+
+  /** A rebuild with `index`: moves the highlight there, without the handler, when it changed. */
+  give(index: number): void {
+    if (index === this.given) return;
+    this.given = index;
+    if (this.highlighted !== index) {
+      this.highlighted = index;
+      this.notifyListeners();
+    }
+  }
+
+  override dispose(): void {
+    this.alive = false;
+    this.unlockTimer?.cancel();
+    super.dispose();
+  }
+}
+
+export interface TabBarProps {
+  readonly items: readonly TabBarItem[];
+  readonly selectedIndex: number;
+  readonly onTap: (index: number) => void;
+  readonly style: TabBarStyle;
+  readonly haptics: Haptics;
+  readonly timers: Timers;
+  readonly errors: UnhandledErrors;
+}
+
+/** A bottom bar of icon-and-label buttons with an animated selection pill. */
+export function TabBar(props: TabBarProps): ReactNode {
+  const [state] = useState(() => new TabBarState(props.selectedIndex, props.haptics, props.timers, props.errors));
+  useSyncExternalStore(
+    (onChange) => state.addListener(onChange),
+    () => state.version,
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  state.give(props.selectedIndex);
+  const { style } = props;
+  return (
+    <Box
+      component="nav"
+      sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', backgroundColor: style.backgroundColor, px: 1.5, py: 1 }}
+    >
+      {props.items.map((item, index) => {
+        const selected = index === state.selectedIndex;
+        const color = selected ? style.selectedColor : style.unselectedColor;
+        return (
+          <ButtonBase
+            key={item.label}
+            disableRipple
+            disableTouchRipple
+            focusRipple={false}
+            aria-label={item.label}
+            aria-current={selected ? 'page' : undefined}
+            data-selected={selected}
+            onClick={() => state.tap(index, props.onTap)}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              borderRadius: '999px',
+              px: 1.5,
+              py: 1,
+              color,
+              backgroundColor: selected ? style.highlightColor : 'transparent',
+              transition: `background-color ${tabBarAnimationMs}ms, color ${tabBarAnimationMs}ms`,
+              '&:hover': { backgroundColor: selected ? style.highlightColor : 'transparent' },
+              '& svg': { color, transition: `color ${tabBarAnimationMs}ms` },
+            }}
+          >
+            {item.icon}
+            <Box
+              component="span"
+              aria-hidden
+              sx={{
+                overflow: 'hidden',
+                whiteSpace: 'nowrap',
+                fontWeight: 600,
+                fontSize: 14,
+                maxWidth: selected ? '8em' : 0,
+                ml: selected ? 1 : 0,
+                opacity: selected ? 1 : 0,
+                transition: `max-width ${tabBarAnimationMs}ms ${easeInCubic}, margin-left ${tabBarAnimationMs}ms ${easeInCubic}, opacity ${tabBarAnimationMs}ms`,
+              }}
+            >
+              {item.label}
+            </Box>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

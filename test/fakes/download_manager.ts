@@ -1,0 +1,51 @@
+import type { CallbackHandle } from '../../src/platform/background';
+import type { DownloadManager, DownloadTask, EnqueueOptions } from '../../src/platform/download_manager';
+import { Scripted } from './scripted';
+
+/** A download manager whose list, answers and callbacks the test drives. */
+export class FakeDownloadManager implements DownloadManager {
+  /** The tasks the list query answers with by default. */
+  tasks: DownloadTask[] = [];
+  readonly initializeOf = new Scripted<[{ readonly debug: boolean }], void>('downloads.initialize', () => undefined);
+  readonly enqueueOf = new Scripted<[EnqueueOptions], string | null>('downloads.enqueue');
+  readonly loadTasksOf = new Scripted<[], DownloadTask[] | null>('downloads.loadTasks', () => [...this.tasks]);
+  readonly removeOf = new Scripted<[string, { readonly shouldDeleteContent: boolean }], void>('downloads.remove', (id) => {
+    this.tasks = this.tasks.filter((task) => task.taskId !== id);
+  });
+  readonly openOf = new Scripted<[string], boolean>('downloads.open');
+  readonly registerCallbackOf = new Scripted<[CallbackHandle, number], void>('downloads.registerCallback', () => undefined);
+
+  initialize(options: { readonly debug: boolean }): Promise<void> {
+    return this.initializeOf.call(options);
+  }
+  enqueue(options: EnqueueOptions): Promise<string | null> {
+    return this.enqueueOf.call(options);
+  }
+  loadTasks(): Promise<DownloadTask[] | null> {
+    return this.loadTasksOf.call();
+  }
+  remove(taskId: string, options: { readonly shouldDeleteContent: boolean }): Promise<void> {
+    return this.removeOf.call(taskId, options);
+  }
+  open(taskId: string): Promise<boolean> {
+    return this.openOf.call(taskId);
+  }
+  registerCallback(callback: CallbackHandle, step: number): Promise<void> {
+    return this.registerCallbackOf.call(callback, step);
+  }
+}
+
+/** A task record with defaults. */
+export function aTask(overrides: Partial<DownloadTask> = {}): DownloadTask {
+  return {
+    taskId: 'task-1',
+    status: 2,
+    progress: 0,
+    url: 'https://www.tarnvale.example/files/game.apk',
+    filename: 'game.apk',
+    savedDir: '/storage/emulated/0/Download',
+    timeCreated: 1_780_000_000_000,
+    allowCellular: true,
+    ...overrides,
+  };
+}

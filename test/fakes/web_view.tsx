@@ -1,0 +1,121 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import type {
+  CookieStore,
+  Cookie,
+  PullToRefreshController,
+  PullToRefreshSettings,
+  WebViewController,
+  WebViewFacility,
+  WebViewProps,
+} from '../../src/platform/web_view';
+import { Scripted } from './scripted';
+
+/** A pull-to-refresh controller that counts how often refreshing was ended. */
+export class FakePullToRefresh implements PullToRefreshController {
+  endCount = 0;
+  refreshing = false;
+  constructor(
+    readonly settings: PullToRefreshSettings,
+    private readonly onRefresh: () => void,
+  ) {}
+  /** The user pulls the page down. */
+  pull(): void {
+    this.refreshing = true;
+    this.onRefresh();
+  }
+  endRefreshing(): Promise<void> {
+    this.endCount += 1;
+    this.refreshing = false;
+    return Promise.resolve();
+  }
+}
+
+/** The controller a fake web view hands out; records what the app asked of it. */
+export class FakeWebViewController implements WebViewController {
+  readonly loads: string[] = [];
+  reloads = 0;
+  readonly currentUrl = new Scripted<[], string | null>('webView.getUrl');
+
+  loadUrl(url: string): Promise<void> {
+    this.loads.push(url);
+    return Promise.resolve();
+  }
+  reload(): Promise<void> {
+    this.reloads += 1;
+    return Promise.resolve();
+  }
+  getUrl(): Promise<string | null> {
+    return this.currentUrl.call();
+  }
+}
+
+/** One web view on screen: its props as last rendered, and its controller once created. */
+export class FakeWebViewInstance {
+  controller: FakeWebViewController | null = null;
+  mounted = true;
+  renders = 0;
+  constructor(public props: WebViewProps) {}
+
+  get events(): WebViewProps['events'] {
+    return this.props.events;
+  }
+
+  /** The web view reports its creation. */
+  create(): FakeWebViewController {
+    const controller = new FakeWebViewController();
+    this.controller = controller;
+    this.props.events.onWebViewCreated(controller);
+    return controller;
+  }
+}
+
+export class FakeCookieStore implements CookieStore {
+  readonly cookiesFor = new Scripted<[string], Cookie[]>('cookies.getCookies', () => []);
+  getCookies(url: string): Promise<Cookie[]> {
+    return this.cookiesFor.call(url);
+  }
+}
+
+/** Web views that render a placeholder and let the test fire their events. */
+export class FakeWebViewFacility implements WebViewFacility {
+  readonly instances: FakeWebViewInstance[] = [];
+  readonly cookies = new FakeCookieStore();
+  readonly pullToRefreshControllers: FakePullToRefresh[] = [];
+
+  /** The web view showing `initialUrl`. */
+  instanceFor(initialUrl: string): FakeWebViewInstance {
+    const instance = this.instances.find((candidate) => candidate.props.initialUrl === initialUrl && candidate.mounted);
+    if (instance === undefined) throw new Error(`Fake device: no web view was created for ${initialUrl}`);
+    return instance;
+  }
+
+  createPullToRefreshController(settings: PullToRefreshSettings, onRefresh: () => void): PullToRefreshController {
+    const controller = new FakePullToRefresh(settings, onRefresh);
+    this.pullToRefreshControllers.push(controller);
+    return controller;
+  }
+
+  readonly WebView = (props: WebViewProps): ReactNode => <FakeWebView facility={this} props={props} />;
+
+  /** @internal */
+  register(instance: FakeWebViewInstance): void {
+    this.instances.push(instance);
+  }
+}
+
+function FakeWebView({ facility, props }: { facility: FakeWebViewFacility; props: WebViewProps }): ReactNode {
+  const [instance] = useState(() => {
+    const created = new FakeWebViewInstance(props);
+    facility.register(created);
+    return created;
+  });
+  instance.props = props;
+  instance.renders += 1;
+  useEffect(
+    () => () => {
+      instance.mounted = false;
+    },
+    [instance],
+  );
+  return <div data-testid="web-view" data-initial-url={props.initialUrl} />;
+}
