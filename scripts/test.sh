@@ -2,5 +2,6 @@
 # Installs what the tests need on a fresh machine, then runs every test.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+./scripts/ensure_chromium.sh
 npm ci --no-audit --no-fund
 npm test

@@ -1,0 +1,2 @@
+// Benchmarks print their figures; nothing else is set up here.
+export {};
