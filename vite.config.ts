@@ -1,10 +1,21 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { siteConfigDefines } from './build/site_config_env.ts';
+import { readSiteConfigInput } from './build/site_config_input.ts';
+
+/** Writes the site values the bundle was built with, for the desktop host to read. */
+function siteConfigManifest(): Plugin {
+  return {
+    name: 'tarnvale-site-config',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'site-config.json', source: JSON.stringify(readSiteConfigInput(process.env), null, 2) });
+    },
+  };
+}
 
 // The app bundle; site addresses are fixed here at build time.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), siteConfigManifest()],
   define: siteConfigDefines(mode),
   build: {
     outDir: 'dist/app',

@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
           exclude: ['test/e2e/**', 'test/host/**'],
           setupFiles: ['test/setup_dom.ts'],
         },

@@ -66,14 +66,14 @@ export class TabBarState extends ChangeNotifier {
     onTap(index);
   }
 
-  /** A rebuild with `index`: moves the highlight there, without the handler, when it changed. */
+  /**
+   * A rebuild with `index`: moves the highlight there, without the handler, when it changed.
+   * Called while the bar is drawn, so it notifies nobody; that drawing shows the new highlight.
+   */
   give(index: number): void {
     if (index === this.given) return;
     this.given = index;
-    if (this.highlighted !== index) {
-      this.highlighted = index;
-      this.notifyListeners();
-    }
+    this.highlighted = index;
   }
 
   override dispose(): void {

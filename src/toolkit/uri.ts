@@ -89,13 +89,17 @@ export class Uri {
         userInfo = encodeComponent(authority.slice(0, at), keepIn.userInfo, text);
         hostPort = authority.slice(at + 1);
       }
+      // Browsers read a backslash here as a slash, which would move the host.
+      if (authority.includes('\\')) throw new UriFormatError('Illegal character in authority', text);
       let rawHost = hostPort;
+      let ipLiteral = false;
       if (hostPort.startsWith('[')) {
         const close = hostPort.indexOf(']');
         if (close < 0 || !/^\[[0-9A-Fa-f:.]+\]$/.test(hostPort.slice(0, close + 1))) {
           throw new UriFormatError('Invalid IPv6 host entry', text);
         }
         rawHost = hostPort.slice(0, close + 1);
+        ipLiteral = true;
         const rest = hostPort.slice(close + 1);
         if (rest !== '' && !rest.startsWith(':')) throw new UriFormatError('Invalid end of authority', text);
         port = parsePort(rest.slice(1), text);
@@ -107,9 +111,13 @@ export class Uri {
         }
         if (/[\s<>"{}|\\^`[\]]/u.test(rawHost)) throw new UriFormatError('Illegal character in host', text);
       }
-      host = encodeComponent(rawHost, keepIn.host, text).toLowerCase();
+      host = ipLiteral ? rawHost.toLowerCase() : lowerCaseOutsideEscapes(encodeComponent(rawHost, keepIn.host, text));
     }
     if (port !== null && defaultPorts[scheme] === port) port = null;
+    if (scheme === '' && authority === undefined && /^[^/]*:/.test(rawPath)) {
+      // A relative path's first segment cannot hold a colon: it would read as a scheme.
+      throw new UriFormatError('Missing or illegal scheme', text);
+    }
     let path = encodeComponent(rawPath, keepIn.path, text);
     if (scheme !== '' || authority !== undefined) path = removeDotSegments(path);
     const query = rawQuery === undefined ? null : encodeComponent(rawQuery, keepIn.query, text);
@@ -145,5 +153,12 @@ export class Uri {
 function parsePort(text: string, source: string): number | null {
   if (text === '') return null;
   if (!/^[0-9]+$/.test(text)) throw new UriFormatError('Invalid port', source);
-  return Number.parseInt(text, 10);
+  const port = Number.parseInt(text, 10);
+  if (port > 65535) throw new UriFormatError('Port out of range', source);
+  return port;
+}
+
+/** Lower-cases a host while percent escapes keep their upper-case hex digits. */
+function lowerCaseOutsideEscapes(text: string): string {
+  return text.replace(/(%[0-9A-F]{2})|[^%]+/g, (part: string, escape: string | undefined) => escape ?? part.toLowerCase());
 }
