@@ -1,4 +1,10 @@
-import type { AdsInitializeOptions, AdsLoadOptions, AdsSdk } from '../../src/platform/ads';
+import type {
+  AdsInitializationError,
+  AdsInitializeOptions,
+  AdsLoadError,
+  AdsLoadOptions,
+  AdsSdk,
+} from '../../src/platform/ads';
 import type { AppLinks, Subscription } from '../../src/platform/app_links';
 import type { LaunchMode, Launcher } from '../../src/platform/launcher';
 import type { Permission, PermissionStatus, Permissions } from '../../src/platform/permissions';
@@ -138,6 +144,26 @@ export class FakeAdsSdk implements AdsSdk {
     const options = this.loadRequest.calls.at(-1)?.[0];
     if (options === undefined) throw new Error('Fake device: no ad was loaded');
     return options;
+  }
+
+  /** The SDK reports, through the last initialisation's handlers, that it is ready. */
+  reportInitialized(): void {
+    this.lastInitialize.onComplete();
+  }
+
+  reportInitializationFailed(kind: AdsInitializationError, message: string): void {
+    this.lastInitialize.onFailed(kind, message);
+  }
+
+  /** The SDK reports, through the last load's handlers, that the placement loaded. */
+  reportLoaded(): void {
+    const options = this.lastLoad;
+    options.onComplete(options.placementId);
+  }
+
+  reportLoadFailed(kind: AdsLoadError, message: string): void {
+    const options = this.lastLoad;
+    options.onFailed(options.placementId, kind, message);
   }
 
   initialize(options: AdsInitializeOptions): Promise<void> {
