@@ -1,0 +1,152 @@
+import type { EnqueueOptions } from '../platform/download_manager';
+import type { Platform } from '../platform/platform';
+import type { Timer } from '../platform/timers';
+import type { DownloadStartRequest } from '../platform/web_view';
+import { SiteConfig } from '../site_config';
+import { errorText, unawaited } from '../toolkit/errors';
+import type { TransientMessage } from '../toolkit/messenger';
+import { addressText } from './navigation_policy';
+
+export const storagePermissionText = "Storage permission required. Please grant 'All Files Access' in Settings.";
+
+/** Headers sent with a download, in the order they were added. */
+export type DownloadHeaders = Readonly<Record<string, string>>;
+
+/** What a download start needs of the tab that reported it. */
+export interface DownloadSite {
+  readonly platform: Platform;
+  readonly messenger: { show(message: TransientMessage): void };
+  /** Whether the tab is still part of the screen tree. */
+  isMounted(): boolean;
+  /** The address of the page the tab shows, or null. */
+  currentPageUrl(): Promise<string | null>;
+  /** Selects the Downloads tab. */
+  showDownloadsTab(): void;
+  /** Reloads the whole download list. */
+  reloadDownloadList(): Promise<void>;
+}
+
+function isControlCharacter(character: string): boolean {
+  const code = character.codePointAt(0) ?? 0;
+  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
+}
+
+/**
+ * One plain file name from outside input: no directory parts, no control characters, never "." or
+ * "..". Empty when nothing usable is left.
+ */
+export function safeFileName(name: string): string {
+  const printable = Array.from(name)
+    .filter((character) => !isControlCharacter(character))
+    .join('');
+  const lastPart = printable.split(/[/\\]/).at(-1) ?? '';
+  return lastPart === '.' || lastPart === '..' ? '' : lastPart;
+}
+
+/** The suggested name when it gives one; otherwise the address's last segment without its query. */
+export function downloadFileName(url: string, suggestedFileName: string | null): string {
+  const suggested = safeFileName(suggestedFileName ?? '');
+  if (suggested !== '') return suggested;
+  const lastSegment = url.split('/').at(-1) ?? '';
+  const beforeQuery = lastSegment.split('?')[0] ?? '';
+  return safeFileName(beforeQuery);
+}
+
+/** The header map for the log: every name, but no cookie value. */
+export function describeHeaders(headers: DownloadHeaders): string {
+  const entries = Object.entries(headers).map(([name, value]) => (name === 'Cookie' ? `${name}: <hidden>` : `${name}: ${value}`));
+  return `{${entries.join(', ')}}`;
+}
+
+/** Turns a download a page starts into a task of the download manager. */
+export class DownloadStart {
+  private readonly reloadTimers = new Set<Timer>();
+
+  constructor(private readonly site: DownloadSite) {}
+
+  private get platform(): Platform {
+    return this.site.platform;
+  }
+
+  /** Builds the request's headers, then starts the download without waiting for it. */
+  async handleDownloadRequest(request: DownloadStartRequest): Promise<void> {
+    const { log, webView, errors } = this.platform;
+    const url = addressText(request.url);
+    log.print(`Download requested: ${url}`);
+    let cookieText = '';
+    try {
+      const cookies = await webView.cookies.getCookies(url);
+      cookieText = cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+      log.print(`Cookies found: ${cookies.length}`);
+    } catch (error) {
+      cookieText = '';
+      log.print(`Error getting cookies: ${errorText(error)}`);
+    }
+    const headers: Record<string, string> = {};
+    if (cookieText !== '') headers.Cookie = cookieText;
+    if (request.userAgent !== null && request.userAgent !== '') headers['User-Agent'] = request.userAgent;
+    const currentPage = await this.site.currentPageUrl();
+    if (currentPage !== null && currentPage !== '') headers.Referer = addressText(currentPage);
+    log.print(`Download Headers: ${describeHeaders(headers)}`);
+    unawaited(errors, this._downloadFile(url, request.suggestedFilename, headers));
+  }
+
+  /** Makes sure of the permission and the directory, shows Downloads and enqueues the task. */
+  async _downloadFile(url: string, suggestedFileName: string | null, headers: DownloadHeaders): Promise<void> {
+    const { permissions, files, downloads, log } = this.platform;
+    let status = await permissions.status('manageExternalStorage');
+    if (status !== 'granted') status = await permissions.request('manageExternalStorage');
+    if (status === 'denied' || status === 'permanentlyDenied') {
+      if (this.site.isMounted()) this.showPermissionMessage();
+      return;
+    }
+    const directory = SiteConfig.downloadDirectory;
+    if (!(await files.directoryExists(directory))) await files.createDirectory(directory);
+    if (this.site.isMounted()) this.site.showDownloadsTab();
+    const options: EnqueueOptions = {
+      url,
+      savedDir: directory,
+      fileName: downloadFileName(url, suggestedFileName),
+      headers,
+      showNotification: true,
+      openFileFromNotification: true,
+      requiresStorageNotLow: true,
+      saveInPublicStorage: false,
+      timeout: 15000,
+      allowCellular: true,
+    };
+    try {
+      // The task id is not needed: the download list finds the task again.
+      await downloads.enqueue(options);
+    } catch (error) {
+      log.print(`Download error: ${errorText(error)}`);
+      if (this.site.isMounted()) this.site.messenger.show({ text: `Failed to start download: ${errorText(error)}`, durationMs: 4000 });
+      return;
+    }
+    if (this.site.isMounted()) this.scheduleListReload();
+  }
+
+  /** Cancels the list reloads not yet due; the tab is going away. */
+  cancelPendingReloads(): void {
+    for (const timer of this.reloadTimers) timer.cancel();
+    this.reloadTimers.clear();
+  }
+
+  private scheduleListReload(): void {
+    const timer = this.platform.timers.oneShot(500, () => {
+      this.reloadTimers.delete(timer);
+      if (this.site.isMounted()) unawaited(this.platform.errors, this.site.reloadDownloadList());
+    });
+    this.reloadTimers.add(timer);
+  }
+
+  private showPermissionMessage(): void {
+    const { permissions, errors } = this.platform;
+    this.site.messenger.show({
+      text: storagePermissionText,
+      // An action keeps the message up until the user acts on it or dismisses it.
+      durationMs: 5000,
+      action: { label: 'Settings', onPressed: () => unawaited(errors, permissions.openAppSettings()) },
+    });
+  }
+}
