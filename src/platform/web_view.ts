@@ -168,7 +168,7 @@ export interface WebViewEvents {
   onLoadStop(url: string | null): void;
   onReceivedError(request: WebResourceRequest, error: WebResourceError): void;
   onConsoleMessage(message: ConsoleMessage): void;
-  /** A rejected answer counts as cancel. */
+  /** A rejected answer counts as cancel; the web view hands its error to the unhandled-error handler. */
   shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationDecision>;
   onDownloadStartRequest(request: DownloadStartRequest): void;
   onUpdateVisitedHistory(url: string | null, isReload: boolean | null): void;

@@ -33,7 +33,7 @@ export class FakeDevice {
   readonly timers = new FakeTimers(this.errors);
   readonly haptics = new FakeHaptics();
   readonly display = new FakeDisplay();
-  readonly webView = new FakeWebViewFacility();
+  readonly webView = new FakeWebViewFacility(this.errors);
   readonly downloads = new FakeDownloadManager();
   readonly ports = new FakePorts(this.errors);
   readonly permissions = new FakePermissions();

@@ -1,12 +1,17 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type {
-  CookieStore,
-  Cookie,
-  PullToRefreshController,
-  PullToRefreshSettings,
-  WebViewController,
-  WebViewFacility,
-  WebViewProps,
+import type { UnhandledErrors } from '../../src/platform/unhandled_errors';
+import {
+  NavigationDecision,
+  type CookieStore,
+  type Cookie,
+  type DownloadStartRequest,
+  type PermissionRequest,
+  type PermissionResponse,
+  type PullToRefreshController,
+  type PullToRefreshSettings,
+  type WebViewController,
+  type WebViewFacility,
+  type WebViewProps,
 } from '../../src/platform/web_view';
 import { Scripted } from './scripted';
 
@@ -49,12 +54,62 @@ export class FakeWebViewController implements WebViewController {
   }
 }
 
+/** A download request as a page starts it, with defaults. */
+export function aDownloadRequest(overrides: Partial<DownloadStartRequest> = {}): DownloadStartRequest {
+  return {
+    url: 'https://www.tarnvale.example/files/game.apk',
+    suggestedFilename: null,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14) TarnvaleTest',
+    contentDisposition: null,
+    contentLength: -1,
+    mimeType: 'application/vnd.android.package-archive',
+    textEncodingName: null,
+    ...overrides,
+  };
+}
+
 /** One web view on screen: its props as last rendered, and its controller once created. */
 export class FakeWebViewInstance {
   controller: FakeWebViewController | null = null;
   mounted = true;
   renders = 0;
-  constructor(public props: WebViewProps) {}
+  /** Addresses the main page went to after the app allowed them. */
+  readonly visited: string[] = [];
+  constructor(
+    public props: WebViewProps,
+    private readonly errors: UnhandledErrors,
+  ) {}
+
+  /**
+   * A page navigates to `url`: the app decides as the contract says. A rejected decision counts as
+   * cancel and its error goes to the unhandled-error handler.
+   */
+  async navigate(url: string, options: { readonly isForMainFrame?: boolean; readonly method?: string } = {}): Promise<NavigationDecision> {
+    const isForMainFrame = options.isForMainFrame ?? true;
+    let decision: NavigationDecision;
+    try {
+      decision = await this.props.events.shouldOverrideUrlLoading({ request: { url, method: options.method ?? 'GET' }, isForMainFrame });
+    } catch (error) {
+      this.errors.report(error);
+      decision = NavigationDecision.cancel;
+    }
+    if (decision === NavigationDecision.allow && isForMainFrame) this.visited.push(url);
+    return decision;
+  }
+
+  /** A page starts a download; the web view hands it to the app instead of saving it. */
+  startDownload(overrides: Partial<DownloadStartRequest> = {}): void {
+    this.props.events.onDownloadStartRequest(aDownloadRequest(overrides));
+  }
+
+  /** A page asks for resources; a rejected answer counts as deny. */
+  async askPermission(request: PermissionRequest): Promise<PermissionResponse> {
+    try {
+      return await this.props.events.onPermissionRequest(request);
+    } catch {
+      return { resources: request.resources, action: 'deny' };
+    }
+  }
 
   get events(): WebViewProps['events'] {
     return this.props.events;
@@ -82,6 +137,8 @@ export class FakeWebViewFacility implements WebViewFacility {
   readonly cookies = new FakeCookieStore();
   readonly pullToRefreshControllers: FakePullToRefresh[] = [];
 
+  constructor(private readonly errors: UnhandledErrors) {}
+
   /** The web view showing `initialUrl`. */
   instanceFor(initialUrl: string): FakeWebViewInstance {
     const instance = this.instances.find((candidate) => candidate.props.initialUrl === initialUrl && candidate.mounted);
@@ -98,6 +155,11 @@ export class FakeWebViewFacility implements WebViewFacility {
   readonly WebView = (props: WebViewProps): ReactNode => <FakeWebView facility={this} props={props} />;
 
   /** @internal */
+  get unhandledErrors(): UnhandledErrors {
+    return this.errors;
+  }
+
+  /** @internal */
   register(instance: FakeWebViewInstance): void {
     this.instances.push(instance);
   }
@@ -105,7 +167,7 @@ export class FakeWebViewFacility implements WebViewFacility {
 
 function FakeWebView({ facility, props }: { facility: FakeWebViewFacility; props: WebViewProps }): ReactNode {
   const [instance] = useState(() => {
-    const created = new FakeWebViewInstance(props);
+    const created = new FakeWebViewInstance(props, facility.unhandledErrors);
     facility.register(created);
     return created;
   });
