@@ -1,5 +1,6 @@
 import type { CallbackHandle } from '../../src/platform/background';
 import type { DownloadManager, DownloadTask, EnqueueOptions } from '../../src/platform/download_manager';
+import { backgroundCallback } from '../../src/background/background_callbacks';
 import { Scripted } from './scripted';
 
 /** A download manager whose list, answers and callbacks the test drives. */
@@ -31,7 +32,20 @@ export class FakeDownloadManager implements DownloadManager {
     return this.openOf.call(taskId);
   }
   registerCallback(callback: CallbackHandle, step: number): Promise<void> {
+    this.registeredCallback = callback;
     return this.registerCallbackOf.call(callback, step);
+  }
+
+  /** The handle of the last callback registration, or null. */
+  registeredCallback: CallbackHandle | null = null;
+
+  /**
+   * A task changed: runs the registered callback as the background context would, found by the
+   * name in its handle. Throws when no callback was registered.
+   */
+  reportProgress(taskId: string, status: number, progress: number): void {
+    if (this.registeredCallback === null) throw new Error('Fake device: no download callback was registered');
+    backgroundCallback(this.registeredCallback)(taskId, status, progress);
   }
 }
 

@@ -1,3 +1,7 @@
+import { statSync } from 'node:fs';
+import { mkdir, mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve, sep } from 'node:path';
 import type { FileSystem } from '../../src/platform/files';
 
 /** An in-memory file system of device paths. */
@@ -61,4 +65,93 @@ export class FakeFileSystem implements FileSystem {
   decodeUtf8(bytes: Uint8Array): string {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   }
+}
+
+/**
+ * A file system of device paths kept in a real folder: "/storage/emulated/0/Download/a.apk" is
+ * `{root}/storage/emulated/0/Download/a.apk`. Paths that would leave the folder are refused.
+ */
+export class FolderFileSystem implements FileSystem {
+  private constructor(readonly root: string) {}
+
+  /** A new, empty temporary folder. */
+  static async temporary(): Promise<FolderFileSystem> {
+    return new FolderFileSystem(await mkdtemp(join(tmpdir(), 'tarnvale-files-')));
+  }
+
+  /** Removes the folder and everything in it. */
+  async remove(): Promise<void> {
+    await rm(this.root, { recursive: true, force: true });
+  }
+
+  /** Writes a file at a device path, making its directories. */
+  async writeFile(path: string, content: Uint8Array | string): Promise<void> {
+    const local = this.local(path);
+    await mkdir(dirname(local), { recursive: true });
+    await writeFile(local, content);
+  }
+
+  private local(path: string): string {
+    if (!path.startsWith('/')) throw new Error(`Not an absolute device path: ${path}`);
+    const local = resolve(this.root, `.${path}`);
+    if (local !== this.root && !local.startsWith(`${this.root}${sep}`)) throw new Error(`Outside the device: ${path}`);
+    return local;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      return (await stat(this.local(path))).isFile();
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+  existsSync(path: string): boolean {
+    try {
+      return statSync(this.local(path)).isFile();
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+  async length(path: string): Promise<number> {
+    return (await stat(this.local(path))).size;
+  }
+  lengthSync(path: string): number {
+    return statSync(this.local(path)).size;
+  }
+  async *openRead(path: string, start: number, end: number): AsyncIterable<Uint8Array> {
+    const local = this.local(path);
+    const handle = await open(local, 'r');
+    try {
+      const buffer = new Uint8Array(64 * 1024);
+      let offset = start;
+      while (offset < end) {
+        const { bytesRead } = await handle.read(buffer, 0, Math.min(buffer.length, end - offset), offset);
+        if (bytesRead === 0) return;
+        offset += bytesRead;
+        yield buffer.slice(0, bytesRead);
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+  async directoryExists(path: string): Promise<boolean> {
+    try {
+      return (await stat(this.local(path))).isDirectory();
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+  async createDirectory(path: string): Promise<void> {
+    await mkdir(this.local(path), { recursive: true });
+  }
+  decodeUtf8(bytes: Uint8Array): string {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && (error.code === 'ENOENT' || error.code === 'ENOTDIR');
 }

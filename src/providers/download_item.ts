@@ -1,0 +1,74 @@
+import type { DownloadTask } from '../platform/download_manager';
+
+/** The state of one task: the download manager's codes 0 to 6. */
+export const DownloadStatus = Object.freeze({
+  undetermined: 0,
+  pending: 1,
+  downloading: 2,
+  completed: 3,
+  failed: 4,
+  canceled: 5,
+  paused: 6,
+} as const);
+
+export type DownloadStatus = (typeof DownloadStatus)[keyof typeof DownloadStatus];
+
+/** The status of `code`; throws a RangeError for anything but a whole number 0..6. */
+export function downloadStatusFromCode(code: number): DownloadStatus {
+  if (!Number.isInteger(code) || code < 0 || code > 6) {
+    throw new RangeError(`Invalid download status code: ${code}`);
+  }
+  return code as DownloadStatus;
+}
+
+/** Pending and downloading tasks keep the poll running; nothing else does. */
+export function isActiveStatus(status: DownloadStatus): boolean {
+  return status === DownloadStatus.pending || status === DownloadStatus.downloading;
+}
+
+/** The app's immutable record of one download task. */
+export class DownloadItem {
+  constructor(
+    readonly id: string,
+    readonly status: DownloadStatus,
+    /** Percent complete as reported, 0..100. */
+    readonly progress: number,
+    readonly url: string,
+    readonly fileName: string | null,
+    readonly directory: string,
+    /** Carried as the manager reports it; the app never reads it. */
+    readonly createdAt: number,
+    /** Carried; true when the manager does not report it. */
+    readonly cellularAllowed: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromTask(task: DownloadTask): DownloadItem {
+    return new DownloadItem(
+      task.taskId,
+      downloadStatusFromCode(task.status),
+      task.progress,
+      task.url,
+      task.filename,
+      task.savedDir,
+      task.timeCreated,
+      task.allowCellular ?? true,
+    );
+  }
+
+  get isActive(): boolean {
+    return isActiveStatus(this.status);
+  }
+
+  /** The saved file's path, or null for a record without a file name. */
+  get filePath(): string | null {
+    if (this.fileName === null || this.fileName === '') return null;
+    return `${this.directory}/${this.fileName}`;
+  }
+
+  /** A new record with this one's fields but the reported status and progress. */
+  withReport(status: DownloadStatus, progress: number): DownloadItem {
+    return new DownloadItem(this.id, status, progress, this.url, this.fileName, this.directory, this.createdAt, this.cellularAllowed);
+  }
+}

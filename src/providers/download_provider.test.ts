@@ -1,0 +1,320 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DownloadTask, DownloadTaskStatusCode } from '../platform/download_manager';
+import { DownloadItem, DownloadProvider, DownloadStatus, downloaderPortName } from './download_provider';
+import { FakeDevice } from '../../test/fakes/device';
+import { aTask } from '../../test/fakes/download_manager';
+
+/** Lets port messages and finished queries be handled; the poll does not tick. */
+async function settle(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+function aDevice(tasks: DownloadTask[] = []): FakeDevice {
+  const device = new FakeDevice();
+  device.downloads.tasks = tasks;
+  return device;
+}
+
+/** A holder as start-up makes it, after its first load. */
+async function aStartedHolder(device: FakeDevice): Promise<DownloadProvider> {
+  const holder = new DownloadProvider(device.platform);
+  holder.init();
+  await settle();
+  return holder;
+}
+
+function notificationsOf(holder: DownloadProvider): { readonly count: number } {
+  const counter = { count: 0 };
+  holder.addListener(() => (counter.count += 1));
+  return counter;
+}
+
+function queriesOf(device: FakeDevice): number {
+  return device.downloads.loadTasksOf.calls.length;
+}
+
+function statusesOf(holder: DownloadProvider): [string, number, number][] | null {
+  return holder.tasks?.map((item) => [item.id, item.status, item.progress]) ?? null;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('records', () => {
+  it('maps a task field by field, in order, mobile data allowed when the manager does not say', () => {
+    const task: DownloadTask = { taskId: 't', status: 3, progress: 100, url: 'https://x/a.apk', filename: null, savedDir: '/d', timeCreated: 5 };
+    expect(Object.entries(DownloadItem.fromTask(task))).toEqual([
+      ['id', 't'],
+      ['status', DownloadStatus.completed],
+      ['progress', 100],
+      ['url', 'https://x/a.apk'],
+      ['fileName', null],
+      ['directory', '/d'],
+      ['createdAt', 5],
+      ['cellularAllowed', true],
+    ]);
+    expect(DownloadItem.fromTask(aTask({ allowCellular: false })).cellularAllowed).toBe(false);
+  });
+});
+
+describe('loading', () => {
+  it('is loading with an empty list until the first answer, and never again after an error answer', async () => {
+    const device = aDevice([aTask()]);
+    const first = device.downloads.loadTasksOf.nextWaits();
+    const holder = new DownloadProvider(device.platform);
+    holder.init();
+    await settle();
+    expect(holder.isLoading).toBe(true);
+    expect(holder.tasks).toEqual([]);
+    first.resolve(null);
+    await settle();
+    expect(holder.isLoading).toBe(false);
+    expect(holder.tasks).toBeNull();
+    const later = device.downloads.loadTasksOf.nextWaits();
+    const reload = holder.loadTasks();
+    expect(holder.isLoading).toBe(false);
+    later.resolve([aTask({ status: 3 })]);
+    await reload;
+    expect(holder.isLoading).toBe(false);
+    expect(statusesOf(holder)).toEqual([['task-1', 3, 0]]);
+  });
+
+  it('registers the callback by its handle with the constant 10 and binds the port', async () => {
+    const device = aDevice();
+    await aStartedHolder(device);
+    expect(device.downloads.registerCallbackOf.calls).toEqual([[DownloadProvider.downloadCallbackHandle, 10]]);
+    expect(device.ports.registry.lookupPortByName(downloaderPortName)).not.toBeNull();
+  });
+
+  it('keeps the list, the loading flag and the poll when the query fails with an error', async () => {
+    const device = aDevice();
+    device.downloads.loadTasksOf.nextAnswers(() => Promise.reject(new RangeError('Invalid status code 9')));
+    const holder = new DownloadProvider(device.platform);
+    const notifications = notificationsOf(holder);
+    holder.init();
+    await settle();
+    expect(holder.isLoading).toBe(true);
+    expect(holder.tasks).toEqual([]);
+    expect(notifications.count).toBe(0);
+    expect(device.errors.reported).toEqual([new RangeError('Invalid status code 9')]);
+
+    device.downloads.tasks = [aTask({ status: 2 })];
+    await holder.loadTasks();
+    expect(holder.isPolling).toBe(true);
+    device.downloads.loadTasksOf.nextAnswers(() => Promise.reject(new Error('broken store')));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statusesOf(holder)).toEqual([['task-1', 2, 0]]);
+    expect(holder.isPolling).toBe(true);
+    expect(device.errors.reported).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(queriesOf(device)).toBe(4);
+  });
+});
+
+describe('the poll', () => {
+  it('starts for a pending task, and a refresh while it runs starts no second timer', async () => {
+    const device = aDevice([aTask({ status: 1 })]);
+    const holder = await aStartedHolder(device);
+    expect(holder.isPolling).toBe(true);
+    await holder.loadTasks();
+    expect(device.timers.activeCount).toBe(1);
+    const before = queriesOf(device);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(queriesOf(device) - before).toBe(3);
+  });
+
+  it.each<[string, DownloadTaskStatusCode[]]>([
+    ['paused', [6]],
+    ['failed', [4]],
+    ['canceled', [5]],
+    ['completed', [3]],
+    ['undetermined', [0]],
+    ['a mix of inactive tasks', [6, 4, 5, 3]],
+  ])('does not run for %s', async (_case, codes) => {
+    const device = aDevice(codes.map((status, index) => aTask({ taskId: `t${index}`, status })));
+    const holder = await aStartedHolder(device);
+    expect(holder.isPolling).toBe(false);
+    expect(device.timers.activeCount).toBe(0);
+  });
+
+  it('stops at the first tick that finds no active task, and after an error answer', async () => {
+    const device = aDevice([aTask({ status: 2 })]);
+    const holder = await aStartedHolder(device);
+    const notifications = notificationsOf(holder);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(holder.isPolling).toBe(true);
+    device.downloads.tasks = [aTask({ status: 3 })];
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(holder.isPolling).toBe(false);
+    expect(notifications.count).toBe(2);
+    const queries = queriesOf(device);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(queriesOf(device)).toBe(queries);
+
+    device.downloads.tasks = [aTask({ status: 2 })];
+    await holder.loadTasks();
+    device.downloads.loadTasksOf.nextAnswers(() => null);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(holder.tasks).toBeNull();
+    expect(holder.isPolling).toBe(false);
+  });
+
+  it('a tick never starts a poll, even when its late answer lists an active task', async () => {
+    const device = aDevice([aTask({ status: 2 })]);
+    const holder = await aStartedHolder(device);
+    const slowTick = device.downloads.loadTasksOf.nextWaits();
+    await vi.advanceTimersByTimeAsync(1000);
+    device.downloads.tasks = [];
+    await holder.loadTasks();
+    expect(holder.isPolling).toBe(false);
+    slowTick.resolve([aTask({ status: 2 })]);
+    await settle();
+    expect(statusesOf(holder)).toEqual([['task-1', 2, 0]]);
+    expect(holder.isPolling).toBe(false);
+    expect(device.timers.activeCount).toBe(0);
+  });
+});
+
+describe('progress reports', () => {
+  const listed = (): DownloadTask[] => [
+    aTask({ taskId: 'a', status: 6, progress: 10 }),
+    aTask({ taskId: 'b', status: 2, progress: 5 }),
+  ];
+
+  it.each<[string, string, number, number, [string, number, number][], number, number]>([
+    // case, id, status, progress, records after, notifications, list queries
+    ['downloading 42 of a listed id', 'b', 2, 42, [['a', 6, 10], ['b', 2, 42]], 1, 0],
+    ['canceled of a listed id', 'b', 5, 5, [['a', 6, 10], ['b', 5, 5]], 1, 0],
+    ['paused of a listed id', 'b', 6, 7, [['a', 6, 10], ['b', 6, 7]], 1, 0],
+    ['completed of an unknown id', 'zz', 3, 100, [['a', 6, 10], ['b', 2, 5]], 0, 1],
+    ['failed of an unknown id', 'zz', 4, 0, [['a', 6, 10], ['b', 2, 5]], 0, 1],
+    ['downloading of an unknown id', 'zz', 2, 50, [['a', 6, 10], ['b', 2, 5]], 0, 0],
+  ])('%s', async (_case, id, status, progress, after, notifications, queries) => {
+    const device = aDevice(listed());
+    const holder = await aStartedHolder(device);
+    const queriesBefore = queriesOf(device);
+    // The reload, if any, must not hide what the report itself did.
+    device.downloads.loadTasksOf.nextWaits();
+    const notified = notificationsOf(holder);
+    device.downloads.reportProgress(id, status, progress);
+    await settle();
+    expect(statusesOf(holder)).toEqual(after);
+    expect(notified.count).toBe(notifications);
+    expect(queriesOf(device) - queriesBefore).toBe(queries);
+  });
+
+  it('completed of a listed id replaces the record, notifies, and then reloads the list', async () => {
+    const device = aDevice(listed());
+    const holder = await aStartedHolder(device);
+    const oldRecord = holder.tasks?.[1];
+    device.downloads.tasks = [aTask({ taskId: 'b', status: 3, progress: 100, filename: 'done.apk' })];
+    const reload = device.downloads.loadTasksOf.nextWaits();
+    device.downloads.reportProgress('b', 3, 100);
+    await settle();
+    expect(statusesOf(holder)).toEqual([['a', 6, 10], ['b', 3, 100]]);
+    expect(holder.tasks?.[1]).not.toBe(oldRecord);
+    expect(holder.tasks?.[1]?.url).toBe(oldRecord?.url);
+    reload.resolve(device.downloads.tasks);
+    await settle();
+    expect(holder.tasks?.map((item) => item.fileName)).toEqual(['done.apk']);
+  });
+
+  it.each<[string, unknown]>([
+    ['status code 7', ['b', 7, 1]],
+    ['status code -1', ['b', -1, 1]],
+    ['an id that is not text', [1, 2, 1]],
+    ['a status that is text', ['b', '2', 1]],
+    ['a fractional progress', ['b', 2, 4.5]],
+    ['a message that is no list', { id: 'b' }],
+    ['a list too short', ['b', 2]],
+  ])('%s changes nothing, reaches the error handler, and the next report is handled', async (_case, message) => {
+    const device = aDevice(listed());
+    const holder = await aStartedHolder(device);
+    const notified = notificationsOf(holder);
+    const queries = queriesOf(device);
+    const port = device.ports.registry.lookupPortByName(downloaderPortName);
+    port?.send(message as unknown[]);
+    await settle();
+    expect(statusesOf(holder)).toEqual([['a', 6, 10], ['b', 2, 5]]);
+    expect(notified.count).toBe(0);
+    expect(queriesOf(device)).toBe(queries);
+    expect(device.errors.reported).toHaveLength(1);
+    device.downloads.reportProgress('b', 2, 43);
+    await settle();
+    expect(statusesOf(holder)).toEqual([['a', 6, 10], ['b', 2, 43]]);
+  });
+
+  it('updates only the first of two records with one id', async () => {
+    const device = aDevice([aTask({ taskId: 'x', progress: 1 }), aTask({ taskId: 'x', progress: 2 })]);
+    const holder = await aStartedHolder(device);
+    device.downloads.reportProgress('x', 2, 60);
+    await settle();
+    expect(statusesOf(holder)).toEqual([['x', 2, 60], ['x', 2, 2]]);
+  });
+
+  it('changes no record while the list is absent, and still reloads on completion', async () => {
+    const device = aDevice();
+    device.downloads.loadTasksOf.nextAnswers(() => null);
+    const holder = await aStartedHolder(device);
+    const notified = notificationsOf(holder);
+    device.downloads.reportProgress('x', 2, 60);
+    await settle();
+    expect(notified.count).toBe(0);
+    device.downloads.tasks = [aTask({ taskId: 'x', status: 3 })];
+    device.downloads.reportProgress('x', 3, 100);
+    await settle();
+    expect(statusesOf(holder)).toEqual([['x', 3, 0]]);
+  });
+
+  it('replaces a port left by an earlier UI context, and reports reach the new holder only', async () => {
+    const device = aDevice([aTask({ taskId: 'b' })]);
+    const stale = device.ports.createReceivePort();
+    const staleMessages: unknown[] = [];
+    stale.listen((message) => staleMessages.push(message));
+    device.ports.registry.registerPortWithName(stale.sendPort, downloaderPortName);
+    const holder = await aStartedHolder(device);
+    device.downloads.reportProgress('b', 2, 42);
+    await settle();
+    expect(statusesOf(holder)).toEqual([['b', 2, 42]]);
+    expect(staleMessages).toEqual([]);
+  });
+
+  it('the callback without a registered port returns without effect', async () => {
+    const device = aDevice([aTask({ taskId: 'b' })]);
+    const holder = await aStartedHolder(device);
+    device.ports.registry.removePortNameMapping(downloaderPortName);
+    const notified = notificationsOf(holder);
+    const queries = queriesOf(device);
+    expect(() => DownloadProvider.downloadCallback('b', 3, 100)).not.toThrow();
+    await settle();
+    expect(notified.count).toBe(0);
+    expect(queriesOf(device)).toBe(queries);
+    expect(device.errors.reported).toEqual([]);
+  });
+});
+
+describe('delete', () => {
+  it('removes the task with its file, reloads, and stops the poll with the last active task', async () => {
+    const device = aDevice([aTask({ taskId: 'a', status: 3 }), aTask({ taskId: 'b', status: 2 })]);
+    const holder = await aStartedHolder(device);
+    expect(holder.isPolling).toBe(true);
+    await holder.delete('b');
+    expect(device.downloads.removeOf.calls).toEqual([['b', { shouldDeleteContent: true }]]);
+    expect(statusesOf(holder)).toEqual([['a', 3, 0]]);
+    expect(holder.isPolling).toBe(false);
+    expect(device.timers.activeCount).toBe(0);
+  });
+
+  it('reloads even when the manager could not remove the task', async () => {
+    const device = aDevice([aTask({ taskId: 'a', status: 6 })]);
+    const holder = await aStartedHolder(device);
+    device.downloads.removeOf.answers(() => undefined);
+    device.downloads.tasks = [aTask({ taskId: 'a', status: 6, progress: 30 })];
+    await holder.delete('a');
+    expect(statusesOf(holder)).toEqual([['a', 6, 30]]);
+  });
+});
