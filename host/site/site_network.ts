@@ -1,0 +1,114 @@
+import type { Agent, IncomingMessage, RequestListener } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+import type { SiteConfigInput } from '../../build/site_config_input';
+import { createDemoSite } from '../../demo_site/server';
+import { loadOrCreateCertificate } from './certificate';
+import { siteChromiumArgs } from './chromium_args';
+import { HttpsOnlyAgent, LocalSiteAgent, UnresolvedHttpAgent, UnresolvedHttpsAgent } from './site_agents';
+import { hostNameOf, siteNames } from './site_names';
+
+export interface SiteNetwork {
+  /** Names served locally, each mapped to the local HTTPS server. */
+  readonly mappedHosts: readonly string[];
+  /** The shell's own origin, e.g. "https://app.tarnvale.example": a name of the site's registrable
+   *  domain, so the site's frames are same-site with the shell. */
+  readonly shellOrigin: string;
+  /** Flags for Chromium: --host-resolver-rules mapping exactly the mapped names to the local port
+   *  (in demo mode also "MAP * ~NOTFOUND" so every other name stays unresolved) and
+   *  --ignore-certificate-errors-spki-list pinned to the local key. */
+  readonly chromiumArgs: readonly string[];
+  /** Base64 SHA-256 of the local certificate's public key. */
+  readonly spkiPin: string;
+  /** The loopback port the local HTTPS server listens on. */
+  readonly localPort: number;
+  /** An agent for the host's own requests (the download manager) to a URL: mapped names resolve to
+   *  the local server and trust only the local certificate; other names use the default agent, and
+   *  in demo mode fail as unresolved. */
+  agentFor(url: URL): Agent | undefined;
+  close(): Promise<void>;
+}
+
+export interface SiteNetworkOptions {
+  /** Key and certificate are kept here (made once, reused while they cover the same names). */
+  dataDir: string;
+  /** `isDemoSite(site)` decides demo mode. */
+  site: SiteConfigInput;
+  /** The shell app server (the host process mounts the app here), answered on shellOrigin. */
+  shellHandler: RequestListener;
+  /** WebSocket upgrades on shellOrigin (the host's channel); refused when absent. */
+  shellUpgrade?: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
+  /** Test and slow-download knobs for the demo site. */
+  demo?: { largePackageBytes?: number; largePackageBytesPerSecond?: number };
+}
+
+const loopback = '127.0.0.1';
+
+/** Starts the local HTTPS server for the mapped names and hands out how to reach it. */
+export async function startSiteNetwork(options: SiteNetworkOptions): Promise<SiteNetwork> {
+  const names = siteNames(options.site);
+  const certificate = await loadOrCreateCertificate(join(options.dataDir, 'site-tls'), names.mappedHosts);
+  const demoSite = names.demo ? createDemoSite({ names, ...options.demo }) : null;
+
+  const server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, (request, response) => {
+    const host = hostNameOf(request.headers.host ?? '');
+    if (host === names.shellHost) {
+      options.shellHandler(request, response);
+    } else if (demoSite?.answers(host) === true) {
+      demoSite.handle(request, response);
+    } else {
+      response.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`This server does not answer for ${host}\n`);
+    }
+  });
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (hostNameOf(request.headers.host ?? '') === names.shellHost && options.shellUpgrade !== undefined) {
+      options.shellUpgrade(request, socket, head);
+    } else {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    }
+  });
+  // A client that drops mid-handshake is no fault of the server's.
+  server.on('tlsClientError', () => undefined);
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, loopback, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  const mapped = new Set(names.mappedHosts);
+  const localAgent = new LocalSiteAgent({ address: loopback, port, certPem: certificate.certPem });
+  const httpsOnly = new HttpsOnlyAgent();
+  const unresolvedHttps = new UnresolvedHttpsAgent();
+  const unresolvedHttp = new UnresolvedHttpAgent();
+
+  let closed: Promise<void> | null = null;
+  return {
+    mappedHosts: names.mappedHosts,
+    shellOrigin: `https://${names.shellHost}`,
+    chromiumArgs: siteChromiumArgs({ mappedHosts: names.mappedHosts, address: loopback, port, spkiPin: certificate.spkiPin, unresolveOthers: names.demo }),
+    spkiPin: certificate.spkiPin,
+    localPort: port,
+    agentFor(url: URL): Agent | undefined {
+      const secure = url.protocol === 'https:';
+      if (!secure && url.protocol !== 'http:') return undefined;
+      if (mapped.has(hostNameOf(url.host))) return secure ? localAgent : httpsOnly;
+      if (!names.demo) return undefined;
+      return secure ? unresolvedHttps : unresolvedHttp;
+    },
+    close(): Promise<void> {
+      closed ??= new Promise<void>((resolve) => {
+        demoSite?.close();
+        localAgent.destroy();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}
