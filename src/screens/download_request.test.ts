@@ -1,0 +1,343 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDevice } from '../../test/fakes/device';
+import { Scripted } from '../../test/fakes/scripted';
+import { aDownloadRequest } from '../../test/fakes/web_view';
+import type { PermissionStatus } from '../platform/permissions';
+import type { DownloadStartRequest } from '../platform/web_view';
+import { SiteConfig } from '../site_config';
+import { Messenger } from '../toolkit/messenger';
+import { DownloadStart, downloadFileName, type DownloadHeaders } from './download_request';
+
+const fileUrl = 'https://www.tarnvale.example/files/game.apk';
+const pageUrl = 'https://www.tarnvale.example/games/42';
+const cookieValues = ['s3cr3t-session', 'csrf-9f8e7d'];
+
+/** A download start on a fake device, with a tab that records what it was asked to do. */
+function aDownloadStart(options: { status?: PermissionStatus; requested?: PermissionStatus } = {}) {
+  const device = new FakeDevice();
+  device.permissions.statusOf.resolves(options.status ?? 'granted');
+  device.permissions.requestOf.resolves(options.requested ?? options.status ?? 'granted');
+  device.webView.cookies.cookiesFor.resolves([
+    { name: 'session', value: cookieValues[0]! },
+    { name: 'csrf', value: cookieValues[1]! },
+  ]);
+  const steps: string[] = [];
+  device.downloads.enqueueOf.answers(() => {
+    steps.push('enqueue');
+    return 'task-1';
+  });
+  const messenger = new Messenger(device.timers);
+  const currentPage = new Scripted<[], string | null>('tab.currentPageUrl', () => pageUrl);
+  const tab = { mounted: true };
+  const start = new DownloadStart({
+    platform: device.platform,
+    messenger,
+    isMounted: () => tab.mounted,
+    currentPageUrl: () => currentPage.call(),
+    showDownloadsTab: () => steps.push('downloads tab'),
+    reloadDownloadList: () => {
+      steps.push('reload list');
+      return Promise.resolve();
+    },
+  });
+  const downloadRuns = vi.spyOn(start, '_downloadFile');
+  return {
+    device,
+    messenger,
+    currentPage,
+    tab,
+    start,
+    steps,
+    /** Handles the request and waits for the download it started. */
+    async request(overrides: Partial<DownloadStartRequest> = {}): Promise<void> {
+      await start.handleDownloadRequest(aDownloadRequest({ url: fileUrl, ...overrides }));
+      await downloadRuns.mock.results.at(-1)?.value;
+    },
+    /** Starts the download alone with plain headers. */
+    download(suggested: string | null = null, headers: DownloadHeaders = {}): Promise<void> {
+      return start._downloadFile(fileUrl, suggested, headers);
+    },
+    get enqueued() {
+      return device.downloads.enqueueOf.calls.map(([enqueueOptions]) => enqueueOptions);
+    },
+    get downloadStarted(): boolean {
+      return downloadRuns.mock.calls.length > 0;
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the file name of a download', () => {
+  it.each([
+    ['the suggested name', 'https://h.test/get?id=1', 'My Game.apk', 'My Game.apk'],
+    ['the last segment without a suggested name', 'https://h.test/files/game.apk', null, 'game.apk'],
+    ['an empty suggested name like none', 'https://h.test/files/game.apk', '', 'game.apk'],
+    ['the last segment without its query', 'https://h.test/files/game.apk?token=a&b=c', null, 'game.apk'],
+    ['the last segment keeping its fragment', 'https://h.test/files/game.apk#part', null, 'game.apk#part'],
+    ['empty for an address ending in a slash', 'https://h.test/files/', null, ''],
+    ['only the last part of a suggested path', 'https://h.test/x', '../../data/app/evil.apk', 'evil.apk'],
+    ['only the last part of a suggested Windows path', 'https://h.test/x', '..\\..\\evil.apk', 'evil.apk'],
+    ['no control characters', 'https://h.test/x', 'ga\u0000me\n\u009b.apk', 'game.apk'],
+    ['the address for a suggested ".."', 'https://h.test/files/game.apk', '..', 'game.apk'],
+    ['the address for a suggested directory', 'https://h.test/files/game.apk', 'downloads/', 'game.apk'],
+    ['empty for an unparsable address ending in ".."', 'https://h t/..', null, ''],
+  ])('%s', (_case, url, suggested, expected) => {
+    expect(downloadFileName(url, suggested)).toBe(expected);
+  });
+});
+
+describe('handleDownloadRequest', () => {
+  it('sends the cookies, the user agent and the page as referrer, in that order', async () => {
+    const run = aDownloadStart();
+    await run.request({ userAgent: 'Agent/1.0' });
+    expect(run.device.webView.cookies.cookiesFor.calls).toEqual([[fileUrl]]);
+    const headers = run.enqueued[0]?.headers ?? {};
+    expect(Object.entries(headers)).toEqual([
+      ['Cookie', `session=${cookieValues[0]!}; csrf=${cookieValues[1]!}`],
+      ['User-Agent', 'Agent/1.0'],
+      ['Referer', pageUrl],
+    ]);
+  });
+
+  it('writes its lines in order and never a cookie value', async () => {
+    const run = aDownloadStart();
+    run.device.downloads.enqueueOf.rejects(new Error('disk full'));
+    await run.request({ userAgent: 'Agent/1.0' });
+    expect(run.device.log.lines).toEqual([
+      `Download requested: ${fileUrl}`,
+      'Cookies found: 2',
+      `Download Headers: {Cookie: <hidden>, User-Agent: Agent/1.0, Referer: ${pageUrl}}`,
+      'Download error: Error: disk full',
+    ]);
+    for (const value of cookieValues) expect(run.device.log.lines.join('\n')).not.toContain(value);
+  });
+
+  it.each([
+    ['no cookies', { cookies: [] }, 'Cookies found: 0', ['User-Agent', 'Referer']],
+    ['a failing cookie store', { cookiesFail: true }, 'Error getting cookies: Error: store locked', ['User-Agent', 'Referer']],
+    ['an empty user agent', { userAgent: '' }, 'Cookies found: 2', ['Cookie', 'Referer']],
+    ['no user agent', { userAgent: null }, 'Cookies found: 2', ['Cookie', 'Referer']],
+    ['no current page', { page: null }, 'Cookies found: 2', ['Cookie', 'User-Agent']],
+  ])('leaves out what is missing: %s', async (_case, given: { cookies?: []; cookiesFail?: boolean; userAgent?: string | null; page?: null }, cookieLine, names) => {
+    const run = aDownloadStart();
+    if (given.cookies !== undefined) run.device.webView.cookies.cookiesFor.resolves(given.cookies);
+    if (given.cookiesFail === true) run.device.webView.cookies.cookiesFor.rejects(new Error('store locked'));
+    if (given.page !== undefined) run.currentPage.resolves(given.page);
+    await run.request({ userAgent: given.userAgent === undefined ? 'Agent/1.0' : given.userAgent });
+    expect(run.device.log.lines[1]).toBe(cookieLine);
+    expect(Object.keys(run.enqueued[0]?.headers ?? {})).toEqual(names);
+  });
+
+  it('uses the canonical form of the address and of the page', async () => {
+    const run = aDownloadStart();
+    run.currentPage.resolves('HTTPS://WWW.Tarnvale.EXAMPLE:443/games/../apps');
+    await run.request({ url: 'HTTPS://WWW.Tarnvale.EXAMPLE/files/./game.apk' });
+    expect(run.device.log.lines[0]).toBe(`Download requested: ${fileUrl}`);
+    expect(run.enqueued[0]?.url).toBe(fileUrl);
+    expect(run.enqueued[0]?.headers.Referer).toBe('https://www.tarnvale.example/apps');
+  });
+
+  it('stops without downloading when the current page cannot be read', async () => {
+    const run = aDownloadStart();
+    run.currentPage.rejects(new Error('web view gone'));
+    await expect(run.request()).rejects.toThrow('web view gone');
+    expect(run.downloadStarted).toBe(false);
+    expect(run.device.permissions.calls).toEqual([]);
+  });
+
+  it('completes before the download it started has finished', async () => {
+    const run = aDownloadStart();
+    const status = run.device.permissions.statusOf.nextWaits();
+    await run.start.handleDownloadRequest(aDownloadRequest({ url: fileUrl }));
+    expect(run.downloadStarted).toBe(true);
+    expect(run.enqueued).toEqual([]);
+    status.resolve('granted');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.enqueued).toHaveLength(1);
+  });
+});
+
+describe('_downloadFile', () => {
+  it('enqueues the task with the download options', async () => {
+    const run = aDownloadStart();
+    await run.download('game.apk', { 'User-Agent': 'Agent/1.0' });
+    expect(run.enqueued).toEqual([
+      {
+        url: fileUrl,
+        savedDir: SiteConfig.downloadDirectory,
+        fileName: 'game.apk',
+        headers: { 'User-Agent': 'Agent/1.0' },
+        showNotification: true,
+        openFileFromNotification: true,
+        requiresStorageNotLow: true,
+        saveInPublicStorage: false,
+        timeout: 15000,
+        allowCellular: true,
+      },
+    ]);
+  });
+
+  it('makes the download directory with its parents when it is missing', async () => {
+    const run = aDownloadStart();
+    await run.download();
+    expect([...run.device.files.directories]).toEqual(expect.arrayContaining(['/storage', '/storage/emulated/0', SiteConfig.downloadDirectory]));
+  });
+
+  it('leaves an existing download directory alone', async () => {
+    const run = aDownloadStart();
+    run.device.files.directories.add(SiteConfig.downloadDirectory);
+    const create = vi.spyOn(run.device.files, 'createDirectory');
+    await run.download();
+    expect(create).not.toHaveBeenCalled();
+    expect(run.enqueued).toHaveLength(1);
+  });
+
+  describe('the all-files permission', () => {
+    it.each([
+      ['granted', 'granted', []],
+      ['denied, then granted', 'denied', ['granted']],
+      ['restricted', 'restricted', ['restricted']],
+      ['limited', 'limited', ['limited']],
+      ['provisional', 'provisional', ['provisional']],
+    ] as const)('goes on when %s', async (_case, status, requested) => {
+      const run = aDownloadStart({ status, requested: requested[0] ?? 'granted' });
+      await run.download();
+      const expectedCalls = ['status manageExternalStorage', ...requested.map(() => 'request manageExternalStorage')];
+      expect(run.device.permissions.calls).toEqual(expectedCalls);
+      expect(run.steps).toEqual(['downloads tab', 'enqueue']);
+    });
+
+    it.each([
+      ['denied', 'denied', 'denied'],
+      ['permanently denied', 'permanentlyDenied', 'permanentlyDenied'],
+      ['denied, then permanently denied', 'denied', 'permanentlyDenied'],
+      ['restricted, then denied', 'restricted', 'denied'],
+    ] as const)('stops with the Settings message when %s', async (_case, status, requested) => {
+      const run = aDownloadStart({ status, requested });
+      await run.download();
+      expect(run.steps).toEqual([]);
+      expect(run.device.files.directories.has(SiteConfig.downloadDirectory)).toBe(false);
+      expect(run.messenger.current).toMatchObject({
+        text: "Storage permission required. Please grant 'All Files Access' in Settings.",
+        durationMs: 5000,
+        action: { label: 'Settings' },
+      });
+    });
+
+    it('keeps the message up until the user acts, and then opens the settings', async () => {
+      const run = aDownloadStart({ status: 'permanentlyDenied' });
+      await run.download();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(run.messenger.current?.action?.label).toBe('Settings');
+      run.messenger.act();
+      expect(run.device.permissions.calls.at(-1)).toBe('openAppSettings');
+      expect(run.messenger.current).toBeNull();
+    });
+  });
+
+  it('shows Downloads before enqueuing and reloads the list 500 ms after the enqueue completes', async () => {
+    const run = aDownloadStart();
+    const enqueue = run.device.downloads.enqueueOf.nextWaits();
+    const done = run.download();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.steps).toEqual(['downloads tab']);
+    await vi.advanceTimersByTimeAsync(2000);
+    enqueue.resolve('task-1');
+    await done;
+    await vi.advanceTimersByTimeAsync(499);
+    expect(run.steps).toEqual(['downloads tab']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(run.steps).toEqual(['downloads tab', 'reload list']);
+  });
+
+  it('reloads the list without a message when the manager refuses the task', async () => {
+    const run = aDownloadStart();
+    run.device.downloads.enqueueOf.resolves(null);
+    await run.download();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(run.steps).toEqual(['downloads tab', 'reload list']);
+    expect(run.messenger.current).toBeNull();
+  });
+
+  it('logs and shows an enqueue error, stays on Downloads and does not reload', async () => {
+    const run = aDownloadStart();
+    run.device.downloads.enqueueOf.rejects(new Error('manager unreachable'));
+    await run.download();
+    expect(run.device.log.lines).toEqual(['Download error: Error: manager unreachable']);
+    expect(run.messenger.current).toMatchObject({ text: 'Failed to start download: Error: manager unreachable', durationMs: 4000 });
+    expect(run.messenger.current?.action).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(run.messenger.current).toBeNull();
+    expect(run.steps).toEqual(['downloads tab']);
+  });
+
+  it.each([
+    ['the permission facility', (device: FakeDevice) => device.permissions.statusOf.rejects(new Error('no permission service'))],
+    ['the file system', (device: FakeDevice) => (device.files.failure = new Error('storage unmounted'))],
+  ])('ends without a message, a tab switch or an enqueue when %s fails', async (_case, breakIt) => {
+    const run = aDownloadStart();
+    breakIt(run.device);
+    await expect(run.download()).rejects.toThrow();
+    expect(run.steps).toEqual([]);
+    expect(run.messenger.current).toBeNull();
+  });
+
+  describe('when the tab leaves mid-way', () => {
+    it('shows no permission message', async () => {
+      const run = aDownloadStart({ status: 'denied' });
+      const request = run.device.permissions.requestOf.nextWaits();
+      const done = run.download();
+      await vi.advanceTimersByTimeAsync(0);
+      run.tab.mounted = false;
+      request.resolve('denied');
+      await done;
+      expect(run.messenger.current).toBeNull();
+    });
+
+    it('neither switches the tab nor reloads, but still enqueues', async () => {
+      const run = aDownloadStart();
+      const directory = run.device.files.directories;
+      vi.spyOn(run.device.files, 'directoryExists').mockImplementation(() => {
+        run.tab.mounted = false;
+        return Promise.resolve(directory.has(SiteConfig.downloadDirectory));
+      });
+      await run.download();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(run.steps).toEqual(['enqueue']);
+    });
+
+    it('shows no enqueue error', async () => {
+      const run = aDownloadStart();
+      const enqueue = run.device.downloads.enqueueOf.nextWaits();
+      const done = run.download();
+      await vi.advanceTimersByTimeAsync(0);
+      run.tab.mounted = false;
+      enqueue.reject(new Error('manager unreachable'));
+      await done;
+      expect(run.device.log.lines).toEqual(['Download error: Error: manager unreachable']);
+      expect(run.messenger.current).toBeNull();
+    });
+
+    it('skips a reload that is already scheduled', async () => {
+      const run = aDownloadStart();
+      await run.download();
+      run.tab.mounted = false;
+      await vi.advanceTimersByTimeAsync(500);
+      expect(run.steps).toEqual(['downloads tab', 'enqueue']);
+    });
+
+    it('cancels a scheduled reload when the tab is torn down', async () => {
+      const run = aDownloadStart();
+      await run.download();
+      run.start.cancelPendingReloads();
+      expect(run.device.timers.activeCount).toBe(0);
+    });
+  });
+});

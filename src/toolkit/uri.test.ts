@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { Uri, UriFormatError } from './uri';
+
+describe('Uri.parse', () => {
+  it.each([
+    // text, scheme, host, path, canonical form
+    ['HTTPS://WWW.Example.COM/Files/Game.APK?x=1#Top', 'https', 'www.example.com', '/Files/Game.APK', 'https://www.example.com/Files/Game.APK?x=1#Top'],
+    ['https://example.com', 'https', 'example.com', '', 'https://example.com'],
+    ['https://example.com:443/a', 'https', 'example.com', '/a', 'https://example.com/a'],
+    ['http://example.com:8080/a', 'http', 'example.com', '/a', 'http://example.com:8080/a'],
+    ['https://example.com/a/./b/../c', 'https', 'example.com', '/a/c', 'https://example.com/a/c'],
+    ['https://example.com/a b', 'https', 'example.com', '/a%20b', 'https://example.com/a%20b'],
+    ['https://example.com/%7e%2f', 'https', 'example.com', '/~%2F', 'https://example.com/~%2F'],
+    ['https://user@evil.example/x', 'https', 'evil.example', '/x', 'https://user@evil.example/x'],
+    ['https://www.trusted.example@evil.example/', 'https', 'evil.example', '/', 'https://www.trusted.example@evil.example/'],
+    ['http://[::1]:80/', 'http', '[::1]', '/', 'http://[::1]/'],
+    ['http://[FE80::1]:8000/x', 'http', '[fe80::1]', '/x', 'http://[fe80::1]:8000/x'],
+    ['https://%C3%BC.example/', 'https', '%C3%BC.example', '/', 'https://%C3%BC.example/'],
+    ['https://ü.EXAMPLE/', 'https', '%C3%BC.example', '/', 'https://%C3%BC.example/'],
+    ['https://A%41.example/', 'https', 'aa.example', '/', 'https://aa.example/'],
+    ['about:blank', 'about', '', 'blank', 'about:blank'],
+    ['data:text/html,<b>hi</b>', 'data', '', 'text/html,%3Cb%3Ehi%3C/b%3E', 'data:text/html,%3Cb%3Ehi%3C/b%3E'],
+    ['javascript:alert(1)', 'javascript', '', 'alert(1)', 'javascript:alert(1)'],
+    ['MAILTO:Someone@Example.com', 'mailto', '', 'Someone@Example.com', 'mailto:Someone@Example.com'],
+    ['tel:+1 555 0100', 'tel', '', '+1%20555%200100', 'tel:+1%20555%200100'],
+    ['/relative/path?q', '', '', '/relative/path', '/relative/path?q'],
+    ['', '', '', '', ''],
+  ])('%s', (text, scheme, host, path, canonical) => {
+    const uri = Uri.parse(text);
+    expect({ scheme: uri.scheme, host: uri.host, path: uri.path, text: uri.toString() }).toEqual({ scheme, host, path, text: canonical });
+  });
+
+  it('keeps the query and fragment out of the path', () => {
+    const uri = Uri.parse('https://example.com/download?file=game.apk#part.apk');
+    expect([uri.path, uri.query, uri.fragment]).toEqual(['/download', 'file=game.apk', 'part.apk']);
+  });
+
+  it('writes its own canonical form back unchanged', () => {
+    const once = Uri.parse('HTTP://Example.COM:80/a/../b%7e?q=%41#f').toString();
+    expect(Uri.parse(once).toString()).toBe(once);
+  });
+
+  it.each([
+    ['a space in the scheme', 'ht tp://example.com/'],
+    ['a scheme starting with a digit', '1http://example.com/'],
+    ['a colon in a relative first segment', '://example.com/'],
+    ['a space in the host', 'http://exa mple.com/'],
+    ['a line break in the host', 'https://www.exa\nmple.com/'],
+    ['a backslash in the authority', 'https://evil.example\\@www.trusted.example/'],
+    ['a port that is not a number', 'http://example.com:port/'],
+    ['a port out of range', 'https://example.com:65536/'],
+    ['a broken percent escape', 'https://example.com/%zz'],
+    ['an unclosed IPv6 literal', 'http://[::1/'],
+  ])('refuses %s', (_case, text) => {
+    expect(() => Uri.parse(text)).toThrow(UriFormatError);
+    expect(Uri.tryParse(text)).toBeNull();
+  });
+
+  it('names the text it refused', () => {
+    expect(() => Uri.parse('http://example.com:port/')).toThrow(/example\.com:port/);
+  });
+});
