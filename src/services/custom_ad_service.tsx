@@ -1,7 +1,38 @@
-// Placeholder until the sponsor dialog lands.
 import type { Platform } from '../platform/platform';
 import type { ScreenContext } from '../toolkit/app_context';
+import { unawaited } from '../toolkit/errors';
+import { _adDialogCanPop, adDialog } from './ad_dialog';
 
+/** Milliseconds since the epoch at which the sponsor dialog last closed. */
+export const lastCustomAdTimeKey = 'last_custom_ad_time';
+
+const microsPerSecond = 1_000_000n;
+const cooldownMicros = 3600n * microsPerSecond;
+/** The widest span of times the device represents: 100,000,000 days either side of the epoch. */
+const maxTimeMillis = 8_640_000_000_000_000;
+
+/** Writes a duration in microseconds as H:MM:SS.ffffff, hours without leading zeros. */
+export function _formatDuration(micros: bigint): string {
+  const sign = micros < 0n ? '-' : '';
+  const magnitude = micros < 0n ? -micros : micros;
+  const hours = magnitude / (3600n * microsPerSecond);
+  const minutes = (magnitude / (60n * microsPerSecond)) % 60n;
+  const seconds = (magnitude / microsPerSecond) % 60n;
+  const fraction = magnitude % microsPerSecond;
+  const two = (value: bigint): string => value.toString().padStart(2, '0');
+  return `${sign}${hours}:${two(minutes)}:${two(seconds)}.${fraction.toString().padStart(6, '0')}`;
+}
+
+/** Whole milliseconds of a whole number of microseconds, rounded towards negative infinity. */
+function floorMillis(micros: number): number {
+  const rest = ((micros % 1000) + 1000) % 1000;
+  return (micros - rest) / 1000;
+}
+
+/**
+ * Decides on each tab tap whether the sponsor dialog is due (none closed yet, or at least an hour
+ * since the last close) and shows it; the close time is the only state, kept in the preferences.
+ */
 export class CustomAdService {
   private static _instance: CustomAdService | null = null;
   private constructor(readonly platform: Platform) {}
@@ -12,7 +43,48 @@ export class CustomAdService {
     return CustomAdService._instance;
   }
 
-  checkAndShowAd(context: ScreenContext): Promise<void> {
-    return Promise.resolve(context).then(() => undefined);
+  /**
+   * Completes once the check is done and, when due, the dialog is on the root page stack; it does
+   * not wait for the dialog to close. Store failures and unreadable values fail it.
+   */
+  async checkAndShowAd(context: ScreenContext): Promise<void> {
+    if (await this._shouldShowAd()) this._showAdDialog(context);
+  }
+
+  async _shouldShowAd(): Promise<boolean> {
+    const preferences = await this.platform.preferences.getInstance();
+    const stored = preferences.getInt(lastCustomAdTimeKey);
+    if (stored === null) return true;
+    if (!Number.isSafeInteger(stored) || Math.abs(stored) > maxTimeMillis) {
+      throw new RangeError(`The value of "${lastCustomAdTimeKey}" is not a representable time: ${stored}`);
+    }
+    const now = BigInt(this.platform.clock.nowMicroseconds());
+    const elapsed = now - BigInt(stored) * 1000n;
+    if (elapsed < cooldownMicros) {
+      this.platform.log.print(`Ad cooldown active. Time remaining: ${_formatDuration(cooldownMicros - elapsed)}`);
+      return false;
+    }
+    return true;
+  }
+
+  /** Shows the dialog over the whole app; its close is recorded when its page leaves the stack. */
+  _showAdDialog(context: ScreenContext): void {
+    const closed = context.navigator.showDialog({
+      render: () => adDialog,
+      barrierDismissible: false,
+      canPop: _adDialogCanPop,
+    });
+    unawaited(
+      this.platform.errors,
+      closed.then(() => this._markAdShown()),
+    );
+  }
+
+  async _markAdShown(): Promise<void> {
+    const preferences = await this.platform.preferences.getInstance();
+    const millis = floorMillis(this.platform.clock.nowMicroseconds());
+    // The in-memory copy holds the time either way; a write that did not persist is only logged.
+    const persisted = await preferences.setInt(lastCustomAdTimeKey, millis);
+    if (!persisted) throw new Error(`The value of "${lastCustomAdTimeKey}" was not persisted`);
   }
 }
