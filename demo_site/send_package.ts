@@ -62,7 +62,8 @@ export function sendPackage(request: IncomingMessage, response: ServerResponse, 
     writeAll(response, file.chunks(start, end, 64 * 1024)[Symbol.iterator]());
     return;
   }
-  writePaced(response, file.chunks(start, end, Math.max(1, Math.ceil((rate * tick) / 1000)))[Symbol.iterator](), options.pacing ?? new Set());
+  const budget = Math.max(1, Math.ceil((rate * tick) / 1000));
+  writePaced(response, file.chunks(start, end, budget)[Symbol.iterator](), budget, options.pacing ?? new Set());
 }
 
 /** Writes the pieces as fast as the client takes them. */
@@ -84,8 +85,8 @@ function writeAll(response: ServerResponse, pieces: Iterator<Buffer>): void {
   pump();
 }
 
-/** Writes one piece every tick, waiting for the client when it falls behind. */
-function writePaced(response: ServerResponse, pieces: Iterator<Buffer>, pacing: Set<NodeJS.Timeout>): void {
+/** Writes about `budget` bytes every tick, waiting for the client when it falls behind. */
+function writePaced(response: ServerResponse, pieces: Iterator<Buffer>, budget: number, pacing: Set<NodeJS.Timeout>): void {
   let timer: NodeJS.Timeout | null = null;
   const stop = (): void => {
     if (timer !== null) {
@@ -94,21 +95,27 @@ function writePaced(response: ServerResponse, pieces: Iterator<Buffer>, pacing: 
       timer = null;
     }
   };
-  const step = (): void => {
-    stop();
-    if (response.destroyed) return;
-    const next = pieces.next();
-    if (next.done === true) {
-      response.end();
-      return;
-    }
-    const later = (): void => {
-      timer = setTimeout(step, tick);
-      pacing.add(timer);
-    };
-    if (response.write(next.value)) later();
-    else response.once('drain', later);
+  const later = (): void => {
+    timer = setTimeout(step, tick);
+    pacing.add(timer);
   };
+  function step(): void {
+    stop();
+    let sent = 0;
+    let flowing = true;
+    while (sent < budget) {
+      if (response.destroyed) return;
+      const next = pieces.next();
+      if (next.done === true) {
+        response.end();
+        return;
+      }
+      sent += next.value.length;
+      flowing = response.write(next.value);
+    }
+    if (flowing) later();
+    else response.once('drain', later);
+  }
   response.once('close', stop);
   step();
 }
