@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import { Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 const maxRedirects = 10;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -155,52 +153,53 @@ function get(
   });
 }
 
-async function writeBody(
+/**
+ * Streams the body into the part file with back-pressure. When the response fails, what was
+ * received is still written out, so a resume starts after every byte that arrived.
+ */
+function writeBody(
   response: http.IncomingMessage,
   target: BodyTarget,
   request: AttemptRequest,
   signal: AbortSignal,
   touch: () => void,
 ): Promise<AttemptOutcome> {
-  let bytesOnDisk = target.startAt;
-  let writeFault: unknown = null;
   const file = fs.createWriteStream(target.partPath, { flags: target.append ? 'a' : 'w', highWaterMark: 1 << 20 });
-  file.on('error', (error) => {
-    writeFault ??= error;
-  });
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback) {
-      touch();
-      callback(null, chunk);
-    },
-  });
-  // Counted once the file stream took the bytes, so a resume never counts what was not written.
-  const countWritten = (): void => {
-    bytesOnDisk = target.startAt + file.bytesWritten;
-    request.onBytes(bytesOnDisk);
+  const bytesOnDisk = (): number => target.startAt + file.bytesWritten;
+  const progressTimer = setInterval(() => request.onBytes(bytesOnDisk()), 100);
+  let fault: AttemptOutcome | null = null;
+  const endFile = (): void => {
+    if (!file.writableEnded && !file.destroyed) file.end();
   };
-  const progressTimer = setInterval(countWritten, 100);
-  try {
-    await pipeline(response, counter, file, { signal });
-    countWritten();
-  } catch (error) {
-    await closed(file);
-    if (writeFault !== null) return { kind: 'fatal', reason: `cannot write the file: ${errorText(writeFault)}` };
-    return outcomeOfFault(error, signal, request.stop);
-  } finally {
-    clearInterval(progressTimer);
-  }
-  await closed(file);
-  if (!response.complete) return { kind: 'retry', reason: 'the connection closed before the body ended' };
-  if (target.expectedTotal !== null && bytesOnDisk !== target.expectedTotal) {
-    return { kind: 'retry', reason: `got ${bytesOnDisk} of ${target.expectedTotal} bytes` };
-  }
-  return { kind: 'complete', partPath: target.partPath, bytes: bytesOnDisk };
-}
-
-function closed(stream: fs.WriteStream): Promise<void> {
-  if (stream.closed) return Promise.resolve();
-  return new Promise((resolve) => stream.once('close', () => resolve()));
+  return new Promise((resolve) => {
+    response.on('data', (chunk: Buffer) => {
+      touch();
+      if (!file.write(chunk)) response.pause();
+    });
+    file.on('drain', () => response.resume());
+    response.on('end', endFile);
+    response.on('error', (error) => {
+      fault ??= outcomeOfFault(error, signal, request.stop);
+      endFile();
+    });
+    response.on('close', () => {
+      if (!response.complete) fault ??= { kind: 'retry', reason: 'the connection closed before the body ended' };
+      endFile();
+    });
+    file.on('error', (error) => {
+      fault = { kind: 'fatal', reason: `cannot write the file: ${errorText(error)}` };
+      response.destroy();
+    });
+    file.on('close', () => {
+      clearInterval(progressTimer);
+      const bytes = bytesOnDisk();
+      request.onBytes(bytes);
+      if (fault !== null) resolve(fault);
+      else if (target.expectedTotal !== null && bytes !== target.expectedTotal) {
+        resolve({ kind: 'retry', reason: `got ${bytes} of ${target.expectedTotal} bytes` });
+      } else resolve({ kind: 'complete', partPath: target.partPath, bytes });
+    });
+  });
 }
 
 function outcomeOfFault(error: unknown, signal: AbortSignal, stop: AbortSignal): AttemptOutcome {

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { EnqueueOptions } from '../../../src/platform/download_manager';
+import {
+  HostDownloadManager,
+  type DownloadUpdate,
+  type HostDownloadManagerOptions,
+} from '../../../host/downloads/download_manager';
+import { DeviceStorage } from '../../../host/storage/device_storage';
+
+export const downloadDir = '/storage/emulated/0/Download';
+
+/** Enqueue options as the app sends them, with overrides. */
+export function anEnqueue(overrides: Partial<EnqueueOptions> = {}): EnqueueOptions {
+  return {
+    url: 'http://127.0.0.1:9/file.bin',
+    savedDir: downloadDir,
+    fileName: 'file.bin',
+    headers: {},
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+    saveInPublicStorage: false,
+    timeout: 15_000,
+    allowCellular: true,
+    ...overrides,
+  };
+}
+
+/** Every update a manager sent, with a way to wait for one. */
+export class UpdateLog {
+  readonly updates: DownloadUpdate[] = [];
+  private readonly waiters: { test: (update: DownloadUpdate) => boolean; resolve: (update: DownloadUpdate) => void }[] = [];
+
+  constructor(manager: HostDownloadManager) {
+    manager.onUpdate((update) => {
+      this.updates.push(update);
+      for (const waiter of [...this.waiters]) {
+        if (!waiter.test(update)) continue;
+        this.waiters.splice(this.waiters.indexOf(waiter), 1);
+        waiter.resolve(update);
+      }
+    });
+  }
+
+  of(taskId: string): DownloadUpdate[] {
+    return this.updates.filter((update) => update.taskId === taskId);
+  }
+
+  /** The first update, sent or still to come, that passes `test`. */
+  waitFor(test: (update: DownloadUpdate) => boolean): Promise<DownloadUpdate> {
+    const seen = this.updates.find(test);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((resolve) => this.waiters.push({ test, resolve }));
+  }
+
+  /** The task's completed or failed update. */
+  finalOf(taskId: string): Promise<DownloadUpdate> {
+    return this.waitFor((update) => update.taskId === taskId && (update.status === 3 || update.status === 4));
+  }
+}
+
+/** A device data folder in a temporary directory, and managers opened on it. */
+export class ManagerHarness {
+  readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-downloads-'));
+  readonly storage = new DeviceStorage(path.join(this.dataDir, 'storage'));
+  readonly databasePath = path.join(this.dataDir, 'downloads.sqlite');
+  readonly logLines: string[] = [];
+  private readonly logWaiters: { pattern: RegExp; resolve: () => void }[] = [];
+  private readonly open = new Set<HostDownloadManager>();
+
+  /** Opens a manager with debug logging on; test-friendly retry and progress settings by default. */
+  openManager(overrides: Partial<HostDownloadManagerOptions> = {}): { manager: HostDownloadManager; updates: UpdateLog } {
+    const manager = HostDownloadManager.open({
+      databasePath: this.databasePath,
+      storage: this.storage,
+      log: (line) => this.logged(line),
+      retryDelaysMs: [5, 5],
+      progressIntervalMs: 20,
+      freeBytes: () => Promise.resolve(Number.MAX_SAFE_INTEGER),
+      ...overrides,
+    });
+    manager.initialize({ debug: true });
+    this.open.add(manager);
+    return { manager, updates: new UpdateLog(manager) };
+  }
+
+  async closeManager(manager: HostDownloadManager): Promise<void> {
+    this.open.delete(manager);
+    await manager.close();
+  }
+
+  /** Host path of a file in the download directory. */
+  hostFile(name: string): string {
+    return path.join(this.storage.toHostPath(downloadDir), name);
+  }
+
+  filesInDownloads(): string[] {
+    return fs.readdirSync(this.storage.toHostPath(downloadDir)).sort();
+  }
+
+  /** Resolves once a log line matching `pattern` has been written. */
+  loggedLine(pattern: RegExp): Promise<void> {
+    if (this.logLines.some((line) => pattern.test(line))) return Promise.resolve();
+    return new Promise((resolve) => this.logWaiters.push({ pattern, resolve }));
+  }
+
+  async dispose(): Promise<void> {
+    await Promise.all([...this.open].map((manager) => manager.close()));
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  private logged(line: string): void {
+    this.logLines.push(line);
+    for (const waiter of this.logWaiters.filter((entry) => entry.pattern.test(line))) waiter.resolve();
+  }
+}
