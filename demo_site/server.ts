@@ -49,11 +49,23 @@ const staticFiles: Readonly<Record<string, string>> = {
 };
 
 const maxFormBytes = 16 * 1024;
+/** A plain ZIP ends at 4 GiB. */
+const maxLargePackageBytes = 0xffff_0000;
+
+function hostOf(request: IncomingMessage): string {
+  return (request.headers.host ?? '').replace(/:\d*$/, '').toLowerCase().replace(/\.$/, '');
+}
 
 export function createDemoSite(options: DemoSiteOptions): DemoSite {
   const { names } = options;
   const largeBytes = options.largePackageBytes ?? defaultLargePackageBytes;
   const largeRate = options.largePackageBytesPerSecond ?? defaultLargePackageBytesPerSecond;
+  if (!Number.isSafeInteger(largeBytes) || largeBytes <= 0 || largeBytes > maxLargePackageBytes) {
+    throw new Error(`largePackageBytes must be a whole number from 1 to ${maxLargePackageBytes}, not ${largeBytes}`);
+  }
+  if (!Number.isFinite(largeRate) || largeRate <= 0) {
+    throw new Error(`largePackageBytesPerSecond must be a positive number, not ${largeRate}`);
+  }
   const sessions = new Sessions();
   const pacing = new Set<NodeJS.Timeout>();
   const siteNames = new Set([names.siteHost, names.servingDomain]);
@@ -107,7 +119,9 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
       'Cache-Control': 'no-cache',
       ...extra,
     };
-    if (!sessions.holds(request.headers)) headers['Set-Cookie'] = sessions.issue();
+    // Visitors of the site's own pages get a session; other hosts' pages set none.
+    const onSite = siteNames.has(hostOf(request));
+    if (onSite && !sessions.holds(request.headers)) headers['Set-Cookie'] = sessions.issue();
     response.writeHead(status, headers);
     response.end(request.method === 'HEAD' ? undefined : body);
   };

@@ -1,6 +1,6 @@
 import type { Agent, IncomingMessage, RequestListener } from 'node:http';
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { SiteConfigInput } from '../../build/site_config_input';
@@ -71,6 +71,12 @@ export async function startSiteNetwork(options: SiteNetworkOptions): Promise<Sit
   });
   // A client that drops mid-handshake is no fault of the server's.
   server.on('tlsClientError', () => undefined);
+  // Upgraded sockets leave the HTTP server's books; closing must end them too.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -107,6 +113,7 @@ export async function startSiteNetwork(options: SiteNetworkOptions): Promise<Sit
         localAgent.destroy();
         server.close(() => resolve());
         server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
       });
       return closed;
     },

@@ -9,6 +9,8 @@ import { connect, TLSSocket } from 'node:tls';
 import { defaultSiteConfigInput, type SiteConfigInput } from '../../../build/site_config_input';
 import { startSiteNetwork, type SiteNetwork, type SiteNetworkOptions } from '../../../host/site/site_network';
 import { certificateNames } from '../../../host/site/certificate';
+import { siteNames } from '../../../host/site/site_names';
+import { createDemoSite } from '../../../demo_site/server';
 import { readZip } from './zip_reader';
 
 interface Answer {
@@ -131,6 +133,12 @@ describe('the site network with the demo site', () => {
       const cookie = (await fetchVia(network, `${site}/apps`)).headers['set-cookie']?.[0] ?? '';
       expect(cookie).toMatch(/^tv_session=[^;]+; /);
       expect(cookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Path=/', 'SameSite=Lax', 'Secure']);
+    });
+
+    it('is not set by the sponsor host or the brand domain', async () => {
+      for (const address of ['https://go.sponsor-links.example/4/8201734', 'https://tarnvale-apps.example/.well-known/assetlinks.json']) {
+        expect((await fetchVia(network, address)).headers['set-cookie']).toBeUndefined();
+      }
     });
 
     it('is not set again for a visitor who holds one', async () => {
@@ -295,6 +303,18 @@ describe('the site network with the demo site', () => {
   });
 });
 
+describe('the demo site knobs', () => {
+  it.each([
+    ['no bytes', { largePackageBytes: 0 }],
+    ['a fraction of a byte', { largePackageBytes: 10.5 }],
+    ['more than a plain ZIP holds', { largePackageBytes: 2 ** 33 }],
+    ['a rate of nothing', { largePackageBytesPerSecond: 0 }],
+    ['a rate that is not a number', { largePackageBytesPerSecond: Number.NaN }],
+  ])('refuse %s', (_case, knobs) => {
+    expect(() => createDemoSite({ names: siteNames(defaultSiteConfigInput), ...knobs })).toThrow(/largePackage/);
+  });
+});
+
 describe('the site network with an operator site', () => {
   const operatorSite: SiteConfigInput = { ...defaultSiteConfigInput, siteHost: 'www.real-catalogue.test', brandLinkDomain: 'real-catalogue.test' };
   let dataDir: string;
@@ -360,11 +380,11 @@ describe('the local certificate', () => {
 });
 
 describe('WebSocket upgrades', () => {
-  it('reach the shell upgrade handler on the shell name only', async () => {
+  it('reach the shell upgrade handler on the shell name only, and end when the network closes', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'tarnvale-site-'));
     const network = await startIn(dataDir, {
       shellUpgrade: (_request, socket) => {
-        socket.end('HTTP/1.1 101 Switching Protocols\r\nUpgrade: test\r\nConnection: Upgrade\r\n\r\n');
+        socket.write('HTTP/1.1 101 Switching Protocols\r\nUpgrade: test\r\nConnection: Upgrade\r\n\r\n');
       },
     });
     const upgrade = (address: string) =>
