@@ -1,6 +1,83 @@
+import { installContextPortRegistry } from '../background';
 import type { Platform } from '../platform';
+import { DesktopAdsSdk } from './ads';
+import { DesktopAppLinks } from './app_links';
+import { BackgroundContext } from './background_worker';
+import { pageClock, pageHaptics, PageDebugLog, PageTimers, PageUnhandledErrors } from './basics';
+import { ChannelClient } from './channel_client';
+import { PageDisplay } from './display';
+import { DesktopDownloadManager } from './download_manager';
+import { DesktopFileSystem } from './files';
+import { DesktopLauncher } from './launcher';
+import { DesktopPermissions } from './permissions';
+import { PagePorts } from './ports';
+import { DesktopPreferenceStore } from './preferences';
+import { ticketBindingName, type ChannelTicket } from './protocol';
+import { syncFactsOverHttp } from './sync_facts';
+import { SystemUi } from './system_ui';
+import { FrameWebViewFacility } from './web_view';
+
+type TicketSource = () => Promise<ChannelTicket | null>;
+
+/** The ticket the host hands the shell's top frame; absent when the page was not opened by the host. */
+async function channelTicket(): Promise<ChannelTicket> {
+  const source = (window as unknown as Partial<Record<string, TicketSource>>)[ticketBindingName];
+  const ticket = source === undefined ? null : await source();
+  if (ticket === null) throw new Error('Tarnvale runs inside its desktop host: start it with npm start');
+  return ticket;
+}
+
+function showStartFailure(error: unknown): void {
+  const message = document.createElement('pre');
+  message.style.cssText = 'color:#fff;background:#020617;padding:16px;white-space:pre-wrap;font:14px sans-serif';
+  message.textContent = error instanceof Error ? error.message : String(error);
+  document.body.replaceChildren(message);
+}
 
 /** The device of the desktop host, reached over its channel. */
-export function createDesktopPlatform(): Promise<Platform> {
-  return Promise.reject(new Error('The desktop host is not available yet'));
+export async function createDesktopPlatform(): Promise<Platform> {
+  const log = new PageDebugLog();
+  const errors = new PageUnhandledErrors(log);
+  errors.watch(window);
+  const report = (error: unknown): void => errors.report(error);
+  let channel: ChannelClient;
+  let ticket: ChannelTicket;
+  try {
+    ticket = await channelTicket();
+    channel = await ChannelClient.connect(ticket, (url, protocols) => new WebSocket(url, protocols), report);
+  } catch (error) {
+    showStartFailure(error);
+    throw error;
+  }
+  log.mirrorTo((line) => {
+    // A line that cannot reach the host stays in the page's console.
+    channel.call('log.print', { line }).catch(() => undefined);
+  });
+
+  const ui = new SystemUi(report);
+  const timers = new PageTimers(errors);
+  const ports = new PagePorts(report);
+  installContextPortRegistry(ports.registry);
+  const background = new BackgroundContext(
+    () => new Worker(new URL('../../background_entry.ts', import.meta.url), { type: 'module', name: 'downloads' }),
+    ports,
+    report,
+  );
+  return {
+    display: new PageDisplay(document, ui),
+    webView: new FrameWebViewFacility(channel),
+    downloads: new DesktopDownloadManager(channel, ui, background),
+    ports,
+    permissions: new DesktopPermissions(channel, ui),
+    launcher: new DesktopLauncher(channel),
+    appLinks: new DesktopAppLinks(channel, report),
+    preferences: new DesktopPreferenceStore(channel),
+    ads: new DesktopAdsSdk(channel, (work) => timers.oneShot(0, work)),
+    files: new DesktopFileSystem(channel, syncFactsOverHttp(ticket)),
+    clock: pageClock,
+    timers,
+    haptics: pageHaptics,
+    log,
+    errors,
+  };
 }

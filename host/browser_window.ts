@@ -1,0 +1,67 @@
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { ChannelTicket } from '../src/platform/desktop/protocol';
+import { ticketBindingName } from '../src/platform/desktop/protocol';
+import { chromiumLaunchArgs, phoneDeviceScaleFactor, phoneViewport } from './chromium/launch_args';
+
+export interface BrowserWindowOptions {
+  readonly executablePath: string;
+  readonly profileDir: string;
+  readonly headless: boolean;
+  /** Flags of the network that serves the shell. */
+  readonly networkArgs: readonly string[];
+  /** Where the shell is served, e.g. "http://127.0.0.1:4100". */
+  readonly shellOrigin: string;
+  /** Handed only to the shell's top frame. */
+  readonly ticket: ChannelTicket;
+  readonly log: (line: string) => void;
+}
+
+/** The app's phone-sized Chromium window. */
+export class BrowserWindow {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  static async open(options: BrowserWindowOptions): Promise<BrowserWindow> {
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: options.headless,
+      viewport: phoneViewport,
+      deviceScaleFactor: phoneDeviceScaleFactor,
+      args: chromiumLaunchArgs(options.networkArgs),
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      // The ticket goes out of band: never in an address, a log or the profile, and only to the
+      // shell's own top frame.
+      await page.exposeBinding(ticketBindingName, (source) => {
+        const frame = source.frame;
+        if (frame !== page.mainFrame() || !frame.url().startsWith(`${options.shellOrigin}/`)) return null;
+        return options.ticket;
+      });
+      page.on('pageerror', (error) => options.log(`Page error: ${error.message}`));
+      page.on('crash', () => options.log('The app page crashed'));
+      await page.goto(`${options.shellOrigin}/`);
+      return new BrowserWindow(context, page);
+    } catch (error) {
+      await context.close();
+      throw error;
+    }
+  }
+
+  /** A web address in a window of its own, outside the app. */
+  async openSeparatePage(url: string): Promise<void> {
+    const page = await this.context.newPage();
+    await page.goto(url).catch(() => undefined);
+  }
+
+  async cookies(url: string): Promise<{ name: string; value: string }[]> {
+    const cookies = await this.context.cookies(url);
+    return cookies.map(({ name, value }) => ({ name, value }));
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}

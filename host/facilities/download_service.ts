@@ -1,0 +1,100 @@
+import type { DownloadTask, EnqueueOptions } from '../../src/platform/download_manager';
+import type { DownloadUpdateEvent, InstallAnswer, OpenAnswer } from '../../src/platform/desktop/protocol';
+import type { HostDownloadManager } from '../downloads/download_manager';
+import type { PackageInstaller } from './installer';
+
+/** The parts of the download manager the channel serves. */
+export type DownloadBackend = Pick<
+  HostDownloadManager,
+  'initialize' | 'enqueue' | 'loadTasks' | 'remove' | 'taskFile' | 'onUpdate'
+>;
+
+export interface DownloadServiceOptions {
+  readonly manager: DownloadBackend;
+  readonly installer: Pick<PackageInstaller, 'install'>;
+  /** Opens a file that is not a package with the desktop's application for it. */
+  readonly openWithDesktop: (hostPath: string) => Promise<boolean>;
+  /** The desktop's own notification, where it has one. */
+  readonly notifyDesktop: (title: string, body: string) => void;
+  readonly log: (line: string) => void;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function isPackageName(fileName: string): boolean {
+  return fileName.toLowerCase().endsWith('.apk');
+}
+
+/** The download facility as the page reaches it: calls, opening files, and the update stream. */
+export class DownloadService {
+  private readonly fileNames = new Map<string, string | null>();
+
+  constructor(private readonly options: DownloadServiceOptions) {}
+
+  initialize(debug: boolean): void {
+    this.options.manager.initialize({ debug });
+  }
+
+  enqueue(options: EnqueueOptions): Promise<string | null> {
+    return this.options.manager.enqueue(options);
+  }
+
+  /** A stored status outside 0..6 fails the call; the page carries that error on. */
+  loadTasks(): DownloadTask[] {
+    const tasks = this.options.manager.loadTasks();
+    for (const task of tasks) this.fileNames.set(task.taskId, task.filename);
+    return tasks;
+  }
+
+  /** A failure inside the manager is logged, never raised. */
+  async remove(taskId: string, shouldDeleteContent: boolean): Promise<void> {
+    try {
+      await this.options.manager.remove(taskId, { shouldDeleteContent });
+      this.fileNames.delete(taskId);
+    } catch (error) {
+      this.options.log(`Download remove failed for ${taskId}: ${errorMessage(error)}`);
+    }
+  }
+
+  async open(taskId: string): Promise<OpenAnswer> {
+    const file = this.options.manager.taskFile(taskId);
+    if (file === null) {
+      this.options.log(`Cannot open the file of task ${taskId}: there is no downloaded file`);
+      return { kind: 'failed' };
+    }
+    if (isPackageName(file.fileName)) return { kind: 'package', taskId, fileName: file.fileName, size: file.size };
+    if (await this.options.openWithDesktop(file.hostPath)) return { kind: 'opened' };
+    this.options.log(`Cannot open ${file.devicePath}: the desktop has no application for it`);
+    return { kind: 'failed' };
+  }
+
+  async install(taskId: string): Promise<InstallAnswer> {
+    const file = this.options.manager.taskFile(taskId);
+    if (file === null) return { kind: 'failed', message: 'The downloaded file is gone' };
+    return this.options.installer.install(file.hostPath);
+  }
+
+  /** Every update with its task's file name; finished ones also reach the desktop's notifications. */
+  onUpdate(listener: (event: DownloadUpdateEvent) => void): () => void {
+    return this.options.manager.onUpdate((update) => {
+      const fileName = this.fileNameOf(update.taskId);
+      listener({ ...update, fileName });
+      const name = fileName ?? 'download';
+      if (update.status === 3) this.options.notifyDesktop('Download complete', name);
+      if (update.status === 4) this.options.notifyDesktop('Download failed', name);
+    });
+  }
+
+  private fileNameOf(taskId: string): string | null {
+    if (!this.fileNames.has(taskId)) {
+      try {
+        this.loadTasks();
+      } catch {
+        return null;
+      }
+    }
+    return this.fileNames.get(taskId) ?? null;
+  }
+}

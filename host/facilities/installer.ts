@@ -1,0 +1,44 @@
+import type { InstallAnswer } from '../../src/platform/desktop/protocol';
+import { runProgram, type RunProgram } from './launcher_service';
+
+/** The serials of attached devices in `adb devices` output. */
+export function attachedDevices(output: string): string[] {
+  return output
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((fields) => fields.length >= 2 && fields[1] === 'device')
+    .map((fields) => fields[0] ?? '')
+    .filter((serial) => serial !== '');
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Installs a package on an Android device attached over adb, when there is one. */
+export class PackageInstaller {
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly run: RunProgram = runProgram,
+  ) {}
+
+  async install(hostPath: string): Promise<InstallAnswer> {
+    let devices: string[];
+    try {
+      devices = attachedDevices(await this.run('adb', ['devices']));
+    } catch {
+      return { kind: 'noDevice' };
+    }
+    const device = devices[0];
+    if (device === undefined) return { kind: 'noDevice' };
+    try {
+      const output = await this.run('adb', ['-s', device, 'install', '-r', hostPath]);
+      if (!/\bSuccess\b/.test(output)) return { kind: 'failed', message: output.trim() || 'adb reported no success' };
+      this.log(`Installer: installed ${hostPath} on ${device}`);
+      return { kind: 'installed', device };
+    } catch (error) {
+      return { kind: 'failed', message: errorMessage(error) };
+    }
+  }
+}

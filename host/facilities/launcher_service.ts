@@ -1,0 +1,67 @@
+import { execFile } from 'node:child_process';
+import type { LaunchMode } from '../../src/platform/launcher';
+
+/** Runs a program with an argument list (never through a shell); answers its standard output. */
+export type RunProgram = (program: string, args: readonly string[]) => Promise<string>;
+
+export const runProgram: RunProgram = (program, args) =>
+  new Promise((resolve, reject) => {
+    execFile(program, [...args], { timeout: 10_000 }, (error, stdout) => {
+      if (error !== null) reject(Object.assign(new Error(error.message), { code: error.code }));
+      else resolve(stdout);
+    });
+  });
+
+/** Schemes handed to the desktop's own handlers. */
+const handedSchemes = new Set(['tel', 'mailto', 'sms', 'market']);
+
+export interface LauncherServiceOptions {
+  /** Opens a web address in a browser window outside the app. */
+  readonly openWebPage: (url: string) => Promise<void>;
+  readonly run?: RunProgram;
+  readonly log: (line: string) => void;
+}
+
+function schemeOf(url: string): string | null {
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
+  return match?.[1]?.toLowerCase() ?? null;
+}
+
+/** The launcher: web addresses in a separate window, other schemes only where the desktop has a handler. */
+export class LauncherService {
+  private readonly run: RunProgram;
+
+  constructor(private readonly options: LauncherServiceOptions) {
+    this.run = options.run ?? runProgram;
+  }
+
+  private async desktopHandler(scheme: string): Promise<string | null> {
+    try {
+      const handler = (await this.run('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`])).trim();
+      return handler === '' ? null : handler;
+    } catch {
+      return null;
+    }
+  }
+
+  async canLaunch(url: string): Promise<boolean> {
+    const scheme = schemeOf(url);
+    if (scheme === 'http' || scheme === 'https') return URL.canParse(url);
+    if (scheme === null || !handedSchemes.has(scheme)) return false;
+    return (await this.desktopHandler(scheme)) !== null;
+  }
+
+  async launch(url: string, mode: LaunchMode): Promise<boolean> {
+    const scheme = schemeOf(url);
+    if (scheme === 'http' || scheme === 'https') {
+      if (!URL.canParse(url)) return false;
+      await this.options.openWebPage(url);
+      this.options.log(`Launcher: opened ${url} in a separate window (${mode})`);
+      return true;
+    }
+    if (scheme === null || !handedSchemes.has(scheme) || (await this.desktopHandler(scheme)) === null) return false;
+    // One argument, no shell; it starts with its scheme, so it can never read as an option.
+    await this.run('xdg-open', [url]);
+    return true;
+  }
+}

@@ -1,0 +1,46 @@
+// The desktop host: `npm run host -- [options]` (or `npm start`).
+import path from 'node:path';
+import { findChromium } from './chromium/find_chromium';
+import { parseCliOptions, usage } from './cli_options';
+import { defaultDataDir } from './data_folder';
+import { startHost } from './host';
+import { repositoryRoot } from './paths';
+
+async function run(): Promise<void> {
+  let options;
+  try {
+    options = parseCliOptions(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${usage}\n`);
+    process.exit(2);
+  }
+  const host = await startHost({
+    dataDir: options.dataDir ?? defaultDataDir(),
+    appDir: path.join(repositoryRoot, 'dist', 'app'),
+    chromiumPath: findChromium(options.chromium),
+    headless: options.headless,
+    adsOutcome: options.adsOutcome,
+  });
+  let signalled = false;
+  const shutDown = (signal: string): void => {
+    if (signalled) return;
+    signalled = true;
+    process.stdout.write(`\n${signal}: stopping...\n`);
+    host.stop().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`Stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutDown('SIGINT'));
+  process.on('SIGTERM', () => shutDown('SIGTERM'));
+  // Closing the window ends the host too.
+  host.window.context.on('close', () => shutDown('window closed'));
+}
+
+run().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

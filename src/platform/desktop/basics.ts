@@ -1,0 +1,110 @@
+import type { Clock } from '../clock';
+import type { DebugLog } from '../debug_log';
+import type { Haptics } from '../haptics';
+import type { Timer, Timers } from '../timers';
+import type { UnhandledErrors } from '../unhandled_errors';
+
+/** The page's wall clock, to the microsecond. */
+export const pageClock: Clock = {
+  nowMicroseconds: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
+};
+
+/** Escaped errors; until the app sets a handler they go to the debug log as they are. */
+export class PageUnhandledErrors implements UnhandledErrors {
+  private handler: (error: unknown) => void;
+
+  constructor(log: DebugLog) {
+    this.handler = (error) => log.print(String(error));
+  }
+
+  setHandler(handler: (error: unknown) => void): void {
+    this.handler = handler;
+  }
+
+  report(error: unknown): void {
+    try {
+      this.handler(error);
+    } catch (failure) {
+      console.error('The unhandled-error handler failed', failure, error);
+    }
+  }
+
+  /** Errors nobody caught in the page reach the handler too. */
+  watch(target: Window): void {
+    target.addEventListener('error', (event) => this.report(event.error ?? event.message));
+    target.addEventListener('unhandledrejection', (event) => {
+      event.preventDefault();
+      this.report(event.reason);
+    });
+  }
+}
+
+/** Timers on the page's event loop; a callback's error goes to the unhandled-error handler. */
+export class PageTimers implements Timers {
+  constructor(private readonly errors: UnhandledErrors) {}
+
+  oneShot(milliseconds: number, callback: () => void): Timer {
+    let active = true;
+    const id = setTimeout(() => {
+      active = false;
+      this.guard(callback);
+    }, milliseconds);
+    return {
+      cancel: () => {
+        active = false;
+        clearTimeout(id);
+      },
+      get isActive() {
+        return active;
+      },
+    };
+  }
+
+  periodic(milliseconds: number, callback: (timer: Timer) => void): Timer {
+    let active = true;
+    const timer: Timer = {
+      cancel: () => {
+        active = false;
+        clearInterval(id);
+      },
+      get isActive() {
+        return active;
+      },
+    };
+    const id = setInterval(() => {
+      if (active) this.guard(() => callback(timer));
+    }, milliseconds);
+    return timer;
+  }
+
+  private guard(callback: () => void): void {
+    try {
+      callback();
+    } catch (error) {
+      this.errors.report(error);
+    }
+  }
+}
+
+/** The page has no vibration motor worth using on a desktop. */
+export const pageHaptics: Haptics = {
+  selectionClick: () => Promise.resolve(),
+};
+
+/** The debug console: the page's own, mirrored to the host's output and log file. */
+export class PageDebugLog implements DebugLog {
+  private sink: ((line: string) => void) | null = null;
+  private readonly early: string[] = [];
+
+  /** From now on each line also goes to `sink`; lines written before are handed over first. */
+  mirrorTo(sink: (line: string) => void): void {
+    this.sink = sink;
+    for (const line of this.early.splice(0)) sink(line);
+  }
+
+  print(line: string): void {
+    console.log(line);
+    if (this.sink === null) this.early.push(line);
+    else this.sink(line);
+  }
+}

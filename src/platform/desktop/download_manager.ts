@@ -1,0 +1,58 @@
+import type { CallbackHandle } from '../background';
+import type { DownloadManager, DownloadTask, EnqueueOptions } from '../download_manager';
+import type { BackgroundContext } from './background_worker';
+import type { HostCalls } from './host_calls';
+import type { SystemUi } from './system_ui';
+
+/** The host's download manager; its changes reach the notification area and the background context. */
+export class DesktopDownloadManager implements DownloadManager {
+  constructor(
+    private readonly host: HostCalls,
+    private readonly ui: SystemUi,
+    private readonly background: BackgroundContext,
+  ) {
+    host.on('downloads.update', (update) => {
+      this.ui.updateDownload({
+        taskId: update.taskId,
+        fileName: update.fileName ?? 'Download',
+        status: update.status,
+        progress: update.progress,
+      });
+      this.background.run(update.taskId, update.status, update.progress);
+    });
+    ui.setDownloadOpener((taskId) => this.open(taskId));
+  }
+
+  async initialize(options: { readonly debug: boolean }): Promise<void> {
+    await this.host.call('downloads.initialize', { debug: options.debug });
+  }
+
+  enqueue(options: EnqueueOptions): Promise<string | null> {
+    return this.host.call('downloads.enqueue', options);
+  }
+
+  loadTasks(): Promise<DownloadTask[] | null> {
+    return this.host.call('downloads.loadTasks', null);
+  }
+
+  async remove(taskId: string, options: { readonly shouldDeleteContent: boolean }): Promise<void> {
+    await this.host.call('downloads.remove', { taskId, shouldDeleteContent: options.shouldDeleteContent });
+    this.ui.dismissNotification(taskId);
+  }
+
+  /** A package opens the installer page; other files go to the desktop. */
+  async open(taskId: string): Promise<boolean> {
+    const answer = await this.host.call('downloads.open', { taskId });
+    if (answer.kind === 'failed') return false;
+    if (answer.kind === 'package') {
+      void this.ui.showInstaller(answer.fileName, answer.size, () => this.host.call('installer.install', { taskId }));
+    }
+    return true;
+  }
+
+  /** The step is the manager's business; updates are paced by the host already. */
+  registerCallback(callback: CallbackHandle): Promise<void> {
+    this.background.register(callback.name);
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,120 @@
+// The channel between the page and the desktop host: every method with its arguments and result,
+// every event with its payload. Shared by both sides; types only.
+import type { AdsInitializationError, AdsLoadError } from '../ads';
+import type { DownloadTask, EnqueueOptions } from '../download_manager';
+import type { LaunchMode } from '../launcher';
+import type { Permission, PermissionStatus } from '../permissions';
+import type { Cookie } from '../web_view';
+
+/** Facts about one path of device storage. */
+export interface FileFacts {
+  readonly exists: boolean;
+  readonly isFile: boolean;
+  readonly isDirectory: boolean;
+  /** Bytes; 0 for anything but a file. */
+  readonly length: number;
+}
+
+/** What the host answers to opening a task's file. */
+export type OpenAnswer =
+  /** The file is missing or could not be handed over; the host logged why. */
+  | { readonly kind: 'failed' }
+  /** Handed to a desktop application. */
+  | { readonly kind: 'opened' }
+  /** A package: the page shows the installer. */
+  | { readonly kind: 'package'; readonly taskId: string; readonly fileName: string; readonly size: number };
+
+/** What the installer can do on this machine. */
+export type InstallAnswer =
+  | { readonly kind: 'installed'; readonly device: string }
+  | { readonly kind: 'noDevice' }
+  | { readonly kind: 'failed'; readonly message: string };
+
+export type AdsInitializeOutcome =
+  | { readonly kind: 'complete' }
+  | { readonly kind: 'failed'; readonly error: AdsInitializationError; readonly message: string }
+  | { readonly kind: 'silent' };
+
+export type AdsLoadOutcome =
+  | { readonly kind: 'complete' }
+  | { readonly kind: 'failed'; readonly error: AdsLoadError; readonly message: string }
+  | { readonly kind: 'silent' };
+
+/** Methods the page calls on the host: name → [arguments, result]. */
+export interface HostMethods {
+  'log.print': [{ readonly line: string }, null];
+  'permissions.status': [{ readonly permission: Permission }, PermissionStatus];
+  /** Stores the status the user chose on a settings page; answers the stored status. */
+  'permissions.set': [{ readonly permission: Permission; readonly status: PermissionStatus }, PermissionStatus];
+  'preferences.load': [null, Readonly<Record<string, unknown>>];
+  /** Completes once the value is persisted. */
+  'preferences.setInt': [{ readonly key: string; readonly value: number }, null];
+  'files.facts': [{ readonly path: string }, FileFacts];
+  /** Base64 of the bytes from `start` up to `end`, clamped to the file. */
+  'files.read': [{ readonly path: string; readonly start: number; readonly end: number }, string];
+  'files.createDirectory': [{ readonly path: string }, null];
+  'launcher.canLaunch': [{ readonly url: string }, boolean];
+  'launcher.launch': [{ readonly url: string; readonly mode: LaunchMode }, boolean];
+  'cookies.get': [{ readonly url: string }, Cookie[]];
+  'ads.initialize': [{ readonly gameId: string; readonly testMode: boolean }, AdsInitializeOutcome];
+  'ads.load': [{ readonly placementId: string }, AdsLoadOutcome];
+  'downloads.initialize': [{ readonly debug: boolean }, null];
+  'downloads.enqueue': [EnqueueOptions, string | null];
+  'downloads.loadTasks': [null, DownloadTask[] | null];
+  'downloads.remove': [{ readonly taskId: string; readonly shouldDeleteContent: boolean }, null];
+  'downloads.open': [{ readonly taskId: string }, OpenAnswer];
+  'installer.install': [{ readonly taskId: string }, InstallAnswer];
+}
+
+export type HostMethod = keyof HostMethods;
+export type MethodArgs<M extends HostMethod> = HostMethods[M][0];
+export type MethodResult<M extends HostMethod> = HostMethods[M][1];
+
+/** One task's change, as the page's notification area and background context see it. */
+export interface DownloadUpdateEvent {
+  readonly taskId: string;
+  readonly status: number;
+  readonly progress: number;
+  /** The task's file name when known. */
+  readonly fileName: string | null;
+}
+
+/** Events the host sends the page: name → payload. */
+export interface HostEvents {
+  'downloads.update': DownloadUpdateEvent;
+  /** A link handed to the host; the page parses it. Never empty. */
+  'appLinks.link': { readonly text: string };
+}
+
+export type HostEvent = keyof HostEvents;
+
+/** Frames on the socket. */
+export interface PageFrame {
+  readonly type: 'call';
+  readonly id: number;
+  readonly method: HostMethod;
+  readonly args: unknown;
+}
+
+export type HostFrame =
+  | { readonly type: 'result'; readonly id: number; readonly result: unknown }
+  | { readonly type: 'error'; readonly id: number; readonly message: string }
+  | { readonly type: 'event'; readonly event: HostEvent; readonly payload: unknown };
+
+/** The subprotocol every connection names; the second one carries the launch secret. */
+export const channelProtocol = 'tarnvale.v1';
+export const secretProtocolPrefix = 'tarnvale.secret.';
+/** Path of the socket on the host's server. */
+export const channelPath = '/channel';
+/** Path of synchronous file queries; the secret travels in this header. */
+export const syncFactsPath = '/sync/files.facts';
+export const secretHeader = 'x-tarnvale-secret';
+
+/** What the host hands the shell page out of band. */
+export interface ChannelTicket {
+  readonly url: string;
+  readonly secret: string;
+}
+
+/** The name of the function the host exposes to the shell's top frame. */
+export const ticketBindingName = 'tarnvaleChannelTicket';

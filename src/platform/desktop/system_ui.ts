@@ -1,0 +1,192 @@
+import type { Permission, PermissionStatus } from '../permissions';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
+import type { InstallAnswer } from './protocol';
+
+/** How the settings pages name each permission. */
+export const permissionPageTexts: Readonly<Record<Permission, { readonly title: string; readonly switchLabel: string; readonly explanation: string }>> = {
+  manageExternalStorage: {
+    title: 'All files access',
+    switchLabel: 'Allow access to manage all files',
+    explanation: 'Allow this app to read, modify and delete all files on this device or any connected storage volumes.',
+  },
+  requestInstallPackages: {
+    title: 'Install unknown apps',
+    switchLabel: 'Allow from this source',
+    explanation: 'Your phone and personal data are more vulnerable to attack by unknown apps.',
+  },
+};
+
+export type InstallerState =
+  | { readonly step: 'asking' }
+  | { readonly step: 'installing' }
+  | { readonly step: 'done'; readonly answer: InstallAnswer };
+
+/** A system page drawn over the app. */
+export type SystemPage =
+  | {
+      readonly kind: 'permission';
+      readonly id: number;
+      readonly permission: Permission;
+      enabled: boolean;
+      readonly finish: (enabled: boolean) => void;
+    }
+  | {
+      readonly kind: 'appSettings';
+      readonly id: number;
+      statuses: Readonly<Record<Permission, PermissionStatus>>;
+      readonly change: (permission: Permission, enabled: boolean) => Promise<Readonly<Record<Permission, PermissionStatus>>>;
+      readonly finish: () => void;
+    }
+  | {
+      readonly kind: 'installer';
+      readonly id: number;
+      readonly fileName: string;
+      readonly size: number;
+      state: InstallerState;
+      readonly install: () => Promise<InstallAnswer>;
+      readonly finish: () => void;
+    };
+
+/** One download in the notification area. */
+export interface DownloadNotification {
+  readonly taskId: string;
+  readonly fileName: string;
+  readonly status: number;
+  readonly progress: number;
+}
+
+/** The system's own screens over the app: settings pages, the installer and the notification area. */
+export class SystemUi extends ChangeNotifier {
+  private readonly stack: SystemPage[] = [];
+  private readonly shade = new Map<string, DownloadNotification>();
+  /** Dismissed notifications by task, with the status they had; a new status shows them again. */
+  private readonly dismissed = new Map<string, number>();
+  private nextId = 1;
+
+  /** Opens a finished download, as a tap on its notification does. */
+  private openDownload: (taskId: string) => Promise<boolean> = () => Promise.resolve(false);
+
+  constructor(private readonly reportError: (error: unknown) => void) {
+    super();
+  }
+
+  setDownloadOpener(open: (taskId: string) => Promise<boolean>): void {
+    this.openDownload = open;
+  }
+
+  /** The page on top, or null when the app is visible. */
+  get top(): SystemPage | null {
+    return this.stack.at(-1) ?? null;
+  }
+
+  get notifications(): readonly DownloadNotification[] {
+    return [...this.shade.values()];
+  }
+
+  /** Shows a permission's settings page; completes with the switch's state when the user goes back. */
+  showPermissionPage(permission: Permission, enabled: boolean): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.push({ kind: 'permission', id: this.nextId++, permission, enabled, finish: resolve });
+    });
+  }
+
+  showAppSettings(
+    statuses: Readonly<Record<Permission, PermissionStatus>>,
+    change: (permission: Permission, enabled: boolean) => Promise<Readonly<Record<Permission, PermissionStatus>>>,
+  ): Promise<void> {
+    return new Promise((resolve) => {
+      this.push({ kind: 'appSettings', id: this.nextId++, statuses, change, finish: resolve });
+    });
+  }
+
+  /** Shows the installer for a package; completes when it closes. */
+  showInstaller(fileName: string, size: number, install: () => Promise<InstallAnswer>): Promise<void> {
+    return new Promise((resolve) => {
+      this.push({ kind: 'installer', id: this.nextId++, fileName, size, state: { step: 'asking' }, install, finish: resolve });
+    });
+  }
+
+  /** The switch on the top permission page. */
+  toggle(enabled: boolean): void {
+    const top = this.top;
+    if (top === null) return;
+    if (top.kind === 'permission') {
+      top.enabled = enabled;
+      this.notifyListeners();
+    }
+  }
+
+  /** A switch of the app's settings page. */
+  changeAppPermission(permission: Permission, enabled: boolean): void {
+    const top = this.top;
+    if (top?.kind !== 'appSettings') return;
+    top.change(permission, enabled).then(
+      (statuses) => {
+        top.statuses = statuses;
+        this.notifyListeners();
+      },
+      (error: unknown) => this.reportError(error),
+    );
+  }
+
+  /** Install on the installer page. */
+  install(): void {
+    const top = this.top;
+    if (top?.kind !== 'installer' || top.state.step !== 'asking') return;
+    top.state = { step: 'installing' };
+    this.notifyListeners();
+    top.install().then(
+      (answer) => this.settleInstaller(top, answer),
+      (error: unknown) => this.settleInstaller(top, { kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
+    );
+  }
+
+  /** The system back action: closes the top page. False when no page was open. */
+  back(): boolean {
+    const top = this.stack.pop();
+    if (top === undefined) return false;
+    this.notifyListeners();
+    if (top.kind === 'permission') top.finish(top.enabled);
+    else top.finish();
+    return true;
+  }
+
+  /** A download changed; running ones show name and percent, finished ones a tap that opens them. */
+  updateDownload(update: DownloadNotification): void {
+    const dismissedAt = this.dismissed.get(update.taskId);
+    if (dismissedAt === update.status) return;
+    this.dismissed.delete(update.taskId);
+    this.shade.set(update.taskId, update);
+    this.notifyListeners();
+  }
+
+  dismissNotification(taskId: string): void {
+    const notification = this.shade.get(taskId);
+    if (notification === undefined) return;
+    this.shade.delete(taskId);
+    this.dismissed.set(taskId, notification.status);
+    this.notifyListeners();
+  }
+
+  /** A tap on a notification: a finished download opens. */
+  tapNotification(taskId: string): void {
+    const notification = this.shade.get(taskId);
+    if (notification?.status !== 3) return;
+    this.openDownload(taskId).then(
+      (opened) => {
+        if (opened) this.dismissNotification(taskId);
+      },
+      (error: unknown) => this.reportError(error),
+    );
+  }
+
+  private settleInstaller(page: SystemPage & { kind: 'installer' }, answer: InstallAnswer): void {
+    page.state = { step: 'done', answer };
+    this.notifyListeners();
+  }
+
+  private push(page: SystemPage): void {
+    this.stack.push(page);
+    this.notifyListeners();
+  }
+}
