@@ -125,7 +125,7 @@ describe('main screen', () => {
 
   it('a selection made elsewhere moves the highlight without calling the tab handler', async () => {
     const setIndex = vi.spyOn(NavigationProvider.prototype, 'setIndex');
-    const check = vi.spyOn(CustomAdService.prototype, 'checkAndShowAd');
+    const check = vi.spyOn(CustomAdService.prototype, 'checkAndShowAd').mockResolvedValue(undefined);
     await startApp();
     await tap('Games');
     await waitOutLock();
