@@ -1,0 +1,306 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DownloadTask } from '../platform/download_manager';
+import { DownloadProvider } from '../providers/download_provider';
+import { appTheme, Palette } from '../theme';
+import { Application } from '../toolkit/application';
+import { HolderProvider, registerHolder } from '../toolkit/holders';
+import { DownloadColours, DownloadMessages, DownloadsScreen } from './downloads_screen';
+import { FakeDevice } from '../../test/fakes/device';
+import { aTask } from '../../test/fakes/download_manager';
+import { Deferred } from '../../test/fakes/scripted';
+
+const directory = '/storage/emulated/0/Download';
+
+function aPackage(): Uint8Array {
+  const content = new Uint8Array(2048);
+  content.set([80, 75, 3, 4]);
+  return content;
+}
+
+function aDevice(tasks: DownloadTask[] = []): FakeDevice {
+  const device = new FakeDevice();
+  device.downloads.tasks = tasks;
+  return device;
+}
+
+async function settle(): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(0));
+}
+
+/** Renders the screen in an application root as start-up would; `rerender(false)` takes it away. */
+async function showScreen(device: FakeDevice): Promise<{ rerender: (shown: boolean) => void }> {
+  const registrations = [
+    registerHolder(DownloadProvider, () => {
+      const holder = new DownloadProvider(device.platform);
+      holder.init();
+      return holder;
+    }),
+  ];
+  const tree = (shown: boolean): ReactNode => (
+    <HolderProvider registrations={registrations}>
+      <Application
+        platform={device.platform}
+        title="Tarnvale"
+        theme={appTheme}
+        locales={['en-US']}
+        home={shown ? <DownloadsScreen /> : <div />}
+      />
+    </HolderProvider>
+  );
+  const view = render(tree(true));
+  await settle();
+  return { rerender: (shown) => view.rerender(tree(shown)) };
+}
+
+function cardOf(title: string): HTMLElement {
+  const card = screen.getByText(title).closest<HTMLElement>('[role="listitem"]');
+  if (card === null) throw new Error(`No card titled ${title}`);
+  return card;
+}
+
+function message(): string | null {
+  const text = screen.queryByRole('status')?.textContent ?? '';
+  return text === '' ? null : text;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the body', () => {
+  it('shows only the loading indicator before the first answer, then "No downloads yet" for an empty one', async () => {
+    const device = aDevice();
+    const first = device.downloads.loadTasksOf.nextWaits();
+    await showScreen(device);
+    expect(screen.getByRole('heading', { name: 'Downloads' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Loading downloads' })).toBeInTheDocument();
+    expect(screen.queryByText('No downloads yet')).toBeNull();
+    first.resolve([]);
+    await settle();
+    expect(screen.getByText('No downloads yet')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows no indicator while a refresh runs, and the refresh reloads the list', async () => {
+    const device = aDevice();
+    await showScreen(device);
+    const refresh = device.downloads.loadTasksOf.nextWaits();
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    expect(device.downloads.loadTasksOf.calls).toHaveLength(2);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    refresh.resolve([aTask({ filename: 'new.apk', status: 6 })]);
+    await settle();
+    expect(screen.getByText('new.apk')).toBeInTheDocument();
+  });
+
+  it('shows "No downloads yet" when the manager answers with an error', async () => {
+    const device = aDevice();
+    device.downloads.loadTasksOf.nextAnswers(() => null);
+    await showScreen(device);
+    expect(screen.getByText('No downloads yet')).toBeInTheDocument();
+  });
+
+  it('lists one card per record in the order of the list', async () => {
+    const device = aDevice([
+      aTask({ taskId: '1', filename: 'b.apk', status: 6 }),
+      aTask({ taskId: '2', filename: 'a.apk', status: 4 }),
+      aTask({ taskId: '3', filename: null, status: 0 }),
+    ]);
+    await showScreen(device);
+    const cards = screen.getAllByRole('listitem');
+    expect(cards.map((card) => within(card).getAllByText(/./)[0]?.textContent)).toEqual(['b.apk', 'a.apk', 'Unknown']);
+  });
+
+  it('builds only the cards in view of ten thousand records', async () => {
+    const device = aDevice(Array.from({ length: 10_000 }, (_, index) => aTask({ taskId: `t${index}`, filename: `f${index}.apk`, status: 6 })));
+    await showScreen(device);
+    const cards = screen.getAllByRole('listitem');
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThan(20);
+    expect(screen.getByText('f0.apk')).toBeInTheDocument();
+  });
+});
+
+describe('a card', () => {
+  it.each<[string, DownloadTask['status'], string, string]>([
+    ['undetermined', 0, 'Unknown', DownloadColours.grey],
+    ['pending', 1, 'Pending...', DownloadColours.grey],
+    ['downloading', 2, 'Downloading...', DownloadColours.grey],
+    ['completed', 3, 'Completed', DownloadColours.green],
+    ['failed', 4, 'Failed', DownloadColours.grey],
+    ['canceled', 5, 'Canceled', DownloadColours.grey],
+    ['paused', 6, 'Paused', DownloadColours.grey],
+  ])('of a %s record is labelled in its colour, with Install only when completed', async (_case, status, label, colour) => {
+    const device = aDevice([aTask({ filename: 'game.apk', status })]);
+    await showScreen(device);
+    const card = cardOf('game.apk');
+    expect(within(card).getByText(label)).toHaveStyle({ color: colour });
+    expect(within(card).queryByRole('button', { name: 'Install' }) !== null).toBe(status === 3);
+    expect(within(card).getByRole('button', { name: 'Delete' })).toHaveStyle({ color: DownloadColours.red });
+    expect(within(card).queryByRole('progressbar') !== null).toBe(status === 2);
+  });
+
+  it('of a download at 42 shows 42% in the accent colour and a bar filled to 0.42, and follows reports', async () => {
+    const device = aDevice([aTask({ taskId: 'd', filename: 'game.apk', status: 2, progress: 42 })]);
+    await showScreen(device);
+    const card = cardOf('game.apk');
+    expect(within(card).getByText('42%')).toHaveStyle({ color: Palette.accent });
+    const bar = within(card).getByRole('progressbar');
+    expect(bar).toHaveAttribute('aria-valuenow', '42');
+    expect(bar).toHaveAttribute('aria-valuemax', '100');
+    expect(within(card).getAllByRole('button').map((button) => button.textContent)).toEqual(['Delete']);
+    device.downloads.reportProgress('d', 2, 43);
+    await settle();
+    expect(within(cardOf('game.apk')).getByText('43%')).toBeInTheDocument();
+  });
+
+  it('of a completed record shows the size of its file', async () => {
+    const device = aDevice([aTask({ filename: 'game.apk', status: 3, savedDir: directory })]);
+    device.files.writeFile(`${directory}/game.apk`, new Uint8Array(1536));
+    await showScreen(device);
+    expect(within(cardOf('game.apk')).getByText('1.50 KB')).toHaveStyle({ color: DownloadColours.sizeText });
+  });
+
+  it('of a completed record whose file is gone shows an empty size and Install shows the red message', async () => {
+    const device = aDevice([aTask({ filename: 'gone.apk', status: 3 })]);
+    await showScreen(device);
+    const card = cardOf('gone.apk');
+    expect(card.querySelector('[data-role="size"]')?.textContent).toBe('');
+    fireEvent.click(within(card).getByRole('button', { name: 'Install' }));
+    await settle();
+    expect(message()).toBe(DownloadMessages.corrupted);
+    expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: DownloadColours.red });
+    expect(device.permissions.calls).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(message()).toBeNull();
+  });
+
+  it('Delete removes the task with its file, and the card goes with the reloaded list', async () => {
+    const device = aDevice([aTask({ taskId: 'd', filename: 'game.apk', status: 2 })]);
+    await showScreen(device);
+    fireEvent.click(within(cardOf('game.apk')).getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(device.downloads.removeOf.calls).toEqual([['d', { shouldDeleteContent: true }]]);
+    expect(screen.getByText('No downloads yet')).toBeInTheDocument();
+    expect(device.timers.activeCount).toBe(0);
+  });
+});
+
+describe('installing', () => {
+  function aDeviceWithPackage(): FakeDevice {
+    const device = aDevice([aTask({ taskId: 'p', filename: 'game.apk', status: 3, savedDir: directory })]);
+    device.files.writeFile(`${directory}/game.apk`, aPackage());
+    return device;
+  }
+
+  it('opens the file without a request or a message when the permission is granted', async () => {
+    const device = aDeviceWithPackage();
+    device.permissions.given({ requestInstallPackages: 'granted' });
+    device.downloads.openOf.resolves(true);
+    await showScreen(device);
+    fireEvent.click(screen.getByRole('button', { name: 'Install' }));
+    await settle();
+    expect(device.permissions.calls).toEqual(['status requestInstallPackages']);
+    expect(device.downloads.openOf.calls).toEqual([['p']]);
+    expect(message()).toBeNull();
+  });
+
+  it.each<[string, 'granted' | 'denied' | 'permanentlyDenied', string[], string | null]>([
+    ['granted at the request: opens', 'granted', ['p'], null],
+    ['refused: the message, and no open', 'denied', [], DownloadMessages.permissionRefused],
+    ['permanently denied: the message, and no open', 'permanentlyDenied', [], DownloadMessages.permissionRefused],
+  ])('with the permission denied, then %s', async (_case, answer, opened, shown) => {
+    const device = aDeviceWithPackage();
+    device.permissions.given({ requestInstallPackages: 'denied' });
+    device.permissions.requestOf.resolves(answer);
+    device.downloads.openOf.resolves(true);
+    await showScreen(device);
+    fireEvent.click(screen.getByRole('button', { name: 'Install' }));
+    await settle();
+    expect(device.permissions.calls).toEqual(['status requestInstallPackages', 'request requestInstallPackages']);
+    expect(device.downloads.openOf.calls.flat()).toEqual(opened);
+    expect(message()).toBe(shown);
+  });
+
+  it('says "Cannot open file" when the manager could not open it', async () => {
+    const device = aDeviceWithPackage();
+    device.permissions.given({ requestInstallPackages: 'granted' });
+    device.downloads.openOf.resolves(false);
+    await showScreen(device);
+    fireEvent.click(screen.getByRole('button', { name: 'Install' }));
+    await settle();
+    expect(message()).toBe(DownloadMessages.cannotOpen);
+  });
+
+  it('a tap on a completed card does what Install does; on a failed card nothing', async () => {
+    const device = aDevice([
+      aTask({ taskId: 'p', filename: 'game.apk', status: 3, savedDir: directory }),
+      aTask({ taskId: 'f', filename: 'broken.apk', status: 4, savedDir: directory }),
+    ]);
+    device.files.writeFile(`${directory}/game.apk`, aPackage());
+    device.files.writeFile(`${directory}/broken.apk`, aPackage());
+    device.permissions.given({ requestInstallPackages: 'granted' });
+    device.downloads.openOf.resolves(true);
+    await showScreen(device);
+    fireEvent.click(within(cardOf('broken.apk')).getByText('Failed'));
+    await settle();
+    expect(device.permissions.calls).toEqual([]);
+    fireEvent.click(within(cardOf('game.apk')).getByText('game.apk'));
+    await settle();
+    expect(device.downloads.openOf.calls).toEqual([['p']]);
+  });
+
+  it.each<[string, (device: FakeDevice) => () => void]>([
+    [
+      'the check answers',
+      (device) => {
+        const exists = new Deferred<boolean>();
+        device.files.exists = () => exists.promise;
+        return () => exists.resolve(false);
+      },
+    ],
+    [
+      'the permission request is refused',
+      (device) => {
+        device.permissions.given({ requestInstallPackages: 'denied' });
+        const request = device.permissions.requestOf.nextWaits();
+        return () => request.resolve('denied');
+      },
+    ],
+    [
+      'the open fails',
+      (device) => {
+        device.permissions.given({ requestInstallPackages: 'granted' });
+        const open = device.downloads.openOf.nextWaits();
+        return () => open.resolve(false);
+      },
+    ],
+  ])('shows no message when the screen has left before %s', async (_case, arrange) => {
+    const device = aDeviceWithPackage();
+    const answer = arrange(device);
+    const { rerender } = await showScreen(device);
+    fireEvent.click(screen.getByRole('button', { name: 'Install' }));
+    await settle();
+    rerender(false);
+    answer();
+    await settle();
+    expect(message()).toBeNull();
+  });
+
+  it('an open that fails with an error reaches the error handler and shows nothing', async () => {
+    const device = aDeviceWithPackage();
+    device.permissions.given({ requestInstallPackages: 'granted' });
+    device.downloads.openOf.rejects(new Error('manager gone'));
+    await showScreen(device);
+    fireEvent.click(screen.getByRole('button', { name: 'Install' }));
+    await settle();
+    expect(device.errors.reported).toEqual([new Error('manager gone')]);
+    expect(message()).toBeNull();
+  });
+});
