@@ -119,17 +119,24 @@ describe('handleDownloadRequest', () => {
     for (const value of cookieValues) expect(run.device.log.lines.join('\n')).not.toContain(value);
   });
 
-  it.each([
-    ['no cookies', { cookies: [] }, 'Cookies found: 0', ['User-Agent', 'Referer']],
+  interface Missing {
+    readonly noCookies?: boolean;
+    readonly cookiesFail?: boolean;
+    readonly userAgent?: string | null;
+    readonly noPage?: boolean;
+  }
+
+  it.each<[string, Missing, string, string[]]>([
+    ['no cookies', { noCookies: true }, 'Cookies found: 0', ['User-Agent', 'Referer']],
     ['a failing cookie store', { cookiesFail: true }, 'Error getting cookies: Error: store locked', ['User-Agent', 'Referer']],
     ['an empty user agent', { userAgent: '' }, 'Cookies found: 2', ['Cookie', 'Referer']],
     ['no user agent', { userAgent: null }, 'Cookies found: 2', ['Cookie', 'Referer']],
-    ['no current page', { page: null }, 'Cookies found: 2', ['Cookie', 'User-Agent']],
-  ])('leaves out what is missing: %s', async (_case, given: { cookies?: []; cookiesFail?: boolean; userAgent?: string | null; page?: null }, cookieLine, names) => {
+    ['no current page', { noPage: true }, 'Cookies found: 2', ['Cookie', 'User-Agent']],
+  ])('leaves out what is missing: %s', async (_case, given, cookieLine, names) => {
     const run = aDownloadStart();
-    if (given.cookies !== undefined) run.device.webView.cookies.cookiesFor.resolves(given.cookies);
+    if (given.noCookies === true) run.device.webView.cookies.cookiesFor.resolves([]);
     if (given.cookiesFail === true) run.device.webView.cookies.cookiesFor.rejects(new Error('store locked'));
-    if (given.page !== undefined) run.currentPage.resolves(given.page);
+    if (given.noPage === true) run.currentPage.resolves(null);
     await run.request({ userAgent: given.userAgent === undefined ? 'Agent/1.0' : given.userAgent });
     expect(run.device.log.lines[1]).toBe(cookieLine);
     expect(Object.keys(run.enqueued[0]?.headers ?? {})).toEqual(names);

@@ -155,6 +155,8 @@ export function WebviewScreen(props: { initialUrl: string; handle?: IdentityHand
         {state.progress < 1.0 ? (
           <LinearProgress
             variant="determinate"
+            // The theme's secondary colour is the accent.
+            color="secondary"
             aria-label="Page loading"
             value={state.progress * 100}
             sx={{

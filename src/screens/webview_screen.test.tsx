@@ -1,0 +1,249 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { aReadyDevice, startApp } from '../../test/app_harness';
+import type { FakeDevice } from '../../test/fakes/device';
+import type { FakeWebViewInstance } from '../../test/fakes/web_view';
+import { NavigationDecision } from '../platform/web_view';
+import { SiteConfig } from '../site_config';
+import { Palette } from '../theme';
+
+const siteTabs = [SiteConfig.siteBaseUrl, SiteConfig.gamesUrl, SiteConfig.appsUrl, SiteConfig.categoriesUrl];
+
+async function startSiteTabs(device: FakeDevice = aReadyDevice()) {
+  await startApp(device);
+  return {
+    device,
+    tab: (initialUrl: string): FakeWebViewInstance => device.webView.instanceFor(initialUrl),
+  };
+}
+
+/** Fires web view events inside React's act, so their rebuilds are drawn. */
+async function fire(event: () => unknown): Promise<void> {
+  await act(async () => {
+    event();
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+function loadingBar(): HTMLElement | null {
+  return screen.queryByRole('progressbar', { name: 'Page loading' });
+}
+
+function shownPage(): number {
+  return Number(document.querySelector('[data-page-index][aria-hidden="false"]')?.getAttribute('data-page-index'));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('site tabs', () => {
+  it('creates one web view per site tab with the full settings and its own start address', async () => {
+    const { device } = await startSiteTabs();
+    expect(device.webView.instances.map((instance) => instance.props.initialUrl)).toEqual(siteTabs);
+    for (const instance of device.webView.instances) {
+      expect(instance.props.settings).toMatchObject({
+        javaScriptEnabled: true,
+        supportMultipleWindows: false,
+        cacheMode: -1,
+        userAgent: null,
+        iframeAllow: 'camera; microphone',
+        useShouldOverrideUrlLoading: true,
+        useOnDownloadStart: true,
+      });
+      expect(Object.values(instance.props.settings)).not.toContain(undefined);
+    }
+  });
+
+  it('gives each tab a pull-to-refresh in the accent colour', async () => {
+    const { device, tab } = await startSiteTabs();
+    expect(device.webView.pullToRefreshControllers.map((controller) => controller.settings)).toEqual(
+      siteTabs.map(() => ({ enabled: true, color: Palette.accent })),
+    );
+    expect(tab(SiteConfig.gamesUrl).props.pullToRefreshController).toBe(device.webView.pullToRefreshControllers[1]);
+  });
+
+  it('keeps the same web view and does not reload it when the tab rebuilds', async () => {
+    const { device, tab } = await startSiteTabs();
+    const games = tab(SiteConfig.gamesUrl);
+    const controller = games.create();
+    const events = games.props.events;
+    await fire(() => games.events.onProgressChanged(30));
+    await fire(() => games.events.onProgressChanged(60));
+    expect(games.renders).toBeGreaterThan(1);
+    expect(device.webView.instances).toHaveLength(4);
+    expect(games.props.events).toBe(events);
+    expect(controller.loads).toEqual([]);
+  });
+
+  describe('the loading bar', () => {
+    it('shows 99 % and goes away at 100, which also ends a refresh', async () => {
+      const { device, tab } = await startSiteTabs();
+      const home = tab(SiteConfig.siteBaseUrl);
+      home.create();
+      const refresh = device.webView.pullToRefreshControllers[0]!;
+      refresh.pull();
+      await fire(() => home.events.onProgressChanged(99));
+      const bar = loadingBar()!;
+      expect(bar).toHaveAttribute('aria-valuenow', '99');
+      expect(getComputedStyle(bar).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+      expect(getComputedStyle(bar.querySelector('.MuiLinearProgress-bar')!).backgroundColor).toBe('rgb(56, 189, 248)');
+      expect(refresh.refreshing).toBe(true);
+      await fire(() => home.events.onProgressChanged(100));
+      expect(loadingBar()).toBeNull();
+      expect(refresh.refreshing).toBe(false);
+    });
+
+    it('comes back when a new load reports progress', async () => {
+      const { tab } = await startSiteTabs();
+      const home = tab(SiteConfig.siteBaseUrl);
+      await fire(() => home.events.onProgressChanged(100));
+      expect(loadingBar()).toBeNull();
+      await fire(() => home.events.onProgressChanged(10));
+      expect(loadingBar()).toHaveAttribute('aria-valuenow', '10');
+    });
+
+    it('stays at its value after a load error, which ends the spinner', async () => {
+      const { device, tab } = await startSiteTabs();
+      const home = tab(SiteConfig.siteBaseUrl);
+      home.create();
+      const refresh = device.webView.pullToRefreshControllers[0]!;
+      refresh.pull();
+      await fire(() => home.events.onProgressChanged(40));
+      await fire(() =>
+        home.events.onReceivedError({ url: SiteConfig.siteBaseUrl, isForMainFrame: true }, { type: 'HOST_LOOKUP', description: 'net::ERR_NAME_NOT_RESOLVED' }),
+      );
+      expect(refresh.refreshing).toBe(false);
+      expect(loadingBar()).toHaveAttribute('aria-valuenow', '40');
+    });
+  });
+
+  describe('pull to refresh', () => {
+    it('reloads the page once the web view exists, and ends on load stop', async () => {
+      const { device, tab } = await startSiteTabs();
+      const apps = tab(SiteConfig.appsUrl);
+      const refresh = device.webView.pullToRefreshControllers[2]!;
+      refresh.pull();
+      const controller = apps.create();
+      refresh.pull();
+      expect(controller.reloads).toBe(1);
+      await fire(() => apps.events.onLoadStop(SiteConfig.appsUrl));
+      expect(refresh.refreshing).toBe(false);
+    });
+  });
+
+  describe('loadUrl through the search button', () => {
+    it('loads nothing and shows no error before the Home web view exists', async () => {
+      const { device, tab } = await startSiteTabs();
+      fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+      await fire(() => undefined);
+      const controller = tab(SiteConfig.siteBaseUrl).create();
+      expect(controller.loads).toEqual([]);
+      expect(device.errors.reported).toEqual([]);
+      expect(screen.queryByRole('status')).toBeNull();
+    });
+
+    it('loads the search page in the Home web view once it exists', async () => {
+      const { tab } = await startSiteTabs();
+      const controller = tab(SiteConfig.siteBaseUrl).create();
+      const games = tab(SiteConfig.gamesUrl).create();
+      fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+      await fire(() => undefined);
+      expect(controller.loads).toEqual([SiteConfig.searchUrl]);
+      expect(games.loads).toEqual([]);
+    });
+  });
+
+  it('writes one debug line per console message, with its level', async () => {
+    const { device, tab } = await startSiteTabs();
+    const before = device.log.lines.length;
+    const games = tab(SiteConfig.gamesUrl);
+    games.events.onConsoleMessage({ message: 'script loaded', messageLevel: 'log' });
+    games.events.onConsoleMessage({ message: 'Uncaught TypeError\n    at app.js:1', messageLevel: 'error' });
+    expect(device.log.lines.slice(before)).toEqual(['Console [log]: script loaded', 'Console [error]: Uncaught TypeError |     at app.js:1']);
+  });
+
+  describe('navigations', () => {
+    it('stays on the page when the decision fails, and the error reaches the handler', async () => {
+      const { device, tab } = await startSiteTabs();
+      device.launcher.canLaunchOf.rejects(new Error('launcher crashed'));
+      const games = tab(SiteConfig.gamesUrl);
+      let decision: NavigationDecision | undefined;
+      await fire(async () => {
+        decision = await games.navigate('tel:+15550100');
+      });
+      expect(decision).toBe(NavigationDecision.cancel);
+      expect(games.visited).toEqual([]);
+      expect(device.errors.reported).toEqual([new Error('launcher crashed')]);
+      expect(device.log.lines).toContain('Unhandled error: Error: launcher crashed');
+    });
+
+    it.each([true, false])('decides every navigation by the policy (main frame: %s)', async (isForMainFrame) => {
+      const { device, tab } = await startSiteTabs();
+      const apps = tab(SiteConfig.appsUrl);
+      expect(await apps.navigate(`${SiteConfig.siteBaseUrl}apps/7`, { isForMainFrame })).toBe(NavigationDecision.allow);
+      expect(await apps.navigate('https://ads.elsewhere.test/frame', { isForMainFrame })).toBe(NavigationDecision.cancel);
+      expect(device.log.matching('BLOCKED REDIRECT: ')).toEqual(['BLOCKED REDIRECT: https://ads.elsewhere.test/frame']);
+    });
+  });
+
+  it('answers permission requests of pages by the trusted domains', async () => {
+    const { tab } = await startSiteTabs();
+    const home = tab(SiteConfig.siteBaseUrl);
+    const resources = ['camera', 'microphone'] as const;
+    expect(await home.askPermission({ origin: `https://${SiteConfig.siteHost}`, resources })).toEqual({ resources, action: 'grant' });
+    expect(await home.askPermission({ origin: 'https://elsewhere.test', resources })).toEqual({ resources, action: 'deny' });
+  });
+
+  describe('a download started from a page', () => {
+    function arrangeDownload(device: FakeDevice) {
+      device.webView.cookies.cookiesFor.resolves([{ name: 'session', value: 'v4lue-never-logged' }]);
+      device.downloads.enqueueOf.resolves('task-9');
+    }
+
+    it('shows Downloads, enqueues with the page as referrer and reloads the list 500 ms later', async () => {
+      const { device, tab } = await startSiteTabs();
+      arrangeDownload(device);
+      const games = tab(SiteConfig.gamesUrl);
+      games.create().currentUrl.resolves(`${SiteConfig.gamesUrl}/42`);
+      const listQueries = device.downloads.loadTasksOf.calls.length;
+      await fire(() => games.startDownload({ url: `${SiteConfig.siteBaseUrl}files/game.apk?v=2` }));
+      expect(shownPage()).toBe(4);
+      expect(device.downloads.enqueueOf.calls[0]?.[0]).toMatchObject({ fileName: 'game.apk', headers: { Referer: `${SiteConfig.gamesUrl}/42` } });
+      await act(() => vi.advanceTimersByTimeAsync(499));
+      expect(device.downloads.loadTasksOf.calls.length).toBe(listQueries);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(device.downloads.loadTasksOf.calls.length).toBe(listQueries + 1);
+      expect(device.log.lines.join('\n')).not.toContain('v4lue-never-logged');
+    });
+
+    it('shows the enqueue error as a message', async () => {
+      const { device, tab } = await startSiteTabs();
+      arrangeDownload(device);
+      device.downloads.enqueueOf.rejects(new Error('manager unreachable'));
+      const apps = tab(SiteConfig.appsUrl);
+      apps.create().currentUrl.resolves(null);
+      await fire(() => apps.startDownload());
+      expect(screen.getByRole('status')).toHaveTextContent('Failed to start download: Error: manager unreachable');
+      expect(shownPage()).toBe(4);
+    });
+
+    it('shows the Settings message and stays on the tab without the permission', async () => {
+      const { device, tab } = await startSiteTabs();
+      arrangeDownload(device);
+      device.permissions.given({ manageExternalStorage: 'permanentlyDenied' });
+      device.permissions.requestOf.resolves('permanentlyDenied');
+      const home = tab(SiteConfig.siteBaseUrl);
+      home.create().currentUrl.resolves(SiteConfig.siteBaseUrl);
+      await fire(() => home.startDownload());
+      expect(shownPage()).toBe(0);
+      fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+      expect(device.permissions.calls.at(-1)).toBe('openAppSettings');
+      expect(device.downloads.enqueueOf.calls).toEqual([]);
+    });
+  });
+});
