@@ -107,6 +107,9 @@ function AdDialog(): ReactNode {
         flexDirection: 'column',
         alignItems: 'center',
         gap: 2,
+        // Fixed width, so the card keeps its size when the button gives way to the countdown.
+        width: 300,
+        maxWidth: '100%',
         px: 3,
         py: 3,
         backgroundColor: Palette.surface,
