@@ -3,7 +3,7 @@ import InstallMobileIcon from '@mui/icons-material/InstallMobile';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, Card, CircularProgress, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useRef, type MouseEvent, type ReactNode } from 'react';
+import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { DownloadProvider, DownloadStatus, type DownloadItem } from '../providers/download_provider';
 import { Palette } from '../theme';
 import type { ScreenContext } from '../toolkit/app_context';
@@ -177,12 +177,7 @@ function DownloadList(props: { tasks: readonly DownloadItem[]; downloads: Downlo
               ref={virtualizer.measureElement}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)`, px: 1.5, py: 0.75 }}
             >
-              <DownloadCard
-                item={item}
-                sizeText={downloads.getFileSizeString(item)}
-                onOpen={() => state._start(state._openFile(item))}
-                onDelete={() => state._start(state._deleteTask(item))}
-              />
+              <DownloadCard item={item} sizeText={downloads.getFileSizeString(item)} state={state} />
             </Box>
           );
         })}
@@ -191,9 +186,14 @@ function DownloadList(props: { tasks: readonly DownloadItem[]; downloads: Downlo
   );
 }
 
-/** One record: title, status row, progress bar while downloading, Install and Delete. */
-function DownloadCard(props: { item: DownloadItem; sizeText: string; onOpen: () => void; onDelete: () => void }): ReactNode {
-  const { item, sizeText, onOpen, onDelete } = props;
+/**
+ * One record: title, status row, progress bar while downloading, Install and Delete. Drawn again
+ * only when its record or size text changed, so a report redraws one card.
+ */
+const DownloadCard = memo(function DownloadCard(props: { item: DownloadItem; sizeText: string; state: _DownloadsScreenState }): ReactNode {
+  const { item, sizeText, state } = props;
+  const onOpen = (): void => state._start(state._openFile(item));
+  const onDelete = (): void => state._start(state._deleteTask(item));
   const downloading = item.status === DownloadStatus.downloading;
   const completed = item.status === DownloadStatus.completed;
   const buttonPress = (action: () => void) => (event: MouseEvent) => {
@@ -251,4 +251,4 @@ function DownloadCard(props: { item: DownloadItem; sizeText: string; onOpen: () 
       </Box>
     </Card>
   );
-}
+});

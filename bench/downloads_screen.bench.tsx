@@ -1,0 +1,100 @@
+// @vitest-environment jsdom
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { describe, expect, it } from 'vitest';
+import { DownloadProvider } from '../src/providers/download_provider';
+import { DownloadsScreen } from '../src/screens/downloads_screen';
+import { appTheme } from '../src/theme';
+import { Application } from '../src/toolkit/application';
+import { HolderProvider, registerHolder } from '../src/toolkit/holders';
+import { FakeDevice } from '../test/fakes/device';
+import { aTask } from '../test/fakes/download_manager';
+
+const recordCount = 10_000;
+const reports = 300;
+
+/** Completes at the first change of `root` after which `done` holds. */
+function renderedWhen(root: Element, done: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    if (done()) {
+      resolve(performance.now());
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+function summary(samples: number[]): string {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (fraction: number): number => sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
+  const mean = sorted.reduce((sum, value) => sum + value, 0) / sorted.length;
+  return `median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms, mean ${mean.toFixed(3)} ms (n=${sorted.length})`;
+}
+
+describe('Downloads screen with 10,000 records', () => {
+  it('measures a progress report from the port message to the rendered card', async () => {
+    const device = new FakeDevice();
+    device.downloads.tasks = Array.from({ length: recordCount }, (_, index) =>
+      aTask({ taskId: `t${index}`, filename: `file-${index}.apk`, status: index % 7 === 2 ? 2 : 6, progress: 0 }),
+    );
+    let holder: DownloadProvider | null = null;
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+
+    const startedRendering = performance.now();
+    flushSync(() =>
+      root.render(
+        <HolderProvider
+          registrations={[
+            registerHolder(DownloadProvider, () => {
+              holder = new DownloadProvider(device.platform);
+              holder.init();
+              return holder;
+            }),
+          ]}
+        >
+          <Application platform={device.platform} title="Tarnvale" theme={appTheme} locales={['en-US']} home={<DownloadsScreen />} />
+        </HolderProvider>,
+      ),
+    );
+    const firstList = await renderedWhen(container, () => container.querySelector('[role="listitem"]') !== null);
+    const cardsInDocument = container.querySelectorAll('[role="listitem"]').length;
+    console.log(`records: ${recordCount}; cards in the document: ${cardsInDocument}`);
+    console.log(`first list, from mounting to rendered cards: ${(firstList - startedRendering).toFixed(1)} ms`);
+
+    const provider = holder as DownloadProvider | null;
+    if (provider === null) throw new Error('The holder was not created');
+    // A card in view that is downloading.
+    const watchedId = 't2';
+    const card = (): Element | null => container.querySelector('[data-index="2"]');
+    let notifiedAt = 0;
+    provider.addListener(() => (notifiedAt = performance.now()));
+
+    const endToEnd: number[] = [];
+    const notifyToRender: number[] = [];
+    for (let report = 1; report <= reports; report += 1) {
+      const progress = report % 100;
+      const rendered = renderedWhen(container, () => card()?.textContent.includes(`${progress}%`) ?? false);
+      const posted = performance.now();
+      device.downloads.reportProgress(watchedId, 2, progress);
+      const done = await rendered;
+      endToEnd.push(done - posted);
+      notifyToRender.push(done - notifiedAt);
+    }
+    expect(card()?.textContent).toContain(`${reports % 100}%`);
+    expect(container.querySelectorAll('[role="listitem"]').length).toBe(cardsInDocument);
+
+    console.log(`one progress report, port message to rendered card: ${summary(endToEnd)}`);
+    console.log(`  of which holder notification to rendered card: ${summary(notifyToRender)}`);
+    console.log(`cards in the document after ${reports} reports: ${container.querySelectorAll('[role="listitem"]').length}`);
+
+    root.unmount();
+    container.remove();
+  });
+});
