@@ -1,0 +1,167 @@
+// Decisions on a document response, made from its headers alone.
+
+export interface HeaderEntry {
+  readonly name: string;
+  readonly value: string;
+}
+
+/** The value of a header, names compared case-insensitively; several values joined by ", ". */
+export function headerValue(headers: readonly HeaderEntry[], name: string): string | null {
+  const wanted = name.toLowerCase();
+  const values = headers.filter((header) => header.name.toLowerCase() === wanted).map((header) => header.value);
+  return values.length === 0 ? null : values.join(', ');
+}
+
+/** The media type of a Content-Type value, lower case, without parameters. */
+export function mimeTypeOf(contentType: string | null): string | null {
+  if (contentType === null) return null;
+  const type = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
+  return type === '' ? null : type;
+}
+
+const renderedApplicationTypes = new Set([
+  'application/xhtml+xml',
+  'application/xml',
+  'application/json',
+  'application/javascript',
+  'application/ecmascript',
+  'application/x-javascript',
+  'application/rss+xml',
+  'application/atom+xml',
+  'multipart/x-mixed-replace',
+]);
+
+/** Whether a phone's web view shows a response of this type as a page instead of downloading it. */
+export function isRenderedType(mimeType: string | null): boolean {
+  // Without a type the browser sniffs; a download it decides on is still caught.
+  if (mimeType === null) return true;
+  const [top] = mimeType.split('/');
+  if (top === 'text' || top === 'image' || top === 'audio' || top === 'video') return true;
+  return renderedApplicationTypes.has(mimeType);
+}
+
+/** The disposition type ("attachment", "inline") of a Content-Disposition value, lower case. */
+export function dispositionType(contentDisposition: string | null): string | null {
+  if (contentDisposition === null) return null;
+  const type = contentDisposition.split(';')[0]?.trim().toLowerCase() ?? '';
+  return type === '' ? null : type;
+}
+
+/** Whether a document response is a download rather than a page. */
+export function isDownloadResponse(headers: readonly HeaderEntry[]): boolean {
+  if (dispositionType(headerValue(headers, 'content-disposition')) === 'attachment') return true;
+  return !isRenderedType(mimeTypeOf(headerValue(headers, 'content-type')));
+}
+
+/** The file name a Content-Disposition value suggests (`filename*` first), made safe as a plain name. */
+export function dispositionFileName(contentDisposition: string | null): string | null {
+  if (contentDisposition === null) return null;
+  const parameters = dispositionParameters(contentDisposition);
+  const extended = parameters.get('filename*');
+  if (extended !== undefined) {
+    const decoded = decodeExtendedValue(extended);
+    if (decoded !== null) return safeFileName(decoded);
+  }
+  const plain = parameters.get('filename');
+  return plain === undefined ? null : safeFileName(plain);
+}
+
+function dispositionParameters(value: string): Map<string, string> {
+  const parameters = new Map<string, string>();
+  // name=token or name="quoted \" string", after the disposition type.
+  const pattern = /;\s*([^=;\s]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]*))/g;
+  for (const match of value.matchAll(pattern)) {
+    const name = (match[1] ?? '').toLowerCase();
+    const raw = match[2] !== undefined ? match[2].replace(/\\(.)/g, '$1') : (match[3] ?? '').trim();
+    if (!parameters.has(name)) parameters.set(name, raw);
+  }
+  return parameters;
+}
+
+function decodeExtendedValue(value: string): string | null {
+  const match = /^([^']*)'[^']*'(.*)$/.exec(value);
+  if (match === null) return null;
+  const charset = (match[1] ?? '').toLowerCase();
+  const encoded = match[2] ?? '';
+  try {
+    if (charset === 'utf-8') return decodeURIComponent(encoded);
+    if (charset === 'iso-8859-1') return encoded.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+/** A name the site suggests, reduced to a plain file name: no folders, no control characters. */
+export function safeFileName(suggested: string | null | undefined): string | null {
+  if (suggested === null || suggested === undefined) return null;
+  const last = suggested.split(/[/\\]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex -- control characters are what is removed
+  const cleaned = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  if (cleaned === '' || cleaned === '.' || cleaned === '..') return null;
+  return cleaned;
+}
+
+/** The Content-Length of a response, or -1 when it is absent or not a number. */
+export function contentLength(headers: readonly HeaderEntry[]): number {
+  const value = headerValue(headers, 'content-length');
+  if (value === null || !/^\s*\d+\s*$/.test(value)) return -1;
+  return Number(value);
+}
+
+/** Whether a response forbids being shown in a frame. */
+export function forbidsFraming(headers: readonly HeaderEntry[]): boolean {
+  if (headerValue(headers, 'x-frame-options') !== null) return true;
+  return headers.some((header) => isPolicyHeader(header.name) && frameAncestorsIndex(header.value) >= 0);
+}
+
+function isPolicyHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  return lower === 'content-security-policy' || lower === 'content-security-policy-report-only';
+}
+
+function frameAncestorsIndex(policy: string): number {
+  return policy.split(';').findIndex((directive) => directive.trim().toLowerCase().split(/\s+/)[0] === 'frame-ancestors');
+}
+
+/**
+ * The headers without what stops a page from showing in a frame: X-Frame-Options and every
+ * `frame-ancestors` directive; the rest of each policy stays.
+ */
+export function withoutFramingRules(headers: readonly HeaderEntry[]): HeaderEntry[] {
+  const kept: HeaderEntry[] = [];
+  for (const header of headers) {
+    if (header.name.toLowerCase() === 'x-frame-options') continue;
+    if (!isPolicyHeader(header.name)) {
+      kept.push(header);
+      continue;
+    }
+    // A header may hold several policies, separated by commas.
+    const policies = header.value
+      .split(',')
+      .map((policy) =>
+        policy
+          .split(';')
+          .filter((directive) => directive.trim().toLowerCase().split(/\s+/)[0] !== 'frame-ancestors')
+          .join(';')
+          .trim(),
+      )
+      .filter((policy) => policy.replace(/;/g, '').trim() !== '');
+    if (policies.length > 0) kept.push({ name: header.name, value: policies.join(', ') });
+  }
+  return kept;
+}
+
+/** A request that the browser made for `<a download>`: a document fetch that is no navigation. */
+export function isDownloadAttributeRequest(requestHeaders: Readonly<Record<string, string>>): boolean {
+  // Navigations always carry Accept and Upgrade-Insecure-Requests; such a fetch carries neither.
+  const names = Object.keys(requestHeaders).map((name) => name.toLowerCase());
+  return !names.includes('accept') && !names.includes('upgrade-insecure-requests');
+}
+
+/** The value of a request header, names compared case-insensitively. */
+export function requestHeader(requestHeaders: Readonly<Record<string, string>>, name: string): string | null {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(requestHeaders)) if (key.toLowerCase() === wanted) return value;
+  return null;
+}

@@ -1,0 +1,140 @@
+// One Chromium with the shell page and a bridge whose handlers record everything and answer as
+// the test says.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import {
+  WebViewBridge,
+  type BridgeDownload,
+  type BridgeNavigation,
+  type NavigationAnswer,
+  type PermissionAnswer,
+  type WebViewBridgeEvent,
+} from '../../../host/webview/bridge';
+import { defaultWebViewSettings, frameAttributes } from '../../../host/webview/settings';
+import type { PermissionResource, WebViewSettings } from '../../../src/platform/web_view';
+import { otherHost, shellHost, siteHost, startSiteFixture, type SiteFixture } from './site_fixture';
+
+export const chromiumPath = '/usr/lib/chromium/chromium';
+export const webViewIds = ['home', 'games'] as const;
+
+export type Recorded =
+  | { readonly kind: 'decision'; readonly webViewId: string; readonly navigation: BridgeNavigation; readonly answer: NavigationAnswer }
+  | { readonly kind: 'download'; readonly webViewId: string; readonly request: BridgeDownload }
+  | { readonly kind: 'event'; readonly webViewId: string; readonly event: WebViewBridgeEvent }
+  | { readonly kind: 'permission'; readonly webViewId: string; readonly origin: string; readonly resources: PermissionResource[] };
+
+export class BridgeHarness {
+  readonly log: Recorded[] = [];
+  /** Answers navigations; every navigation is allowed unless the test says otherwise. */
+  decide: (navigation: BridgeNavigation) => NavigationAnswer = () => 'allow';
+  answerPermission: () => PermissionAnswer = () => 'deny';
+  private waiters: { test: (entry: Recorded) => boolean; resolve: (entry: Recorded) => void }[] = [];
+
+  private constructor(
+    readonly site: SiteFixture,
+    readonly browser: Browser,
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly downloadsDir: string,
+    public bridge: WebViewBridge | null,
+  ) {}
+
+  static async start(settings: WebViewSettings = defaultWebViewSettings): Promise<BridgeHarness> {
+    const site = await startSiteFixture({ names: webViewIds, attributes: frameAttributes(settings) });
+    const origins = [shellHost, siteHost, otherHost].map((host) => `http://${host}:${site.port}`).join(',');
+    const downloadsDir = await mkdtemp(join(tmpdir(), 'bridge-downloads-'));
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      downloadsPath: downloadsDir,
+      args: [
+        `--host-resolver-rules=MAP *.test 127.0.0.1:${site.port}`,
+        `--unsafely-treat-insecure-origin-as-secure=${origins}`,
+        '--use-fake-device-for-media-stream',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+      ],
+    });
+    const context = await browser.newContext({ acceptDownloads: true });
+    const page = await context.newPage();
+    const harness = new BridgeHarness(site, browser, context, page, downloadsDir, null);
+    harness.bridge = await WebViewBridge.attach(browser, context, page, { settings, handlers: harness.handlers() });
+    await page.goto(site.url('/shell', shellHost));
+    for (const id of webViewIds) await harness.bridge.create(id);
+    return harness;
+  }
+
+  private handlers(): Parameters<typeof WebViewBridge.attach>[3]['handlers'] {
+    return {
+      decideNavigation: (webViewId, navigation) => {
+        const answer = this.decide(navigation);
+        this.record({ kind: 'decision', webViewId, navigation, answer });
+        return Promise.resolve(answer);
+      },
+      downloadRequested: (webViewId, request) => this.record({ kind: 'download', webViewId, request }),
+      event: (webViewId, event) => this.record({ kind: 'event', webViewId, event }),
+      permissionRequest: (webViewId, request) => {
+        this.record({ kind: 'permission', webViewId, ...request });
+        return Promise.resolve(this.answerPermission());
+      },
+    };
+  }
+
+  get web(): WebViewBridge {
+    if (this.bridge === null) throw new Error('no bridge');
+    return this.bridge;
+  }
+
+  private record(entry: Recorded): void {
+    this.log.push(entry);
+    this.waiters = this.waiters.filter((waiter) => {
+      if (!waiter.test(entry)) return true;
+      waiter.resolve(entry);
+      return false;
+    });
+  }
+
+  /** The first entry from `from` on that passes `test`, now or when it arrives. */
+  next(test: (entry: Recorded) => boolean, from = 0): Promise<Recorded> {
+    const found = this.log.slice(from).find(test);
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolve) => this.waiters.push({ test, resolve }));
+  }
+
+  /** Events of one web view from `from` on. */
+  events(webViewId: string, from = 0): WebViewBridgeEvent[] {
+    return this.log.slice(from).flatMap((entry) => (entry.kind === 'event' && entry.webViewId === webViewId ? [entry.event] : []));
+  }
+
+  decisions(from = 0): BridgeNavigation[] {
+    return this.log.slice(from).flatMap((entry) => (entry.kind === 'decision' ? [entry.navigation] : []));
+  }
+
+  /** Waits for the web view's next page to report loadStop. */
+  loadStop(webViewId: string, from: number): Promise<Recorded> {
+    return this.next((entry) => entry.kind === 'event' && entry.webViewId === webViewId && entry.event.type === 'loadStop', from);
+  }
+
+  /** Loads `path` of the site in a web view and waits until it has loaded. */
+  async show(webViewId: string, path: string, host = siteHost): Promise<Frame> {
+    const mark = this.log.length;
+    await this.web.loadUrl(webViewId, this.site.url(path, host));
+    await this.loadStop(webViewId, mark);
+    return this.frame(webViewId);
+  }
+
+  frame(webViewId: string): Frame {
+    const frame = this.page.frame({ name: webViewId }) ?? this.page.mainFrame().childFrames().find((child) => child.name() === webViewId);
+    if (frame === undefined) throw new Error(`no frame ${webViewId}`);
+    return frame;
+  }
+
+  async close(): Promise<void> {
+    await this.bridge?.close();
+    await this.browser.close();
+    await this.site.close();
+    await rm(this.downloadsDir, { recursive: true, force: true });
+  }
+}
