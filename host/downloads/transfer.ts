@@ -164,7 +164,7 @@ function writeBody(
   signal: AbortSignal,
   touch: () => void,
 ): Promise<AttemptOutcome> {
-  const file = fs.createWriteStream(target.partPath, { flags: target.append ? 'a' : 'w', highWaterMark: 1 << 20 });
+  const file = fs.createWriteStream(target.partPath, { flags: target.append ? 'a' : 'w', highWaterMark: 4 << 20 });
   const bytesOnDisk = (): number => target.startAt + file.bytesWritten;
   const progressTimer = setInterval(() => request.onBytes(bytesOnDisk()), 100);
   let fault: AttemptOutcome | null = null;

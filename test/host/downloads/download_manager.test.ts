@@ -93,6 +93,26 @@ describe('a download', () => {
     expect(await fileSha256(harness.hostFile('a.zip'))).toBe(body.sha256());
   });
 
+  it('starts over when a partial answer does not continue the file', async () => {
+    const body = new PatternBody(2 * 1024 * 1024, 13);
+    const server = await serve(async (request, response, index) => {
+      if (index === 0) {
+        await serveBody(request, response, body, { dropAfter: 500_000 });
+      } else if (index === 1) {
+        response.writeHead(206, { 'Content-Length': 10, 'Content-Range': `bytes 0-9/${body.size}` }).end(Buffer.alloc(10));
+      } else {
+        await serveBody(request, response, body);
+      }
+    });
+    const { manager, updates } = harness.openManager();
+
+    const id = await manager.enqueue(anEnqueue({ url: server.url('/d.bin'), fileName: 'd.bin' }));
+
+    expect(await updates.finalOf(id!)).toMatchObject({ status: 3 });
+    expect(server.requests.map((request) => request.range)).toEqual([undefined, 'bytes=500000-', undefined]);
+    expect(await fileSha256(harness.hostFile('d.bin'))).toBe(body.sha256());
+  });
+
   it('retries a dropped connection by itself, resuming where it stopped', async () => {
     const body = new PatternBody(2 * 1024 * 1024, 5);
     const server = await serve((request, response, index) =>
@@ -278,6 +298,22 @@ describe('the task list', () => {
     expect(before).toEqual([
       expect.objectContaining({ taskId: id, status: 3, progress: 100, filename: 'keep.apk', savedDir: downloadDir, allowCellular: false }),
     ]);
+  });
+
+  it('keeps request headers only while a task may still need them', async () => {
+    const body = new PatternBody(100, 4);
+    const server = await serve((request, response) => serveBody(request, response, body));
+    const { manager, updates } = harness.openManager();
+    const id = await manager.enqueue(anEnqueue({ url: server.url('/e.apk'), headers: { Cookie: 'session=secret' } }));
+    await updates.finalOf(id!);
+    await harness.closeManager(manager);
+
+    const db = new Database(harness.databasePath, { readonly: true });
+    const stored = db.prepare<[], { headers: string }>('SELECT headers FROM tasks').all();
+    db.close();
+
+    expect(stored).toEqual([{ headers: '[]' }]);
+    expect(fs.statSync(harness.databasePath).mode & 0o077).toBe(0);
   });
 
   it('throws from loadTasks when a stored status is outside 0..6', async () => {
