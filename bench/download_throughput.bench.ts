@@ -58,7 +58,13 @@ async function downloadWithCurl(url: string, target: string): Promise<number> {
   return seconds;
 }
 
-async function downloadWithManager(url: string, workDir: string): Promise<{ seconds: number; peakRss: number }> {
+interface ManagerRun {
+  seconds: number;
+  /** Peak RSS while the first half of the body came in, and while the second half did. */
+  peakRss: readonly [number, number];
+}
+
+async function downloadWithManager(url: string, workDir: string): Promise<ManagerRun> {
   const storage = new DeviceStorage(path.join(workDir, 'storage'));
   const manager = HostDownloadManager.open({
     databasePath: path.join(workDir, 'downloads.sqlite'),
@@ -66,14 +72,17 @@ async function downloadWithManager(url: string, workDir: string): Promise<{ seco
     log: () => undefined,
   });
   manager.initialize({ debug: false });
-  let peakRss = process.memoryUsage.rss();
-  const sampler = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage.rss());
-  }, 10);
+  const peakRss: [number, number] = [process.memoryUsage.rss(), 0];
+  let half: 0 | 1 = 0;
+  const sample = (): void => {
+    peakRss[half] = Math.max(peakRss[half], process.memoryUsage.rss());
+  };
+  const sampler = setInterval(sample, 10);
   try {
     const started = performance.now();
     const finished = new Promise<number>((resolve) => {
       manager.onUpdate((update) => {
+        if (update.progress >= 50) half = 1;
         if (update.status === 3 || update.status === 4) resolve(update.status);
       });
     });
@@ -92,7 +101,7 @@ async function downloadWithManager(url: string, workDir: string): Promise<{ seco
     if (id === null) throw new Error('The manager refused the download');
     const status = await finished;
     const seconds = (performance.now() - started) / 1000;
-    peakRss = Math.max(peakRss, process.memoryUsage.rss());
+    sample();
     if (status !== 3) throw new Error(`The download ended with status ${status}`);
     const file = manager.taskFile(id);
     if (file?.size !== bodyBytes) throw new Error('The manager saved a wrong byte count');
@@ -101,6 +110,10 @@ async function downloadWithManager(url: string, workDir: string): Promise<{ seco
     clearInterval(sampler);
     await manager.close();
   }
+}
+
+function megabytes(bytes: number): string {
+  return (bytes / mib).toFixed(0);
 }
 
 function mibPerSecond(seconds: number): string {
@@ -115,7 +128,7 @@ describe('download throughput on loopback, 1 GiB body', () => {
       const baselineRss = process.memoryUsage.rss();
       const curlSeconds: number[] = [];
       const managerSeconds: number[] = [];
-      let peakRss = 0;
+      const peakRss = [0, 0];
       for (let round = 0; round < rounds; round += 1) {
         const curlTarget = path.join(workDir, 'curl.bin');
         curlSeconds.push(await downloadWithCurl(server.url, curlTarget));
@@ -124,7 +137,8 @@ describe('download throughput on loopback, 1 GiB body', () => {
         const run = await downloadWithManager(server.url, managerDir);
         fs.rmSync(managerDir, { recursive: true });
         managerSeconds.push(run.seconds);
-        peakRss = Math.max(peakRss, run.peakRss);
+        peakRss[0] = Math.max(peakRss[0] ?? 0, run.peakRss[0]);
+        peakRss[1] = Math.max(peakRss[1] ?? 0, run.peakRss[1]);
       }
       const bestCurl = Math.min(...curlSeconds);
       const bestManager = Math.min(...managerSeconds);
@@ -134,7 +148,8 @@ describe('download throughput on loopback, 1 GiB body', () => {
           `  curl -o:          ${mibPerSecond(bestCurl)} MiB/s (${bestCurl.toFixed(2)} s)`,
           `  download manager: ${mibPerSecond(bestManager)} MiB/s (${bestManager.toFixed(2)} s)`,
           `  manager / curl:   ${(bestCurl / bestManager).toFixed(2)}`,
-          `  host RSS: ${(baselineRss / mib).toFixed(0)} MiB before, peak ${(peakRss / mib).toFixed(0)} MiB during the manager's downloads`,
+          `  host RSS: ${megabytes(baselineRss)} MiB before; peak during the manager's downloads`,
+          `    ${megabytes(peakRss[0] ?? 0)} MiB over the first half of the body, ${megabytes(peakRss[1] ?? 0)} MiB over the second`,
         ].join('\n'),
       );
     } finally {

@@ -211,6 +211,25 @@ describe('a download', () => {
     free = 10_000;
     expect(await updates.finalOf(id!)).toMatchObject({ status: 3 });
   });
+  it('runs no more transfers at once than allowed; the others wait their turn', async () => {
+    const body = new PatternBody(1000, 8);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const server = await serve(async (request, response, index) => {
+      if (index === 0) await released;
+      await serveBody(request, response, body);
+    });
+    const { manager, updates } = harness.openManager({ maxConcurrent: 1 });
+
+    const first = await manager.enqueue(anEnqueue({ url: server.url('/1.bin'), fileName: '1.bin' }));
+    const second = await manager.enqueue(anEnqueue({ url: server.url('/2.bin'), fileName: '2.bin' }));
+    await server.receivedRequests(1);
+
+    expect(manager.loadTasks().map((task) => task.status)).toEqual([2, 1]);
+    release();
+    await Promise.all([updates.finalOf(first!), updates.finalOf(second!)]);
+    expect(server.requests.map((request) => request.path)).toEqual(['/1.bin', '/2.bin']);
+  });
 });
 
 describe('file names', () => {
