@@ -328,6 +328,11 @@ export class WebViewBridge {
     await Promise.all(sessions.map((session) => session.detach().catch(() => undefined)));
   }
 
+  /** Read anew after each wait. */
+  private isClosed(): boolean {
+    return this.closed;
+  }
+
   private ensureOpen(): void {
     if (this.closed) throw new Error('The web view bridge is closed');
   }
@@ -416,7 +421,7 @@ export class WebViewBridge {
     try {
       const { targetInfo } = await session.send('Target.getTargetInfo');
       const kept = this.frameSessions.get(frame);
-      if (kept?.targetId === targetInfo.targetId || this.closed) {
+      if (kept?.targetId === targetInfo.targetId || this.isClosed()) {
         await session.detach();
         return;
       }

@@ -84,7 +84,7 @@ export function frameScript(options: FrameScriptOptions): void {
     };
     window.open = function open(url?: string | URL): Window | null {
       if (url === undefined || String(url) === '') return window;
-      const gesture = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive ?? true;
+      const gesture = navigator.userActivation.isActive;
       if (!settings.openWindowsWithoutGesture && !gesture) return null;
       loadInTab(new URL(String(url), document.baseURI).href);
       return window;
@@ -103,7 +103,7 @@ export function frameScript(options: FrameScriptOptions): void {
         if (event.defaultPrevented) return;
         const start = event.target instanceof Element ? event.target : null;
         const link = start?.closest('a[href], area[href]') as HTMLAnchorElement | HTMLAreaElement | null;
-        if (link === null || link === undefined || link.hasAttribute('download')) return;
+        if (link === null || link.hasAttribute('download')) return;
         if (!opensElsewhere(link.target)) return;
         if (isTabFrame) {
           // Retargeted for this one activation, so the browser still follows the link itself.
@@ -125,7 +125,7 @@ export function frameScript(options: FrameScriptOptions): void {
       (event) => {
         const form = event.target instanceof HTMLFormElement ? event.target : null;
         if (form === null) return;
-        const submitter = (event as SubmitEvent).submitter;
+        const submitter = event.submitter;
         const target = submitter?.getAttribute('formtarget') ?? form.target;
         if (!opensElsewhere(target)) return;
         const element = submitter?.hasAttribute('formtarget') === true ? submitter : form;
@@ -149,7 +149,7 @@ export function frameScript(options: FrameScriptOptions): void {
       try {
         return JSON.stringify(value);
       } catch {
-        return String(value);
+        return Object.prototype.toString.call(value);
       }
     }
     return String(value);
@@ -162,10 +162,10 @@ export function frameScript(options: FrameScriptOptions): void {
     ['debug', 'debug'],
   ];
   for (const [method, level] of levels) {
-    const original = console[method] as (...args: unknown[]) => void;
-    (console as unknown as Record<string, unknown>)[method] = function (this: Console, ...args: unknown[]): void {
+    const original = (console[method] as (...args: unknown[]) => void).bind(console);
+    (console as unknown as Record<string, unknown>)[method] = (...args: unknown[]): void => {
       report({ type: 'console', level, text: args.map(textOf).join(' ') });
-      original.apply(this, args);
+      original(...args);
     };
   }
   window.addEventListener('error', (event) => {
@@ -197,7 +197,7 @@ export function frameScript(options: FrameScriptOptions): void {
   const geolocation = navigator.geolocation as Geolocation | undefined;
   if (geolocation !== undefined) {
     const denied = (): GeolocationPositionError =>
-      ({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }) as GeolocationPositionError;
+      ({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
     const allowed = (): Promise<boolean> => (settings.geolocation ? ask(['geolocation']) : Promise.resolve(false));
     const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
     const watchPosition = geolocation.watchPosition.bind(geolocation);
@@ -248,12 +248,18 @@ export function frameScript(options: FrameScriptOptions): void {
   }
   if (!settings.database) refuse('indexedDB');
 
-  if (settings.textZoom !== 100 && isTabFrame) {
-    const zoom = (): void => {
-      document.documentElement.style.setProperty('zoom', `${settings.textZoom}%`);
+  if (isTabFrame && (settings.textZoom !== 100 || settings.scrollStyle !== '')) {
+    const apply = (): void => {
+      if (settings.textZoom !== 100) document.documentElement.style.setProperty('zoom', `${settings.textZoom}%`);
+      if (settings.scrollStyle !== '') {
+        const style = document.createElement('style');
+        style.textContent = settings.scrollStyle;
+        document.documentElement.append(style);
+      }
     };
-    if (document.documentElement !== null) zoom();
-    else document.addEventListener('DOMContentLoaded', zoom, { once: true });
+    // Nothing is parsed yet when the script starts in a new document.
+    if ((document.documentElement as HTMLElement | null) !== null) apply();
+    else document.addEventListener('DOMContentLoaded', apply, { once: true });
   }
 
   // The pull-down gesture at the top of the page: touch, mouse drag and wheel over-scroll.

@@ -21,6 +21,8 @@ export interface FrameScriptSettings {
   readonly multipleWindows: boolean;
   /** Off: `window.open` needs a user gesture. */
   readonly openWindowsWithoutGesture: boolean;
+  /** Style rules for scrolling and scroll bars; empty when the page's own stand. */
+  readonly scrollStyle: string;
 }
 
 /** The settings of a phone's web view as this app creates them, for callers without their own. */
@@ -96,23 +98,28 @@ export const loadDefault = -1;
 /** The cache mode that revalidates every page with the server. */
 export const loadNoCache = 2;
 
+/**
+ * Features of a permissions policy by name. A feature without an allow list gets `*`: the frame
+ * has no `src` of its own (the bridge loads it), so the usual default of the `src` origin would
+ * allow nothing the site loads.
+ */
 function policyFeatures(list: string): Map<string, string> {
   const features = new Map<string, string>();
   for (const entry of list.split(';')) {
-    const trimmed = entry.trim();
-    if (trimmed === '') continue;
-    const name = trimmed.split(/\s+/)[0] ?? trimmed;
-    features.set(name.toLowerCase(), trimmed);
+    const parts = entry.trim().split(/\s+/).filter((part) => part !== '');
+    const [name] = parts;
+    if (name === undefined) continue;
+    features.set(name.toLowerCase(), parts.length === 1 ? `${name} *` : parts.join(' '));
   }
   return features;
 }
 
 export function frameAttributes(settings: WebViewSettings): FrameAttributes {
   const features = policyFeatures(settings.iframeAllow);
-  if (!settings.mediaPlaybackRequiresUserGesture && !features.has('autoplay')) features.set('autoplay', 'autoplay');
-  if (settings.geolocationEnabled && !features.has('geolocation')) features.set('geolocation', 'geolocation');
+  if (!settings.mediaPlaybackRequiresUserGesture && !features.has('autoplay')) features.set('autoplay', 'autoplay *');
+  if (settings.geolocationEnabled && !features.has('geolocation')) features.set('geolocation', 'geolocation *');
   if (!settings.geolocationEnabled) features.delete('geolocation');
-  if (settings.iframeAllowFullscreen && !features.has('fullscreen')) features.set('fullscreen', 'fullscreen');
+  if (settings.iframeAllowFullscreen && !features.has('fullscreen')) features.set('fullscreen', 'fullscreen *');
   const sandbox = [
     'allow-same-origin',
     'allow-forms',
@@ -137,7 +144,20 @@ export function frameScriptSettings(settings: WebViewSettings): FrameScriptSetti
     textZoom: settings.textZoom,
     multipleWindows: settings.supportMultipleWindows,
     openWindowsWithoutGesture: settings.javaScriptCanOpenWindowsAutomatically,
+    scrollStyle: scrollStyle(settings),
   };
+}
+
+function scrollStyle(settings: WebViewSettings): string {
+  const rules: string[] = [];
+  if (settings.disableVerticalScroll) rules.push('html, body { overflow-y: hidden !important; }');
+  if (settings.disableHorizontalScroll) rules.push('html, body { overflow-x: hidden !important; }');
+  if (!settings.verticalScrollBarEnabled && !settings.horizontalScrollBarEnabled) rules.push('html { scrollbar-width: none !important; }');
+  else {
+    if (!settings.verticalScrollBarEnabled) rules.push('::-webkit-scrollbar:vertical { display: none !important; }');
+    if (!settings.horizontalScrollBarEnabled) rules.push('::-webkit-scrollbar:horizontal { display: none !important; }');
+  }
+  return rules.join('\n');
 }
 
 /** Flags for the Chromium that shows the web views; settings it can only take at launch. */

@@ -251,12 +251,12 @@ describe('frames', () => {
     await harness.show('games', '/page?h=1');
     const frame = await harness.show('games', '/page?h=2');
     await frame.evaluate(() => window.scrollTo(0, 500));
-    const before = await frame.evaluate(() => ({ marker: (window as unknown as { marker: number }).marker, y: window.scrollY, length: history.length }));
+    const before = await frame.evaluate(() => ({ marker: (window as unknown as { marker: number }).marker, y: window.scrollY, entries: (window as unknown as { navigation: { entries(): { url: string }[] } }).navigation.entries().map((entry) => entry.url) }));
     const mark = harness.log.length;
     await harness.page.evaluate(() => document.querySelector<HTMLElement>('iframe[name=games]')!.style.setProperty('visibility', 'hidden'));
     await harness.show('home', '/page');
     await harness.page.evaluate(() => document.querySelector<HTMLElement>('iframe[name=games]')!.style.removeProperty('visibility'));
-    const after = await frame.evaluate(() => ({ marker: (window as unknown as { marker: number }).marker, y: window.scrollY, length: history.length }));
+    const after = await frame.evaluate(() => ({ marker: (window as unknown as { marker: number }).marker, y: window.scrollY, entries: (window as unknown as { navigation: { entries(): { url: string }[] } }).navigation.entries().map((entry) => entry.url) }));
     expect(after).toEqual(before);
     expect(harness.events('games', mark)).toEqual([]);
   });
@@ -297,6 +297,6 @@ describe('pull-to-refresh signal', () => {
     await harness.page.mouse.wheel(0, -120);
     const released = await harness.next((entry) => entry.kind === 'event' && entry.event.type === 'pull' && entry.event.phase === 'release', mark);
     expect(released).toMatchObject({ webViewId: 'home', event: { distance: 120 } });
-    expect(harness.events('home', mark).filter((event) => event.type === 'pull').map((event) => event.type === 'pull' && event.phase)).toEqual(['move', 'release']);
+    expect(harness.events('home', mark).flatMap((event) => (event.type === 'pull' ? [event.phase] : []))).toEqual(['move', 'release']);
   });
 });

@@ -65,6 +65,14 @@ function page(path: string, base: string, other: string): string | null {
       return `<p id="text">forbids framing</p>`;
     case '/cookie':
       return `<p>cookie</p>`;
+    case '/storage':
+      return `<p id="text">plain text</p><script>
+        const probe = (read) => { try { read(); return 'available'; } catch (error) { return error.name; } };
+        window.storage = { local: probe(() => localStorage.length), session: probe(() => sessionStorage.length), indexed: probe(() => indexedDB.open) };
+        window.ran = true;
+      </script>`;
+    case '/breakout':
+      return `<button id="top" onclick="try { top.location.href = '${base}/page?via=top'; } catch (error) { document.title = error.name; }">top</button>`;
     default:
       return null;
   }
