@@ -166,6 +166,8 @@ export class WebViewBridge {
   private readonly frameSessions = new Map<Frame, { session: CDPSession; targetId: string }>();
   /** Pages opened from a web view's frame, by target id, with the web view they belong to. */
   private readonly popups = new Map<string, string>();
+  /** Top frames of other pages (windows outside the app): never a web view's. */
+  private readonly otherPages = new Set<string>();
   /** Facts of `<a download>` responses, until the browser announces the download. */
   private readonly downloadFacts = new Map<string, { disposition: string | null; length: number; mimeType: string | null }>();
   private readonly detachers: (() => void)[] = [];
@@ -403,7 +405,7 @@ export class WebViewBridge {
   /** Looks up a frame id, learning the frames of other processes first when it is unknown. */
   private async resolveView(frameId: string): Promise<WebView | null> {
     const known = this.viewOfFrameId(frameId);
-    if (known !== null || this.directory.tabFrameOf(frameId) !== null || frameId === this.directory.topFrameId) return known;
+    if (known !== null || this.directory.tabFrameOf(frameId) !== null || frameId === this.directory.topFrameId || this.otherPages.has(frameId)) return known;
     if (this.views.size === 0) return null;
     for (const frame of this.page.frames()) if (frame !== this.page.mainFrame()) await this.learnFrameProcess(frame);
     return this.viewOfFrameId(frameId);
@@ -438,6 +440,7 @@ export class WebViewBridge {
 
   private onTarget(info: TargetFacts): void {
     if (info.type === 'iframe' && info.parentFrameId !== undefined) this.directory.setParent(info.targetId, info.parentFrameId);
+    if (info.type === 'page' && info.targetId !== this.directory.topFrameId) this.otherPages.add(info.targetId);
     if (info.type === 'page' && info.openerFrameId !== undefined && !this.popups.has(info.targetId)) {
       const view = this.viewOfFrameId(info.openerFrameId);
       if (view !== null) this.popups.set(info.targetId, view.id);
