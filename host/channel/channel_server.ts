@@ -117,13 +117,15 @@ export class ChannelServer {
     });
     request.on('end', () => {
       const headers = { ...cors, 'content-type': 'application/json', 'cache-control': 'no-store' };
+      let answer: string;
       try {
         const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { path?: unknown };
         if (typeof body.path !== 'string') throw new Error('A path is required');
-        response.writeHead(200, headers).end(JSON.stringify({ ok: this.options.syncFacts(body.path) }));
+        answer = JSON.stringify({ ok: this.options.syncFacts(body.path) });
       } catch (error) {
-        response.writeHead(200, headers).end(JSON.stringify({ error: errorMessage(error) }));
+        answer = JSON.stringify({ error: errorMessage(error) });
       }
+      response.writeHead(200, headers).end(answer);
     });
     return true;
   }

@@ -23,24 +23,33 @@ type Statuses = Record<Permission, PermissionStatus>;
 
 /** The app's permission statuses, kept in a file; a fresh device has both denied. */
 export class PermissionsFile {
-  private statuses: Statuses | null = null;
+  private loading: Promise<Statuses> | null = null;
   private readonly writes = new WriteQueue();
 
   constructor(private readonly file: string) {}
 
-  private async current(): Promise<Statuses> {
-    if (this.statuses === null) {
-      const stored = (await readJsonFile(this.file)) as Record<string, unknown> | null;
-      const statuses: Statuses = { manageExternalStorage: 'denied', requestInstallPackages: 'denied' };
-      for (const permission of permissionNames) {
-        const value = stored?.[permission];
-        if (value === undefined) continue;
-        if (!isPermissionStatus(value)) throw new Error(`The stored status of ${permission} is not a status: ${JSON.stringify(value)}`);
-        statuses[permission] = value;
-      }
-      this.statuses = statuses;
+  /** The one in-memory copy; a failed read is tried again on the next use. */
+  private current(): Promise<Statuses> {
+    if (this.loading === null) {
+      const loading = readJsonFile(this.file).then((stored) => {
+        const record = stored as Record<string, unknown> | null;
+        const statuses: Statuses = { manageExternalStorage: 'denied', requestInstallPackages: 'denied' };
+        for (const permission of permissionNames) {
+          const value = record?.[permission];
+          if (value === undefined) continue;
+          if (!isPermissionStatus(value)) {
+            throw new Error(`The stored status of ${permission} is not a status: ${JSON.stringify(value)}`);
+          }
+          statuses[permission] = value;
+        }
+        return statuses;
+      });
+      loading.catch(() => {
+        if (this.loading === loading) this.loading = null;
+      });
+      this.loading = loading;
     }
-    return this.statuses;
+    return this.loading;
   }
 
   async status(permission: Permission): Promise<PermissionStatus> {
@@ -54,7 +63,7 @@ export class PermissionsFile {
     if (!isPermissionStatus(status)) throw new Error(`Unknown permission status: ${String(status)}`);
     const statuses = await this.current();
     statuses[permission] = status;
-    await this.writes.run(() => writeFileAtomically(this.file, `${JSON.stringify(this.statuses, null, 2)}\n`));
+    await this.writes.run(() => writeFileAtomically(this.file, `${JSON.stringify(statuses, null, 2)}\n`));
     return status;
   }
 

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DesktopFileSystem } from '../../src/platform/desktop/files';
+import type { FileSystem } from '../../src/platform/files';
+import { FakeFileSystem } from '../fakes/files';
+import { DesktopHostInProcess } from './desktop_device';
+
+interface FilesSubject {
+  readonly files: FileSystem;
+  /** Puts a file on the device, as a finished download does. */
+  write(path: string, content: Uint8Array | string): void;
+  dispose(): void;
+}
+
+function fakeSubject(): FilesSubject {
+  const fake = new FakeFileSystem();
+  return { files: fake, write: (path, content) => fake.writeFile(path, content), dispose: () => undefined };
+}
+
+function desktopSubject(): FilesSubject {
+  const host = new DesktopHostInProcess();
+  return {
+    files: new DesktopFileSystem(host, (path) => host.files.facts(path)),
+    write: (path, content) => host.writeDeviceFile(path, content),
+    dispose: () => host.dispose(),
+  };
+}
+
+async function readAll(chunks: AsyncIterable<Uint8Array>): Promise<number[]> {
+  const bytes: number[] = [];
+  for await (const chunk of chunks) bytes.push(...chunk);
+  return bytes;
+}
+
+const file = '/storage/emulated/0/Download/game.apk';
+
+describe.each([
+  { name: 'fake', make: fakeSubject },
+  { name: 'desktop', make: desktopSubject },
+])('file system contract: $name', ({ make }) => {
+  let subject: FilesSubject;
+  afterEach(() => subject.dispose());
+
+  it('knows a missing file as missing, both ways, and fails to measure it', async () => {
+    subject = make();
+    await expect(subject.files.exists(file)).resolves.toBe(false);
+    expect(subject.files.existsSync(file)).toBe(false);
+    await expect(subject.files.length(file)).rejects.toThrow();
+    expect(() => subject.files.lengthSync(file)).toThrow();
+  });
+
+  it('measures an existing file, both ways', async () => {
+    subject = make();
+    subject.write(file, new Uint8Array(1500));
+    await expect(subject.files.exists(file)).resolves.toBe(true);
+    expect(subject.files.existsSync(file)).toBe(true);
+    await expect(subject.files.length(file)).resolves.toBe(1500);
+    expect(subject.files.lengthSync(file)).toBe(1500);
+  });
+
+  it('reads a byte range, clamped to the end of the file', async () => {
+    subject = make();
+    subject.write(file, new Uint8Array([80, 75, 3, 4, 20, 0]));
+    expect(await readAll(subject.files.openRead(file, 0, 4))).toEqual([80, 75, 3, 4]);
+    expect(await readAll(subject.files.openRead(file, 4, 500))).toEqual([20, 0]);
+  });
+
+  it('reads a range larger than one chunk whole and in order', async () => {
+    subject = make();
+    const content = Uint8Array.from({ length: 200_000 }, (_, index) => index % 251);
+    subject.write(file, content);
+    const bytes = await readAll(subject.files.openRead(file, 1, 200_000));
+    expect(bytes).toHaveLength(199_999);
+    expect(bytes.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(bytes.at(-1)).toBe(199_999 % 251);
+  });
+
+  it('fails to read a missing file', async () => {
+    subject = make();
+    await expect(readAll(subject.files.openRead(file, 0, 4))).rejects.toThrow();
+  });
+
+  it('makes a directory together with its missing parents', async () => {
+    subject = make();
+    const directory = '/storage/emulated/0/Games/New/Deep';
+    await expect(subject.files.directoryExists(directory)).resolves.toBe(false);
+    await subject.files.createDirectory(directory);
+    await expect(subject.files.directoryExists(directory)).resolves.toBe(true);
+    await expect(subject.files.directoryExists('/storage/emulated/0/Games')).resolves.toBe(true);
+  });
+
+  it('decodes UTF-8 strictly', () => {
+    subject = make();
+    expect(subject.files.decodeUtf8(new TextEncoder().encode('<!DOCTYPE html> ü'))).toBe('<!DOCTYPE html> ü');
+    expect(() => subject.files.decodeUtf8(new Uint8Array([0x3c, 0xff, 0xfe]))).toThrow();
+  });
+});
+
+describe('desktop file system', () => {
+  it.each(['/etc/passwd', '/storage/emulated/0/../../etc/passwd', 'relative/path'])('refuses the path %s outside device storage', async (path) => {
+    const subject = desktopSubject();
+    try {
+      await expect(subject.files.exists(path)).rejects.toThrow('Not a device storage path');
+      expect(() => subject.files.existsSync(path)).toThrow('Not a device storage path');
+      await expect(subject.files.createDirectory(path)).rejects.toThrow('Not a device storage path');
+    } finally {
+      subject.dispose();
+    }
+  });
+});

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { PagePorts, WorkerPortRegistry, type ContextEndpoint, type ControlMessage } from '../../src/platform/desktop/ports';
+import type { Ports } from '../../src/platform/ports';
+import { FakeUnhandledErrors } from '../fakes/basics';
+import { FakeDebugLog } from '../fakes/basics';
+import { FakePorts } from '../fakes/ports';
+
+interface PortsSubject {
+  readonly ports: Ports;
+  readonly reported: unknown[];
+}
+
+function fakeSubject(): PortsSubject {
+  const errors = new FakeUnhandledErrors(new FakeDebugLog());
+  return { ports: new FakePorts(errors), reported: errors.reported };
+}
+
+function desktopSubject(): PortsSubject {
+  const reported: unknown[] = [];
+  return { ports: new PagePorts((error) => reported.push(error)), reported };
+}
+
+/** Resolves with the first `count` messages the port receives. */
+function collect(port: ReturnType<Ports['createReceivePort']>, count: number): Promise<unknown[]> {
+  const received: unknown[] = [];
+  return new Promise((resolve) =>
+    port.listen((message) => {
+      received.push(message);
+      if (received.length === count) resolve(received);
+    }),
+  );
+}
+
+describe.each([
+  { name: 'fake', make: fakeSubject },
+  { name: 'desktop', make: desktopSubject },
+])('port registry contract: $name', ({ make }) => {
+  it('registers a name once, looks it up, and frees it on removal', () => {
+    const { ports } = make();
+    const first = ports.createReceivePort();
+    const second = ports.createReceivePort();
+    expect(ports.registry.lookupPortByName('downloader_send_port')).toBeNull();
+    expect(ports.registry.registerPortWithName(first.sendPort, 'downloader_send_port')).toBe(true);
+    expect(ports.registry.registerPortWithName(second.sendPort, 'downloader_send_port')).toBe(false);
+    expect(ports.registry.lookupPortByName('downloader_send_port')).toBe(first.sendPort);
+    expect(ports.registry.removePortNameMapping('downloader_send_port')).toBe(true);
+    expect(ports.registry.removePortNameMapping('downloader_send_port')).toBe(false);
+    expect(ports.registry.registerPortWithName(second.sendPort, 'downloader_send_port')).toBe(true);
+    expect(ports.registry.lookupPortByName('downloader_send_port')).toBe(second.sendPort);
+  });
+
+  it('delivers copies of the messages, later and in the order of posting', async () => {
+    const { ports } = make();
+    const port = ports.createReceivePort();
+    const arrived = collect(port, 3);
+    const message = ['task-1', 2, 10];
+    let deliveredDuringSend = false;
+    port.sendPort.send(message);
+    message[2] = 99;
+    port.sendPort.send(['task-1', 2, 50]);
+    port.sendPort.send(['task-1', 3, 100]);
+    void arrived.then(() => (deliveredDuringSend = true));
+    expect(deliveredDuringSend).toBe(false);
+    const received = await arrived;
+    expect(received).toEqual([['task-1', 2, 10], ['task-1', 2, 50], ['task-1', 3, 100]]);
+    expect(received[0]).not.toBe(message);
+  });
+
+  it('hands an error of the handler to the unhandled-error handler and goes on listening', async () => {
+    const { ports, reported } = make();
+    const port = ports.createReceivePort();
+    const handled: unknown[] = [];
+    const second = new Promise<void>((resolve) =>
+      port.listen((message) => {
+        handled.push(message);
+        if (handled.length === 1) throw new TypeError('bad message');
+        resolve();
+      }),
+    );
+    port.sendPort.send(['a']);
+    port.sendPort.send(['b']);
+    await second;
+    expect(handled).toEqual([['a'], ['b']]);
+    expect(reported).toEqual([new TypeError('bad message')]);
+  });
+});
+
+/** A worker's end and the page's end of a control link, on one thread. */
+function linkedWorker(page: PagePorts): WorkerPortRegistry {
+  const link = new MessageChannel();
+  const pageEnd: ContextEndpoint = {
+    postMessage: (message, transfer) => link.port1.postMessage(message, transfer),
+    addEventListener: (type, listener) => link.port1.addEventListener(type, listener),
+    start: () => link.port1.start(),
+  };
+  const workerEnd: ContextEndpoint = {
+    postMessage: (message, transfer) => link.port2.postMessage(message, transfer),
+    addEventListener: (type, listener) => link.port2.addEventListener(type, listener),
+    start: () => link.port2.start(),
+  };
+  const registry = new WorkerPortRegistry(workerEnd);
+  workerEnd.addEventListener('message', (event) => registry.apply(event.data as ControlMessage));
+  workerEnd.start?.();
+  pageEnd.addEventListener('message', (event) => page.fromWorker(pageEnd, event.data as ControlMessage));
+  pageEnd.start?.();
+  page.link(pageEnd);
+  return registry;
+}
+
+/** One turn of the event loop: every message already posted has been handled. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const probe = new MessageChannel();
+    probe.port1.onmessage = () => {
+      probe.port1.close();
+      resolve();
+    };
+    probe.port2.postMessage(null);
+  });
+}
+
+/** Waits, turn by turn, until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await nextTurn();
+}
+
+/** Waits until the worker's mirror shows `name` as `present`. */
+function mirrored(registry: WorkerPortRegistry, name: string, present: boolean): Promise<void> {
+  return until(() => (registry.lookupPortByName(name) !== null) === present);
+}
+
+describe('the desktop registry spans the page and its workers', () => {
+  it('lets a worker find a page port by name and post to it in order', async () => {
+    const page = new PagePorts((error) => {
+      throw error;
+    });
+    const receiver = page.createReceivePort();
+    page.registry.registerPortWithName(receiver.sendPort, 'downloader_send_port');
+    const worker = linkedWorker(page);
+    await mirrored(worker, 'downloader_send_port', true);
+    const arrived = collect(receiver, 2);
+    worker.lookupPortByName('downloader_send_port')?.send(['task-1', 2, 42]);
+    worker.lookupPortByName('downloader_send_port')?.send(['task-1', 3, 100]);
+    expect(await arrived).toEqual([['task-1', 2, 42], ['task-1', 3, 100]]);
+  });
+
+  it('takes a removal made in the page away from the worker too', async () => {
+    const page = new PagePorts((error) => {
+      throw error;
+    });
+    const worker = linkedWorker(page);
+    page.registry.registerPortWithName(page.createReceivePort().sendPort, 'name');
+    await mirrored(worker, 'name', true);
+    page.registry.removePortNameMapping('name');
+    await mirrored(worker, 'name', false);
+    expect(worker.registerPortWithName(page.createReceivePort().sendPort, 'name')).toBe(true);
+  });
+
+  it('lets the page reach a port a worker registered', async () => {
+    const page = new PagePorts((error) => {
+      throw error;
+    });
+    const worker = linkedWorker(page);
+    const workerPorts = new PagePorts(() => undefined);
+    const inWorker = workerPorts.createReceivePort();
+    expect(worker.registerPortWithName(inWorker.sendPort, 'worker_port')).toBe(true);
+    await until(() => page.registry.lookupPortByName('worker_port') !== null);
+    const arrived = collect(inWorker, 1);
+    page.registry.lookupPortByName('worker_port')?.send(['hello']);
+    expect(await arrived).toEqual([['hello']]);
+  });
+});

@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DesktopPreferenceStore } from '../../src/platform/desktop/preferences';
+import type { PreferenceStore } from '../../src/platform/preferences';
+import { FakePreferenceStore } from '../fakes/services';
+import { DesktopHostInProcess } from './desktop_device';
+
+/** One preference store and the device around it. */
+interface PreferencesSubject {
+  readonly store: () => PreferenceStore;
+  /** A value stored before the process started. */
+  seed(key: string, value: unknown): void;
+  /** A new process: the in-memory copy is gone, what was persisted stays. */
+  restart(): void;
+  /** Loads fail until mended. */
+  breakLoading(): void;
+  mendLoading(): void;
+  dispose(): void;
+}
+
+function fakeSubject(): PreferencesSubject {
+  const fake = new FakePreferenceStore();
+  return {
+    store: () => fake,
+    seed: (key, value) => fake.persisted.set(key, value),
+    restart: () => fake.restart(),
+    breakLoading: () => fake.load.rejects(new Error('load failed')),
+    mendLoading: () => fake.load.answers(() => undefined),
+    dispose: () => undefined,
+  };
+}
+
+function desktopSubject(): PreferencesSubject {
+  const host = new DesktopHostInProcess();
+  const file = path.join(host.root, 'preferences.json');
+  let store = new DesktopPreferenceStore(host);
+  const seeded: Record<string, unknown> = {};
+  return {
+    store: () => store,
+    seed: (key, value) => {
+      seeded[key] = value;
+      fs.writeFileSync(file, JSON.stringify(seeded));
+    },
+    restart: () => {
+      host.restart();
+      store = new DesktopPreferenceStore(host);
+    },
+    breakLoading: () => fs.writeFileSync(file, '{"broken": '),
+    mendLoading: () => fs.writeFileSync(file, JSON.stringify(seeded)),
+    dispose: () => host.dispose(),
+  };
+}
+
+describe.each([
+  { name: 'fake', make: fakeSubject },
+  { name: 'desktop', make: desktopSubject },
+])('preference store contract: $name', ({ make }) => {
+  let subject: PreferencesSubject;
+  afterEach(() => subject.dispose());
+
+  it('answers null for an absent key and the integer for a stored one', async () => {
+    subject = make();
+    subject.seed('last_custom_ad_time', 1_780_000_000_000);
+    const preferences = await subject.store().getInstance();
+    expect(preferences.getInt('last_custom_ad_time')).toBe(1_780_000_000_000);
+    expect(preferences.getInt('other')).toBeNull();
+  });
+
+  it('shows a write in memory at once and keeps it across a restart', async () => {
+    subject = make();
+    const preferences = await subject.store().getInstance();
+    const writing = preferences.setInt('last_custom_ad_time', 42);
+    expect(preferences.getInt('last_custom_ad_time')).toBe(42);
+    await expect(writing).resolves.toBe(true);
+    subject.restart();
+    expect((await subject.store().getInstance()).getInt('last_custom_ad_time')).toBe(42);
+  });
+
+  it('reuses the loaded copy within a process', async () => {
+    subject = make();
+    const store = subject.store();
+    expect(await store.getInstance()).toBe(await store.getInstance());
+  });
+
+  it('throws a TypeError for a stored value that is not an integer', async () => {
+    subject = make();
+    subject.seed('last_custom_ad_time', 'soon');
+    const preferences = await subject.store().getInstance();
+    expect(() => preferences.getInt('last_custom_ad_time')).toThrow(TypeError);
+  });
+
+  it('fails a failed first load and loads again on the next use', async () => {
+    subject = make();
+    subject.seed('a', 7);
+    subject.breakLoading();
+    await expect(subject.store().getInstance()).rejects.toThrow();
+    subject.mendLoading();
+    expect((await subject.store().getInstance()).getInt('a')).toBe(7);
+  });
+});
