@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ChannelClient, type ChannelSocket } from '../../src/platform/desktop/channel_client';
+import { ChannelClient } from '../../src/platform/desktop/channel_client';
 import { channelPath, channelProtocol, secretHeader, secretProtocolPrefix, syncFactsPath } from '../../src/platform/desktop/protocol';
 import { ChannelServer, type MethodHandlers } from './channel_server';
 import { LaunchSecret } from './secret';
