@@ -1,7 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { channelPath } from '../src/platform/desktop/protocol';
+import type { SiteConfigInput } from '../build/site_config_input';
 import { BrowserWindow } from './browser_window';
 import { ChannelServer, type MethodHandlers } from './channel/channel_server';
 import { LaunchSecret } from './channel/secret';
@@ -18,6 +16,7 @@ import { LauncherService } from './facilities/launcher_service';
 import { PermissionsFile } from './facilities/permissions_file';
 import { PreferencesFile } from './facilities/preferences_file';
 import { LogSink } from './log_sink';
+import { loopbackShellNetwork, siteShellNetwork, type ShellNetwork, type ShellServing } from './shell_network';
 import { shellHandler } from './shell_server';
 import { DeviceStorage } from './storage/device_storage';
 
@@ -27,6 +26,10 @@ export interface HostOptions {
   readonly chromiumPath: string;
   readonly headless: boolean;
   readonly adsOutcome: AdsOutcomeSetting;
+  /** The site values the app was built with. */
+  readonly site: SiteConfigInput;
+  /** Where the shell is served: beside the site (default), or on a plain loopback port. */
+  readonly network?: 'site' | 'loopback';
   /** Where each line goes besides the log file; the host's output by default. */
   readonly print?: (line: string) => void;
 }
@@ -41,7 +44,7 @@ export class RunningHost {
   constructor(
     readonly window: BrowserWindow,
     private readonly parts: {
-      readonly server: http.Server;
+      readonly network: ShellNetwork;
       readonly channel: ChannelServer;
       readonly control: ControlSocket;
       readonly downloads: HostDownloadManager;
@@ -54,12 +57,11 @@ export class RunningHost {
   /** Closes downloads, flushes stored state, closes the browser; nothing is lost. Safe to call twice. */
   stop(): Promise<void> {
     this.stopping ??= (async () => {
-      const { server, channel, control, downloads, preferences, permissions, log } = this.parts;
+      const { network, channel, control, downloads, preferences, permissions, log } = this.parts;
       await control.close();
       await this.window.close().catch(() => undefined);
       await channel.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await network.close();
       await downloads.close();
       await preferences.flush();
       await permissions.flush();
@@ -70,16 +72,6 @@ export class RunningHost {
   }
 }
 
-function listenOnLoopback(server: http.Server): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-}
-
 /** Starts every device service, then opens the app in its window. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const data = new DataFolder(options.dataDir);
@@ -88,12 +80,34 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const line = (text: string): void => log.line(text);
 
   const storage = new DeviceStorage(data.storage);
-  await new DeviceFiles(storage).createDirectory(publicDownloadDirectory);
   const files = new DeviceFiles(storage);
+  await files.createDirectory(publicDownloadDirectory);
   const preferences = new PreferencesFile(data.preferencesFile);
   const permissions = new PermissionsFile(data.permissionsFile);
   const ads = new AdsStandIn(options.adsOutcome);
-  const downloads = HostDownloadManager.open({ databasePath: data.downloadsDatabase, storage, log: line });
+
+  let channel: ChannelServer | null = null;
+  const serveShell = shellHandler(options.appDir);
+  const serving: ShellServing = {
+    handleRequest: (request, response) => {
+      if (channel?.handleRequest(request, response) !== true) serveShell(request, response);
+    },
+    handleUpgrade: (request, socket, head) => {
+      if (channel === null) socket.destroy();
+      else channel.handleUpgrade(request, socket, head);
+    },
+  };
+  const network =
+    options.network === 'loopback'
+      ? await loopbackShellNetwork(serving)
+      : await siteShellNetwork(serving, { dataDir: data.root, site: options.site });
+
+  const downloads = HostDownloadManager.open({
+    databasePath: data.downloadsDatabase,
+    storage,
+    log: line,
+    agentFor: (url) => network.agentFor(url),
+  });
   const notifier = new DesktopNotifier();
   const downloadService = new DownloadService({
     manager: downloads,
@@ -102,10 +116,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     notifyDesktop: (title, body) => notifier.notify(title, body),
     log: line,
   });
-
-  const server = http.createServer();
-  const port = await listenOnLoopback(server);
-  const shellOrigin = `http://127.0.0.1:${port}`;
   const secret = new LaunchSecret();
   let window: BrowserWindow | null = null;
   const launcher = new LauncherService({
@@ -156,22 +166,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     'installer.install': ({ taskId }) => downloadService.install(taskId),
   };
 
-  const channel = new ChannelServer({
+  const openChannel = new ChannelServer({
     secret,
-    allowedOrigin: shellOrigin,
+    allowedOrigin: network.origin,
     methods,
     syncFacts: (devicePath) => files.facts(devicePath),
     log: line,
   });
-  const serveShell = shellHandler(options.appDir);
-  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
-    if (!channel.handleRequest(request, response)) serveShell(request, response);
-  });
-  channel.attach(server);
-  downloadService.onUpdate((update) => channel.broadcast('downloads.update', update));
+  channel = openChannel;
+  downloadService.onUpdate((update) => openChannel.broadcast('downloads.update', update));
 
-  const links = new AppLinkRelay((text) => channel.broadcast('appLinks.link', { text }));
-  channel.onConnection(() => links.pageConnected());
+  const links = new AppLinkRelay((text) => openChannel.broadcast('appLinks.link', { text }));
+  openChannel.onConnection(() => links.pageConnected());
   const control = await ControlSocket.listen(data.controlSocket, ({ text }) => {
     const outcome = links.receive(text);
     line(outcome === 'ignored' ? 'App link: an empty link was ignored' : `App link ${outcome}: ${text}`);
@@ -183,19 +189,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       executablePath: options.chromiumPath,
       profileDir: data.browserProfile,
       headless: options.headless,
-      networkArgs: [],
-      shellOrigin,
-      ticket: { url: `ws://127.0.0.1:${port}${channelPath}`, secret: secret.text },
+      networkArgs: network.chromiumArgs,
+      shellOrigin: network.origin,
+      ticket: { url: network.channelUrl, secret: secret.text },
       log: line,
     });
   } catch (error) {
     await control.close();
-    await channel.close();
-    server.close();
+    await openChannel.close();
+    await network.close();
     await downloads.close();
     await log.close();
     throw error;
   }
   line(`Tarnvale is running (data folder ${path.resolve(options.dataDir)})`);
-  return new RunningHost(window, { server, channel, control, downloads, preferences, permissions, log });
+  return new RunningHost(window, { network, channel: openChannel, control, downloads, preferences, permissions, log });
 }

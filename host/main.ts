@@ -1,5 +1,6 @@
 // The desktop host: `npm run host -- [options]` (or `npm start`).
 import path from 'node:path';
+import { readSiteConfigInput } from '../build/site_config_input';
 import { findChromium } from './chromium/find_chromium';
 import { parseCliOptions, usage } from './cli_options';
 import { defaultDataDir } from './data_folder';
@@ -20,6 +21,8 @@ async function run(): Promise<void> {
     chromiumPath: findChromium(options.chromium),
     headless: options.headless,
     adsOutcome: options.adsOutcome,
+    // The same values the build read, so the host serves the site the app was built for.
+    site: readSiteConfigInput(process.env),
   });
   let signalled = false;
   const shutDown = (signal: string): void => {

@@ -61,7 +61,7 @@ export class ChannelServer {
 
   /** Serves the channel on `server` (which must listen on loopback). */
   attach(server: Server): void {
-    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.handleUpgrade(request, socket, head));
   }
 
   /** Runs `listener` whenever a page has connected. */
@@ -135,7 +135,8 @@ export class ChannelServer {
     socket.end(`HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   }
 
-  private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+  /** Takes a socket upgrade of the shell's server: only the shell page with the secret gets through. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const path = (request.url ?? '').split('?')[0];
     if (path !== channelPath) {
       this.refuse(socket, 403, 'unknown path');

@@ -6,7 +6,7 @@ import type { PackageInstaller } from './installer';
 /** The parts of the download manager the channel serves. */
 export type DownloadBackend = Pick<
   HostDownloadManager,
-  'initialize' | 'enqueue' | 'loadTasks' | 'remove' | 'taskFile' | 'onUpdate'
+  'initialize' | 'enqueue' | 'loadTasks' | 'remove' | 'taskFile' | 'taskDetails' | 'onUpdate'
 >;
 
 export interface DownloadServiceOptions {
@@ -29,8 +29,6 @@ export function isPackageName(fileName: string): boolean {
 
 /** The download facility as the page reaches it: calls, opening files, and the update stream. */
 export class DownloadService {
-  private readonly fileNames = new Map<string, string | null>();
-
   constructor(private readonly options: DownloadServiceOptions) {}
 
   initialize(debug: boolean): void {
@@ -43,16 +41,13 @@ export class DownloadService {
 
   /** A stored status outside 0..6 fails the call; the page carries that error on. */
   loadTasks(): DownloadTask[] {
-    const tasks = this.options.manager.loadTasks();
-    for (const task of tasks) this.fileNames.set(task.taskId, task.filename);
-    return tasks;
+    return this.options.manager.loadTasks();
   }
 
   /** A failure inside the manager is logged, never raised. */
   async remove(taskId: string, shouldDeleteContent: boolean): Promise<void> {
     try {
       await this.options.manager.remove(taskId, { shouldDeleteContent });
-      this.fileNames.delete(taskId);
     } catch (error) {
       this.options.log(`Download remove failed for ${taskId}: ${errorMessage(error)}`);
     }
@@ -76,25 +71,17 @@ export class DownloadService {
     return this.options.installer.install(file.hostPath);
   }
 
-  /** Every update with its task's file name; finished ones also reach the desktop's notifications. */
+  /** Every update with what its notification shows; finished ones also reach the desktop's notifications. */
   onUpdate(listener: (event: DownloadUpdateEvent) => void): () => void {
     return this.options.manager.onUpdate((update) => {
-      const fileName = this.fileNameOf(update.taskId);
-      listener({ ...update, fileName });
+      const details = this.options.manager.taskDetails(update.taskId);
+      const fileName = details?.fileName ?? null;
+      const showNotification = details?.showNotification ?? false;
+      listener({ ...update, fileName, showNotification, openFileFromNotification: details?.openFileFromNotification ?? false });
+      if (!showNotification) return;
       const name = fileName ?? 'download';
       if (update.status === 3) this.options.notifyDesktop('Download complete', name);
       if (update.status === 4) this.options.notifyDesktop('Download failed', name);
     });
-  }
-
-  private fileNameOf(taskId: string): string | null {
-    if (!this.fileNames.has(taskId)) {
-      try {
-        this.loadTasks();
-      } catch {
-        return null;
-      }
-    }
-    return this.fileNames.get(taskId) ?? null;
   }
 }

@@ -12,12 +12,15 @@ export class DesktopDownloadManager implements DownloadManager {
     private readonly background: BackgroundContext,
   ) {
     host.on('downloads.update', (update) => {
-      this.ui.updateDownload({
-        taskId: update.taskId,
-        fileName: update.fileName ?? 'Download',
-        status: update.status,
-        progress: update.progress,
-      });
+      if (update.showNotification) {
+        this.ui.updateDownload({
+          taskId: update.taskId,
+          fileName: update.fileName ?? 'Download',
+          status: update.status,
+          progress: update.progress,
+          opensOnTap: update.openFileFromNotification,
+        });
+      }
       this.background.run(update.taskId, update.status, update.progress);
     });
     ui.setDownloadOpener((taskId) => this.open(taskId));

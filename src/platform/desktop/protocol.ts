@@ -77,6 +77,10 @@ export interface DownloadUpdateEvent {
   readonly progress: number;
   /** The task's file name when known. */
   readonly fileName: string | null;
+  /** The task asked for a notification of its progress. */
+  readonly showNotification: boolean;
+  /** A tap on the finished task's notification opens its file. */
+  readonly openFileFromNotification: boolean;
 }
 
 /** Events the host sends the page: name → payload. */

@@ -226,11 +226,13 @@ function InstallerPage(props: { ui: SystemUi; page: SystemPage & { kind: 'instal
 function NotificationCard(props: { ui: SystemUi; notification: DownloadNotification }): ReactNode {
   const { ui, notification } = props;
   const running = notification.status === 1 || notification.status === 2;
-  const finished = notification.status === 3;
+  const finished = notification.status === 3 && notification.opensOnTap;
   const line = running
     ? `${notification.progress}%`
-    : finished
-      ? 'Download complete · tap to open'
+    : notification.status === 3
+      ? finished
+        ? 'Download complete · tap to open'
+        : 'Download complete'
       : notification.status === 4
         ? 'Download failed'
         : 'Download stopped';

@@ -53,6 +53,8 @@ export interface DownloadNotification {
   readonly fileName: string;
   readonly status: number;
   readonly progress: number;
+  /** A tap on the finished download opens its file. */
+  readonly opensOnTap: boolean;
 }
 
 /** The system's own screens over the app: settings pages, the installer and the notification area. */
@@ -171,7 +173,7 @@ export class SystemUi extends ChangeNotifier {
   /** A tap on a notification: a finished download opens. */
   tapNotification(taskId: string): void {
     const notification = this.shade.get(taskId);
-    if (notification?.status !== 3) return;
+    if (notification?.status !== 3 || !notification.opensOnTap) return;
     this.openDownload(taskId).then(
       (opened) => {
         if (opened) this.dismissNotification(taskId);
