@@ -48,7 +48,7 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
     if (mostBytes < 0) mostBytes = onDisk;
     if (task.fileName !== null && task.totalBytes !== null && task.totalBytes > 0 && onDisk === task.totalBytes) {
       // Left complete by an earlier run that stopped before the rename.
-      return finish(task, path.join(hostDir, task.fileName + partSuffix), hostDir, context);
+      return await finish(task, path.join(hostDir, task.fileName + partSuffix), hostDir, context);
     }
     const outcome = await runAttempt({
       url: new URL(task.url),
@@ -66,7 +66,7 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
       case 'stopped':
         return 'stopped';
       case 'complete':
-        return finish(current, outcome.partPath, hostDir, context);
+        return await finish(current, outcome.partPath, hostDir, context);
       case 'http-error':
         discardPart(current, hostDir);
         return { status: 4, reason: `the server answered ${outcome.status}` };
@@ -136,20 +136,35 @@ function bodyTarget(
   return { partPath: path.join(hostDir, fileName + partSuffix), append: false, startAt: 0, expectedTotal: totalBytes };
 }
 
-/** Renames the complete part file to the task's name (a free variant if the name was taken meanwhile). */
-function finish(task: StoredTask, partPath: string, hostDir: string, context: TaskRunContext): TaskEnd {
+/**
+ * Puts the complete part file on disk for good and renames it to the task's name (a free variant
+ * if a file of that name appeared meanwhile).
+ */
+async function finish(task: StoredTask, partPath: string, hostDir: string, context: TaskRunContext): Promise<TaskEnd> {
   const wanted = task.fileName ?? path.basename(partPath, partSuffix);
-  const fileName = firstFreeName(wanted, (candidate) => pathExists(path.join(hostDir, candidate)));
   try {
+    await syncToDisk(partPath, 'r+');
+    const fileName = firstFreeName(wanted, (candidate) => pathExists(path.join(hostDir, candidate)));
     fs.renameSync(partPath, path.join(hostDir, fileName));
+    await syncToDisk(hostDir, 'r');
+    if (fileName !== wanted) {
+      context.store.setFileName(task.id, fileName);
+      context.log(`DownloadManager: task ${task.id}: ${wanted} appeared meanwhile; saved as ${fileName}`);
+    }
+    return { status: 3 };
   } catch (error) {
-    return { status: 4, reason: `cannot rename the finished file: ${errorText(error)}` };
+    return { status: 4, reason: `cannot finish the file: ${errorText(error)}` };
   }
-  if (fileName !== wanted) {
-    context.store.setFileName(task.id, fileName);
-    context.log(`DownloadManager: task ${task.id}: ${wanted} appeared meanwhile; saved as ${fileName}`);
+}
+
+/** Waits until the file's (or directory's) data is on disk, so a completed task survives a power cut. */
+async function syncToDisk(filePath: string, flags: 'r' | 'r+'): Promise<void> {
+  const handle = await fs.promises.open(filePath, flags);
+  try {
+    await (flags === 'r' ? handle.sync() : handle.datasync());
+  } finally {
+    await handle.close();
   }
-  return { status: 3 };
 }
 
 function discardPart(task: StoredTask, hostDir: string): void {
