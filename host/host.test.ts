@@ -69,7 +69,7 @@ describe('the host on a fresh data folder', () => {
       await page.getByText('TARN', { exact: true }).waitFor();
       await installPage.waitFor({ state: 'detached' });
       // The Home tab's frame shows the bundled demo site.
-      await page.frameLocator('iframe').first().locator('body').waitFor();
+      await page.locator('iframe').first().contentFrame().locator('body').waitFor();
       await screenshot(first, 'shell.png');
     } finally {
       await first.stop();
@@ -82,11 +82,40 @@ describe('the host on a fresh data folder', () => {
     expect(log).toContain('Initializing Unity Ads...');
     expect(log).toContain('Host stopped');
 
+    // The sponsor dialog closed a moment ago, so tab taps show none.
+    fs.writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ last_custom_ad_time: Date.now() }));
     const second = await start();
     try {
       const page = second.window.page;
       await page.getByText('TARN', { exact: true }).waitFor();
       expect(await page.getByRole('dialog', { name: 'All files access' }).count()).toBe(0);
+
+      // A download: its progress reaches the list through the background worker's port, its
+      // notification opens the installer.
+      await page.getByRole('button', { name: 'Downloads' }).click();
+      await second.downloads.enqueue({
+        url: 'https://www.tarnvale.example/download/block-tower.apk',
+        savedDir: '/storage/emulated/0/Download',
+        fileName: '',
+        headers: {},
+        showNotification: true,
+        openFileFromNotification: true,
+        requiresStorageNotLow: true,
+        saveInPublicStorage: false,
+        timeout: 15_000,
+        allowCellular: true,
+      });
+      await page.getByText('Completed', { exact: true }).waitFor();
+      expect(page.workers()).toHaveLength(1);
+      await screenshot(second, 'downloads.png');
+      await page.getByText('Download complete · tap to open').click();
+      const installer = page.getByRole('dialog', { name: 'Package installer' });
+      await expect(installer.getByTestId('installer-file-name').textContent()).resolves.toMatch(/^block-tower.*\.apk$/);
+      await installer.getByRole('button', { name: 'Install' }).click();
+      await installer.getByText('Installing needs a connected Android device', { exact: false }).waitFor();
+      await screenshot(second, 'installer.png');
+      await installer.getByRole('button', { name: 'Done' }).click();
+      await installer.waitFor({ state: 'detached' });
     } finally {
       await second.stop();
     }

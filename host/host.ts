@@ -54,6 +54,11 @@ export class RunningHost {
     },
   ) {}
 
+  /** The device's download manager. */
+  get downloads(): HostDownloadManager {
+    return this.parts.downloads;
+  }
+
   /** Closes downloads, flushes stored state, closes the browser; nothing is lost. Safe to call twice. */
   stop(): Promise<void> {
     this.stopping ??= (async () => {
