@@ -30,6 +30,10 @@ export class BrowserWindow {
       viewport: phoneViewport,
       deviceScaleFactor: phoneDeviceScaleFactor,
       args: chromiumLaunchArgs(options.networkArgs),
+      // The host closes the browser itself on a signal, after downloads and stored state.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
