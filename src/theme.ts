@@ -29,7 +29,8 @@ export const appTheme = createTheme({
   components: {
     MuiAppBar: {
       defaultProps: { elevation: 0, color: 'primary', enableColorOnDark: true },
-      styleOverrides: { root: { backgroundColor: Palette.primary, boxShadow: 'none' } },
+      // The bar's own text and icons take the on-surface colour; black on primary would vanish.
+      styleOverrides: { root: { backgroundColor: Palette.primary, color: Palette.white, boxShadow: 'none' } },
     },
     MuiCssBaseline: {
       styleOverrides: { body: { backgroundColor: Palette.pageBackground } },
