@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import type { DownloadUpdate, TaskDetails, TaskFile } from '../downloads/download_manager';
+import { AdsStandIn, type AdsOutcomeSetting } from './ads_stand_in';
+import { AppLinkRelay } from './app_link_relay';
+import { DownloadService, type DownloadBackend } from './download_service';
+import { attachedDevices, PackageInstaller } from './installer';
+import { LauncherService, type RunProgram } from './launcher_service';
+
+/** A program runner that answers from a table and records every call. */
+function programs(answers: Record<string, string | Error>): { run: RunProgram; calls: string[][] } {
+  const calls: string[][] = [];
+  return {
+    calls,
+    run: (program, args) => {
+      calls.push([program, ...args]);
+      const answer = answers[[program, ...args].join(' ')] ?? answers[program];
+      if (answer === undefined) return Promise.reject(Object.assign(new Error(`${program}: not found`), { code: 'ENOENT' }));
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    },
+  };
+}
+
+describe('the launcher', () => {
+  function aLauncher(answers: Record<string, string | Error>): { launcher: LauncherService; opened: string[]; calls: string[][] } {
+    const opened: string[] = [];
+    const { run, calls } = programs(answers);
+    const launcher = new LauncherService({ run, log: () => undefined, openWebPage: (url) => Promise.resolve(void opened.push(url)) });
+    return { launcher, opened, calls };
+  }
+
+  it('opens web addresses in a separate window', async () => {
+    const { launcher, opened } = aLauncher({});
+    await expect(launcher.canLaunch('https://go.sponsor-links.example/4/8201734')).resolves.toBe(true);
+    await expect(launcher.launch('https://go.sponsor-links.example/4/8201734', 'externalApplication')).resolves.toBe(true);
+    expect(opened).toEqual(['https://go.sponsor-links.example/4/8201734']);
+  });
+
+  it.each([
+    { url: 'tel:+15551234', handler: 'org.gnome.Calls.desktop\n', can: true },
+    { url: 'mailto:a@b.example', handler: '\n', can: false },
+    { url: 'market://details?id=x', handler: null, can: false },
+    { url: 'intent://scan', handler: 'any.desktop', can: false },
+    { url: 'javascript:alert(1)', handler: 'any.desktop', can: false },
+  ])('can open $url only where the desktop has a handler: $can', async ({ url, handler, can }) => {
+    const scheme = url.split(':')[0] ?? '';
+    const { launcher, calls } = aLauncher(handler === null ? {} : { [`xdg-mime query default x-scheme-handler/${scheme}`]: handler, 'xdg-open': '' });
+    await expect(launcher.canLaunch(url)).resolves.toBe(can);
+    await expect(launcher.launch(url, 'platformDefault')).resolves.toBe(can);
+    // The address is handed as one argument, never through a shell.
+    if (can) expect(calls.at(-1)).toEqual(['xdg-open', url]);
+  });
+});
+
+describe('the installer', () => {
+  it('reads the attached devices from adb', () => {
+    expect(attachedDevices('List of devices attached\nemulator-5554\tdevice\nR58M\tunauthorized\n\n')).toEqual(['emulator-5554']);
+  });
+
+  it.each<{ case: string; answers: Record<string, string | Error>; kind: string }>([
+    { case: 'no adb on PATH', answers: {}, kind: 'noDevice' },
+    { case: 'adb without a device', answers: { 'adb devices': 'List of devices attached\n\n' }, kind: 'noDevice' },
+    {
+      case: 'a device that installs',
+      answers: { 'adb devices': 'List of devices attached\nR58M\tdevice\n', 'adb -s R58M install -r /data/storage/Download/game.apk': 'Performing Streamed Install\nSuccess\n' },
+      kind: 'installed',
+    },
+    {
+      case: 'a device that refuses',
+      answers: { 'adb devices': 'List of devices attached\nR58M\tdevice\n', 'adb -s R58M install -r /data/storage/Download/game.apk': new Error('INSTALL_FAILED_INVALID_APK') },
+      kind: 'failed',
+    },
+  ])('with $case answers $kind', async ({ answers, kind }) => {
+    const installer = new PackageInstaller(() => undefined, programs(answers).run);
+    expect((await installer.install('/data/storage/Download/game.apk')).kind).toBe(kind);
+  });
+});
+
+describe('the ad network stand-in', () => {
+  it.each<{ setting: AdsOutcomeSetting; init: string; load: string }>([
+    { setting: 'success', init: 'complete', load: 'complete' },
+    { setting: 'init-failure', init: 'failed', load: 'failed' },
+    { setting: 'no-fill', init: 'complete', load: 'failed' },
+    { setting: 'silent', init: 'silent', load: 'failed' },
+  ])('set to $setting answers $init, then $load', ({ setting, init, load }) => {
+    const ads = new AdsStandIn(setting);
+    expect(ads.initialize('5830127').kind).toBe(init);
+    expect(ads.load('Interstitial_Android').kind).toBe(load);
+  });
+
+  it('fails as the SDK does for a malformed game id or placement', () => {
+    const ads = new AdsStandIn('success');
+    expect(ads.initialize('')).toMatchObject({ kind: 'failed', error: 'invalidArgument' });
+    expect(ads.load('Interstitial_Android')).toMatchObject({ kind: 'failed', error: 'initializeFailed' });
+    ads.initialize('5830127');
+    expect(ads.load('')).toMatchObject({ kind: 'failed', error: 'invalidArgument' });
+    expect(new AdsStandIn('no-fill').initialize('5830127')).toEqual({ kind: 'complete' });
+  });
+});
+
+describe('app links handed to the host', () => {
+  it('never passes an empty link, and keeps links until a page takes them, in order', () => {
+    const delivered: string[] = [];
+    let pages = 0;
+    const relay = new AppLinkRelay((text) => {
+      if (pages > 0) delivered.push(text);
+      return pages;
+    });
+    expect(relay.receive('')).toBe('ignored');
+    expect(relay.receive('https://tarnvale-apps.example/a')).toBe('queued');
+    expect(relay.receive('https://tarnvale-apps.example/b')).toBe('queued');
+    pages = 1;
+    relay.pageConnected();
+    expect(relay.receive('https://tarnvale-apps.example/c')).toBe('delivered');
+    expect(delivered).toEqual(['https://tarnvale-apps.example/a', 'https://tarnvale-apps.example/b', 'https://tarnvale-apps.example/c']);
+  });
+});
+
+describe('the download service', () => {
+  function aService(file: TaskFile | null, opensWithDesktop = false): { service: DownloadService; log: string[]; notified: string[] } {
+    const log: string[] = [];
+    const notified: string[] = [];
+    let listener: ((update: DownloadUpdate) => void) | null = null;
+    const details: TaskDetails = { taskId: 't', status: 3, progress: 100, fileName: 'game.apk', showNotification: true, openFileFromNotification: true };
+    const manager: DownloadBackend = {
+      initialize: () => undefined,
+      enqueue: () => Promise.resolve('t'),
+      loadTasks: () => [],
+      remove: () => Promise.reject(new Error('database is locked')),
+      taskFile: () => file,
+      taskDetails: () => details,
+      onUpdate: (next) => {
+        listener = next;
+        return () => undefined;
+      },
+    };
+    const service = new DownloadService({
+      manager,
+      installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
+      openWithDesktop: () => Promise.resolve(opensWithDesktop),
+      notifyDesktop: (title, body) => notified.push(`${title}: ${body}`),
+      log: (line) => log.push(line),
+    });
+    service.onUpdate(() => undefined);
+    const emit = listener as ((update: DownloadUpdate) => void) | null;
+    emit?.({ taskId: 't', status: 3, progress: 100 });
+    return { service, log, notified };
+  }
+
+  it('answers a package with its name and size, for the installer page', async () => {
+    const { service } = aService({ hostPath: '/x/game.apk', devicePath: '/storage/emulated/0/Download/game.apk', fileName: 'game.apk', size: 2048 });
+    await expect(service.open('t')).resolves.toEqual({ kind: 'package', taskId: 't', fileName: 'game.apk', size: 2048 });
+  });
+
+  it('fails to open a missing file, and says why in the log', async () => {
+    const { service, log } = aService(null);
+    await expect(service.open('t')).resolves.toEqual({ kind: 'failed' });
+    expect(log).toEqual(['Cannot open the file of task t: there is no downloaded file']);
+  });
+
+  it('opens other files with the desktop, where it can', async () => {
+    const notes = { hostPath: '/x/notes.txt', devicePath: '/storage/emulated/0/Download/notes.txt', fileName: 'notes.txt', size: 10 };
+    await expect(aService(notes, true).service.open('t')).resolves.toEqual({ kind: 'opened' });
+    await expect(aService(notes, false).service.open('t')).resolves.toEqual({ kind: 'failed' });
+  });
+
+  it('only logs a failed removal', async () => {
+    const { service, log } = aService(null);
+    await expect(service.remove('t', true)).resolves.toBeUndefined();
+    expect(log).toEqual(['Download remove failed for t: database is locked']);
+  });
+
+  it('tells the desktop when a download that asked for notifications completes', () => {
+    expect(aService(null).notified).toEqual(['Download complete: game.apk']);
+  });
+});

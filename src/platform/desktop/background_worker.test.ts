@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { contextPortRegistry, installContextPortRegistry, type DownloadCallback } from '../background';
+import { BackgroundContext } from './background_worker';
+import { PagePorts } from './ports';
+import { runBackgroundContext } from './worker_context';
+
+/** The page and a "worker" joined by a message channel on this thread. */
+function aBackgroundContext(callbacks: ReadonlyMap<string, DownloadCallback>): {
+  page: PagePorts;
+  background: BackgroundContext;
+  reported: unknown[];
+  firstError: Promise<unknown>;
+} {
+  const reported: unknown[] = [];
+  let signal: (error: unknown) => void = () => undefined;
+  const firstError = new Promise<unknown>((resolve) => (signal = resolve));
+  const report = (error: unknown): void => {
+    reported.push(error);
+    signal(error);
+  };
+  const page = new PagePorts(report);
+  const background = new BackgroundContext(
+    () => {
+      const link = new MessageChannel();
+      runBackgroundContext(link.port2, callbacks);
+      return link.port1;
+    },
+    page,
+    report,
+  );
+  return { page, background, reported, firstError };
+}
+
+describe('the download manager’s background context', () => {
+  it('runs the named callback for each change, which reaches the page’s port by name, in order', async () => {
+    const callbacks = new Map<string, DownloadCallback>([
+      [
+        'report',
+        (id, status, progress) => contextPortRegistry().lookupPortByName('downloader_send_port')?.send([id, status, progress]),
+      ],
+    ]);
+    const { page, background } = aBackgroundContext(callbacks);
+    const receiver = page.createReceivePort();
+    page.registry.registerPortWithName(receiver.sendPort, 'downloader_send_port');
+    const received: unknown[] = [];
+    const arrived = new Promise<void>((resolve) =>
+      receiver.listen((message) => {
+        received.push(message);
+        if (received.length === 3) resolve();
+      }),
+    );
+    background.register('report');
+    background.run('t1', 2, 10);
+    background.run('t1', 2, 60);
+    background.run('t1', 3, 100);
+    await arrived;
+    expect(received).toEqual([['t1', 2, 10], ['t1', 2, 60], ['t1', 3, 100]]);
+    // The page keeps its own registry as its context's.
+    installContextPortRegistry(page.registry);
+  });
+
+  it('runs nothing before a registration, and reports an unknown name as an error of the page', async () => {
+    const { background, reported, firstError } = aBackgroundContext(new Map());
+    background.run('t1', 2, 10);
+    expect(reported).toEqual([]);
+    background.register('missing');
+    background.run('t1', 2, 10);
+    await firstError;
+    expect(String(reported[0])).toContain('No background callback is named missing');
+  });
+});
