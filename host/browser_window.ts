@@ -57,7 +57,8 @@ export class BrowserWindow {
   /** A web address in a window of its own, outside the app. */
   async openSeparatePage(url: string): Promise<void> {
     const page = await this.context.newPage();
-    await page.goto(url).catch(() => undefined);
+    // Handed over once the window exists; the page loads on its own time.
+    void page.goto(url).catch(() => undefined);
   }
 
   async cookies(url: string): Promise<{ name: string; value: string }[]> {

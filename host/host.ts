@@ -11,6 +11,7 @@ import { AppLinkRelay } from './facilities/app_link_relay';
 import { DesktopNotifier, openWithDesktop } from './facilities/desktop_integration';
 import { DeviceFiles } from './facilities/device_files';
 import { DownloadService } from './facilities/download_service';
+import { FileMirror } from './facilities/file_mirror';
 import { PackageInstaller } from './facilities/installer';
 import { LauncherService } from './facilities/launcher_service';
 import { PermissionsFile } from './facilities/permissions_file';
@@ -48,6 +49,7 @@ export class RunningHost {
       readonly channel: ChannelServer;
       readonly control: ControlSocket;
       readonly downloads: HostDownloadManager;
+      readonly mirror: FileMirror;
       readonly preferences: PreferencesFile;
       readonly permissions: PermissionsFile;
       readonly log: LogSink;
@@ -62,12 +64,13 @@ export class RunningHost {
   /** Closes downloads, flushes stored state, closes the browser; nothing is lost. Safe to call twice. */
   stop(): Promise<void> {
     this.stopping ??= (async () => {
-      const { network, channel, control, downloads, preferences, permissions, log } = this.parts;
+      const { network, channel, control, downloads, mirror, preferences, permissions, log } = this.parts;
       await control.close();
       await this.window.close().catch(() => undefined);
       await channel.close();
       await network.close();
       await downloads.close();
+      mirror.close();
       await preferences.flush();
       await permissions.flush();
       log.line('Host stopped');
@@ -113,6 +116,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log: line,
     agentFor: (url) => network.agentFor(url),
   });
+  const mirror = new FileMirror(storage, (listing) => channel?.broadcast('files.directory', listing));
+  mirror.watch(publicDownloadDirectory);
+  for (const task of downloads.loadTasks()) mirror.watch(task.savedDir);
   const notifier = new DesktopNotifier();
   const downloadService = new DownloadService({
     manager: downloads,
@@ -120,6 +126,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     openWithDesktop: (hostPath) => openWithDesktop(hostPath),
     notifyDesktop: (title, body) => notifier.notify(title, body),
     log: line,
+    directoryChanged: (directory) => mirror.refresh(directory),
   });
   const secret = new LaunchSecret();
   let window: BrowserWindow | null = null;
@@ -182,7 +189,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   downloadService.onUpdate((update) => openChannel.broadcast('downloads.update', update));
 
   const links = new AppLinkRelay((text) => openChannel.broadcast('appLinks.link', { text }));
-  openChannel.onConnection(() => links.pageConnected());
+  openChannel.onConnection(() => {
+    for (const listing of mirror.snapshot()) openChannel.broadcast('files.directory', listing);
+    links.pageConnected();
+  });
   const control = await ControlSocket.listen(data.controlSocket, ({ text }) => {
     const outcome = links.receive(text);
     line(outcome === 'ignored' ? 'App link: an empty link was ignored' : `App link ${outcome}: ${text}`);
@@ -204,9 +214,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await openChannel.close();
     await network.close();
     await downloads.close();
+    mirror.close();
     await log.close();
     throw error;
   }
   line(`Tarnvale is running (data folder ${path.resolve(options.dataDir)})`);
-  return new RunningHost(window, { network, channel: openChannel, control, downloads, preferences, permissions, log });
+  return new RunningHost(window, { network, channel: openChannel, control, downloads, mirror, preferences, permissions, log });
 }

@@ -116,7 +116,8 @@ describe('app links handed to the host', () => {
 });
 
 describe('the download service', () => {
-  function aService(file: TaskFile | null, opensWithDesktop = false): { service: DownloadService; log: string[]; notified: string[] } {
+  function aService(file: TaskFile | null, opensWithDesktop = false): { service: DownloadService; log: string[]; notified: string[]; order: string[] } {
+    const order: string[] = [];
     const log: string[] = [];
     const notified: string[] = [];
     let listener: ((update: DownloadUpdate) => void) | null = null;
@@ -124,7 +125,9 @@ describe('the download service', () => {
     const manager: DownloadBackend = {
       initialize: () => undefined,
       enqueue: () => Promise.resolve('t'),
-      loadTasks: () => [],
+      loadTasks: () => [
+        { taskId: 't', status: 3, progress: 100, url: 'https://www.tarnvale.example/download/a.apk', filename: 'game.apk', savedDir: '/storage/emulated/0/Download', timeCreated: 1 },
+      ],
       remove: () => Promise.reject(new Error('database is locked')),
       taskFile: () => file,
       taskDetails: () => details,
@@ -139,11 +142,12 @@ describe('the download service', () => {
       openWithDesktop: () => Promise.resolve(opensWithDesktop),
       notifyDesktop: (title, body) => notified.push(`${title}: ${body}`),
       log: (line) => log.push(line),
+      directoryChanged: (directory) => order.push(`listed ${directory}`),
     });
-    service.onUpdate(() => undefined);
+    service.onUpdate((update) => order.push(`update ${update.status}`));
     const emit = listener as ((update: DownloadUpdate) => void) | null;
     emit?.({ taskId: 't', status: 3, progress: 100 });
-    return { service, log, notified };
+    return { service, log, notified, order };
   }
 
   it('answers a package with its name and size, for the installer page', async () => {
@@ -167,6 +171,13 @@ describe('the download service', () => {
     const { service, log } = aService(null);
     await expect(service.remove('t', true)).resolves.toBeUndefined();
     expect(log).toEqual(['Download remove failed for t: database is locked']);
+  });
+
+  it('lists the task’s directory for the page before the page hears that it finished, and again after a removal', async () => {
+    const { service, order } = aService(null);
+    expect(order).toEqual(['listed /storage/emulated/0/Download', 'update 3']);
+    await service.remove('t', true);
+    expect(order.at(-1)).toBe('listed /storage/emulated/0/Download');
   });
 
   it('tells the desktop when a download that asked for notifications completes', () => {

@@ -17,6 +17,8 @@ export interface DownloadServiceOptions {
   /** The desktop's own notification, where it has one. */
   readonly notifyDesktop: (title: string, body: string) => void;
   readonly log: (line: string) => void;
+  /** The files of a download directory changed, or are about to be asked about. */
+  readonly directoryChanged?: (deviceDirectory: string) => void;
 }
 
 function errorMessage(error: unknown): string {
@@ -36,7 +38,20 @@ export class DownloadService {
   }
 
   enqueue(options: EnqueueOptions): Promise<string | null> {
+    this.options.directoryChanged?.(options.savedDir);
     return this.options.manager.enqueue(options);
+  }
+
+  private directoryOf(taskId: string): string | null {
+    try {
+      return this.options.manager.loadTasks().find((task) => task.taskId === taskId)?.savedDir ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private directoryChanged(directory: string | null): void {
+    if (directory !== null) this.options.directoryChanged?.(directory);
   }
 
   /** A stored status outside 0..6 fails the call; the page carries that error on. */
@@ -46,11 +61,13 @@ export class DownloadService {
 
   /** A failure inside the manager is logged, never raised. */
   async remove(taskId: string, shouldDeleteContent: boolean): Promise<void> {
+    const directory = this.directoryOf(taskId);
     try {
       await this.options.manager.remove(taskId, { shouldDeleteContent });
     } catch (error) {
       this.options.log(`Download remove failed for ${taskId}: ${errorMessage(error)}`);
     }
+    this.directoryChanged(directory);
   }
 
   async open(taskId: string): Promise<OpenAnswer> {
@@ -74,6 +91,8 @@ export class DownloadService {
   /** Every update with what its notification shows; finished ones also reach the desktop's notifications. */
   onUpdate(listener: (event: DownloadUpdateEvent) => void): () => void {
     return this.options.manager.onUpdate((update) => {
+      // A finished file is in the page's copy before the page hears of the finish.
+      if (update.status >= 3) this.directoryChanged(this.directoryOf(update.taskId));
       const details = this.options.manager.taskDetails(update.taskId);
       const fileName = details?.fileName ?? null;
       const showNotification = details?.showNotification ?? false;

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { MethodHandlers } from '../../host/channel/channel_server';
 import { DeviceFiles } from '../../host/facilities/device_files';
+import { FileMirror } from '../../host/facilities/file_mirror';
 import { PermissionsFile } from '../../host/facilities/permissions_file';
 import { PreferencesFile } from '../../host/facilities/preferences_file';
 import { DeviceStorage } from '../../host/storage/device_storage';
@@ -21,6 +22,8 @@ export class DesktopHostInProcess implements HostCalls {
   readonly files = new DeviceFiles(this.storage);
   preferences = new PreferencesFile(path.join(this.root, 'preferences.json'));
   permissions = new PermissionsFile(path.join(this.root, 'permissions.json'));
+  /** The download directories as the page's copy sees them. */
+  readonly mirror = new FileMirror(this.storage, (listing) => this.emit('files.directory', listing));
   private readonly listeners = new Map<HostEvent, Set<(payload: never) => void>>();
 
   private readonly methods: Partial<MethodHandlers> = {
@@ -57,6 +60,11 @@ export class DesktopHostInProcess implements HostCalls {
     return () => set.delete(listener);
   }
 
+  /** The host sends an event. */
+  emit<E extends HostEvent>(event: E, payload: HostEvents[E]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (payload: HostEvents[E]) => void)(overTheWire(payload));
+  }
+
   /** A new host process on the same data folder. */
   restart(): void {
     this.preferences = new PreferencesFile(path.join(this.root, 'preferences.json'));
@@ -68,9 +76,11 @@ export class DesktopHostInProcess implements HostCalls {
     const hostPath = this.storage.toHostPath(devicePath);
     fs.mkdirSync(path.dirname(hostPath), { recursive: true });
     fs.writeFileSync(hostPath, content);
+    this.mirror.refresh(path.posix.dirname(devicePath));
   }
 
   dispose(): void {
+    this.mirror.close();
     fs.rmSync(this.root, { recursive: true, force: true });
   }
 }

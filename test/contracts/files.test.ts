@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MirroredFiles } from '../../src/platform/desktop/file_mirror';
 import { DesktopFileSystem } from '../../src/platform/desktop/files';
 import type { FileSystem } from '../../src/platform/files';
 import { FakeFileSystem } from '../fakes/files';
@@ -33,9 +34,26 @@ async function readAll(chunks: AsyncIterable<Uint8Array>): Promise<number[]> {
 
 const file = '/storage/emulated/0/Download/game.apk';
 
+/** Synchronous queries answered only by the page's copy of the download directory. */
+function mirroredSubject(): FilesSubject {
+  const host = new DesktopHostInProcess();
+  const mirror = new MirroredFiles(host);
+  host.mirror.watch('/storage/emulated/0/Download');
+  return {
+    files: new DesktopFileSystem(host, (path) => {
+      const facts = mirror.facts(path);
+      if (facts === null) throw new Error(`Not mirrored: ${path}`);
+      return facts;
+    }),
+    write: (path, content) => host.writeDeviceFile(path, content),
+    dispose: () => host.dispose(),
+  };
+}
+
 describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'desktop', make: desktopSubject },
+  { name: 'desktop, mirrored download directory', make: mirroredSubject },
 ])('file system contract: $name', ({ make }) => {
   let subject: FilesSubject;
   afterEach(() => subject.dispose());

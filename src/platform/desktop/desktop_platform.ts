@@ -7,6 +7,7 @@ import { pageClock, pageHaptics, PageDebugLog, PageTimers, PageUnhandledErrors }
 import { ChannelClient } from './channel_client';
 import { PageDisplay } from './display';
 import { DesktopDownloadManager } from './download_manager';
+import { MirroredFiles } from './file_mirror';
 import { DesktopFileSystem } from './files';
 import { DesktopLauncher } from './launcher';
 import { DesktopPermissions } from './permissions';
@@ -54,6 +55,9 @@ export async function createDesktopPlatform(): Promise<Platform> {
     channel.call('log.print', { line }).catch(() => undefined);
   });
 
+  // Before any other listener: the host sends the download directories first.
+  const mirror = new MirroredFiles(channel);
+  const askHost = syncFactsOverHttp(ticket);
   const ui = new SystemUi(report);
   const timers = new PageTimers(errors);
   const ports = new PagePorts(report);
@@ -73,7 +77,7 @@ export async function createDesktopPlatform(): Promise<Platform> {
     appLinks: new DesktopAppLinks(channel, report),
     preferences: new DesktopPreferenceStore(channel),
     ads: new DesktopAdsSdk(channel, (work) => timers.oneShot(0, work)),
-    files: new DesktopFileSystem(channel, syncFactsOverHttp(ticket)),
+    files: new DesktopFileSystem(channel, (path) => mirror.facts(path) ?? askHost(path)),
     clock: pageClock,
     timers,
     haptics: pageHaptics,

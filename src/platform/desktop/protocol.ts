@@ -83,8 +83,17 @@ export interface DownloadUpdateEvent {
   readonly openFileFromNotification: boolean;
 }
 
+/** The files of one directory of device storage: name → length in bytes. */
+export interface DirectoryListing {
+  /** Canonical device path, e.g. "/storage/emulated/0/Download". */
+  readonly directory: string;
+  readonly files: Readonly<Record<string, number>>;
+}
+
 /** Events the host sends the page: name → payload. */
 export interface HostEvents {
+  /** A download directory as it is now; sent before any update that depends on it. */
+  'files.directory': DirectoryListing;
   'downloads.update': DownloadUpdateEvent;
   /** A link handed to the host; the page parses it. Never empty. */
   'appLinks.link': { readonly text: string };
