@@ -16,7 +16,7 @@ import { DesktopPreferenceStore } from './preferences';
 import { ticketBindingName, type ChannelTicket } from './protocol';
 import { syncFactsOverHttp } from './sync_facts';
 import { SystemUi } from './system_ui';
-import { FrameWebViewFacility } from './web_view';
+import { FrameWebViewFacility } from './frame_web_view';
 
 type TicketSource = () => Promise<ChannelTicket | null>;
 
@@ -63,7 +63,11 @@ export async function createDesktopPlatform(): Promise<Platform> {
   const ports = new PagePorts(report);
   installContextPortRegistry(ports.registry);
   const background = new BackgroundContext(
-    () => new Worker(new URL('../../background_entry.ts', import.meta.url), { type: 'module', name: 'downloads' }),
+    () => {
+      const worker = new Worker(new URL('../../background_entry.ts', import.meta.url), { type: 'module', name: 'downloads' });
+      worker.addEventListener('error', (event) => report(new Error(`Background context: ${event.message}`)));
+      return worker;
+    },
     ports,
     report,
   );
