@@ -1,7 +1,11 @@
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { ChannelTicket } from '../src/platform/desktop/protocol';
 import { ticketBindingName } from '../src/platform/desktop/protocol';
+import type { WebViewSettings } from '../src/platform/web_view';
 import { chromiumLaunchArgs, phoneDeviceScaleFactor, phoneViewport } from './chromium/launch_args';
+import { WebViewBridge, type WebViewFrameHandlers } from './webview/bridge';
+import { writeProfilePreferences } from './webview/profile_preferences';
+import { webViewChromiumArgs, webViewProfilePreferences } from './webview/settings';
 
 export interface BrowserWindowOptions {
   readonly executablePath: string;
@@ -14,6 +18,8 @@ export interface BrowserWindowOptions {
   /** Handed only to the shell's top frame. */
   readonly ticket: ChannelTicket;
   readonly log: (line: string) => void;
+  /** The shell's web views: what answers and hears them, and the settings they are created with. */
+  readonly webViews: { readonly handlers: WebViewFrameHandlers; readonly settings: WebViewSettings };
 }
 
 /** The app's phone-sized Chromium window. */
@@ -21,15 +27,19 @@ export class BrowserWindow {
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
+    /** Drives the shell's site frames. */
+    readonly webViews: WebViewBridge,
   ) {}
 
   static async open(options: BrowserWindowOptions): Promise<BrowserWindow> {
+    const settings = options.webViews.settings;
+    writeProfilePreferences(options.profileDir, webViewProfilePreferences(settings), options.log);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath: options.executablePath,
       headless: options.headless,
       viewport: phoneViewport,
       deviceScaleFactor: phoneDeviceScaleFactor,
-      args: chromiumLaunchArgs(options.networkArgs),
+      args: [...chromiumLaunchArgs(options.networkArgs), ...webViewChromiumArgs(settings)],
       // The host closes the browser itself on a signal, after downloads and stored state.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -46,8 +56,10 @@ export class BrowserWindow {
       });
       page.on('pageerror', (error) => options.log(`Page error: ${error.message}`));
       page.on('crash', () => options.log('The app page crashed'));
+      // Pages the launcher opens share the context; the bridge leaves them alone.
+      const webViews = await WebViewBridge.attach(context.browser(), context, page, { handlers: options.webViews.handlers, settings });
       await page.goto(`${options.shellOrigin}/`);
-      return new BrowserWindow(context, page);
+      return new BrowserWindow(context, page, webViews);
     } catch (error) {
       await context.close();
       throw error;
@@ -61,12 +73,8 @@ export class BrowserWindow {
     void page.goto(url).catch(() => undefined);
   }
 
-  async cookies(url: string): Promise<{ name: string; value: string }[]> {
-    const cookies = await this.context.cookies(url);
-    return cookies.map(({ name, value }) => ({ name, value }));
-  }
-
   async close(): Promise<void> {
+    await this.webViews.close();
     await this.context.close();
   }
 }

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { SiteConfigInput } from '../build/site_config_input';
 import { BrowserWindow } from './browser_window';
+import { readBuiltSiteConfig, siteConfigDifferences } from './built_site_config';
 import { ChannelServer, type MethodHandlers } from './channel/channel_server';
 import { LaunchSecret } from './channel/secret';
 import { ControlSocket } from './control_socket';
@@ -20,6 +21,9 @@ import { LogSink } from './log_sink';
 import { loopbackShellNetwork, siteShellNetwork, type ShellNetwork, type ShellServing } from './shell_network';
 import { shellHandler } from './shell_server';
 import { DeviceStorage } from './storage/device_storage';
+import type { WebViewBridge } from './webview/bridge';
+import { PageRelay } from './webview/page_relay';
+import { defaultWebViewSettings } from './webview/settings';
 
 export interface HostOptions {
   readonly dataDir: string;
@@ -27,8 +31,11 @@ export interface HostOptions {
   readonly chromiumPath: string;
   readonly headless: boolean;
   readonly adsOutcome: AdsOutcomeSetting;
-  /** The site values the app was built with. */
-  readonly site: SiteConfigInput;
+  /**
+   * The site values the app was built with. Read from the bundle's `site-config.json` when absent;
+   * when given, they must be the bundle's.
+   */
+  readonly site?: SiteConfigInput;
   /** Where the shell is served: beside the site (default), or on a plain loopback port. */
   readonly network?: 'site' | 'loopback';
   /** Where each line goes besides the log file; the host's output by default. */
@@ -53,6 +60,7 @@ export class RunningHost {
       readonly preferences: PreferencesFile;
       readonly permissions: PermissionsFile;
       readonly log: LogSink;
+      readonly relay: PageRelay;
     },
   ) {}
 
@@ -64,8 +72,9 @@ export class RunningHost {
   /** Closes downloads, flushes stored state, closes the browser; nothing is lost. Safe to call twice. */
   stop(): Promise<void> {
     this.stopping ??= (async () => {
-      const { network, channel, control, downloads, mirror, preferences, permissions, log } = this.parts;
+      const { network, channel, control, downloads, mirror, preferences, permissions, log, relay } = this.parts;
       await control.close();
+      relay.close();
       await this.window.close().catch(() => undefined);
       await channel.close();
       await network.close();
@@ -82,6 +91,7 @@ export class RunningHost {
 
 /** Starts every device service, then opens the app in its window. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const site = builtSite(options);
   const data = new DataFolder(options.dataDir);
   data.prepare();
   const log = new LogSink(data.logFile, options.print);
@@ -108,7 +118,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const network =
     options.network === 'loopback'
       ? await loopbackShellNetwork(serving)
-      : await siteShellNetwork(serving, { dataDir: data.root, site: options.site });
+      : await siteShellNetwork(serving, { dataDir: data.root, site });
 
   const downloads = HostDownloadManager.open({
     databasePath: data.downloadsDatabase,
@@ -138,6 +148,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log: line,
   });
 
+  const webViews = (): WebViewBridge => {
+    if (window === null) throw new Error('The browser window is not open');
+    return window.webViews;
+  };
+  const webViewSettings = defaultWebViewSettings;
+  let settingsMismatchLogged = false;
+  const relay = new PageRelay({ broadcast: (event, payload) => channel?.broadcast(event, payload) ?? 0, log: line });
+
   const methods: MethodHandlers = {
     'log.print': ({ line: text }) => {
       line(text);
@@ -158,9 +176,31 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     'launcher.canLaunch': ({ url }) => launcher.canLaunch(url),
     'launcher.launch': ({ url, mode }) => launcher.launch(url, mode),
-    'cookies.get': ({ url }) => {
-      if (window === null) throw new Error('The browser window is not open');
-      return window.cookies(url);
+    'cookies.get': ({ url }) => webViews().cookies(url),
+    'webView.create': async ({ id, settings }) => {
+      if (JSON.stringify(settings) !== JSON.stringify(webViewSettings) && !settingsMismatchLogged) {
+        settingsMismatchLogged = true;
+        line(`Web view ${id}: created with settings other than those the host launched Chromium with; the host's apply`);
+      }
+      await webViews().create(id);
+      return null;
+    },
+    'webView.release': ({ id }) => {
+      webViews().release(id);
+      return null;
+    },
+    'webView.loadUrl': async ({ id, url }) => {
+      await webViews().loadUrl(id, url);
+      return null;
+    },
+    'webView.reload': async ({ id }) => {
+      await webViews().reload(id);
+      return null;
+    },
+    'webView.getUrl': ({ id }) => webViews().getUrl(id),
+    'webView.answer': ({ requestId, answer }) => {
+      relay.answer(requestId, answer);
+      return null;
     },
     'ads.initialize': ({ gameId }) => ads.initialize(gameId),
     'ads.load': ({ placementId }) => ads.load(placementId),
@@ -208,8 +248,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       shellOrigin: network.origin,
       ticket: { url: network.channelUrl, secret: secret.text },
       log: line,
+      webViews: { handlers: relay, settings: webViewSettings },
     });
   } catch (error) {
+    relay.close();
     await control.close();
     await openChannel.close();
     await network.close();
@@ -219,5 +261,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
   line(`Tarnvale is running (data folder ${path.resolve(options.dataDir)})`);
-  return new RunningHost(window, { network, channel: openChannel, control, downloads, mirror, preferences, permissions, log });
+  return new RunningHost(window, { network, channel: openChannel, control, downloads, mirror, preferences, permissions, log, relay });
+}
+
+/** The site values of the bundle; a host given others would serve a site the app does not expect. */
+function builtSite(options: HostOptions): SiteConfigInput {
+  const built = readBuiltSiteConfig(options.appDir);
+  if (options.site === undefined) return built;
+  const differences = siteConfigDifferences(built, options.site);
+  if (differences.length > 0) {
+    const shown = differences.map((key) => `${key} "${built[key]}" (the host was given "${options.site?.[key] ?? ''}")`);
+    throw new Error(`The app in ${options.appDir} was built for other site values: ${shown.join(', ')}. Build it again with the same values.`);
+  }
+  return built;
 }

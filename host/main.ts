@@ -1,6 +1,5 @@
 // The desktop host: `npm run host -- [options]` (or `npm start`).
 import path from 'node:path';
-import { readSiteConfigInput } from '../build/site_config_input';
 import { findChromium } from './chromium/find_chromium';
 import { parseCliOptions, usage } from './cli_options';
 import { defaultDataDir } from './data_folder';
@@ -21,8 +20,7 @@ async function run(): Promise<void> {
     chromiumPath: findChromium(options.chromium),
     headless: options.headless,
     adsOutcome: options.adsOutcome,
-    // The same values the build read, so the host serves the site the app was built for.
-    site: readSiteConfigInput(process.env),
+    // The site values come from the bundle itself (dist/app/site-config.json).
   });
   let signalled = false;
   const shutDown = (signal: string): void => {

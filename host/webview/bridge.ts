@@ -371,12 +371,22 @@ export class WebViewBridge {
   }
 
   private async frameNamed(webViewId: string): Promise<Frame> {
-    for (const frame of this.page.mainFrame().childFrames()) {
-      const element = await frame.frameElement();
+    // The element's own content frame: its DevTools answer comes after the frame's attach event.
+    const element = await this.page.mainFrame().$(`iframe[name=${JSON.stringify(webViewId)}]`);
+    if (element !== null) {
       try {
-        if ((await element.getAttribute('name')) === webViewId) return frame;
+        const frame = await element.contentFrame();
+        if (frame !== null) return frame;
       } finally {
         await element.dispose();
+      }
+    }
+    for (const frame of this.page.mainFrame().childFrames()) {
+      const child = await frame.frameElement();
+      try {
+        if ((await child.getAttribute('name')) === webViewId) return frame;
+      } finally {
+        await child.dispose();
       }
     }
     throw new Error(`The shell page has no frame named ${webViewId}`);

@@ -16,7 +16,7 @@ import { DesktopPreferenceStore } from './preferences';
 import { ticketBindingName, type ChannelTicket } from './protocol';
 import { syncFactsOverHttp } from './sync_facts';
 import { SystemUi } from './system_ui';
-import { FrameWebViewFacility } from './frame_web_view';
+import { BridgeWebViewFacility } from './web_view/bridge_web_view';
 
 type TicketSource = () => Promise<ChannelTicket | null>;
 
@@ -73,7 +73,7 @@ export async function createDesktopPlatform(): Promise<Platform> {
   );
   return {
     display: new PageDisplay(document, ui),
-    webView: new FrameWebViewFacility(channel),
+    webView: new BridgeWebViewFacility(channel, report),
     downloads: new DesktopDownloadManager(channel, ui, background),
     ports,
     permissions: new DesktopPermissions(channel, ui),

@@ -4,7 +4,15 @@ import type { AdsInitializationError, AdsLoadError } from '../ads';
 import type { DownloadTask, EnqueueOptions } from '../download_manager';
 import type { LaunchMode } from '../launcher';
 import type { Permission, PermissionStatus } from '../permissions';
-import type { Cookie } from '../web_view';
+import type {
+  ConsoleMessage,
+  Cookie,
+  DownloadStartRequest,
+  PermissionResource,
+  WebResourceError,
+  WebResourceRequest,
+  WebViewSettings,
+} from '../web_view';
 
 /** Facts about one path of device storage. */
 export interface FileFacts {
@@ -64,7 +72,31 @@ export interface HostMethods {
   'downloads.remove': [{ readonly taskId: string; readonly shouldDeleteContent: boolean }, null];
   'downloads.open': [{ readonly taskId: string }, OpenAnswer];
   'installer.install': [{ readonly taskId: string }, InstallAnswer];
+  /** The shell rendered `<iframe name={id}>`; the host drives it from now on and reports `created`. */
+  'webView.create': [{ readonly id: string; readonly settings: WebViewSettings }, null];
+  /** The frame left the page. */
+  'webView.release': [{ readonly id: string }, null];
+  'webView.loadUrl': [{ readonly id: string; readonly url: string }, null];
+  'webView.reload': [{ readonly id: string }, null];
+  'webView.getUrl': [{ readonly id: string }, string | null];
+  /** The page's answer to a `webView.navigation` or `webView.permission` event. */
+  'webView.answer': [{ readonly requestId: string; readonly answer: WebViewAnswer }, null];
 }
+
+/** What happens in a web view, in the order it happens. */
+export type WebViewEventPayload =
+  | { readonly type: 'created' }
+  | { readonly type: 'loadStart'; readonly url: string | null }
+  | { readonly type: 'progress'; readonly progress: number }
+  | { readonly type: 'loadStop'; readonly url: string | null }
+  | { readonly type: 'loadError'; readonly request: WebResourceRequest; readonly error: WebResourceError }
+  | { readonly type: 'console'; readonly message: ConsoleMessage }
+  | { readonly type: 'historyUpdated'; readonly url: string | null; readonly isReload: boolean | null }
+  /** The pull-down gesture at the top of the page: `distance` in CSS pixels past the top. */
+  | { readonly type: 'pull'; readonly phase: 'move' | 'release' | 'cancel'; readonly distance: number };
+
+/** `allow` / `cancel` answer a navigation; `grant` / `deny` a permission request. */
+export type WebViewAnswer = 'allow' | 'cancel' | 'grant' | 'deny';
 
 export type HostMethod = keyof HostMethods;
 export type MethodArgs<M extends HostMethod> = HostMethods[M][0];
@@ -97,6 +129,24 @@ export interface HostEvents {
   'downloads.update': DownloadUpdateEvent;
   /** A link handed to the host; the page parses it. Never empty. */
   'appLinks.link': { readonly text: string };
+  'webView.event': { readonly id: string; readonly event: WebViewEventPayload };
+  /** A download the page started; the browser wrote nothing. */
+  'webView.download': { readonly id: string; readonly request: DownloadStartRequest };
+  /** A navigation waiting for `webView.answer` (allow or cancel); no answer in time cancels it. */
+  'webView.navigation': {
+    readonly requestId: string;
+    readonly id: string;
+    readonly url: string;
+    readonly method: string;
+    readonly isForMainFrame: boolean;
+  };
+  /** A permission request waiting for `webView.answer` (grant or deny); no answer in time denies it. */
+  'webView.permission': {
+    readonly requestId: string;
+    readonly id: string;
+    readonly origin: string;
+    readonly resources: readonly PermissionResource[];
+  };
 }
 
 export type HostEvent = keyof HostEvents;

@@ -1,0 +1,177 @@
+// The page's end of the host's web view bridge: each web view's frame is named by an id, the host
+// reports and asks per id, and this registry turns that into the app's web view events.
+import {
+  NavigationDecision,
+  type PermissionResource,
+  type PermissionResponse,
+  type WebViewController,
+  type WebViewEvents,
+  type WebViewSettings,
+} from '../../web_view';
+import type { HostCalls } from '../host_calls';
+import type { HostEvents, WebViewAnswer, WebViewEventPayload } from '../protocol';
+import type { DesktopPullToRefresh } from './pull_to_refresh';
+
+/** What one mounted web view gives the registry; read anew at each event. */
+export interface WebViewBinding {
+  events(): WebViewEvents;
+  settings(): WebViewSettings;
+  pull(): DesktopPullToRefresh | null;
+}
+
+/** Loads and reloads go to the host, which drives that frame only. */
+class BridgeController implements WebViewController {
+  constructor(
+    private readonly host: HostCalls,
+    private readonly id: string,
+  ) {}
+
+  async loadUrl(url: string): Promise<void> {
+    await this.host.call('webView.loadUrl', { id: this.id, url });
+  }
+
+  async reload(): Promise<void> {
+    await this.host.call('webView.reload', { id: this.id });
+  }
+
+  getUrl(): Promise<string | null> {
+    return this.host.call('webView.getUrl', { id: this.id });
+  }
+}
+
+function grants(response: PermissionResponse, asked: readonly PermissionResource[]): boolean {
+  return response.action === 'grant' && asked.every((resource) => response.resources.includes(resource));
+}
+
+export class PageWebViews {
+  private readonly bound = new Map<string, { readonly binding: WebViewBinding; readonly controller: BridgeController }>();
+  private nextId = 1;
+
+  constructor(
+    private readonly host: HostCalls,
+    private readonly reportError: (error: unknown) => void,
+  ) {
+    host.on('webView.event', ({ id, event }) => this.onEvent(id, event));
+    host.on('webView.download', (payload) => this.onDownload(payload));
+    host.on('webView.navigation', (payload) => this.onNavigation(payload));
+    host.on('webView.permission', (payload) => this.onPermission(payload));
+  }
+
+  /** A name for a new web view's frame, unique in this page. */
+  newId(): string {
+    return `tarnvale-web-view-${String(this.nextId++)}`;
+  }
+
+  /**
+   * Declares the rendered frame named `id` to the host and loads `initialUrl` once it is driven.
+   * The result releases the web view; it waits for the declaration to settle first.
+   */
+  open(id: string, binding: WebViewBinding, initialUrl: string): () => void {
+    const entry = { binding, controller: new BridgeController(this.host, id) };
+    this.bound.set(id, entry);
+    const created = this.host.call('webView.create', { id, settings: binding.settings() }).then(
+      async () => {
+        if (this.bound.get(id) === entry) await entry.controller.loadUrl(initialUrl);
+      },
+      (error: unknown) => this.reportError(error),
+    );
+    created.catch((error: unknown) => this.reportError(error));
+    return () => {
+      if (this.bound.get(id) === entry) this.bound.delete(id);
+      void created.finally(() => this.host.call('webView.release', { id })).catch(() => undefined);
+    };
+  }
+
+  private run(work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.reportError(error);
+    }
+  }
+
+  private onEvent(id: string, event: WebViewEventPayload): void {
+    const entry = this.bound.get(id);
+    if (entry === undefined) return;
+    const events = entry.binding.events();
+    this.run(() => {
+      switch (event.type) {
+        case 'created':
+          events.onWebViewCreated(entry.controller);
+          return;
+        case 'loadStart':
+          events.onLoadStart(event.url);
+          return;
+        case 'progress':
+          events.onProgressChanged(event.progress);
+          return;
+        case 'loadStop':
+          events.onLoadStop(event.url);
+          return;
+        case 'loadError':
+          events.onReceivedError(event.request, event.error);
+          return;
+        case 'console':
+          events.onConsoleMessage(event.message);
+          return;
+        case 'historyUpdated':
+          events.onUpdateVisitedHistory(event.url, event.isReload);
+          return;
+        case 'pull':
+          entry.binding.pull()?.signal(event.phase, event.distance);
+          return;
+      }
+    });
+  }
+
+  private onDownload({ id, request }: HostEvents['webView.download']): void {
+    const entry = this.bound.get(id);
+    if (entry === undefined) return;
+    // Without the download hand-off the web view has nowhere to save: the host wrote nothing.
+    if (!entry.binding.settings().useOnDownloadStart) return;
+    this.run(() => entry.binding.events().onDownloadStartRequest(request));
+  }
+
+  private onNavigation(question: HostEvents['webView.navigation']): void {
+    const entry = this.bound.get(question.id);
+    // Another page's web view, or one just released: the host's time-out cancels it.
+    if (entry === undefined) return;
+    const decided = entry.binding.settings().useShouldOverrideUrlLoading
+      ? Promise.resolve()
+          .then(() =>
+            entry.binding.events().shouldOverrideUrlLoading({
+              request: { url: question.url, method: question.method },
+              isForMainFrame: question.isForMainFrame,
+            }),
+          )
+          .then(
+            (decision): WebViewAnswer => (decision === NavigationDecision.allow ? 'allow' : 'cancel'),
+            (error: unknown): WebViewAnswer => {
+              this.reportError(error);
+              return 'cancel';
+            },
+          )
+      : Promise.resolve<WebViewAnswer>('allow');
+    this.answer(question.requestId, decided);
+  }
+
+  private onPermission(question: HostEvents['webView.permission']): void {
+    const entry = this.bound.get(question.id);
+    if (entry === undefined) return;
+    const decided = Promise.resolve()
+      .then(() => entry.binding.events().onPermissionRequest({ origin: question.origin, resources: question.resources }))
+      .then(
+        (response): WebViewAnswer => (grants(response, question.resources) ? 'grant' : 'deny'),
+        (error: unknown): WebViewAnswer => {
+          this.reportError(error);
+          return 'deny';
+        },
+      );
+    this.answer(question.requestId, decided);
+  }
+
+  private answer(requestId: string, decided: Promise<WebViewAnswer>): void {
+    // An answer that cannot reach the host is refused there when its wait ends.
+    void decided.then((answer) => this.host.call('webView.answer', { requestId, answer })).catch(() => undefined);
+  }
+}
