@@ -4,7 +4,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame, FrameLocator, Locator, Page } from 'playwright-core';
-import { readSiteConfigInput } from '../../build/site_config_input';
 import { findChromium } from '../../host/chromium/find_chromium';
 import { startHost, type RunningHost } from '../../host/host';
 import { repositoryRoot } from '../../host/paths';
@@ -115,7 +114,6 @@ export class Device {
       chromiumPath: findChromium(undefined),
       headless: true,
       adsOutcome: 'success',
-      site: readSiteConfigInput(process.env),
       print: this.output.print,
     });
     return this.running;
