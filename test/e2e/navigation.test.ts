@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Device, siteOrigin, stepTimeout } from './device';
+
+/**
+ * A desktop handler for the external schemes: `xdg-mime` names one, `xdg-open` writes down each
+ * address it is handed. Put first on PATH, where the host's launcher looks for them.
+ */
+const handlerDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-e2e-handlers-'));
+const openedFile = path.join(handlerDir, 'opened.txt');
+fs.writeFileSync(path.join(handlerDir, 'xdg-mime'), '#!/bin/sh\necho stand-in-dialer.desktop\n', { mode: 0o755 });
+fs.writeFileSync(path.join(handlerDir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedFile}'\n`, { mode: 0o755 });
+const originalPath = process.env.PATH;
+
+const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
+const detailPath = '/item/sky-racer';
+let frame: Frame;
+
+beforeAll(async () => {
+  process.env.PATH = `${handlerDir}${path.delimiter}${originalPath ?? ''}`;
+  await device.start();
+  await device.shellShown();
+  const home = device.tabFrame('home');
+  await home.locator('#nav-games').click();
+  await home.locator('#item-sky-racer').click();
+  await home.locator('#link-unknown').waitFor({ timeout: stepTimeout });
+  frame = await device.tabFrameHandle('home');
+  expect(frame.url()).toBe(`${siteOrigin}${detailPath}`);
+  await frame.evaluate(() => Object.assign(window, { e2eMark: 'kept' }));
+});
+
+afterAll(async () => {
+  process.env.PATH = originalPath;
+  try {
+    await device.dispose();
+  } finally {
+    fs.rmSync(handlerDir, { recursive: true, force: true });
+  }
+});
+
+function openedAddresses(): string[] {
+  return fs.existsSync(openedFile) ? fs.readFileSync(openedFile, 'utf8').split('\n').filter((line) => line !== '') : [];
+}
+
+/** The Home tab is still on the detail page it was on, the same document. */
+async function expectTabStayed(): Promise<void> {
+  const current = await device.tabFrameHandle('home');
+  await expect(current.evaluate(() => ({ path: location.pathname, mark: (window as { e2eMark?: string }).e2eMark }))).resolves.toEqual({
+    path: detailPath,
+    mark: 'kept',
+  });
+}
+
+describe('links that leave the site', () => {
+  it.each([
+    { link: '#link-unknown', blocked: 'https://www.fan-reviews.example/sky-racer' },
+    { link: '#link-redirect', blocked: 'https://cdn.partner-mirror.example/files/sky-racer.bin' },
+  ])('$link writes "BLOCKED REDIRECT: $blocked" and the tab stays', async ({ link, blocked }) => {
+    const mark = device.output.lines.length;
+    await device.tabFrame('home').locator(link).click();
+    await device.output.waitFor((line) => line === `BLOCKED REDIRECT: ${blocked}`, mark);
+    await expectTabStayed();
+  });
+
+  it('a tel: link goes to the launcher and the tab stays', async () => {
+    await device.tabFrame('home').locator('#link-tel').click();
+    await expect.poll(openedAddresses, { timeout: stepTimeout }).toEqual(['tel:+15550100123']);
+    await expectTabStayed();
+    // The page still takes taps afterwards.
+    await device.tabFrame('home').locator('#link-mailto').click();
+    await expect.poll(openedAddresses, { timeout: stepTimeout }).toEqual(['tel:+15550100123', expect.stringMatching(/^mailto:/)]);
+    await expectTabStayed();
+  });
+});
