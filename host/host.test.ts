@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Frame, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSiteConfigInput } from '../build/site_config_input';
@@ -31,15 +32,15 @@ afterAll(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-function start(): Promise<RunningHost> {
+function start(folder = dataDir, print: (line: string) => void = () => undefined): Promise<RunningHost> {
   return startHost({
-    dataDir,
+    dataDir: folder,
     appDir,
     chromiumPath: findChromium(undefined),
     headless: true,
     adsOutcome: 'success',
     site: defaultSiteConfigInput,
-    print: () => undefined,
+    print,
   });
 }
 
@@ -119,5 +120,174 @@ describe('the host on a fresh data folder', () => {
     } finally {
       await second.stop();
     }
+  });
+});
+
+/** The host's output, line by line, with waits for the line a test expects. */
+class Output {
+  readonly lines: string[] = [];
+  private waiters: { test: (line: string) => boolean; resolve: (line: string) => void }[] = [];
+
+  readonly print = (line: string): void => {
+    this.lines.push(line);
+    this.waiters = this.waiters.filter((waiter) => {
+      if (!waiter.test(line)) return true;
+      waiter.resolve(line);
+      return false;
+    });
+  };
+
+  /** The first line from `from` on that passes `test`, now or when it comes. */
+  next(test: (line: string) => boolean, from = 0): Promise<string> {
+    const found = this.lines.slice(from).find(test);
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolve) => this.waiters.push({ test, resolve }));
+  }
+
+  since(from: number): string[] {
+    return this.lines.slice(from);
+  }
+}
+
+/** The frame of the site tab on screen. */
+async function visibleSiteFrame(page: Page): Promise<Frame> {
+  const element = await page.locator('iframe').filter({ visible: true }).elementHandle();
+  const frame = await element.contentFrame();
+  if (frame === null) throw new Error('No site frame is on screen');
+  return frame;
+}
+
+/** Marks the frame's document; the mark is gone exactly when another document loads. */
+async function markDocument(frame: Frame, mark: string): Promise<void> {
+  await frame.evaluate((value) => {
+    (window as unknown as { tarnvaleMark?: string }).tarnvaleMark = value;
+  }, mark);
+}
+
+function documentMark(frame: Frame): Promise<string | null> {
+  return frame.evaluate(() => (window as unknown as { tarnvaleMark?: string }).tarnvaleMark ?? null);
+}
+
+/** Records each value the tab's loading bar shows, and whether it left, from now on. */
+async function watchLoadingBar(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { loadingBar: { seen: number[] } }).loadingBar = { seen };
+    const record = (): void => {
+      for (const bar of document.querySelectorAll('[role="progressbar"][aria-label="Page loading"]')) {
+        const value = Number(bar.getAttribute('aria-valuenow'));
+        if (bar.getClientRects().length > 0 && seen.at(-1) !== value) seen.push(value);
+      }
+    };
+    new MutationObserver(record).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+  });
+}
+
+describe('site tabs in the running host, on the demo site', () => {
+  const output = new Output();
+  let folder: string;
+  let host: RunningHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-tabs-'));
+    // Both settings pages answered and the sponsor dialog closed a moment ago: nothing covers the tabs.
+    fs.writeFileSync(path.join(folder, 'permissions.json'), JSON.stringify({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' }));
+    fs.writeFileSync(path.join(folder, 'preferences.json'), JSON.stringify({ last_custom_ad_time: Date.now() }));
+    host = await start(folder, output.print);
+    page = host.window.page;
+    await page.getByText('TARN', { exact: true }).waitFor();
+    await page.getByRole('progressbar', { name: 'Page loading' }).waitFor({ state: 'hidden' });
+  }, 60_000);
+
+  afterAll(async () => {
+    await host.stop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('pulling the page down reloads that frame only, with the spinner until the page is back', async () => {
+    const frames = page.mainFrame().childFrames();
+    expect(frames).toHaveLength(4);
+    for (const [index, frame] of frames.entries()) await markDocument(frame, `tab ${index}`);
+    const home = await visibleSiteFrame(page);
+    const box = await page.locator('iframe').filter({ visible: true }).boundingBox();
+    if (box === null) throw new Error('The tab frame has no box');
+
+    const reloaded = page.waitForEvent('framenavigated', { predicate: (frame) => frame === home });
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 8 });
+    await page.getByRole('progressbar', { name: 'Pull to refresh' }).waitFor();
+    await page.mouse.up();
+    await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor();
+    await reloaded;
+    await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor({ state: 'hidden' });
+
+    await expect(documentMark(home)).resolves.toBeNull();
+    const others = frames.filter((frame) => frame !== home);
+    await expect(Promise.all(others.map((frame) => documentMark(frame)))).resolves.toEqual(
+      frames.flatMap((frame, index) => (frame === home ? [] : [`tab ${index}`])),
+    );
+  });
+
+  it('a link to an unknown site is blocked with a line in the output, a tel: link is cancelled quietly; the page stays', async () => {
+    const home = await visibleSiteFrame(page);
+    await watchLoadingBar(page);
+    await home.locator('a.feature-card').first().click();
+    await home.waitForURL(/\/item\/[a-z0-9-]+$/);
+    await page.getByRole('progressbar', { name: 'Page loading' }).waitFor({ state: 'hidden' });
+    // The loading bar rose while the page loaded and left once it reached 100.
+    const seen = await page.evaluate(() => (window as unknown as { loadingBar: { seen: number[] } }).loadingBar.seen);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    const itemUrl = home.url();
+    await markDocument(home, 'item page');
+
+    const mark = output.lines.length;
+    const unknownSite = await home.locator('#link-unknown').getAttribute('href');
+    await home.locator('#link-tel').click();
+    await home.locator('#link-unknown').click();
+    await output.next((line) => line.startsWith('BLOCKED REDIRECT: '), mark);
+
+    expect(output.since(mark).filter((line) => line.startsWith('BLOCKED REDIRECT: '))).toEqual([`BLOCKED REDIRECT: ${unknownSite ?? ''}`]);
+    expect(output.since(mark).filter((line) => line.includes('tel:'))).toEqual([]);
+    expect(home.url()).toBe(itemUrl);
+    await expect(documentMark(home)).resolves.toBe('item page');
+  });
+
+  it('writes one debug line for each console message of a page', async () => {
+    const home = await visibleSiteFrame(page);
+    const mark = output.lines.length;
+    await home.evaluate(() => void (location.href = '/console'));
+    await output.next((line) => line.includes('demo console debug #1'), mark);
+    await home.locator('#console-again').click();
+    await output.next((line) => line.includes('demo console debug #2'), mark);
+
+    const consoleLines = output.since(mark).filter((line) => line.startsWith('Console ['));
+    const texts = ['log', 'info', 'warning', 'error', 'debug'].flatMap((kind) => [1, 2].map((count) => `demo console ${kind} #${count}`));
+    for (const text of texts) expect(consoleLines.filter((line) => line.endsWith(`: ${text}`))).toHaveLength(1);
+    expect(consoleLines).toHaveLength(texts.length);
+  });
+
+  it("hands a package download of a detail page to the app's download with the site's cookie, and the Downloads tab shows it", async () => {
+    const home = await visibleSiteFrame(page);
+    await home.evaluate(() => void (location.href = '/item/block-tower'));
+    await home.waitForURL(/\/item\/block-tower$/);
+    await markDocument(home, 'detail page');
+    const mark = output.lines.length;
+    // The members' package needs the session cookie the site set: without it the site answers an error page.
+    await home.locator('#download-members').click();
+
+    await output.next((line) => line.startsWith('Download Headers: '), mark);
+    const lines = output.since(mark);
+    expect(lines).toContain('Download requested: https://www.tarnvale.example/members/download/block-tower.apk');
+    expect(lines.find((line) => line.startsWith('Cookies found: '))).not.toBe('Cookies found: 0');
+    expect(lines.find((line) => line.startsWith('Download Headers: '))).toContain('Cookie: <hidden>');
+    const list = page.getByRole('list', { name: 'Downloads' });
+    await list.getByText(/^block-tower-members.*\.apk$/).waitFor();
+    await list.getByText('Completed', { exact: true }).waitFor();
+    // The browser itself saved nothing and the page stayed.
+    await expect(documentMark(home)).resolves.toBe('detail page');
+    expect(fs.readdirSync(path.join(folder, 'storage'), { recursive: true }).filter((name) => String(name).endsWith('.apk'))).toHaveLength(1);
   });
 });
