@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import type { Locator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Device, stepTimeout } from './device';
+
+const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
+const downloadDirectory = '/storage/emulated/0/Download';
+/** The large package streams for about 20 s. */
+const largeTimeout = 120_000;
+
+beforeAll(async () => {
+  await device.start();
+  await device.shellShown();
+});
+
+afterAll(() => device.dispose());
+
+/** Opens a detail page in the Home tab, the way a visitor gets there. */
+async function openDetailPage(slug: string): Promise<void> {
+  await device.showTab('home');
+  const home = device.tabFrame('home');
+  await home.locator('#nav-home').click();
+  await home.locator('#search-input, #header-search-input').first().waitFor({ timeout: stepTimeout });
+  await home.locator('#header-search-input').fill(slug.replace(/-/g, ' '));
+  await home.locator('#header-search-input').press('Enter');
+  await home.locator(`#result-${slug}`).click();
+  await home.locator('#download-apk').waitFor({ timeout: stepTimeout });
+}
+
+/** Taps a download link of the detail page; the app shows the Downloads tab. */
+async function startDownload(linkId: string): Promise<void> {
+  await device.tabFrame('home').locator(`#${linkId}`).click();
+  await device.tabPage('downloads').and(device.page.locator('[aria-hidden="false"]')).waitFor({ state: 'attached', timeout: stepTimeout });
+}
+
+function card(fileName: RegExp): Locator {
+  return device.tabPage('downloads').locator('.MuiCard-root').filter({ hasText: fileName });
+}
+
+async function fileNameOf(downloadCard: Locator): Promise<string> {
+  const text = await downloadCard.locator('p').first().textContent();
+  if (text === null || text === '') throw new Error('The card shows no file name');
+  return text;
+}
+
+async function completed(downloadCard: Locator, timeout = stepTimeout): Promise<void> {
+  await downloadCard.locator('[data-role="status"]', { hasText: 'Completed' }).waitFor({ timeout });
+}
+
+/** "12.34 KB": the size a card shows for a byte count. */
+function sizeLine(bytes: number): RegExp {
+  const units = ['KB', 'MB', 'GB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return new RegExp(`^${value.toFixed(2).replace('.', '\\.')} ${units[unit] ?? ''}$`);
+}
+
+async function progressOf(downloadCard: Locator): Promise<number> {
+  const text = (await downloadCard.locator('[data-role="progress"]').textContent({ timeout: stepTimeout })) ?? '';
+  const match = /^(\d+)%$/.exec(text);
+  if (match === null) throw new Error(`Not a percentage: ${text}`);
+  return Number(match[1]);
+}
+
+describe('downloads started from a page', () => {
+  const smallName = /^sky-racer-\d[\d.]*\.apk/;
+
+  it('the real small package completes with its size on disk, and Install opens the installer page', async () => {
+    await openDetailPage('sky-racer');
+    await startDownload('download-apk');
+    const small = card(smallName);
+    await completed(small);
+    const fileName = await fileNameOf(small);
+    const onDisk = device.storagePath(`${downloadDirectory}/${fileName}`);
+    const bytes = fs.readFileSync(onDisk);
+    expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+    expect(bytes.includes(Buffer.from('AndroidManifest.xml'))).toBe(true);
+    await expect(small.locator('[data-role="size"]').textContent()).resolves.toMatch(sizeLine(bytes.length));
+
+    await small.getByRole('button', { name: 'Install' }).click();
+    const installer = device.page.getByRole('dialog', { name: 'Package installer' });
+    await expect(installer.getByTestId('installer-file-name').textContent({ timeout: stepTimeout })).resolves.toBe(fileName);
+    await installer.getByText('Do you want to install this app?').waitFor();
+    await device.screenshot('installer.png');
+    await installer.getByRole('button', { name: 'Cancel' }).click();
+    await installer.waitFor({ state: 'detached', timeout: stepTimeout });
+  });
+
+  it('the large package shows its percentage rising, then Completed with its size', async () => {
+    await openDetailPage('sky-racer');
+    await startDownload('download-large');
+    const large = card(/^sky-racer-full-/);
+    await large.locator('[data-role="progress"]').waitFor({ timeout: stepTimeout });
+    const first = await progressOf(large);
+    await expect.poll(() => progressOf(large), { timeout: stepTimeout }).toBeGreaterThan(first);
+    await large.getByRole('progressbar', { name: 'Download progress' }).waitFor();
+    // A running download beside the completed one.
+    await device.screenshot('downloads.png');
+    await completed(large, largeTimeout);
+    const fileName = await fileNameOf(large);
+    const size = fs.statSync(device.storagePath(`${downloadDirectory}/${fileName}`)).size;
+    expect(size).toBeGreaterThan(10 * 1024 * 1024);
+    await expect(large.locator('[data-role="size"]').textContent()).resolves.toMatch(sizeLine(size));
+  });
+
+  it('a download that needs the session cookie succeeds: the cookie is forwarded', async () => {
+    await openDetailPage('dune-drift');
+    await startDownload('download-members');
+    const members = card(/^dune-drift-members-/);
+    await completed(members);
+    const fileName = await fileNameOf(members);
+    // Without the cookie the site answers an HTML page ("Sign-in needed"); this is the package.
+    const bytes = fs.readFileSync(device.storagePath(`${downloadDirectory}/${fileName}`));
+    expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+    await members.getByRole('button', { name: 'Install' }).click();
+    const installer = device.page.getByRole('dialog', { name: 'Package installer' });
+    await expect(installer.getByTestId('installer-file-name').textContent({ timeout: stepTimeout })).resolves.toBe(fileName);
+    await installer.getByRole('button', { name: 'Cancel' }).click();
+    await installer.waitFor({ state: 'detached', timeout: stepTimeout });
+  });
+
+  it('an HTML page saved as a package: Install shows the red message and opens nothing', async () => {
+    await openDetailPage('block-tower');
+    await startDownload('download-mirror');
+    const mirror = card(/^block-tower-mirror-/);
+    await completed(mirror);
+    await mirror.getByRole('button', { name: 'Install' }).click();
+    const message = device.page.getByRole('status').filter({
+      hasText: 'Error: Downloaded file appears corrupted or is a webpage. Please delete and retry.',
+    });
+    await message.waitFor({ timeout: stepTimeout });
+    await expect(message.evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe('rgb(244, 67, 54)');
+    expect(await device.page.getByRole('dialog', { name: 'Package installer' }).count()).toBe(0);
+  });
+
+  it('Delete removes the card and its file from the device storage', async () => {
+    await device.showTab('downloads');
+    const mirror = card(/^block-tower-mirror-/);
+    const fileName = await fileNameOf(mirror);
+    const onDisk = device.storagePath(`${downloadDirectory}/${fileName}`);
+    expect(fs.existsSync(onDisk)).toBe(true);
+    await mirror.getByRole('button', { name: 'Delete' }).click();
+    await mirror.waitFor({ state: 'detached', timeout: stepTimeout });
+    await expect.poll(() => fs.existsSync(onDisk), { timeout: stepTimeout }).toBe(false);
+    // The other downloads and their files stay.
+    await completed(card(smallName));
+    expect(fs.readdirSync(device.storagePath(downloadDirectory)).filter((name) => name.startsWith('block-tower-mirror-'))).toEqual([]);
+  });
+});
