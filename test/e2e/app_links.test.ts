@@ -1,0 +1,55 @@
+import { spawn } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repositoryRoot } from '../../host/paths';
+import { Device, siteOrigin, stepTimeout } from './device';
+
+const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
+
+beforeAll(async () => {
+  await device.start();
+  await device.shellShown();
+});
+
+afterAll(() => device.dispose());
+
+/** `npm run open-link -- --data-dir DIR URL`, as a user types it; answers its exit code and error output. */
+function openLink(url: string): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn('npm', ['run', '--silent', 'open-link', '--', '--data-dir', device.dataDir, url], {
+    cwd: repositoryRoot,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (data: Buffer) => {
+    stderr += data.toString();
+  });
+  const killer = setTimeout(() => child.kill('SIGTERM'), 60_000);
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      clearTimeout(killer);
+      resolve({ code, stderr });
+    });
+  });
+}
+
+describe('app links from the host command', () => {
+  it.each([
+    { link: 'https://tarnvale-apps.example/item/block-tower', opened: `${siteOrigin}/item/block-tower` },
+    { link: 'https://www.tarnvale-apps.example/categories/puzzle', opened: `${siteOrigin}/categories/puzzle` },
+  ])('$link opens $opened in Home', async ({ link, opened }) => {
+    await device.showTab('apps');
+    await expect(openLink(link)).resolves.toEqual({ code: 0, stderr: '' });
+    await device.tabPage('home').and(device.page.locator('[aria-hidden="false"]')).waitFor({ state: 'attached', timeout: stepTimeout });
+    const home = await device.tabFrameHandle('home');
+    await expect.poll(() => home.url(), { timeout: stepTimeout }).toBe(opened);
+    await device.tabFrame('home').locator('#nav-home').waitFor({ timeout: stepTimeout });
+    await device.output.waitFor((line) => line === `Converted Deep Link URL: ${opened}`);
+  });
+
+  it('the command says so when no host runs on the data folder', async () => {
+    await device.stop();
+    const result = await openLink('https://tarnvale-apps.example/');
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('No Tarnvale host is running with that data folder.');
+  });
+});
