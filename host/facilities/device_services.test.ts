@@ -184,3 +184,39 @@ describe('the download service', () => {
     expect(aService(null).notified).toEqual(['Download complete: game.apk']);
   });
 });
+
+describe('the download service reporting a task enqueued without a file name', () => {
+  it('reports the name the response gave as soon as the manager has it, also in the notification', () => {
+    let fileName: string | null = null;
+    let listener: ((update: DownloadUpdate) => void) | null = null;
+    const manager: DownloadBackend = {
+      initialize: () => undefined,
+      enqueue: () => Promise.resolve('t'),
+      loadTasks: () => [],
+      remove: () => Promise.resolve(),
+      taskFile: () => null,
+      taskDetails: (taskId) => ({ taskId, status: 2, progress: 0, fileName, showNotification: true, openFileFromNotification: false }),
+      onUpdate: (next) => {
+        listener = next;
+        return () => undefined;
+      },
+    };
+    const notified: string[] = [];
+    const service = new DownloadService({
+      manager,
+      installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
+      openWithDesktop: () => Promise.resolve(false),
+      notifyDesktop: (title, body) => notified.push(`${title}: ${body}`),
+      log: () => undefined,
+    });
+    const reported: (string | null)[] = [];
+    service.onUpdate((update) => reported.push(update.fileName));
+    const emit = listener as ((update: DownloadUpdate) => void) | null;
+    emit?.({ taskId: 't', status: 2, progress: 0 });
+    fileName = 'block-tower-3.0.2.apk';
+    emit?.({ taskId: 't', status: 2, progress: 50 });
+    emit?.({ taskId: 't', status: 3, progress: 100 });
+    expect(reported).toEqual([null, 'block-tower-3.0.2.apk', 'block-tower-3.0.2.apk']);
+    expect(notified).toEqual(['Download complete: block-tower-3.0.2.apk']);
+  });
+});
