@@ -39,7 +39,12 @@ export class BrowserWindow {
       headless: options.headless,
       viewport: phoneViewport,
       deviceScaleFactor: phoneDeviceScaleFactor,
-      args: [...chromiumLaunchArgs(options.networkArgs), ...webViewChromiumArgs(settings)],
+      args: [
+        ...chromiumLaunchArgs(options.networkArgs),
+        ...webViewChromiumArgs(settings),
+        // A window nobody sees has no camera to show: pages that are granted one get a stand-in.
+        ...(options.headless ? ['--use-fake-device-for-media-stream'] : []),
+      ],
       // The host closes the browser itself on a signal, after downloads and stored state.
       handleSIGINT: false,
       handleSIGTERM: false,

@@ -269,6 +269,14 @@ describe('site tabs in the running host, on the demo site', () => {
     expect(consoleLines).toHaveLength(texts.length);
   });
 
+  it("asks the app about a page's camera request and hands its grant to the page", async () => {
+    const home = await visibleSiteFrame(page);
+    await home.evaluate(() => void (location.href = '/camera'));
+    await home.waitForURL(/\/camera$/);
+    await home.locator('#camera-request').click();
+    await home.locator('#camera-status[data-state="granted"]').waitFor();
+  });
+
   it("hands a package download of a detail page to the app's download with the site's cookie, and the Downloads tab shows it", async () => {
     const home = await visibleSiteFrame(page);
     await home.evaluate(() => void (location.href = '/item/block-tower'));
