@@ -9,7 +9,7 @@ import { startHost, type RunningHost } from '../../host/host';
 import { repositoryRoot } from '../../host/paths';
 
 /** The built app; `npm run test:e2e` builds it first. TARNVALE_E2E_APP_DIR points elsewhere. */
-export const appDir = process.env.TARNVALE_E2E_APP_DIR ?? path.join(repositoryRoot, 'dist', 'app');
+export const builtAppDir = process.env.TARNVALE_E2E_APP_DIR ?? path.join(repositoryRoot, 'dist', 'app');
 
 /** Set (e.g. to docs) to keep the pictures of the run. */
 const screenshotDir = process.env.TARNVALE_SCREENSHOT_DIR;
@@ -79,6 +79,8 @@ export class HostOutput {
 export class Device {
   readonly dataDir: string;
   readonly output = new HostOutput();
+  /** The built app the host serves. */
+  appDir = builtAppDir;
   private running: RunningHost | null = null;
 
   constructor(setup: DeviceSetup = {}) {
@@ -107,10 +109,10 @@ export class Device {
   }
 
   async start(): Promise<RunningHost> {
-    if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`No built app in ${appDir}: run npm run build`);
+    if (!fs.existsSync(path.join(this.appDir, 'index.html'))) throw new Error(`No built app in ${this.appDir}: run npm run build`);
     this.running = await startHost({
       dataDir: this.dataDir,
-      appDir,
+      appDir: this.appDir,
       chromiumPath: findChromium(undefined),
       headless: true,
       adsOutcome: 'success',

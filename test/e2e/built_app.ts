@@ -1,0 +1,29 @@
+// A fresh production build of the app in a temporary folder, for the benchmarks.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { repositoryRoot } from '../../host/paths';
+
+export interface BuiltApp {
+  readonly dir: string;
+  remove(): void;
+}
+
+/** Builds as `npm run build` does, into a folder of its own so dist/ stays as it is. */
+export async function buildAppIntoTemporaryFolder(): Promise<BuiltApp> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-bench-app-'));
+  try {
+    await build({
+      root: repositoryRoot,
+      configFile: path.join(repositoryRoot, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'silent',
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
