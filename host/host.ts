@@ -21,6 +21,7 @@ import { LogSink } from './log_sink';
 import { loopbackShellNetwork, siteShellNetwork, type ShellNetwork, type ShellServing } from './shell_network';
 import { shellHandler } from './shell_server';
 import { DeviceStorage } from './storage/device_storage';
+import type { WebViewSettings } from '../src/platform/web_view';
 import type { WebViewBridge } from './webview/bridge';
 import { PageRelay } from './webview/page_relay';
 import { defaultWebViewSettings } from './webview/settings';
@@ -178,9 +179,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     'launcher.launch': ({ url, mode }) => launcher.launch(url, mode),
     'cookies.get': ({ url }) => webViews().cookies(url),
     'webView.create': async ({ id, settings }) => {
-      if (JSON.stringify(settings) !== JSON.stringify(webViewSettings) && !settingsMismatchLogged) {
+      const differing = (Object.keys(webViewSettings) as (keyof WebViewSettings)[]).filter(
+        (key) => JSON.stringify(settings[key]) !== JSON.stringify(webViewSettings[key]),
+      );
+      if (differing.length > 0 && !settingsMismatchLogged) {
         settingsMismatchLogged = true;
-        line(`Web view ${id}: created with settings other than those the host launched Chromium with; the host's apply`);
+        line(`Web view ${id}: the host launched Chromium with other values of ${differing.join(', ')}; the host's apply`);
       }
       await webViews().create(id);
       return null;
