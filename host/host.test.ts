@@ -168,19 +168,25 @@ function documentMark(frame: Frame): Promise<string | null> {
   return frame.evaluate(() => (window as unknown as { tarnvaleMark?: string }).tarnvaleMark ?? null);
 }
 
-/** Records each value the tab's loading bar shows, and whether it left, from now on. */
-async function watchLoadingBar(page: Page): Promise<void> {
+/** From now on records what each progress indicator of the shell shows (loading bar, pull spinner), in order. */
+async function watchIndicators(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const seen: number[] = [];
-    (window as unknown as { loadingBar: { seen: number[] } }).loadingBar = { seen };
+    const seen: string[] = [];
+    (window as unknown as { indicators: string[] }).indicators = seen;
     const record = (): void => {
-      for (const bar of document.querySelectorAll('[role="progressbar"][aria-label="Page loading"]')) {
-        const value = Number(bar.getAttribute('aria-valuenow'));
-        if (bar.getClientRects().length > 0 && seen.at(-1) !== value) seen.push(value);
+      for (const bar of document.querySelectorAll('[role="progressbar"]')) {
+        if (bar.getClientRects().length === 0) continue;
+        const label = bar.getAttribute('aria-label') ?? '';
+        const entry = label === 'Page loading' ? `${label} ${bar.getAttribute('aria-valuenow') ?? ''}` : label;
+        if (seen.at(-1) !== entry) seen.push(entry);
       }
     };
-    new MutationObserver(record).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+    new MutationObserver(record).observe(document.body, { subtree: true, childList: true, attributes: true });
   });
+}
+
+function indicatorsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { indicators: string[] }).indicators);
 }
 
 describe('site tabs in the running host, on the demo site', () => {
@@ -205,24 +211,42 @@ describe('site tabs in the running host, on the demo site', () => {
     fs.rmSync(folder, { recursive: true, force: true });
   });
 
-  it('pulling the page down reloads that frame only, with the spinner until the page is back', async () => {
+  it.each([
+    {
+      gesture: 'a drag',
+      pull: async (page: Page, x: number, y: number): Promise<void> => {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await page.mouse.move(x, y + 160, { steps: 8 });
+        await page.mouse.up();
+      },
+    },
+    {
+      gesture: 'a wheel over-scroll',
+      pull: async (page: Page, x: number, y: number): Promise<void> => {
+        await page.mouse.move(x, y);
+        await page.mouse.wheel(0, -100);
+        await page.mouse.wheel(0, -100);
+      },
+    },
+  ])('pulling the page down with $gesture at the top reloads that frame only, with the spinner until the page is back', async ({ pull }) => {
     const frames = page.mainFrame().childFrames();
     expect(frames).toHaveLength(4);
     for (const [index, frame] of frames.entries()) await markDocument(frame, `tab ${index}`);
     const home = await visibleSiteFrame(page);
     const box = await page.locator('iframe').filter({ visible: true }).boundingBox();
     if (box === null) throw new Error('The tab frame has no box');
+    await watchIndicators(page);
 
     const reloaded = page.waitForEvent('framenavigated', { predicate: (frame) => frame === home });
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 8 });
-    await page.getByRole('progressbar', { name: 'Pull to refresh' }).waitFor();
-    await page.mouse.up();
-    await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor();
+    await pull(page, box.x + box.width / 2, box.y + 40);
     await reloaded;
+    await home.waitForLoadState('load');
     await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor({ state: 'hidden' });
 
+    const seen = await indicatorsSeen(page);
+    expect(seen).toContain('Pull to refresh');
+    expect(seen.indexOf('Refreshing')).toBeGreaterThan(seen.indexOf('Pull to refresh'));
     await expect(documentMark(home)).resolves.toBeNull();
     const others = frames.filter((frame) => frame !== home);
     await expect(Promise.all(others.map((frame) => documentMark(frame)))).resolves.toEqual(
@@ -232,12 +256,12 @@ describe('site tabs in the running host, on the demo site', () => {
 
   it('a link to an unknown site is blocked with a line in the output, a tel: link is cancelled quietly; the page stays', async () => {
     const home = await visibleSiteFrame(page);
-    await watchLoadingBar(page);
+    await watchIndicators(page);
     await home.locator('a.feature-card').first().click();
     await home.waitForURL(/\/item\/[a-z0-9-]+$/);
     await page.getByRole('progressbar', { name: 'Page loading' }).waitFor({ state: 'hidden' });
     // The loading bar rose while the page loaded and left once it reached 100.
-    const seen = await page.evaluate(() => (window as unknown as { loadingBar: { seen: number[] } }).loadingBar.seen);
+    const seen = (await indicatorsSeen(page)).flatMap((entry) => (entry.startsWith('Page loading ') ? [Number(entry.slice('Page loading '.length))] : []));
     expect(seen.length).toBeGreaterThan(0);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     const itemUrl = home.url();
