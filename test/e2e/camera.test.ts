@@ -25,12 +25,7 @@ describe('camera requests of pages', () => {
     await home.locator('#footer-camera').click();
     await home.locator('#camera-request').waitFor({ timeout: stepTimeout });
     expect((await device.tabFrameHandle('home')).url()).toBe(`${siteOrigin}/camera`);
-    const outcome = await askForCamera();
-    // Granted: the stream, or, on a machine without a camera, no device behind the granted request.
-    expect([
-      { state: 'granted', text: 'Camera granted.' },
-      { state: 'denied', text: 'Camera denied: NotFoundError' },
-    ]).toContainEqual(outcome);
+    await expect(askForCamera()).resolves.toEqual({ state: 'granted', text: 'Camera granted.' });
   });
 
   it('a page of another host is denied the camera', async () => {

@@ -191,7 +191,8 @@ export class Device {
   async screenshot(name: string): Promise<void> {
     if (screenshotDir === undefined) return;
     fs.mkdirSync(screenshotDir, { recursive: true });
-    await this.page.screenshot({ path: path.join(screenshotDir, name) });
+    // Transitions run to their end, so a picture never catches a tab or dialog half drawn.
+    await this.page.screenshot({ path: path.join(screenshotDir, name), animations: 'disabled' });
   }
 }
 

@@ -16,7 +16,7 @@ describe('first start on a fresh data folder', () => {
     // Nothing of the app is on screen while the device asks.
     expect(await page.getByText('TARN', { exact: true }).count()).toBe(0);
     expect(await page.getByRole('dialog', { name: 'Install unknown apps' }).count()).toBe(0);
-    await device.screenshot('permission-settings.png');
+    await device.screenshot('first-start-storage-settings.png');
     await page.getByRole('switch', { name: 'Allow access to manage all files' }).check();
     await page.getByRole('button', { name: 'Back' }).click();
 
