@@ -13,6 +13,9 @@ export interface BuiltApp {
 /** Builds as `npm run build` does, into a folder of its own so dist/ stays as it is. */
 export async function buildAppIntoTemporaryFolder(): Promise<BuiltApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-bench-app-'));
+  // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   try {
     await build({
       root: repositoryRoot,
@@ -24,6 +27,9 @@ export async function buildAppIntoTemporaryFolder(): Promise<BuiltApp> {
   } catch (error) {
     fs.rmSync(dir, { recursive: true, force: true });
     throw error;
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   }
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
