@@ -5,6 +5,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import {
   AppBar,
   Box,
+  ButtonBase,
   Button,
   CircularProgress,
   createTheme,
@@ -290,11 +291,24 @@ export function SystemOverlay(props: { ui: SystemUi }): ReactNode {
         <Box
           aria-label="Notifications"
           role="region"
-          sx={{ position: 'fixed', top: 4, left: 48, right: 48, zIndex: 1900, opacity: 0.95 }}
+          sx={{ position: 'fixed', top: 4, left: 48, right: 48, zIndex: 1900, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
         >
-          {notifications.map((notification) => (
-            <NotificationCard key={notification.taskId} ui={ui} notification={notification} />
-          ))}
+          <ButtonBase
+            aria-label={ui.shadeExpanded ? 'Hide notifications' : 'Show notifications'}
+            aria-expanded={ui.shadeExpanded}
+            onClick={() => ui.toggleShade()}
+            sx={{ mb: 0.5, px: 1.25, py: 0.25, borderRadius: 999, backgroundColor: 'rgba(241, 243, 244, 0.9)', color: '#202124', fontSize: 12, fontWeight: 600 }}
+          >
+            <DownloadIcon sx={{ fontSize: 16, mr: 0.5 }} />
+            {notifications.length}
+          </ButtonBase>
+          {ui.shadeExpanded ? (
+            <Box sx={{ alignSelf: 'stretch', opacity: 0.95 }}>
+              {notifications.map((notification) => (
+                <NotificationCard key={notification.taskId} ui={ui} notification={notification} />
+              ))}
+            </Box>
+          ) : null}
         </Box>
       ) : null}
     </ThemeProvider>

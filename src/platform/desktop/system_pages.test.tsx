@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ScriptedHost } from '../../../test/contracts/scripted_host';
 import type { Permission, PermissionStatus } from '../permissions';
 import { BackgroundContext } from './background_worker';
@@ -8,7 +8,7 @@ import { DesktopPermissions, statusAfterSwitch } from './permissions';
 import { PagePorts } from './ports';
 import type { DownloadUpdateEvent, InstallAnswer } from './protocol';
 import { SystemOverlay } from './system_overlay';
-import { SystemUi } from './system_ui';
+import { headsUpMs, SystemUi } from './system_ui';
 
 function aUi(): SystemUi {
   return new SystemUi((error) => {
@@ -157,6 +157,34 @@ describe('the notification area', () => {
     expect(screen.queryByTestId('download-notification')).toBeNull();
     act(() => host.emit('downloads.update', anUpdate({ taskId: 't2', status: 3, openFileFromNotification: false })));
     expect(screen.getByText('Download complete')).toBeInTheDocument();
+  });
+
+  it('folds the cards into a handle a while after each change; progress alone does not unfold them', () => {
+    vi.useFakeTimers();
+    try {
+      const ui = aUi();
+      const host = aHost({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' });
+      aDownloadManager(host, ui);
+      render(<SystemOverlay ui={ui} />);
+      act(() => host.emit('downloads.update', anUpdate()));
+      act(() => {
+        vi.advanceTimersByTime(headsUpMs);
+      });
+      expect(screen.queryByTestId('download-notification')).toBeNull();
+      act(() => host.emit('downloads.update', anUpdate({ progress: 60 })));
+      expect(screen.queryByTestId('download-notification')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Show notifications' }));
+      act(() => {
+        vi.advanceTimersByTime(headsUpMs * 2);
+      });
+      expect(screen.getByTestId('download-notification')).toHaveTextContent('60%');
+      fireEvent.click(screen.getByRole('button', { name: 'Hide notifications' }));
+      expect(screen.queryByTestId('download-notification')).toBeNull();
+      act(() => host.emit('downloads.update', anUpdate({ status: 3, progress: 100 })));
+      expect(screen.getByText('Download complete · tap to open')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps a dismissed notification away until its task changes status', () => {

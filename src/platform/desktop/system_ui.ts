@@ -47,6 +47,9 @@ export type SystemPage =
       readonly finish: () => void;
     };
 
+/** How long the notification cards show after a change before they fold into the handle. */
+export const headsUpMs = 5000;
+
 /** One download in the notification area. */
 export interface DownloadNotification {
   readonly taskId: string;
@@ -64,6 +67,10 @@ export class SystemUi extends ChangeNotifier {
   /** Dismissed notifications by task, with the status they had; a new status shows them again. */
   private readonly dismissed = new Map<string, number>();
   private nextId = 1;
+  /** The shade shows its cards for a while after a change, or while the user keeps it open. */
+  private headsUp = false;
+  private pinned = false;
+  private collapseTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Opens a finished download, as a tap on its notification does. */
   private openDownload: (taskId: string) => Promise<boolean> = () => Promise.resolve(false);
@@ -83,6 +90,20 @@ export class SystemUi extends ChangeNotifier {
 
   get notifications(): readonly DownloadNotification[] {
     return [...this.shade.values()];
+  }
+
+  /** Whether the notification cards show; otherwise only the shade's handle does. */
+  get shadeExpanded(): boolean {
+    return this.headsUp || this.pinned;
+  }
+
+  /** A tap on the shade's handle opens the cards, or closes them. */
+  toggleShade(): void {
+    const open = !this.shadeExpanded;
+    this.pinned = open;
+    this.headsUp = false;
+    this.clearCollapseTimer();
+    this.notifyListeners();
   }
 
   /** Shows a permission's settings page; completes with the switch's state when the user goes back. */
@@ -158,7 +179,10 @@ export class SystemUi extends ChangeNotifier {
     const dismissedAt = this.dismissed.get(update.taskId);
     if (dismissedAt === update.status) return;
     this.dismissed.delete(update.taskId);
+    const previous = this.shade.get(update.taskId);
     this.shade.set(update.taskId, update);
+    // A new download or a new status shows the cards for a moment; progress alone does not.
+    if (previous?.status !== update.status) this.showHeadsUp();
     this.notifyListeners();
   }
 
@@ -180,6 +204,21 @@ export class SystemUi extends ChangeNotifier {
       },
       (error: unknown) => this.reportError(error),
     );
+  }
+
+  private showHeadsUp(): void {
+    this.headsUp = true;
+    this.clearCollapseTimer();
+    this.collapseTimer = setTimeout(() => {
+      this.collapseTimer = null;
+      this.headsUp = false;
+      this.notifyListeners();
+    }, headsUpMs);
+  }
+
+  private clearCollapseTimer(): void {
+    if (this.collapseTimer !== null) clearTimeout(this.collapseTimer);
+    this.collapseTimer = null;
   }
 
   private settleInstaller(page: SystemPage & { kind: 'installer' }, answer: InstallAnswer): void {
