@@ -98,7 +98,9 @@ describe('downloads started from a page', () => {
     const first = await progressOf(large);
     await expect.poll(() => progressOf(large), { timeout: stepTimeout }).toBeGreaterThan(first);
     await large.getByRole('progressbar', { name: 'Download progress' }).waitFor();
-    // A running download beside the completed one.
+    // A running download beside the completed one, with the notification cards folded away.
+    const hide = device.page.getByRole('button', { name: 'Hide notifications' });
+    if (await hide.isVisible()) await hide.click();
     await device.screenshot('downloads.png');
     await completed(large, largeTimeout);
     const fileName = await fileNameOf(large);
