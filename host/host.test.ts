@@ -9,9 +9,6 @@ import { findChromium } from './chromium/find_chromium';
 import { startHost, type RunningHost } from './host';
 import { repositoryRoot } from './paths';
 
-// Set TARNVALE_SCREENSHOT_DIR (e.g. to docs) to keep the pictures of the run.
-const screenshotDir = process.env.TARNVALE_SCREENSHOT_DIR;
-
 let appDir: string;
 let dataDir: string;
 
@@ -44,11 +41,6 @@ function start(folder = dataDir, print: (line: string) => void = () => undefined
   });
 }
 
-async function screenshot(host: RunningHost, name: string): Promise<void> {
-  if (screenshotDir === undefined) return;
-  fs.mkdirSync(screenshotDir, { recursive: true });
-  await host.window.page.screenshot({ path: path.join(screenshotDir, name) });
-}
 
 describe('the host on a fresh data folder', () => {
   it('shows the storage settings page first, then the install page, then the shell; a restart asks nothing', async () => {
@@ -58,7 +50,6 @@ describe('the host on a fresh data folder', () => {
       const storagePage = page.getByRole('dialog', { name: 'All files access' });
       await storagePage.waitFor();
       await expect(page.getByText('TARN', { exact: true }).isVisible()).resolves.toBe(false);
-      await screenshot(first, 'first-start-storage-settings.png');
       await page.getByRole('switch', { name: 'Allow access to manage all files' }).check();
       await page.getByRole('button', { name: 'Back' }).click();
 
@@ -71,7 +62,6 @@ describe('the host on a fresh data folder', () => {
       await installPage.waitFor({ state: 'detached' });
       // The Home tab's frame shows the bundled demo site.
       await page.locator('iframe').first().contentFrame().locator('body').waitFor();
-      await screenshot(first, 'shell.png');
     } finally {
       await first.stop();
     }
@@ -108,13 +98,11 @@ describe('the host on a fresh data folder', () => {
       });
       await page.getByText('Completed', { exact: true }).waitFor();
       expect(page.workers()).toHaveLength(1);
-      await screenshot(second, 'downloads.png');
       await page.getByText('Download complete · tap to open').click();
       const installer = page.getByRole('dialog', { name: 'Package installer' });
       await expect(installer.getByTestId('installer-file-name').textContent()).resolves.toMatch(/^block-tower.*\.apk$/);
       await installer.getByRole('button', { name: 'Install' }).click();
       await installer.getByText('Installing needs a connected Android device', { exact: false }).waitFor();
-      await screenshot(second, 'installer.png');
       await installer.getByRole('button', { name: 'Done' }).click();
       await installer.waitFor({ state: 'detached' });
     } finally {
