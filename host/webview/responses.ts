@@ -1,4 +1,5 @@
 // Decisions on a document response, made from its headers alone.
+import { fileNameFromContentDisposition } from '../downloads/file_names';
 
 export interface HeaderEntry {
   readonly name: string;
@@ -55,41 +56,7 @@ export function isDownloadResponse(headers: readonly HeaderEntry[]): boolean {
 
 /** The file name a Content-Disposition value suggests (`filename*` first), made safe as a plain name. */
 export function dispositionFileName(contentDisposition: string | null): string | null {
-  if (contentDisposition === null) return null;
-  const parameters = dispositionParameters(contentDisposition);
-  const extended = parameters.get('filename*');
-  if (extended !== undefined) {
-    const decoded = decodeExtendedValue(extended);
-    if (decoded !== null) return safeFileName(decoded);
-  }
-  const plain = parameters.get('filename');
-  return plain === undefined ? null : safeFileName(plain);
-}
-
-function dispositionParameters(value: string): Map<string, string> {
-  const parameters = new Map<string, string>();
-  // name=token or name="quoted \" string", after the disposition type.
-  const pattern = /;\s*([^=;\s]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]*))/g;
-  for (const match of value.matchAll(pattern)) {
-    const name = (match[1] ?? '').toLowerCase();
-    const raw = match[2] !== undefined ? match[2].replace(/\\(.)/g, '$1') : (match[3] ?? '').trim();
-    if (!parameters.has(name)) parameters.set(name, raw);
-  }
-  return parameters;
-}
-
-function decodeExtendedValue(value: string): string | null {
-  const match = /^([^']*)'[^']*'(.*)$/.exec(value);
-  if (match === null) return null;
-  const charset = (match[1] ?? '').toLowerCase();
-  const encoded = match[2] ?? '';
-  try {
-    if (charset === 'utf-8') return decodeURIComponent(encoded);
-    if (charset === 'iso-8859-1') return encoded.replace(/%([0-9a-f]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-  } catch {
-    return null;
-  }
-  return null;
+  return safeFileName(fileNameFromContentDisposition(contentDisposition ?? undefined));
 }
 
 /** A name the site suggests, reduced to a plain file name: no folders, no control characters. */
