@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { DownloadTask, DownloadTaskStatusCode, EnqueueOptions } from '../../src/platform/download_manager';
 import { DeviceStoragePathError, type DeviceStorage } from '../storage/device_storage';
 import { fileNameFromResponse, firstFreeName, partSuffix, unsafeFileNameReason } from './file_names';
-import { pathExists, runTask, type TaskEnd } from './task_runner';
+import { pathExists, pause, runTask, type TaskEnd } from './task_runner';
 import { TaskStore, type StoredTask } from './task_store';
 import { errorText, type ResponseHead } from './transfer';
 
@@ -319,19 +319,7 @@ export class HostDownloadManager {
       if (free >= low) return true;
       if (!logged) this.log(`DownloadManager: task ${task.id} waits: storage is low (${free} bytes free)`);
       logged = true;
-      const recheck = this.options.storageRecheckMs ?? 10_000;
-      const waited = await new Promise<boolean>((resolve) => {
-        const onStop = (): void => {
-          clearTimeout(timer);
-          resolve(false);
-        };
-        const timer = setTimeout(() => {
-          stop.removeEventListener('abort', onStop);
-          resolve(true);
-        }, recheck);
-        stop.addEventListener('abort', onStop, { once: true });
-      });
-      if (!waited) return false;
+      if (!(await pause(this.options.storageRecheckMs ?? 10_000, stop))) return false;
     }
   }
 

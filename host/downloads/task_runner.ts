@@ -204,7 +204,7 @@ export function pathExists(filePath: string): boolean {
 }
 
 /** Waits `ms`; false when stopped first. */
-function pause(ms: number, stop: AbortSignal): Promise<boolean> {
+export function pause(ms: number, stop: AbortSignal): Promise<boolean> {
   return new Promise((resolve) => {
     if (stop.aborted) {
       resolve(false);
