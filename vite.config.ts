@@ -22,6 +22,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2023',
+    // React and MUI make one chunk of about 530 kB (165 kB gzipped); the app needs all of it at start.
+    chunkSizeWarningLimit: 600,
   },
   worker: { format: 'es' },
 }));
