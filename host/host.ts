@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { SiteConfigInput } from '../build/site_config_input';
 import { BrowserWindow } from './browser_window';
 import { readBuiltSiteConfig, siteConfigDifferences } from './built_site_config';
+import { readBuiltWebViewSettings } from './built_web_view_settings';
 import { ChannelServer, type MethodHandlers } from './channel/channel_server';
 import { LaunchSecret } from './channel/secret';
 import { ControlSocket } from './control_socket';
@@ -24,7 +25,6 @@ import { DeviceStorage } from './storage/device_storage';
 import type { WebViewSettings } from '../src/platform/web_view';
 import type { WebViewBridge } from './webview/bridge';
 import { PageRelay } from './webview/page_relay';
-import { defaultWebViewSettings } from './webview/settings';
 
 export interface HostOptions {
   readonly dataDir: string;
@@ -153,7 +153,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (window === null) throw new Error('The browser window is not open');
     return window.webViews;
   };
-  const webViewSettings = defaultWebViewSettings;
+  // Chromium starts with the bundle's settings, before the page can send its own.
+  const webViewSettings = readBuiltWebViewSettings(options.appDir);
   let settingsMismatchLogged = false;
   const relay = new PageRelay({ broadcast: (event, payload) => channel?.broadcast(event, payload) ?? 0, log: line });
 
@@ -184,7 +185,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       );
       if (differing.length > 0 && !settingsMismatchLogged) {
         settingsMismatchLogged = true;
-        line(`Web view ${id}: the host launched Chromium with other values of ${differing.join(', ')}; the host's apply`);
+        line(`Web view ${id}: the host launched Chromium with other values of ${differing.join(', ')} than the page sends; the bundle's apply`);
       }
       await webViews().create(id);
       return null;

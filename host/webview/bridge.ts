@@ -25,7 +25,7 @@ import {
   withoutFramingRules,
   type HeaderEntry,
 } from './responses';
-import { defaultWebViewSettings, fontProtocolSettings, frameScriptSettings, loadNoCache } from './settings';
+import { fontProtocolSettings, frameScriptSettings, loadNoCache } from './settings';
 
 export type NavigationAnswer = 'allow' | 'cancel';
 export type PermissionAnswer = 'grant' | 'deny';
@@ -79,7 +79,7 @@ export interface WebViewFrameHandlers {
 export interface WebViewBridgeOptions {
   readonly handlers: WebViewFrameHandlers;
   /** The creation settings shared by every web view of the page. */
-  readonly settings?: WebViewSettings;
+  readonly settings: WebViewSettings;
 }
 
 /** Progress reported at each step of a page load. */
@@ -190,7 +190,7 @@ export class WebViewBridge {
    * every frame in every process; without one, frames in other processes are not seen.
    */
   static async attach(browser: Browser | null, context: BrowserContext, page: Page, options: WebViewBridgeOptions): Promise<WebViewBridge> {
-    const settings = options.settings ?? defaultWebViewSettings;
+    const { settings } = options;
     const owner = browser ?? context.browser();
     const pageSession = await context.newCDPSession(page);
     const fetchSession = owner === null ? pageSession : await owner.newBrowserCDPSession();

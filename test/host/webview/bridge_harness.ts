@@ -12,7 +12,8 @@ import {
   type PermissionAnswer,
   type WebViewBridgeEvent,
 } from '../../../host/webview/bridge';
-import { defaultWebViewSettings, frameAttributes } from '../../../host/webview/settings';
+import { frameAttributes } from '../../../host/webview/settings';
+import { siteTabWebViewSettings as defaultWebViewSettings } from '../../../src/screens/web_view_settings';
 import type { PermissionResource, WebViewSettings } from '../../../src/platform/web_view';
 import { otherHost, shellHost, siteHost, startSiteFixture, type SiteFixture } from './site_fixture';
 

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { mergedPreferences, writeProfilePreferences } from '../../../host/webview/profile_preferences';
-import { defaultWebViewSettings, webViewProfilePreferences } from '../../../host/webview/settings';
+import { webViewProfilePreferences } from '../../../host/webview/settings';
+import { siteTabWebViewSettings as defaultWebViewSettings } from '../../../src/screens/web_view_settings';
 
 let profile: string;
 

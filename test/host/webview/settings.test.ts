@@ -1,6 +1,7 @@
 import { checkFrameMessage } from '../../../host/webview/frame_messages';
 import { FrameDirectory } from '../../../host/webview/frame_directory';
-import { defaultWebViewSettings, frameAttributes, inexpressibleSettings, webViewChromiumArgs, webViewProfilePreferences } from '../../../host/webview/settings';
+import { frameAttributes, inexpressibleSettings, webViewChromiumArgs, webViewProfilePreferences } from '../../../host/webview/settings';
+import { siteTabWebViewSettings as defaultWebViewSettings } from '../../../src/screens/web_view_settings';
 
 describe('frame attributes from the creation settings', () => {
   test('the configured policy applies to whatever the frame loads, plus what other settings need', () => {

@@ -1,6 +1,6 @@
 // Creation settings as a page in a web view's frame meets them.
 import { BridgeHarness } from './bridge_harness';
-import { defaultWebViewSettings } from '../../../host/webview/settings';
+import { siteTabWebViewSettings as defaultWebViewSettings } from '../../../src/screens/web_view_settings';
 import { shellHost } from './site_fixture';
 
 let harness: BridgeHarness;
