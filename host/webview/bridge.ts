@@ -2,13 +2,8 @@
 // this bridge drives Chromium over the DevTools protocol so that the frame and every frame inside
 // it behaves like a phone's embedded web view.
 import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import type {
-  ConsoleMessage,
-  PermissionResource,
-  WebResourceError,
-  WebResourceRequest,
-  WebViewSettings,
-} from '../../src/platform/web_view';
+import type { PermissionResource, WebViewSettings } from '../../src/platform/web_view';
+import type { WebViewEventPayload } from '../../src/platform/desktop/protocol';
 import { FrameDirectory, type FrameTreeNode } from './frame_directory';
 import { checkFrameMessage, type CheckedFrameMessage } from './frame_messages';
 import { frameScript, type FrameScriptOptions } from './frame_script';
@@ -46,25 +41,8 @@ export interface BridgeDownload {
   readonly mimeType: string | null;
 }
 
-/** The pull-down gesture at the top of a web view's page, as the page reports it. */
-export interface PullSignal {
-  readonly type: 'pull';
-  /** `move` while pulling; `release` when let go; `cancel` when the pull turned into a scroll. */
-  readonly phase: 'move' | 'release' | 'cancel';
-  /** CSS pixels pulled down past the top. */
-  readonly distance: number;
-}
-
-/** What happens in a web view, in the order it happens. */
-export type WebViewBridgeEvent =
-  | { readonly type: 'created' }
-  | { readonly type: 'loadStart'; readonly url: string | null }
-  | { readonly type: 'progress'; readonly progress: number }
-  | { readonly type: 'loadStop'; readonly url: string | null }
-  | { readonly type: 'loadError'; readonly request: WebResourceRequest; readonly error: WebResourceError }
-  | { readonly type: 'console'; readonly message: ConsoleMessage }
-  | { readonly type: 'historyUpdated'; readonly url: string | null; readonly isReload: boolean | null }
-  | PullSignal;
+/** What happens in a web view, in the order it happens; the page hears it as it is. */
+export type WebViewBridgeEvent = WebViewEventPayload;
 
 export interface WebViewFrameHandlers {
   /** Every navigation of the web view's frame or a frame inside it, before it happens. */
