@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { HostDownloadManager } from '../host/downloads/download_manager';
 import { DeviceStorage } from '../host/storage/device_storage';
+import { anEnqueue } from '../test/host/downloads/manager_harness';
 
 const bodyBytes = 1024 * 1024 * 1024;
 const rounds = 2;
@@ -86,18 +87,7 @@ async function downloadWithManager(url: string, workDir: string): Promise<Manage
         if (update.status === 3 || update.status === 4) resolve(update.status);
       });
     });
-    const id = await manager.enqueue({
-      url,
-      savedDir: '/storage/emulated/0/Download',
-      fileName: 'big.bin',
-      headers: { 'User-Agent': 'TarnvaleBench/1' },
-      showNotification: true,
-      openFileFromNotification: true,
-      requiresStorageNotLow: true,
-      saveInPublicStorage: false,
-      timeout: 15_000,
-      allowCellular: true,
-    });
+    const id = await manager.enqueue(anEnqueue({ url, fileName: 'big.bin', headers: { 'User-Agent': 'TarnvaleBench/1' } }));
     if (id === null) throw new Error('The manager refused the download');
     const status = await finished;
     const seconds = (performance.now() - started) / 1000;

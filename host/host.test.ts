@@ -8,6 +8,7 @@ import { defaultSiteConfigInput } from '../build/site_config_input';
 import { findChromium } from './chromium/find_chromium';
 import { startHost, type RunningHost } from './host';
 import { repositoryRoot } from './paths';
+import { anEnqueue } from '../test/host/downloads/manager_harness';
 
 let appDir: string;
 let dataDir: string;
@@ -84,18 +85,7 @@ describe('the host on a fresh data folder', () => {
       // A download: its progress reaches the list through the background worker's port, its
       // notification opens the installer.
       await page.getByRole('button', { name: 'Downloads' }).click();
-      await second.downloads.enqueue({
-        url: 'https://www.tarnvale.example/download/block-tower.apk',
-        savedDir: '/storage/emulated/0/Download',
-        fileName: '',
-        headers: {},
-        showNotification: true,
-        openFileFromNotification: true,
-        requiresStorageNotLow: true,
-        saveInPublicStorage: false,
-        timeout: 15_000,
-        allowCellular: true,
-      });
+      await second.downloads.enqueue(anEnqueue({ url: 'https://www.tarnvale.example/download/block-tower.apk', fileName: '' }));
       await page.getByText('Completed', { exact: true }).waitFor();
       expect(page.workers()).toHaveLength(1);
       await page.getByText('Download complete · tap to open').click();
