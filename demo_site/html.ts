@@ -34,18 +34,23 @@ const sections: readonly { section: Section; href: string; label: string }[] = [
   { section: 'search', href: '/search', label: 'Search' },
 ];
 
-/** A whole page of the site in its shared frame. */
-export function sitePage(options: { title: string; section: Section; body: Html; scripts?: readonly string[] }): string {
+/** The document's start up to the end of its head, shared by every page of the demo hosts. */
+export function documentHead(title: string, scripts: readonly string[] = []): Html {
   return html`<!DOCTYPE html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="dark">
-<title>${options.title} · Tarnvale</title>
+<title>${title}</title>
 <link rel="stylesheet" href="/static/site.css">
-${(options.scripts ?? []).map((src) => html`<script src="${src}" defer></script>`)}
-</head>
+${scripts.map((src) => html`<script src="${src}" defer></script>`)}
+</head>`;
+}
+
+/** A whole page of the site in its shared frame. */
+export function sitePage(options: { title: string; section: Section; body: Html; scripts?: readonly string[] }): string {
+  return html`${documentHead(`${options.title} · Tarnvale`, options.scripts)}
 <body>
 <header class="site-header">
   <a class="logo" id="site-logo" href="/"><span class="logo-mark">T</span>Tarnvale</a>

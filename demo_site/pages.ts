@@ -1,5 +1,5 @@
 import { catalogue, categories, categoryBySlug, searchCatalogue, type CatalogueItem, type Category } from './catalogue';
-import { html, type Html, sitePage } from './html';
+import { documentHead, html, type Html, sitePage } from './html';
 
 /** Sizes of an item's downloads, for the labels on its page. */
 export interface DownloadSizes {
@@ -240,15 +240,7 @@ export function releaseNotes(item: CatalogueItem): string {
 
 /** The sponsor's landing page, on the sponsor's own host. */
 export function sponsorPage(): string {
-  return html`<!DOCTYPE html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="color-scheme" content="dark">
-<title>Sponsored offer</title>
-<link rel="stylesheet" href="/static/site.css">
-</head>
+  return html`${documentHead('Sponsored offer')}
 <body class="sponsor">
 <main id="content">
   <p class="badge">Sponsored</p>
