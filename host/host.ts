@@ -203,6 +203,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return null;
     },
     'webView.getUrl': ({ id }) => webViews().getUrl(id),
+    'webView.goBack': () => Promise.reject(new Error('Going back in a web view is not available yet')),
     'webView.answer': ({ requestId, answer }) => {
       relay.answer(requestId, answer);
       return null;
@@ -220,6 +221,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return null;
     },
     'downloads.open': ({ taskId }) => downloadService.open(taskId),
+    'downloads.pause': () => Promise.reject(new Error('Pausing a download is not available yet')),
+    'downloads.resume': () => Promise.reject(new Error('Resuming a download is not available yet')),
+    'downloads.cancel': () => Promise.reject(new Error('Canceling a download is not available yet')),
+    'downloads.retry': () => Promise.reject(new Error('Retrying a download is not available yet')),
     'installer.install': ({ taskId }) => downloadService.install(taskId),
   };
 

@@ -16,6 +16,7 @@ import {
   type MethodResult,
 } from '../../src/platform/desktop/protocol';
 import type { LaunchSecret } from './secret';
+import { errorMessage } from '../../src/platform/error_text';
 
 /** The host's side of every method. */
 export type MethodHandlers = {
@@ -35,10 +36,6 @@ export interface ChannelServerOptions {
 const maxFrameBytes = 16 * 1024 * 1024;
 const maxSyncBodyBytes = 64 * 1024;
 
-function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /** The one authenticated WebSocket between page and host, plus its synchronous sibling. */
 export class ChannelServer {

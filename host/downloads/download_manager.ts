@@ -7,7 +7,8 @@ import { DeviceStoragePathError, type DeviceStorage } from '../storage/device_st
 import { fileNameFromResponse, firstFreeName, partSuffix, unsafeFileNameReason } from './file_names';
 import { pathExists, pause, runTask, type TaskEnd } from './task_runner';
 import { TaskStore, type StoredTask } from './task_store';
-import { errorText, type ResponseHead } from './transfer';
+import type { ResponseHead } from './transfer';
+import { errorMessage } from '../../src/platform/error_text';
 
 /** A change of one task: sent at most every few hundred milliseconds per task, final statuses always. */
 export interface DownloadUpdate {
@@ -134,7 +135,7 @@ export class HostDownloadManager {
     try {
       fs.mkdirSync(hostDir, { recursive: true });
     } catch (error) {
-      return refusal(`cannot make the directory ${options.savedDir}: ${errorText(error)}`);
+      return refusal(`cannot make the directory ${options.savedDir}: ${errorMessage(error)}`);
     }
     const id = randomUUID();
     const fileName = options.fileName === '' ? null : this.freeName(options.fileName, dirKey, hostDir);
@@ -201,7 +202,7 @@ export class HostDownloadManager {
       }
       this.log(`DownloadManager: removed task ${taskId}${options.shouldDeleteContent ? ' and its file' : ''}`);
     } catch (error) {
-      this.log(`DownloadManager: remove of task ${taskId} failed: ${errorText(error)}`);
+      this.log(`DownloadManager: remove of task ${taskId} failed: ${errorMessage(error)}`);
     }
   }
 
@@ -263,9 +264,9 @@ export class HostDownloadManager {
     running.done = this.run(taskId, running)
       .catch((error: unknown) => {
         try {
-          this.end(taskId, { status: status.failed, reason: errorText(error) });
+          this.end(taskId, { status: status.failed, reason: errorMessage(error) });
         } catch (endError) {
-          this.log(`DownloadManager: task ${taskId} could not be ended: ${errorText(endError)}`);
+          this.log(`DownloadManager: task ${taskId} could not be ended: ${errorMessage(endError)}`);
         }
       })
       .finally(() => {
@@ -361,7 +362,7 @@ export class HostDownloadManager {
       try {
         listener({ taskId, status: code, progress });
       } catch (error) {
-        this.log(`DownloadManager: an update listener failed: ${errorText(error)}`);
+        this.log(`DownloadManager: an update listener failed: ${errorMessage(error)}`);
       }
     }
   }

@@ -4,7 +4,8 @@ import type http from 'node:http';
 import type { DeviceStorage } from '../storage/device_storage';
 import { firstFreeName, partSuffix } from './file_names';
 import type { StoredTask, TaskStore } from './task_store';
-import { errorText, runAttempt, type AttemptOutcome, type BodyTarget, type ResponseHead } from './transfer';
+import { runAttempt, type AttemptOutcome, type BodyTarget, type ResponseHead } from './transfer';
+import { errorMessage } from '../../src/platform/error_text';
 
 /** What a task runner needs from the manager that runs it. */
 export interface TaskRunContext {
@@ -42,7 +43,7 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
       hostDir = context.storage.toHostPath(task.savedDir);
       fs.mkdirSync(hostDir, { recursive: true });
     } catch (error) {
-      return { status: 4, reason: `cannot use the directory ${task.savedDir}: ${errorText(error)}` };
+      return { status: 4, reason: `cannot use the directory ${task.savedDir}: ${errorMessage(error)}` };
     }
     const onDisk = task.fileName === null ? 0 : fileSize(path.join(hostDir, task.fileName + partSuffix));
     if (mostBytes < 0) mostBytes = onDisk;
@@ -153,7 +154,7 @@ async function finish(task: StoredTask, partPath: string, hostDir: string, conte
     }
     return { status: 3 };
   } catch (error) {
-    return { status: 4, reason: `cannot finish the file: ${errorText(error)}` };
+    return { status: 4, reason: `cannot finish the file: ${errorMessage(error)}` };
   }
 }
 

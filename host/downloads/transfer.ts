@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import { errorMessage } from '../../src/platform/error_text';
 
 const maxRedirects = 10;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -187,7 +188,7 @@ function writeBody(
       endFile();
     });
     file.on('error', (error) => {
-      fault = { kind: 'fatal', reason: `cannot write the file: ${errorText(error)}` };
+      fault = { kind: 'fatal', reason: `cannot write the file: ${errorMessage(error)}` };
       response.destroy();
     });
     file.on('close', () => {
@@ -206,13 +207,6 @@ function outcomeOfFault(error: unknown, signal: AbortSignal, stop: AbortSignal):
   if (stop.aborted) return { kind: 'stopped' };
   if (signal.reason instanceof StallError) return { kind: 'retry', reason: signal.reason.message };
   if (error instanceof FatalError) return { kind: 'fatal', reason: error.message };
-  return { kind: 'retry', reason: errorText(error) };
+  return { kind: 'retry', reason: errorMessage(error) };
 }
 
-export function errorText(error: unknown): string {
-  if (error instanceof Error) {
-    const code = 'code' in error && typeof error.code === 'string' ? ` (${error.code})` : '';
-    return `${error.message}${code}`;
-  }
-  return String(error);
-}

@@ -1,7 +1,8 @@
-import type { DownloadTask, EnqueueOptions } from '../../src/platform/download_manager';
+import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
 import type { DownloadUpdateEvent, InstallAnswer, OpenAnswer } from '../../src/platform/desktop/protocol';
 import type { HostDownloadManager } from '../downloads/download_manager';
 import type { PackageInstaller } from './installer';
+import { errorMessage } from '../../src/platform/error_text';
 
 /** The parts of the download manager the channel serves. */
 export type DownloadBackend = Pick<
@@ -21,9 +22,6 @@ export interface DownloadServiceOptions {
   readonly directoryChanged?: (deviceDirectory: string) => void;
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function isPackageName(fileName: string): boolean {
   return fileName.toLowerCase().endsWith('.apk');
@@ -99,8 +97,8 @@ export class DownloadService {
       listener({ ...update, fileName, showNotification, openFileFromNotification: details?.openFileFromNotification ?? false });
       if (!showNotification) return;
       const name = fileName ?? 'download';
-      if (update.status === 3) this.options.notifyDesktop('Download complete', name);
-      if (update.status === 4) this.options.notifyDesktop('Download failed', name);
+      if (update.status === DownloadTaskStatus.completed) this.options.notifyDesktop('Download complete', name);
+      if (update.status === DownloadTaskStatus.failed) this.options.notifyDesktop('Download failed', name);
     });
   }
 }

@@ -1,5 +1,6 @@
 import type { InstallAnswer } from '../../src/platform/desktop/protocol';
 import { runProgram, type RunProgram } from './launcher_service';
+import { errorMessage } from '../../src/platform/error_text';
 
 /** The serials of attached devices in `adb devices` output. */
 export function attachedDevices(output: string): string[] {
@@ -12,9 +13,6 @@ export function attachedDevices(output: string): string[] {
     .filter((serial) => serial !== '');
 }
 
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Installs a package on an Android device attached over adb, when there is one. */
 export class PackageInstaller {

@@ -1,7 +1,23 @@
 import type { CallbackHandle } from './background';
 
-/** Task status codes of the download manager. */
-export type DownloadTaskStatusCode = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+/** Task status codes of the download manager, named once for every layer. */
+export const DownloadTaskStatus = Object.freeze({
+  undetermined: 0,
+  pending: 1,
+  downloading: 2,
+  completed: 3,
+  failed: 4,
+  canceled: 5,
+  paused: 6,
+} as const);
+
+/** One of the codes 0..6. */
+export type DownloadTaskStatusCode = (typeof DownloadTaskStatus)[keyof typeof DownloadTaskStatus];
+
+/** Whether `code` is one of the codes 0..6. */
+export function isDownloadTaskStatusCode(code: unknown): code is DownloadTaskStatusCode {
+  return typeof code === 'number' && Number.isInteger(code) && code >= 0 && code <= 6;
+}
 
 /** One task as the download manager lists it. */
 export interface DownloadTask {
@@ -16,6 +32,12 @@ export interface DownloadTask {
   readonly timeCreated: number;
   /** Absent when the manager does not record it. */
   readonly allowCellular?: boolean;
+  /** Bytes on disk so far; absent when the manager does not record it. */
+  readonly bytesReceived?: number;
+  /** The file's full size when the server told it; absent when unknown. */
+  readonly totalBytes?: number;
+  /** Why a failed task failed, in words a user can read; absent for tasks that did not fail. */
+  readonly failureReason?: string;
 }
 
 export interface EnqueueOptions {
@@ -58,4 +80,21 @@ export interface DownloadManager {
    * id, status code and progress of every task that changes. `step` is passed through.
    */
   registerCallback(callback: CallbackHandle, step: number): Promise<void>;
+  /**
+   * Pauses a pending or running task (status 6); its part stays and a later resume continues it
+   * with a range request. False when the task is not pending or running, or unknown.
+   */
+  pause(taskId: string): Promise<boolean>;
+  /** Continues a paused task where its part ends. False when the task is not paused, or unknown. */
+  resume(taskId: string): Promise<boolean>;
+  /**
+   * Stops a pending, running or paused task for good (status 5) and removes its part; the record
+   * stays until removed. False when the task has already ended, or is unknown.
+   */
+  cancel(taskId: string): Promise<boolean>;
+  /**
+   * Starts a failed or canceled task again, continuing its part where the part allows. Completes
+   * with the id of the task that now runs, or null when the task cannot be retried.
+   */
+  retry(taskId: string): Promise<string | null>;
 }

@@ -145,6 +145,8 @@ export interface WebViewController {
   reload(): Promise<void>;
   /** The current page's address, or null. */
   getUrl(): Promise<string | null>;
+  /** Goes one page back in this web view's own history; false (and nothing happens) at its start. */
+  goBack(): Promise<boolean>;
 }
 
 export interface PullToRefreshSettings {

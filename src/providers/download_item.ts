@@ -1,24 +1,13 @@
-import type { DownloadTask } from '../platform/download_manager';
+import { DownloadTaskStatus, isDownloadTaskStatusCode, type DownloadTask, type DownloadTaskStatusCode } from '../platform/download_manager';
 
 /** The state of one task: the download manager's codes 0 to 6. */
-export const DownloadStatus = Object.freeze({
-  undetermined: 0,
-  pending: 1,
-  downloading: 2,
-  completed: 3,
-  failed: 4,
-  canceled: 5,
-  paused: 6,
-} as const);
-
-export type DownloadStatus = (typeof DownloadStatus)[keyof typeof DownloadStatus];
+export const DownloadStatus = DownloadTaskStatus;
+export type DownloadStatus = DownloadTaskStatusCode;
 
 /** The status of `code`; throws a RangeError for anything but a whole number 0..6. */
 export function downloadStatusFromCode(code: number): DownloadStatus {
-  if (!Number.isInteger(code) || code < 0 || code > 6) {
-    throw new RangeError(`Invalid download status code: ${code}`);
-  }
-  return code as DownloadStatus;
+  if (!isDownloadTaskStatusCode(code)) throw new RangeError(`Invalid download status code: ${code}`);
+  return code;
 }
 
 /** Pending and downloading tasks keep the poll running; nothing else does. */

@@ -1,15 +1,7 @@
+import { errorText } from '../platform/error_text';
 import type { UnhandledErrors } from '../platform/unhandled_errors';
 
-/** The text of an error as the log lines show it. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  if (typeof error === 'string') return error;
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
-}
+export { errorText };
 
 /** Starts work nobody waits for; its failure goes to the unhandled-error handler. */
 export function unawaited(errors: UnhandledErrors, work: Promise<unknown>): void {

@@ -1,5 +1,6 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change_notifier';
+import { useNotifier } from './use_notifier';
 
 /** The class a holder is looked up by. */
 // Constructor parameters vary per holder; only the instance type matters for lookup.
@@ -66,9 +67,6 @@ export function useHolderScope(): HolderScope {
 /** Looks a holder up and rebuilds the calling component on each of its notifications. */
 export function useWatchHolder<T extends ChangeNotifier>(type: HolderType<T>): T {
   const holder = useHolderScope().read(type);
-  useSyncExternalStore(
-    (onChange) => holder.addListener(onChange),
-    () => holder.version,
-  );
+  useNotifier(holder);
   return holder;
 }

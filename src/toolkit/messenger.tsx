@@ -1,7 +1,8 @@
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Timer, Timers } from '../platform/timers';
 import { ChangeNotifier } from './change_notifier';
+import { useNotifier } from './use_notifier';
 
 export interface TransientMessage {
   readonly text: string;
@@ -64,10 +65,7 @@ export class Messenger extends ChangeNotifier {
 /** Draws the messenger's current message. */
 export function MessengerView(props: { messenger: Messenger }): ReactNode {
   const { messenger } = props;
-  useSyncExternalStore(
-    (onChange) => messenger.addListener(onChange),
-    () => messenger.version,
-  );
+  useNotifier(messenger);
   const message = messenger.current;
   return (
     <Snackbar

@@ -1,6 +1,7 @@
 import { Dialog } from '@mui/material';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
+import { useNotifier } from './use_notifier';
 
 export interface DialogRoute {
   /** Draws the dialog's content. */
@@ -66,10 +67,7 @@ export class RootNavigator extends ChangeNotifier {
 /** Draws the dialogs of the navigator over the home. */
 export function NavigatorView(props: { navigator: RootNavigator }): ReactNode {
   const { navigator } = props;
-  useSyncExternalStore(
-    (onChange) => navigator.addListener(onChange),
-    () => navigator.version,
-  );
+  useNotifier(navigator);
   return navigator.stack.map((entry) => (
     <Dialog
       key={entry.id}

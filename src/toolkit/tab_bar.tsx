@@ -1,10 +1,11 @@
 import { Box, ButtonBase } from '@mui/material';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { Haptics } from '../platform/haptics';
 import type { Timer, Timers } from '../platform/timers';
 import type { UnhandledErrors } from '../platform/unhandled_errors';
 import { ChangeNotifier } from './change_notifier';
 import { unawaited } from './errors';
+import { useNotifier } from './use_notifier';
 
 export interface TabBarItem {
   readonly label: string;
@@ -96,10 +97,7 @@ export interface TabBarProps {
 /** A bottom bar of icon-and-label buttons with an animated selection pill. */
 export function TabBar(props: TabBarProps): ReactNode {
   const [state] = useState(() => new TabBarState(props.selectedIndex, props.haptics, props.timers, props.errors));
-  useSyncExternalStore(
-    (onChange) => state.addListener(onChange),
-    () => state.version,
-  );
+  useNotifier(state);
   useEffect(() => () => state.dispose(), [state]);
   state.give(props.selectedIndex);
   const { style } = props;

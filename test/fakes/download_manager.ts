@@ -15,6 +15,10 @@ export class FakeDownloadManager implements DownloadManager {
   });
   readonly openOf = new Scripted<[string], boolean>('downloads.open');
   readonly registerCallbackOf = new Scripted<[CallbackHandle, number], void>('downloads.registerCallback', () => undefined);
+  readonly pauseOf = new Scripted<[string], boolean>('downloads.pause');
+  readonly resumeOf = new Scripted<[string], boolean>('downloads.resume');
+  readonly cancelOf = new Scripted<[string], boolean>('downloads.cancel');
+  readonly retryOf = new Scripted<[string], string | null>('downloads.retry');
 
   initialize(options: { readonly debug: boolean }): Promise<void> {
     return this.initializeOf.call(options);
@@ -34,6 +38,19 @@ export class FakeDownloadManager implements DownloadManager {
   registerCallback(callback: CallbackHandle, step: number): Promise<void> {
     this.registeredCallback = callback;
     return this.registerCallbackOf.call(callback, step);
+  }
+
+  pause(taskId: string): Promise<boolean> {
+    return this.pauseOf.call(taskId);
+  }
+  resume(taskId: string): Promise<boolean> {
+    return this.resumeOf.call(taskId);
+  }
+  cancel(taskId: string): Promise<boolean> {
+    return this.cancelOf.call(taskId);
+  }
+  retry(taskId: string): Promise<string | null> {
+    return this.retryOf.call(taskId);
   }
 
   /** The handle of the last callback registration, or null. */

@@ -40,6 +40,7 @@ export class FakeWebViewController implements WebViewController {
   readonly loads: string[] = [];
   reloads = 0;
   readonly currentUrl = new Scripted<[], string | null>('webView.getUrl');
+  readonly goBackOf = new Scripted<[], boolean>('webView.goBack');
 
   loadUrl(url: string): Promise<void> {
     this.loads.push(url);
@@ -51,6 +52,9 @@ export class FakeWebViewController implements WebViewController {
   }
   getUrl(): Promise<string | null> {
     return this.currentUrl.call();
+  }
+  goBack(): Promise<boolean> {
+    return this.goBackOf.call();
   }
 }
 

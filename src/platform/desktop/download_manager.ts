@@ -53,6 +53,24 @@ export class DesktopDownloadManager implements DownloadManager {
     return true;
   }
 
+  pause(taskId: string): Promise<boolean> {
+    return this.host.call('downloads.pause', { taskId });
+  }
+
+  resume(taskId: string): Promise<boolean> {
+    return this.host.call('downloads.resume', { taskId });
+  }
+
+  async cancel(taskId: string): Promise<boolean> {
+    const canceled = await this.host.call('downloads.cancel', { taskId });
+    if (canceled) this.ui.dismissNotification(taskId);
+    return canceled;
+  }
+
+  retry(taskId: string): Promise<string | null> {
+    return this.host.call('downloads.retry', { taskId });
+  }
+
   /** The step is the manager's business; updates are paced by the host already. */
   registerCallback(callback: CallbackHandle): Promise<void> {
     this.background.register(callback.name);

@@ -71,6 +71,10 @@ export interface HostMethods {
   'downloads.loadTasks': [null, DownloadTask[] | null];
   'downloads.remove': [{ readonly taskId: string; readonly shouldDeleteContent: boolean }, null];
   'downloads.open': [{ readonly taskId: string }, OpenAnswer];
+  'downloads.pause': [{ readonly taskId: string }, boolean];
+  'downloads.resume': [{ readonly taskId: string }, boolean];
+  'downloads.cancel': [{ readonly taskId: string }, boolean];
+  'downloads.retry': [{ readonly taskId: string }, string | null];
   'installer.install': [{ readonly taskId: string }, InstallAnswer];
   /** The shell rendered `<iframe name={id}>`; the host drives it from now on and reports `created`. */
   'webView.create': [{ readonly id: string; readonly settings: WebViewSettings }, null];
@@ -79,6 +83,8 @@ export interface HostMethods {
   'webView.loadUrl': [{ readonly id: string; readonly url: string }, null];
   'webView.reload': [{ readonly id: string }, null];
   'webView.getUrl': [{ readonly id: string }, string | null];
+  /** One page back in the frame's own history (Navigation API); false at its start. */
+  'webView.goBack': [{ readonly id: string }, boolean];
   /** The page's answer to a `webView.navigation` or `webView.permission` event. */
   'webView.answer': [{ readonly requestId: string; readonly answer: WebViewAnswer }, null];
 }
@@ -140,6 +146,8 @@ export interface HostEvents {
     readonly method: string;
     readonly isForMainFrame: boolean;
   };
+  /** The user asked for the system back action (Escape, Alt+Left, mouse back) inside a site frame. */
+  'system.back': { readonly id: string };
   /** A permission request waiting for `webView.answer` (grant or deny); no answer in time denies it. */
   'webView.permission': {
     readonly requestId: string;

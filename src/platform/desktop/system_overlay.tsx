@@ -23,9 +23,11 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { DownloadTaskStatus } from '../download_manager';
 import type { Permission } from '../permissions';
 import { permissionPageTexts, type DownloadNotification, type SystemPage, type SystemUi } from './system_ui';
+import { useNotifier } from '../../toolkit/use_notifier';
 
 /** The system's own look, apart from the app's theme. */
 const systemTheme = createTheme({
@@ -48,10 +50,7 @@ export function packageSizeText(bytes: number): string {
 }
 
 function useSystemUi(ui: SystemUi): void {
-  useSyncExternalStore(
-    (onChange) => ui.addListener(onChange),
-    () => ui.version,
-  );
+  useNotifier(ui);
 }
 
 function PageFrame(props: { title: string; ui: SystemUi; children: ReactNode }): ReactNode {
@@ -226,15 +225,15 @@ function InstallerPage(props: { ui: SystemUi; page: SystemPage & { kind: 'instal
 
 function NotificationCard(props: { ui: SystemUi; notification: DownloadNotification }): ReactNode {
   const { ui, notification } = props;
-  const running = notification.status === 1 || notification.status === 2;
-  const finished = notification.status === 3 && notification.opensOnTap;
+  const running = notification.status === DownloadTaskStatus.pending || notification.status === DownloadTaskStatus.downloading;
+  const finished = notification.status === DownloadTaskStatus.completed && notification.opensOnTap;
   const line = running
     ? `${notification.progress}%`
-    : notification.status === 3
+    : notification.status === DownloadTaskStatus.completed
       ? finished
         ? 'Download complete · tap to open'
         : 'Download complete'
-      : notification.status === 4
+      : notification.status === DownloadTaskStatus.failed
         ? 'Download failed'
         : 'Download stopped';
   return (

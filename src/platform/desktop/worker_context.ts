@@ -1,9 +1,7 @@
 import { installContextPortRegistry, type DownloadCallback } from '../background';
 import { WorkerPorts, type ContextEndpoint, type ControlMessage } from './ports';
+import { errorText } from '../error_text';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
 
 /**
  * Runs a background context on `scope` (a worker's global scope): installs its port registry,

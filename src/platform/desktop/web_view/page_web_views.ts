@@ -37,6 +37,10 @@ class BridgeController implements WebViewController {
   getUrl(): Promise<string | null> {
     return this.host.call('webView.getUrl', { id: this.id });
   }
+
+  goBack(): Promise<boolean> {
+    return this.host.call('webView.goBack', { id: this.id });
+  }
 }
 
 function grants(response: PermissionResponse, asked: readonly PermissionResource[]): boolean {
