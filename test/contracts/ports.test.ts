@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PagePorts, WorkerPortRegistry, type ContextEndpoint, type ControlMessage } from '../../src/platform/desktop/ports';
+import { PagePorts, WorkerPortRegistry, type ContextEndpoint, type ControlMessage } from '../../src/platform/web/ports';
 import type { Ports } from '../../src/platform/ports';
 import { FakeUnhandledErrors } from '../fakes/basics';
 import { FakeDebugLog } from '../fakes/basics';
