@@ -34,7 +34,9 @@ export class AndroidAppLinks implements AppLinks {
       .getLaunchUrl()
       .then(
         (launch) => {
-          if (launch !== undefined) this.arrive(launch.url);
+          // Without a launch link the native call resolves with an empty object, not nothing.
+          const url: unknown = launch?.url;
+          if (typeof url === 'string') this.arrive(url);
         },
         reportError,
       )
