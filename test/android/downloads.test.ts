@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { contextPortRegistry, installContextPortRegistry, type DownloadCallback } from '../../src/platform/background';
 import { AndroidDownloadManager } from '../../src/platform/android/download_manager';
 import { downloadsPluginName as plugin } from '../../src/platform/android/plugins/downloads';
-import { DownloadTaskStatus } from '../../src/platform/download_manager';
+import { DownloadTaskStatus, type DownloadManager } from '../../src/platform/download_manager';
 import { BackgroundContext } from '../../src/platform/web/background_worker';
 import { PagePorts } from '../../src/platform/web/ports';
 import { runBackgroundContext } from '../../src/platform/web/worker_context';
@@ -11,7 +11,7 @@ import { loadAndroidPlugins } from './fake_native';
 const { native, custom } = await loadAndroidPlugins();
 
 /** The manager with its background context on a message channel of this thread. */
-function aManager(): { manager: AndroidDownloadManager; page: PagePorts; reported: unknown[]; started: () => number } {
+function aManager(): { manager: DownloadManager; page: PagePorts; reported: unknown[]; started: () => number } {
   native.reset();
   const reported: unknown[] = [];
   const report = (error: unknown): void => {

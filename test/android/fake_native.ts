@@ -77,9 +77,10 @@ export class FakeNativeSide {
     return this;
   }
 
-  /** Forgets every arranged answer, retained event and recorded call. */
+  /** Forgets every arranged answer, listener, retained event and recorded call: a fresh device. */
   reset(): void {
     this.answers.clear();
+    this.listeners.clear();
     this.retained.clear();
     this.calls.length = 0;
     this.syncFacts = null;
