@@ -4,7 +4,7 @@ import { PageUnhandledErrors } from '../../src/platform/web/basics';
 import { loadAndroidPlugins } from '../android/fake_native';
 import { FakeDebugLog, FakeUnhandledErrors } from '../fakes/basics';
 
-await loadAndroidPlugins();
+const { native } = await loadAndroidPlugins();
 const { createAndroidPlatform } = await import('../../src/platform/android/android_platform');
 
 interface ErrorsSubject {
@@ -27,6 +27,9 @@ function androidSubject(): ErrorsSubject {
   // The platform's own log writes to the page console, which the native side sends to logcat.
   const lines: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => lines.push(String(line)));
+  // The app was started without a link.
+  native.reset();
+  native.answer('App', 'getLaunchUrl', () => undefined);
   const platform = createAndroidPlatform(window, () => {
     throw new Error('no background context in this test');
   });
