@@ -19,7 +19,11 @@ const pageImports = [
   { group: ['**/host/**', '**/test/**'], message: 'The app never imports the host or the tests.' },
 ];
 
-/** Each implementation of the platform stands alone; what both use lives in platform/web. */
+/**
+ * Each implementation of the platform stands alone; what both use lives in platform/web.
+ * @param {string} folder
+ * @param {string[]} forbidden
+ */
 function platformFolder(folder, forbidden) {
   return {
     files: [`src/platform/${folder}/**`],
