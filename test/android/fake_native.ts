@@ -12,7 +12,7 @@ import type * as RegistryModule from '../../src/platform/android/plugins/registr
 import { adsMethods, adsPluginName } from '../../src/platform/android/plugins/ads';
 import { deviceFilesMethods, deviceFilesPluginName, deviceFilesSyncBindingName } from '../../src/platform/android/plugins/device_files';
 import { downloadsMethods, downloadsPluginName } from '../../src/platform/android/plugins/downloads';
-import { specialPermissionsMethods, specialPermissionsPluginName } from '../../src/platform/android/plugins/special_permissions';
+import { settingsPermissionsMethods, settingsPermissionsPluginName } from '../../src/platform/android/plugins/settings_permissions';
 import { siteWebViewsMethods, siteWebViewsPluginName } from '../../src/platform/android/plugins/web_views';
 
 /** The plugins the app's native side registers, with their promise methods. */
@@ -24,7 +24,7 @@ const nativePlugins: Readonly<Record<string, readonly string[]>> = {
   [siteWebViewsPluginName]: siteWebViewsMethods,
   [downloadsPluginName]: downloadsMethods,
   [deviceFilesPluginName]: deviceFilesMethods,
-  [specialPermissionsPluginName]: specialPermissionsMethods,
+  [settingsPermissionsPluginName]: settingsPermissionsMethods,
   [adsPluginName]: adsMethods,
 };
 

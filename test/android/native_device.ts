@@ -1,7 +1,7 @@
 // What the Android device behind the fake native side holds, for tests that need state rather
-// than one answer: SharedPreferences, shared storage, the special permissions' settings pages.
+// than one answer: SharedPreferences, shared storage, the permissions granted on settings pages.
 import { deviceFilesPluginName } from '../../src/platform/android/plugins/device_files';
-import { specialPermissionsPluginName } from '../../src/platform/android/plugins/special_permissions';
+import { settingsPermissionsPluginName } from '../../src/platform/android/plugins/settings_permissions';
 import type { DeviceFileFacts } from '../../src/platform/android/plugins/device_files';
 import type { Permission, PermissionStatus } from '../../src/platform/permissions';
 import { NativeRejection, type FakeNativeSide } from './fake_native';
@@ -69,8 +69,8 @@ export class NativeStorage {
   }
 }
 
-/** The two special permissions and their settings pages, where the user sets the switch as told. */
-export class NativeSpecialPermissions {
+/** The two permissions granted on settings pages, where the user sets the switch as told. */
+export class NativeSettingsPermissions {
   readonly statuses: Record<Permission, PermissionStatus> = { manageExternalStorage: 'denied', requestInstallPackages: 'denied' };
   switchOn = false;
   pagesShown = 0;
@@ -78,15 +78,15 @@ export class NativeSpecialPermissions {
 
   constructor(native: FakeNativeSide) {
     native
-      .answer(specialPermissionsPluginName, 'status', ({ permission }) => ({ status: this.statuses[permission as Permission] }))
-      .answer(specialPermissionsPluginName, 'openSettingsPage', ({ permission }) => {
+      .answer(settingsPermissionsPluginName, 'status', ({ permission }) => ({ status: this.statuses[permission as Permission] }))
+      .answer(settingsPermissionsPluginName, 'openSettingsPage', ({ permission }) => {
         this.pagesShown += 1;
         const key = permission as Permission;
         // The page's switch: on grants; off takes a grant back and leaves any other state.
         if (this.switchOn) this.statuses[key] = 'granted';
         else if (this.statuses[key] === 'granted') this.statuses[key] = 'denied';
       })
-      .answer(specialPermissionsPluginName, 'openAppSettings', () => {
+      .answer(settingsPermissionsPluginName, 'openAppSettings', () => {
         this.appSettingsShown += 1;
         return { opened: true };
       });

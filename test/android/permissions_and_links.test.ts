@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AndroidAppLinks } from '../../src/platform/android/app_links';
 import { AndroidPermissions } from '../../src/platform/android/permissions';
-import { specialPermissionsPluginName } from '../../src/platform/android/plugins/special_permissions';
+import { settingsPermissionsPluginName } from '../../src/platform/android/plugins/settings_permissions';
 import { Deferred } from '../fakes/scripted';
 import { loadAndroidPlugins } from './fake_native';
-import { NativeSpecialPermissions } from './native_device';
+import { NativeSettingsPermissions } from './native_device';
 
 const { native, custom, official } = await loadAndroidPlugins();
 
@@ -13,28 +13,28 @@ async function settle(): Promise<void> {
   for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
 }
 
-describe('Android special permissions', () => {
+describe('Android permissions granted on settings pages', () => {
   afterEach(() => native.reset());
 
   it('answers the system’s status of each permission', async () => {
-    const device = new NativeSpecialPermissions(native);
+    const device = new NativeSettingsPermissions(native);
     device.statuses.requestInstallPackages = 'granted';
-    const permissions = new AndroidPermissions(custom.SpecialPermissions);
+    const permissions = new AndroidPermissions(custom.SettingsPermissions);
     await expect(permissions.status('manageExternalStorage')).resolves.toBe('denied');
     await expect(permissions.status('requestInstallPackages')).resolves.toBe('granted');
   });
 
   it('asks by showing the permission’s settings page and reads the status when the user is back', async () => {
-    new NativeSpecialPermissions(native);
+    new NativeSettingsPermissions(native);
     const back = new Deferred<undefined>();
     let status = 'denied';
-    native.answer(specialPermissionsPluginName, 'status', () => ({ status }));
-    native.answer(specialPermissionsPluginName, 'openSettingsPage', () => back.promise);
-    const permissions = new AndroidPermissions(custom.SpecialPermissions);
+    native.answer(settingsPermissionsPluginName, 'status', () => ({ status }));
+    native.answer(settingsPermissionsPluginName, 'openSettingsPage', () => back.promise);
+    const permissions = new AndroidPermissions(custom.SettingsPermissions);
     let answered: string | null = null;
     const request = permissions.request('manageExternalStorage').then((result) => (answered = result));
     await settle();
-    expect(native.callsOf(specialPermissionsPluginName, 'openSettingsPage')).toEqual([{ permission: 'manageExternalStorage' }]);
+    expect(native.callsOf(settingsPermissionsPluginName, 'openSettingsPage')).toEqual([{ permission: 'manageExternalStorage' }]);
     expect(answered).toBeNull();
     status = 'granted';
     back.resolve(undefined);
@@ -43,16 +43,16 @@ describe('Android special permissions', () => {
   });
 
   it('shows no page for a permission a device policy restricts', async () => {
-    const device = new NativeSpecialPermissions(native);
+    const device = new NativeSettingsPermissions(native);
     device.statuses.requestInstallPackages = 'restricted';
-    const permissions = new AndroidPermissions(custom.SpecialPermissions);
+    const permissions = new AndroidPermissions(custom.SettingsPermissions);
     await expect(permissions.request('requestInstallPackages')).resolves.toBe('restricted');
     expect(device.pagesShown).toBe(0);
   });
 
   it('opens the app’s settings page', async () => {
-    const device = new NativeSpecialPermissions(native);
-    await expect(new AndroidPermissions(custom.SpecialPermissions).openAppSettings()).resolves.toBe(true);
+    const device = new NativeSettingsPermissions(native);
+    await expect(new AndroidPermissions(custom.SettingsPermissions).openAppSettings()).resolves.toBe(true);
     expect(device.appSettingsShown).toBe(1);
   });
 });

@@ -4,7 +4,7 @@ import { DesktopPermissions } from '../../src/platform/desktop/permissions';
 import { SystemUi } from '../../src/platform/desktop/system_ui';
 import type { Permission, PermissionStatus, Permissions } from '../../src/platform/permissions';
 import { loadAndroidPlugins } from '../android/fake_native';
-import { NativeSpecialPermissions } from '../android/native_device';
+import { NativeSettingsPermissions } from '../android/native_device';
 import { FakePermissions } from '../fakes/services';
 import { DesktopHostInProcess } from './desktop_device';
 
@@ -89,8 +89,8 @@ function androidSubject(): PermissionsSubject {
   const { native, custom } = android;
   native.reset();
   // The system holds the state; a new process reads the same.
-  const system = new NativeSpecialPermissions(native);
-  let permissions = new AndroidPermissions(custom.SpecialPermissions);
+  const system = new NativeSettingsPermissions(native);
+  let permissions = new AndroidPermissions(custom.SettingsPermissions);
   return {
     permissions: () => permissions,
     arrange: (given) => {
@@ -99,7 +99,7 @@ function androidSubject(): PermissionsSubject {
     },
     userWillSwitch: (value) => (system.switchOn = value),
     pagesShown: () => system.pagesShown,
-    restart: () => (permissions = new AndroidPermissions(custom.SpecialPermissions)),
+    restart: () => (permissions = new AndroidPermissions(custom.SettingsPermissions)),
     dispose: () => native.reset(),
   };
 }

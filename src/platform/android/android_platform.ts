@@ -19,7 +19,7 @@ import { AndroidHaptics } from './haptics';
 import { AndroidLauncher } from './launcher';
 import { AndroidPermissions } from './permissions';
 import { deviceFilesSyncBindingName, type DeviceFilesSyncBinding } from './plugins/device_files';
-import { Ads, DeviceFiles, Downloads, SiteWebViews, SpecialPermissions } from './plugins/registry';
+import { Ads, DeviceFiles, Downloads, SiteWebViews, SettingsPermissions } from './plugins/registry';
 import { AndroidPreferenceStore } from './preferences';
 import { LayoutTracker } from './web_view/layout_tracker';
 import { AndroidWebViewFacility } from './web_view/site_web_view';
@@ -50,7 +50,7 @@ export function createAndroidPlatform(window: Window, startWorker: WorkerStarter
     webView: new AndroidWebViewFacility(SiteWebViews, layout, report),
     downloads: new AndroidDownloadManager(Downloads, background, report),
     ports,
-    permissions: new AndroidPermissions(SpecialPermissions),
+    permissions: new AndroidPermissions(SettingsPermissions),
     launcher: new AndroidLauncher(AppLauncher),
     appLinks: new AndroidAppLinks(App, report),
     preferences: new AndroidPreferenceStore(Preferences),

@@ -1,9 +1,9 @@
 import type { Permission, PermissionStatus, Permissions } from '../permissions';
-import type { SpecialPermissionsPlugin } from './plugins/special_permissions';
+import type { SettingsPermissionsPlugin } from './plugins/settings_permissions';
 
-/** The two special permissions: their state is the system's; a request is a visit to its settings page. */
+/** The two permissions granted on settings pages: their state is the system's; a request is a visit to its settings page. */
 export class AndroidPermissions implements Permissions {
-  constructor(private readonly plugin: SpecialPermissionsPlugin) {}
+  constructor(private readonly plugin: SettingsPermissionsPlugin) {}
 
   async status(permission: Permission): Promise<PermissionStatus> {
     return (await this.plugin.status({ permission })).status;

@@ -3,11 +3,11 @@ import { registerPlugin } from '@capacitor/core';
 import { adsPluginName, type AdsPlugin } from './ads';
 import { deviceFilesPluginName, type DeviceFilesPlugin } from './device_files';
 import { downloadsPluginName, type DownloadsPlugin } from './downloads';
-import { specialPermissionsPluginName, type SpecialPermissionsPlugin } from './special_permissions';
+import { settingsPermissionsPluginName, type SettingsPermissionsPlugin } from './settings_permissions';
 import { siteWebViewsPluginName, type SiteWebViewsPlugin } from './web_views';
 
 export const SiteWebViews = registerPlugin<SiteWebViewsPlugin>(siteWebViewsPluginName);
 export const Downloads = registerPlugin<DownloadsPlugin>(downloadsPluginName);
 export const DeviceFiles = registerPlugin<DeviceFilesPlugin>(deviceFilesPluginName);
-export const SpecialPermissions = registerPlugin<SpecialPermissionsPlugin>(specialPermissionsPluginName);
+export const SettingsPermissions = registerPlugin<SettingsPermissionsPlugin>(settingsPermissionsPluginName);
 export const Ads = registerPlugin<AdsPlugin>(adsPluginName);

@@ -1,11 +1,11 @@
-// The protocol of the special permissions plugin: all-files access
+// The protocol of the settings permissions plugin: all-files access
 // (Environment.isExternalStorageManager, ACTION_MANAGE_APP_ALL_FILES_ACCESS_PERMISSION) and
 // install-unknown-apps (PackageManager.canRequestPackageInstalls, ACTION_MANAGE_UNKNOWN_APP_SOURCES).
 import type { Permission, PermissionStatus } from '../../permissions';
 
-export const specialPermissionsPluginName = 'TarnvaleSpecialPermissions';
+export const settingsPermissionsPluginName = 'TarnvaleSettingsPermissions';
 
-export interface SpecialPermissionsPlugin {
+export interface SettingsPermissionsPlugin {
   /** `restricted` when a device policy forbids it (UserManager restrictions). */
   status(options: { readonly permission: Permission }): Promise<{ readonly status: PermissionStatus }>;
   /** Shows the permission's system settings page for this app; completes when the user is back. */
@@ -14,4 +14,4 @@ export interface SpecialPermissionsPlugin {
   openAppSettings(): Promise<{ readonly opened: boolean }>;
 }
 
-export const specialPermissionsMethods = ['status', 'openSettingsPage', 'openAppSettings'] as const;
+export const settingsPermissionsMethods = ['status', 'openSettingsPage', 'openAppSettings'] as const;
