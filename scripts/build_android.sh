@@ -37,6 +37,7 @@ fi
 
 # The generated project is not committed: made here on first use, refreshed by every sync.
 [ -d android ] || npx cap add android
+npx tsx scripts/android/apply_manifest.ts
 npx cap sync android
 (cd android && ./gradlew assembleDebug)
 echo "build:android: android/app/build/outputs/apk/debug/app-debug.apk"
