@@ -101,8 +101,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const storage = new DeviceStorage(data.storage);
   const files = new DeviceFiles(storage);
   await files.createDirectory(publicDownloadDirectory);
-  const preferences = new PreferencesFile(data.preferencesFile);
-  const permissions = new PermissionsFile(data.permissionsFile);
+  const preferences = new PreferencesFile(data.preferencesFile, line);
+  const permissions = new PermissionsFile(data.permissionsFile, line);
   const ads = new AdsStandIn(options.adsOutcome);
 
   let channel: ChannelServer | null = null;
