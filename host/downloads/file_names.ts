@@ -67,8 +67,10 @@ export function firstFreeName(name: string, isTaken: (candidate: string) => bool
  */
 function dispositionParameters(header: string): Map<string, string> {
   const parameters = new Map<string, string>();
-  let index = header.indexOf(';');
-  while (index >= 0 && index < header.length) {
+  const firstSeparator = nextOf(header, ';', 0);
+  // A value without a disposition type starts with its first parameter.
+  let index = header.slice(0, firstSeparator).includes('=') ? -1 : firstSeparator;
+  while (index < header.length) {
     const equals = nextOf(header, '=', index + 1);
     const separator = nextOf(header, ';', index + 1);
     if (separator < equals) {

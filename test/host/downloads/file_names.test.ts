@@ -25,6 +25,9 @@ describe('fileNameFromContentDisposition', () => {
     { header: `attachment; filename*=UTF-8''invoice%e2%80%aekpa.exe`, expected: 'invoice\u202ekpa.exe' },
     { header: 'inline; filename=""', expected: null },
     { header: 'attachment; filename', expected: null },
+    { header: 'filename="no-type.apk"; size=1', expected: 'no-type.apk' },
+    { header: 'attachment;', expected: null },
+    { header: '', expected: null },
     { header: 'attachment', expected: null },
     { header: undefined, expected: null },
   ])('$header gives $expected', ({ header, expected }) => {
