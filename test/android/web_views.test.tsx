@@ -277,6 +277,24 @@ describe('Android site web views', () => {
     expect(events.lines).toEqual([]);
   });
 
+  it('reports a failed creation once and still releases the view', async () => {
+    native.reset();
+    answerEverything();
+    native.answer(plugin, 'create', () => {
+      throw new Error('no WebView provider');
+    });
+    const reported: unknown[] = [];
+    const layout = new LayoutTracker(custom.SiteWebViews, document, () => undefined, (error) => reported.push(error));
+    const facility = new AndroidWebViewFacility(custom.SiteWebViews, layout, (error) => reported.push(error));
+    const { unmount } = render(<facility.WebView settings={siteTabWebViewSettings} initialUrl="https://www.example.com/" pullToRefreshController={null} events={new RecordingEvents()} />);
+    await settle();
+    unmount();
+    await settle();
+    expect(reported.map(String)).toEqual(['Error: no WebView provider']);
+    expect(native.callsOf(plugin, 'loadUrl')).toEqual([]);
+    expect(native.callsOf(plugin, 'release')).toHaveLength(1);
+  });
+
   it('reads the cookies the views would send', async () => {
     const { facility } = await mount();
     native.answer(plugin, 'getCookies', ({ url }) => ({ cookies: url === 'https://www.example.com/' ? 'session=abc; theme=dark=1' : null }));

@@ -54,14 +54,17 @@ export class SiteWebViews {
     this.bound.set(id, entry);
     const pull = binding.pull();
     pull?.bind(this.plugin, id);
-    const created = this.plugin.create({ id, settings: binding.settings(), pullToRefresh: pull?.settings ?? null }).then(async () => {
-      if (this.bound.get(id) === entry) await this.plugin.loadUrl({ id, url: initialUrl, bypassOnce: false });
-    });
-    created.catch(this.reportError);
+    // Settles once creation and the first load are done; a failure of either is reported once.
+    const created = this.plugin
+      .create({ id, settings: binding.settings(), pullToRefresh: pull?.settings ?? null })
+      .then(async () => {
+        if (this.bound.get(id) === entry) await this.plugin.loadUrl({ id, url: initialUrl, bypassOnce: false });
+      })
+      .catch(this.reportError);
     return () => {
       if (this.bound.get(id) === entry) this.bound.delete(id);
       pull?.unbind(id);
-      void created.finally(() => this.plugin.release({ id })).catch(this.reportError);
+      void created.then(() => this.plugin.release({ id })).catch(this.reportError);
     };
   }
 
