@@ -329,16 +329,21 @@ describe('placing the native views over their placeholders', () => {
     await frame(frames);
     expect(native.callsOf(plugin, 'layout').at(-1)).toEqual({ places: [{ id, rect: { x: 0, y: 56, width: 360, height: 600 } }], covers: [] });
 
-    // A dialog opens: a portal beside the app's root.
+    // A dialog opens: a portal beside the app's root, which the modal hides from assistive technology.
     const dialog = document.createElement('div');
     box(dialog, { x: 0, y: 0, width: 360, height: 800 });
     document.body.appendChild(dialog);
+    document.getElementById('root')!.setAttribute('aria-hidden', 'true');
     await frame(frames);
-    expect(native.callsOf(plugin, 'layout').at(-1)?.covers).toEqual([{ x: 0, y: 0, width: 360, height: 800 }]);
+    expect(native.callsOf(plugin, 'layout').at(-1)).toEqual({
+      places: [{ id, rect: { x: 0, y: 56, width: 360, height: 600 } }],
+      covers: [{ x: 0, y: 0, width: 360, height: 800 }],
+    });
     expect(native.callsOf(plugin, 'snapshot')).toEqual([{ id }]);
     expect((placeholder as HTMLElement).style.backgroundImage).toBe(`url("data:image/png;base64,${id}")`);
 
     dialog.remove();
+    document.getElementById('root')!.removeAttribute('aria-hidden');
     await frame(frames);
     expect(native.callsOf(plugin, 'layout').at(-1)?.covers).toEqual([]);
     expect((placeholder as HTMLElement).style.backgroundImage).toBe('');

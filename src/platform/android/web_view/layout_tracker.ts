@@ -13,8 +13,9 @@ function rectOf(element: Element): ViewRect | null {
   return { x: box.left, y: box.top, width: box.width, height: box.height };
 }
 
+/** A page the page stack hides is inert; `aria-hidden` alone is no sign, modals set it on the app's root. */
 function isHidden(element: HTMLElement): boolean {
-  if (element.closest('[inert], [aria-hidden="true"]') !== null) return true;
+  if (element.closest('[inert]') !== null) return true;
   const style = element.ownerDocument.defaultView?.getComputedStyle(element);
   return style?.visibility === 'hidden' || style?.display === 'none';
 }
@@ -44,7 +45,7 @@ export class LayoutTracker {
         childList: true,
         subtree: true,
         attributes: true,
-        attributeFilter: ['style', 'class', 'inert', 'aria-hidden', coversWebViewAttribute],
+        attributeFilter: ['style', 'class', 'inert', 'hidden', coversWebViewAttribute],
       });
     }
     view?.addEventListener('resize', () => this.invalidate());
