@@ -354,6 +354,22 @@ describe('placing the native views over their placeholders', () => {
     expect(native.callsOf(plugin, 'layout').at(-1)?.places).toEqual([{ id, rect: null }]);
   });
 
+  it('lays a message of the app over the view, and a marked layer of its own', async () => {
+    const { frames } = await mount();
+    const root = document.getElementById('root')!;
+    const message = root.appendChild(document.createElement('div'));
+    message.className = 'MuiSnackbar-root MuiSnackbar-anchorOriginBottomCenter';
+    box(message, { x: 8, y: 600, width: 344, height: 48 });
+    const marked = root.appendChild(document.createElement('div'));
+    marked.setAttribute('data-covers-web-view', '');
+    box(marked, { x: 300, y: 500, width: 48, height: 48 });
+    await frame(frames);
+    expect(native.callsOf(plugin, 'layout').at(-1)?.covers).toEqual([
+      { x: 8, y: 600, width: 344, height: 48 },
+      { x: 300, y: 500, width: 48, height: 48 },
+    ]);
+  });
+
   it('sends one layout per frame, and none when nothing moved', async () => {
     const { id, frames } = await mount();
     const placeholder = document.querySelector(`[data-site-web-view="${id}"]`)!;

@@ -5,6 +5,9 @@ import type { SiteWebViewPlace, SiteWebViewsPlugin, ViewRect } from '../plugins/
 /** Marks an element of the app's page that is drawn over the site web views. */
 export const coversWebViewAttribute = 'data-covers-web-view';
 
+/** Layers inside the app's root that are drawn over its content: MUI's messages are not portals. */
+const coveringLayers = `[${coversWebViewAttribute}], .MuiSnackbar-root`;
+
 type LayoutPlugin = Pick<SiteWebViewsPlugin, 'layout' | 'snapshot'>;
 
 function rectOf(element: Element): ViewRect | null {
@@ -77,7 +80,7 @@ export class LayoutTracker {
   }
 
   private covers(): ViewRect[] {
-    const layers = new Set<Element>(this.document.querySelectorAll(`[${coversWebViewAttribute}]`));
+    const layers = new Set<Element>(this.document.querySelectorAll(coveringLayers));
     // Dialogs, menus and messages are portals: children of the body beside the app's root.
     for (const child of Array.from(this.document.body.children)) {
       if (child.id !== 'root' && !(child instanceof HTMLScriptElement) && !(child instanceof HTMLStyleElement)) layers.add(child);
