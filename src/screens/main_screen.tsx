@@ -5,7 +5,7 @@ import GamesIcon from '@mui/icons-material/Games';
 import HomeIcon from '@mui/icons-material/Home';
 import SearchIcon from '@mui/icons-material/Search';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { NavigationProvider } from '../providers/navigation_provider';
 import { CustomAdService } from '../services/custom_ad_service';
 import { DeepLinkHandler } from '../services/deep_link_handler';
@@ -32,6 +32,8 @@ const tabs: readonly TabBarItem[] = [
 /** The main screen's state: the app-link handler and the tab, search and link handlers. */
 export class _MainScreenState extends ScreenState {
   _deepLinkHandler: DeepLinkHandler | null = null;
+  /** The latest app link that came before the Home page existed. */
+  private pendingHomeLink: string | null = null;
 
   constructor(private readonly context: ScreenContext) {
     super();
@@ -72,12 +74,27 @@ export class _MainScreenState extends ScreenState {
     navigation.homeWebViewKey.currentState?.loadUrl(SiteConfig.searchUrl);
   }
 
-  /** An app link, already rewritten to the site's host. */
+  /**
+   * An app link, already rewritten to the site's host. One that comes before the Home web view
+   * exists (links wait for the first listener, which is set up before the pages) is kept, the
+   * latest only, and loaded once it does.
+   */
   _onAppLink(link: string): void {
     if (!this.mounted) return;
     const navigation = this.navigation;
     navigation.setIndex(0);
-    navigation.homeWebViewKey.currentState?.loadUrl(link);
+    const home = navigation.homeWebViewKey.currentState;
+    if (home === null) this.pendingHomeLink = link;
+    else home.loadUrlWhenCreated(link);
+  }
+
+  /** The pages exist: a link kept for Home goes to it. */
+  _onPagesAttached(): void {
+    const link = this.pendingHomeLink;
+    const home = this.navigation.homeWebViewKey.currentState;
+    if (link === null || home === null) return;
+    this.pendingHomeLink = null;
+    home.loadUrlWhenCreated(link);
   }
 }
 
@@ -101,6 +118,8 @@ export function MainScreen(): ReactNode {
   const state = useScreenState(() => new _MainScreenState(context));
   const navigation = useWatchHolder(NavigationProvider);
   const { platform } = context;
+  // Runs after the pages' own effects, so the Home handle resolves by now.
+  useEffect(() => state._onPagesAttached(), [state]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: Palette.pageBackground }}>
       <AppBar position="static">

@@ -41,6 +41,8 @@ export class WebviewScreenState extends ScreenState {
   progress = 0.0;
 
   private readonly downloads: DownloadStart;
+  /** The latest address asked for before the web view existed; loaded once it does. */
+  private pendingUrl: string | null = null;
 
   /** The web view's events; one object for the life of the tab. */
   readonly events: WebViewEvents;
@@ -62,6 +64,9 @@ export class WebviewScreenState extends ScreenState {
     this.events = {
       onWebViewCreated: (controller) => {
         this.webViewController = controller;
+        const pending = this.pendingUrl;
+        this.pendingUrl = null;
+        if (pending !== null) this.loadUrl(pending);
       },
       onLoadStart: () => {
         // Nothing to do: progress reports follow.
@@ -99,6 +104,12 @@ export class WebviewScreenState extends ScreenState {
     const controller = this.webViewController;
     if (controller === null) return;
     unawaited(this.context.platform.errors, controller.loadUrl(url));
+  }
+
+  /** Loads `url` now, or as soon as the web view reports its creation; the latest address wins. */
+  loadUrlWhenCreated(url: string): void {
+    if (this.webViewController !== null) this.loadUrl(url);
+    else this.pendingUrl = url;
   }
 
   handleDownloadRequest(request: DownloadStartRequest): Promise<void> {
