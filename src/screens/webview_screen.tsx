@@ -19,9 +19,11 @@ import { unawaited } from '../toolkit/errors';
 import type { IdentityHandle } from '../toolkit/identity_handle';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { DownloadStart, type DownloadHeaders } from './download_request';
-import { decideNavigation } from './navigation_policy';
+import { decideNavigation, type AddressParts } from './navigation_policy';
 import { handlePermissionRequest } from './permission_policy';
 import { siteTabWebViewSettings } from './web_view_settings';
+import { BlockedLinkNotice } from './webview_screen_blocked';
+import { isLoadAbandoned, LoadErrorView, loadFailureReason, type LoadFailure } from './webview_screen_error';
 
 let nextWebViewKey = 0;
 
@@ -43,6 +45,9 @@ export class WebviewScreenState extends ScreenState {
   private readonly downloads: DownloadStart;
   /** The latest address asked for before the web view existed; loaded once it does. */
   private pendingUrl: string | null = null;
+  /** The main-frame load that failed, shown instead of the page until the next load starts. */
+  loadFailure: LoadFailure | null = null;
+  private readonly blockedLinks: BlockedLinkNotice;
 
   /** The web view's events; one object for the life of the tab. */
   readonly events: WebViewEvents;
@@ -61,6 +66,7 @@ export class WebviewScreenState extends ScreenState {
       reloadDownloadList: () => context.holders.read(DownloadProvider).loadTasks(),
     });
     const { platform } = context;
+    this.blockedLinks = new BlockedLinkNotice(platform.clock, context.messenger);
     this.events = {
       onWebViewCreated: (controller) => {
         this.webViewController = controller;
@@ -69,7 +75,10 @@ export class WebviewScreenState extends ScreenState {
         if (pending !== null) this.loadUrl(pending);
       },
       onLoadStart: () => {
-        // Nothing to do: progress reports follow.
+        // Progress reports follow; a failure shown before belongs to the earlier load.
+        if (this.loadFailure === null) return;
+        this.loadFailure = null;
+        this.rebuild();
       },
       onProgressChanged: (value) => {
         if (value === 100) this.endRefreshing();
@@ -77,9 +86,16 @@ export class WebviewScreenState extends ScreenState {
         this.rebuild();
       },
       onLoadStop: () => this.endRefreshing(),
-      onReceivedError: () => this.endRefreshing(),
+      onReceivedError: (request, error) => {
+        this.endRefreshing();
+        if (!request.isForMainFrame || isLoadAbandoned(error)) return;
+        this.loadFailure = { url: request.url, reason: loadFailureReason(error), code: error.description };
+        this.rebuild();
+      },
       onConsoleMessage: (message) => platform.log.print(consoleLine(message)),
-      shouldOverrideUrlLoading: (action) => decideNavigation(action, platform),
+      shouldOverrideUrlLoading: (action) =>
+        // Only the page itself tells of a blocked link; frames inside it block quietly.
+        decideNavigation(action, platform, action.isForMainFrame ? (address) => this.onLinkBlocked(address) : undefined),
       onDownloadStartRequest: (request) => unawaited(platform.errors, this.handleDownloadRequest(request)),
       onUpdateVisitedHistory: () => {
         // Nothing to do.
@@ -124,6 +140,17 @@ export class WebviewScreenState extends ScreenState {
     return handlePermissionRequest(request);
   }
 
+  /** The error view's Retry: reloads the page that failed. */
+  retryLoad(): void {
+    const controller = this.webViewController;
+    if (controller === null) return;
+    unawaited(this.context.platform.errors, controller.reload());
+  }
+
+  private onLinkBlocked(address: AddressParts): void {
+    if (this.mounted) this.blockedLinks.blocked(address);
+  }
+
   private onRefresh(): void {
     const controller = this.webViewController;
     if (controller === null) return;
@@ -163,6 +190,7 @@ export function WebviewScreen(props: { initialUrl: string; handle?: IdentityHand
           pullToRefreshController={state.pullToRefreshController}
           events={state.events}
         />
+        {state.loadFailure === null ? null : <LoadErrorView failure={state.loadFailure} onRetry={() => state.retryLoad()} />}
         {state.progress < 1.0 ? (
           <LinearProgress
             variant="determinate"
