@@ -15,11 +15,12 @@ import type { ScreenContext } from '../toolkit/app_context';
 import { useScreenContext } from '../toolkit/app_context';
 import { unawaited } from '../toolkit/errors';
 import { useWatchHolder } from '../toolkit/holders';
+import { IdentityHandle } from '../toolkit/identity_handle';
 import { PageStack } from '../toolkit/page_stack';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TabBar, type TabBarItem } from '../toolkit/tab_bar';
 import { DownloadsScreen } from './downloads_screen';
-import { WebviewScreen } from './webview_screen';
+import { WebviewScreen, type WebviewScreenState } from './webview_screen';
 
 const tabs: readonly TabBarItem[] = [
   { label: 'Home', icon: <HomeIcon /> },
@@ -34,9 +35,13 @@ export class _MainScreenState extends ScreenState {
   _deepLinkHandler: DeepLinkHandler | null = null;
   /** The latest app link that came before the Home page existed. */
   private pendingHomeLink: string | null = null;
+  /** The four site tabs' handles, Home's first; the back action goes to the shown one. */
+  readonly siteTabKeys: readonly IdentityHandle<WebviewScreenState>[];
+  private removeBackHandler: (() => void) | null = null;
 
   constructor(private readonly context: ScreenContext) {
     super();
+    this.siteTabKeys = [this.navigation.homeWebViewKey, new IdentityHandle(), new IdentityHandle(), new IdentityHandle()];
   }
 
   private get navigation(): NavigationProvider {
@@ -45,10 +50,26 @@ export class _MainScreenState extends ScreenState {
 
   protected override setUp(): void {
     this._initDeepLinks();
+    this.removeBackHandler = this.context.platform.systemBack.addHandler(() => this._onBack());
   }
 
   protected override tearDown(): void {
     this._deepLinkHandler?.dispose();
+    this.removeBackHandler?.();
+  }
+
+  /**
+   * The system back action: an open dialog takes it (the sponsor dialog refuses it), else the
+   * shown site tab goes back in its history. False leaves it to the device, as at a tab's start.
+   */
+  _onBack(): boolean | Promise<boolean> {
+    const { navigator } = this.context;
+    if (navigator.depth > 0) {
+      navigator.back();
+      return true;
+    }
+    const tab = this.siteTabKeys[this.navigation.selectedIndex]?.currentState ?? null;
+    return tab === null ? false : tab.goBack();
   }
 
   private _initDeepLinks(): void {
@@ -134,9 +155,9 @@ export function MainScreen(): ReactNode {
         index={navigation.selectedIndex}
         pages={[
           <WebviewScreen key="home" initialUrl={SiteConfig.siteBaseUrl} handle={navigation.homeWebViewKey} />,
-          <WebviewScreen key="games" initialUrl={SiteConfig.gamesUrl} />,
-          <WebviewScreen key="apps" initialUrl={SiteConfig.appsUrl} />,
-          <WebviewScreen key="categories" initialUrl={SiteConfig.categoriesUrl} />,
+          <WebviewScreen key="games" initialUrl={SiteConfig.gamesUrl} handle={state.siteTabKeys[1]} />,
+          <WebviewScreen key="apps" initialUrl={SiteConfig.appsUrl} handle={state.siteTabKeys[2]} />,
+          <WebviewScreen key="categories" initialUrl={SiteConfig.categoriesUrl} handle={state.siteTabKeys[3]} />,
           <DownloadsScreen key="downloads" />,
         ]}
       />

@@ -140,6 +140,12 @@ export class WebviewScreenState extends ScreenState {
     return handlePermissionRequest(request);
   }
 
+  /** Goes one page back in this tab's history; false at its start or before the web view exists. */
+  goBack(): Promise<boolean> {
+    const controller = this.webViewController;
+    return controller === null ? Promise.resolve(false) : controller.goBack();
+  }
+
   /** The error view's Retry: reloads the page that failed. */
   retryLoad(): void {
     const controller = this.webViewController;

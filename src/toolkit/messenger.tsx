@@ -96,8 +96,15 @@ export function MessengerView(props: { messenger: Messenger }): ReactNode {
     <Snackbar
       open={message !== null}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') messenger.dismiss();
+      onClose={(event, reason) => {
+        if (reason === 'clickaway') return;
+        if (reason === 'escapeKeyDown') {
+          // Escape is the system back action: it closes only a message that waits for an action,
+          // and then does nothing else; a timed message leaves it to the page.
+          if (message?.action === undefined) return;
+          event?.preventDefault();
+        }
+        messenger.dismiss();
       }}
     >
       <SnackbarContent
