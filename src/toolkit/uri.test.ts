@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Uri, UriFormatError } from './uri';
+import { parseWebAddress, Uri, UriFormatError } from './uri';
 
 describe('Uri.parse', () => {
   it.each([
@@ -71,4 +71,21 @@ describe('Uri.parse', () => {
   it('names the text it refused', () => {
     expect(() => Uri.parse('http://example.com:port/')).toThrow(/example\.com:port/);
   });
+});
+
+describe('parseWebAddress', () => {
+  it.each([
+    ['HTTPS://WWW.Ex\u00e4mple.COM:443/A/./b?q=100%#f', { scheme: 'https', host: 'www.xn--exmple-cua.com', path: '/a/b', text: 'https://www.xn--exmple-cua.com/A/b?q=100%#f' }],
+    ['http://[::1]:8080', { scheme: 'http', host: '[::1]', path: '/', text: 'http://[::1]:8080/' }],
+    ['https:example.com/x', { scheme: 'https', host: 'example.com', path: '/x', text: 'https://example.com/x' }],
+  ])('reads %s as the browser does', (text, expected) => {
+    expect(parseWebAddress(text)).toEqual(expected);
+  });
+
+  it.each(['javascript://example.com/%0Aalert(1)', 'ftp://example.com/a.apk', 'data:text/plain,x', 'https://exa%zzmple.com/', 'https://example.com:99999/', '/relative'])(
+    'answers null for %s',
+    (text) => {
+      expect(parseWebAddress(text)).toBeNull();
+    },
+  );
 });
