@@ -1,6 +1,6 @@
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { Box, Button, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import type { WebResourceError } from '../platform/web_view';
 import { Palette } from '../theme';
 
@@ -38,10 +38,12 @@ export function loadFailureReason(error: WebResourceError): string {
 /** Shown in the tab in place of the page that failed: the address, why, and Retry. */
 export function LoadErrorView(props: { failure: LoadFailure; onRetry: () => void }): ReactNode {
   const { failure, onRetry } = props;
+  // Every site tab can show one at a time.
+  const titleId = useId();
   return (
     <Box
       role="alert"
-      aria-labelledby="load-error-title"
+      aria-labelledby={titleId}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -58,7 +60,7 @@ export function LoadErrorView(props: { failure: LoadFailure; onRetry: () => void
       }}
     >
       <CloudOffIcon sx={{ fontSize: 56, color: Palette.mutedText }} aria-hidden />
-      <Typography id="load-error-title" component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+      <Typography id={titleId} component="h2" variant="h6" sx={{ fontWeight: 700 }}>
         This page could not be loaded
       </Typography>
       <Typography sx={{ overflowWrap: 'anywhere', color: Palette.mutedText }} data-testid="load-error-url">
