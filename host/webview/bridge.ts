@@ -6,7 +6,7 @@ import type { PermissionResource, WebViewSettings } from '../../src/platform/web
 import type { WebViewEventPayload } from '../../src/platform/desktop/protocol';
 import { FrameDirectory, type FrameTreeNode } from './frame_directory';
 import { checkFrameMessage, type CheckedFrameMessage } from './frame_messages';
-import { frameScript, type FrameScriptOptions } from './frame_script';
+import { frameInitScript, readFrameScript, type FrameScriptOptions } from './frame_script';
 import {
   contentLength,
   dispositionFileName,
@@ -187,8 +187,7 @@ export class WebViewBridge {
     bindingCounter += 1;
     await this.page.exposeBinding(binding, (source: { frame: Frame }, message: unknown) => this.onFrameMessage(source.frame, message));
     const scriptOptions: FrameScriptOptions = { binding, settings: frameScriptSettings(this.settings), pullSlop };
-    // Serialised by hand: a compiler's name helpers would not exist in the page.
-    await this.page.addInitScript({ content: `(() => { const __name = (target) => target; (${frameScript.toString()})(${JSON.stringify(scriptOptions)}); })();` });
+    await this.page.addInitScript({ content: frameInitScript(readFrameScript(), scriptOptions) });
 
     const fonts = fontProtocolSettings(this.settings);
     await this.pageSession.send('Page.enable');
