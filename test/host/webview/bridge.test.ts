@@ -300,3 +300,7 @@ describe('pull-to-refresh signal', () => {
     expect(harness.events('home', mark).flatMap((event) => (event.type === 'pull' ? [event.phase] : []))).toEqual(['move', 'release']);
   });
 });
+
+test('the bridge logged no failure through all of the above', () => {
+  expect(harness.logLines()).toEqual([]);
+});
