@@ -8,7 +8,6 @@ import { FrameDirectory } from './frame_directory';
 import { checkFrameMessage, type CheckedFrameMessage } from './frame_messages';
 import { frameInitScript, readFrameScript } from './frame_script';
 import { FrameTracking } from './frame_tracking';
-import { goBackInFrame, readBackEntry } from './history';
 import type { WebViewBridgeOptions } from './handlers';
 import { LoadLifecycle } from './load_lifecycle';
 import { askPermission } from './permissions';
@@ -85,11 +84,8 @@ export class WebViewBridge {
   /** Starts loading `url` in that web view's frame only; does not wait for the load. */
   loadUrl(webViewId: string, url: string): Promise<void> {
     const view = this.requireView(webViewId);
-    const target = normalized(url);
-    if (isNetworkUrl(target)) view.appLoad = target;
-    else view.pendingLocal = target;
-    view.reloading = false;
-    this.core.navigateFrame(view, url);
+    view.goingBackTo = null;
+    this.startLoad(view, url);
     return Promise.resolve();
   }
 
@@ -115,25 +111,16 @@ export class WebViewBridge {
   }
 
   /**
-   * Goes one page back in that web view's own history, not the shell's; false at the start of it,
-   * when nothing happens. Does not wait for the page to load.
+   * Goes one page back in that web view's own history, not the shell's joint one; false at the
+   * start of it, when nothing happens. Does not wait for the page to load.
    */
-  async goBack(webViewId: string): Promise<boolean> {
+  goBack(webViewId: string): Promise<boolean> {
     const view = this.requireView(webViewId);
-    if (view.frame.url().startsWith('chrome-error:')) {
-      // An error page has no history of its own to step through: the last page shown loads again.
-      if (view.shownUrl === null) return false;
-      void this.loadUrl(webViewId, view.shownUrl);
-      return true;
-    }
-    const entry = await readBackEntry(view.frame);
-    if (entry === null) return false;
-    // A traversal goes where the web view has been: not submitted for a decision, as the app's loads.
-    if (!entry.sameDocument && isNetworkUrl(entry.url)) view.appLoad = normalized(entry.url);
-    view.reloading = false;
-    const went = await goBackInFrame(view.frame);
-    if (!went) view.appLoad = null;
-    return went;
+    const previous = view.stepBack();
+    if (previous === null) return Promise.resolve(false);
+    // Loaded as the app's own loads are: where the web view has been is not decided again.
+    this.startLoad(view, previous);
+    return Promise.resolve(true);
   }
 
   /** The address of that web view's current page, or null before its first page. */
@@ -163,6 +150,14 @@ export class WebViewBridge {
     await Promise.all(sessions.map((session) => session.detach().catch(failed('closing a DevTools session'))));
   }
 
+  private startLoad(view: WebView, url: string): void {
+    const target = normalized(url);
+    if (isNetworkUrl(target)) view.appLoad = target;
+    else view.unseenDocument = target;
+    view.reloading = false;
+    this.core.navigateFrame(view, url);
+  }
+
   private ensureOpen(): void {
     if (this.core.isClosed()) throw new Error('The web view bridge is closed');
   }
@@ -187,7 +182,7 @@ export class WebViewBridge {
     switch (message.type) {
       case 'navigate': {
         const answer = await this.core.decide(view, { url: message.url, method: message.method, isForMainFrame });
-        if (answer === 'allow' && isForMainFrame) view.pendingLocal = normalized(message.url);
+        if (answer === 'allow' && isForMainFrame) view.unseenDocument = normalized(message.url);
         return answer;
       }
       case 'console':

@@ -43,8 +43,10 @@ export class LoadLifecycle {
     if (!owner.isForMainFrame) return;
     const view = owner.view;
     const url = frame.url();
+    // An app load of this address is over, whether or not its request was seen.
+    if (view.appLoad === normalized(url)) view.appLoad = null;
     let document = view.document;
-    if (document === null && view.pendingLocal !== null && normalized(url) === view.pendingLocal) {
+    if (document === null && view.unseenDocument !== null && normalized(url) === view.unseenDocument) {
       document = { url, isReload: false, failed: false };
       this.core.emit(view.id, { type: 'loadStart', url });
       this.core.emit(view.id, { type: 'progress', progress: progressAt.responded });
@@ -52,18 +54,16 @@ export class LoadLifecycle {
     if (document === null) {
       // The same document under another address: history, fragment.
       view.lastUrl = url;
-      view.shownUrl = url;
+      view.readdressed(url);
       this.core.emit(view.id, { type: 'historyUpdated', url, isReload: false });
       return;
     }
     view.document = null;
-    view.pendingLocal = null;
+    view.unseenDocument = null;
     view.generation += 1;
     view.lastUrl = document.url;
-    if (!document.failed) {
-      view.shownUrl = document.url;
-      this.core.emit(view.id, { type: 'historyUpdated', url: document.url, isReload: document.isReload });
-    }
+    if (!document.isReload) view.arrived(document.url);
+    if (!document.failed) this.core.emit(view.id, { type: 'historyUpdated', url: document.url, isReload: document.isReload });
     void this.followLoad(view, view.generation, document.url);
   }
 

@@ -13,19 +13,52 @@ export class WebView {
   reloading = false;
   /** A document of this frame on its way to being shown. */
   document: PendingDocument | null = null;
-  /** An address without network (about, data...) the frame was allowed to go to. */
-  pendingLocal: string | null = null;
+  /**
+   * A document the frame was allowed to go to whose response the bridge never sees: an address
+   * without network (about, data...).
+   */
+  unseenDocument: string | null = null;
   generation = 0;
   /** The address of the last document shown, kept for error pages. */
   lastUrl: string | null = null;
-  /** The address of the last page that loaded without an error: where back goes from an error page. */
-  shownUrl: string | null = null;
+  /**
+   * The web view's own history, oldest first: the address of each page it showed. The frames of
+   * the shell share one joint history, so stepping back there could move another web view.
+   */
+  readonly history: string[] = [];
+  /** The page a step back is loading: its arrival is no new entry. */
+  goingBackTo: string | null = null;
 
   constructor(
     readonly id: string,
     readonly frameId: string,
     readonly frame: Frame,
   ) {}
+
+  /** A page arrived in the frame: a new entry, or the one a step back went to. */
+  arrived(url: string): void {
+    if (this.goingBackTo !== null && this.goingBackTo === normalized(url)) {
+      this.goingBackTo = null;
+      return;
+    }
+    this.goingBackTo = null;
+    this.history.push(url);
+  }
+
+  /** The page changed its address within the same document (fragment, history API): no new entry. */
+  readdressed(url: string): void {
+    if (this.history.length === 0) this.history.push(url);
+    else this.history[this.history.length - 1] = url;
+  }
+
+  /** Drops the current entry and answers the one before it, or null at the start. */
+  stepBack(): string | null {
+    if (this.history.length < 2) return null;
+    this.history.pop();
+    const previous = this.history.at(-1) ?? null;
+    this.goingBackTo = previous === null ? null : normalized(previous);
+    return previous;
+  }
 
   /** Whether the load under way is a reload, which the next document takes. */
   takeReload(): boolean {
