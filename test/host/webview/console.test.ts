@@ -72,3 +72,7 @@ test.each(cases)('$method', async ({ script, expected }) => {
   const wanted = expected.map(([level, text]): readonly [Level, unknown] => [level, typeof text === 'string' ? text : expect.stringMatching(text)]);
   expect(messages).toEqual([...wanted, ['log', 'end of case']]);
 });
+
+test('the bridge logged no failure through all of the above', () => {
+  expect(harness.logLines()).toEqual([]);
+});

@@ -150,3 +150,7 @@ describe('system back keys inside a site frame', () => {
     await session.detach();
   });
 });
+
+test('the bridge logged no failure through all of the above', () => {
+  expect(harness.logLines()).toEqual([]);
+});
