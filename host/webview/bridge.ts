@@ -96,15 +96,11 @@ export class WebViewBridge {
     if (current === null) return;
     view.appLoad = normalized(current);
     view.reloading = true;
-    // An error page runs no script of ours: the same address loads again.
-    if (view.frame.url().startsWith('chrome-error:')) {
-      this.core.navigateFrame(view, current);
-      return;
-    }
     try {
       // Queued, so the answer comes back before the document goes.
       await view.frame.evaluate('void setTimeout(() => location.reload(), 0)');
     } catch (error) {
+      // No script ran in the frame: the same address loads again.
       this.core.failed(`web view ${webViewId}: the reload script`, error);
       this.core.navigateFrame(view, current);
     }
