@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import type { Frame } from 'playwright-core';
 import type { BridgeNavigation, NavigationAnswer } from '../../../host/webview/bridge';
+import { frameScriptGlobal } from '../../../host/webview/frame_script';
 import { BridgeHarness } from './bridge_harness';
 import { otherHost, siteHost } from './site_fixture';
 
@@ -259,6 +260,11 @@ describe('frames', () => {
     const after = await frame.evaluate(() => ({ marker: (window as unknown as { marker: number }).marker, y: window.scrollY, entries: (window as unknown as { navigation: { entries(): { url: string }[] } }).navigation.entries().map((entry) => entry.url) }));
     expect(after).toEqual(before);
     expect(harness.events('games', mark)).toEqual([]);
+  });
+
+  test('the frame script leaves no global of its own in the page', async () => {
+    const frame = await harness.show('home', '/page');
+    expect(await frame.evaluate((name) => Object.getOwnPropertyNames(window).includes(name), frameScriptGlobal)).toBe(false);
   });
 
   test('getUrl answers the current address', async () => {
