@@ -21,6 +21,7 @@ import { AndroidPermissions } from './permissions';
 import { deviceFilesSyncBindingName, type DeviceFilesSyncBinding } from './plugins/device_files';
 import { Ads, DeviceFiles, Downloads, SiteWebViews, SettingsPermissions } from './plugins/registry';
 import { AndroidPreferenceStore } from './preferences';
+import { AndroidSystemBack } from './system_back';
 import { LayoutTracker } from './web_view/layout_tracker';
 import { AndroidWebViewFacility } from './web_view/site_web_view';
 
@@ -56,6 +57,7 @@ export function createAndroidPlatform(window: Window, startWorker: WorkerStarter
     preferences: new AndroidPreferenceStore(Preferences),
     ads: new AndroidAdsSdk(Ads, report),
     files: new AndroidFileSystem(DeviceFiles, syncFilesBinding(window)),
+    systemBack: new AndroidSystemBack(App, report),
     clock: pageClock,
     timers,
     haptics: new AndroidHaptics(Haptics, log),

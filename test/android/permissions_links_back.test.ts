@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AndroidAppLinks } from '../../src/platform/android/app_links';
 import { AndroidPermissions } from '../../src/platform/android/permissions';
+import { AndroidSystemBack } from '../../src/platform/android/system_back';
 import { settingsPermissionsPluginName } from '../../src/platform/android/plugins/settings_permissions';
 import { Deferred } from '../fakes/scripted';
 import { loadAndroidPlugins } from './fake_native';
@@ -130,5 +131,52 @@ describe('Android app links', () => {
     native.emit('App', 'appUrlOpen', { url: 'https://www.example.com/a' });
     expect(seen).toEqual(['link https://www.example.com/a']);
     expect(String(reported[0])).toContain('App.getLaunchUrl');
+  });
+});
+
+describe('Android system back', () => {
+  afterEach(() => native.reset());
+
+  it('asks the newest handler first, then the older ones, and leaves the app when none acts', async () => {
+    native.answer('App', 'exitApp', () => undefined);
+    const back = new AndroidSystemBack(official.App, (error) => {
+      throw error;
+    });
+    await settle();
+    const asked: string[] = [];
+    let homeActs = true;
+    back.addHandler(() => {
+      asked.push('home');
+      return homeActs;
+    });
+    const removeDialog = back.addHandler(() => {
+      asked.push('dialog');
+      return Promise.resolve(true);
+    });
+    native.emit('App', 'backButton', { canGoBack: false });
+    await settle();
+    expect(asked).toEqual(['dialog']);
+    removeDialog();
+    native.emit('App', 'backButton', { canGoBack: false });
+    await settle();
+    expect(asked).toEqual(['dialog', 'home']);
+    expect(native.callsOf('App', 'exitApp')).toEqual([]);
+    homeActs = false;
+    native.emit('App', 'backButton', { canGoBack: false });
+    await settle();
+    expect(native.callsOf('App', 'exitApp')).toHaveLength(1);
+  });
+
+  it('counts a failing handler as acting and reports its error', async () => {
+    const reported: unknown[] = [];
+    const back = new AndroidSystemBack(official.App, (error) => reported.push(error));
+    await settle();
+    back.addHandler(() => {
+      throw new Error('handler broke');
+    });
+    native.emit('App', 'backButton', { canGoBack: true });
+    await settle();
+    expect(reported).toEqual([new Error('handler broke')]);
+    expect(native.callsOf('App', 'exitApp')).toEqual([]);
   });
 });
