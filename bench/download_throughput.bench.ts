@@ -73,6 +73,7 @@ async function downloadWithManager(url: string, workDir: string): Promise<Manage
     log: () => undefined,
   });
   manager.initialize({ debug: false });
+  manager.start();
   const peakRss: [number, number] = [process.memoryUsage.rss(), 0];
   let half: 0 | 1 = 0;
   const sample = (): void => {

@@ -83,7 +83,9 @@ export class ManagerHarness {
     });
     manager.initialize({ debug: true });
     this.open.add(manager);
-    return { manager, updates: new UpdateLog(manager) };
+    const updates = new UpdateLog(manager);
+    manager.start();
+    return { manager, updates };
   }
 
   async closeManager(manager: HostDownloadManager): Promise<void> {
