@@ -39,8 +39,8 @@ export class BodyWriter {
 
   constructor(private readonly options: BodyWriterOptions) {
     this.position = options.position;
-    this.high = options.highWaterBytes ?? 16 * mib;
-    this.low = options.lowWaterBytes ?? 4 * mib;
+    this.high = options.highWaterBytes ?? 8 * mib;
+    this.low = options.lowWaterBytes ?? 2 * mib;
     this.syncEvery = options.syncEveryBytes ?? 64 * mib;
   }
 

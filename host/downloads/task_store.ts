@@ -71,8 +71,17 @@ export class TaskStore {
     this.statements.setStatus.run(status, progress, failureReason, id);
   }
 
+  /**
+   * Progress is written without waiting for the disk: a flush of the log here would wait for the
+   * writeback of the file being downloaded. The next status change flushes it along.
+   */
   setProgress(id: string, progress: number, bytesReceived: number): void {
-    this.statements.setProgress.run(progress, bytesReceived, id);
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      this.statements.setProgress.run(progress, bytesReceived, id);
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
   }
 
   setFileName(id: string, fileName: string): void {
