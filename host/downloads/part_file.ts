@@ -124,6 +124,17 @@ export function placeFinished(partPath: string, hostDir: string, wanted: string,
   }
 }
 
+/** A finish cut short after the link: the part and the final name are one file; the part name goes. */
+export function dropPartNamedTwice(partPath: string, finalPath: string): void {
+  try {
+    const part = fs.lstatSync(partPath);
+    const final = fs.lstatSync(finalPath);
+    if (part.isFile() && part.ino === final.ino && part.dev === final.dev) fs.unlinkSync(partPath);
+  } catch (error) {
+    if (!isErrno(error, 'ENOENT', 'ENOTDIR')) throw error;
+  }
+}
+
 /** Removes the entry at the path itself (a link, not what it points to); a directory stays and is refused. */
 export function removeEntry(entryPath: string): void {
   try {

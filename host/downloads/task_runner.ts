@@ -5,7 +5,7 @@ import { DownloadTaskStatus } from '../../src/platform/download_manager';
 import type { DeviceStorage } from '../storage/device_storage';
 import { partSuffix } from './file_names';
 import { failureReasons, fileFailureReason } from './failure_reasons';
-import { openExistingPart, partStillInPlace, regularFileSize, removeEntry, type PartHandle } from './part_file';
+import { dropPartNamedTwice, openExistingPart, partStillInPlace, regularFileSize, removeEntry, type PartHandle } from './part_file';
 import { checkFinalFile, finishTask, type PartIdentity } from './task_finish';
 import { bodyDecision, overlapRange } from './task_responses';
 import type { StoredTask, TaskStore } from './task_store';
@@ -125,6 +125,7 @@ type Attempted =
 /** One attempt on the part as found, which stays open only while the attempt runs. */
 async function attemptOnce(task: StoredTask, hostDir: string, context: TaskRunContext): Promise<Attempted> {
   const partPath = task.fileName === null ? null : path.join(hostDir, task.fileName + partSuffix);
+  if (partPath !== null && task.fileName !== null) dropPartNamedTwice(partPath, path.join(hostDir, task.fileName));
   let part: PartHandle | null = partPath === null ? null : openExistingPart(partPath);
   try {
     if (part === null && task.fileName !== null && task.totalBytes !== null) {
