@@ -104,8 +104,9 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
         failuresInRow = bytes > mostBytes ? 1 : failuresInRow + 1;
         mostBytes = Math.max(mostBytes, bytes);
         const delay = context.retryDelaysMs[failuresInRow - 1];
-        if (delay === undefined) return failed(outcome.reason, 'no retries left');
-        log(`DownloadManager: task ${taskId}: ${outcome.reason}; will retry in ${delay} ms from byte ${bytes}`);
+        const detail = outcome.detail === undefined ? '' : ` (${outcome.detail})`;
+        if (delay === undefined) return failed(outcome.reason, `${outcome.detail ?? ''}; no retries left`);
+        log(`DownloadManager: task ${taskId}: ${outcome.reason}${detail}; will retry in ${delay} ms from byte ${bytes}`);
         if (!(await pause(delay, context.stop))) return 'stopped';
       }
     }

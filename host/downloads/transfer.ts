@@ -26,7 +26,7 @@ export type AttemptOutcome =
   | { readonly kind: 'complete'; readonly bytes: number }
   | { readonly kind: 'http-error'; readonly status: number }
   /** A network fault or a stall: worth another attempt. */
-  | { readonly kind: 'retry'; readonly reason: string }
+  | { readonly kind: 'retry'; readonly reason: string; readonly detail?: string }
   /** The body does not continue the bytes in the file: the server's file is another. */
   | { readonly kind: 'mismatch' }
   /** The part was removed or replaced while the body came in. */
@@ -164,7 +164,7 @@ function receiveBody(
     if (verified < verify.length) return { kind: 'mismatch' };
     if (target.expectedEnd !== null && written !== target.expectedEnd) {
       if (written > target.expectedEnd) return { kind: 'mismatch' };
-      return { kind: 'retry', reason: `got ${written} of ${target.expectedEnd} bytes` };
+      return { kind: 'retry', reason: failureReasons.connectionLost, detail: `got ${written} of ${target.expectedEnd} bytes` };
     }
     try {
       await writer?.finish();
@@ -179,5 +179,5 @@ function outcomeOfFault(error: unknown, signal: AbortSignal, stop: AbortSignal):
   if (stop.aborted) return { kind: 'stopped' };
   if (signal.reason instanceof StallError) return { kind: 'retry', reason: failureReasons.serverSilent };
   if (error instanceof RedirectError) return { kind: 'fatal', reason: error.reason, detail: error.message };
-  return { kind: 'retry', reason: `${failureReasons.connectionLost} (${errorMessage(error)})` };
+  return { kind: 'retry', reason: failureReasons.connectionLost, detail: errorMessage(error) };
 }
