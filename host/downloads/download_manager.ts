@@ -5,12 +5,14 @@ import path from 'node:path';
 import { DownloadTaskStatus, type DownloadTask, type DownloadTaskStatusCode, type EnqueueOptions } from '../../src/platform/download_manager';
 import type { DeviceStorage } from '../storage/device_storage';
 import { checkEnqueue } from './enqueue_request';
-import { fileNameFromResponse, firstFreeName, partSuffix } from './file_names';
+import { partSuffix } from './file_names';
 import { removeEntry } from './part_file';
 import { completedFile, detailsOf, taskRecord, type TaskDetails, type TaskFile } from './task_records';
-import { pause, runTask, type TaskEnd } from './task_runner';
+import { waitForStorage } from './storage_wait';
+import { TaskNames } from './task_names';
+import { runTask, type TaskEnd } from './task_runner';
+import { TaskScheduler, type RunningTask } from './task_scheduler';
 import { TaskStore, type StoredTask } from './task_store';
-import type { ResponseHead } from './transfer';
 import { errorMessage } from '../../src/platform/error_text';
 
 export type { TaskDetails, TaskFile } from './task_records';
@@ -47,13 +49,6 @@ export interface HostDownloadManagerOptions {
 const { pending, downloading, completed, failed, canceled, paused } = DownloadTaskStatus;
 const defaultTimeoutMs = 15_000;
 
-interface RunningTask {
-  readonly stop: AbortController;
-  done: Promise<void>;
-  lastEmitAt: number;
-  lastProgress: number;
-}
-
 /**
  * The host's background download manager: tasks kept in SQLite, bodies streamed to a part file and
  * renamed once complete and flushed, resumed after a restart, progress sent to listeners. Opening
@@ -61,11 +56,10 @@ interface RunningTask {
  */
 export class HostDownloadManager {
   private readonly store: TaskStore;
+  private readonly names: TaskNames;
   private readonly listeners = new Set<(update: DownloadUpdate) => void>();
-  private readonly queue: string[] = [];
-  private readonly running = new Map<string, RunningTask>();
+  private readonly scheduler: TaskScheduler;
   private debug = false;
-  private started = false;
   private closed = false;
 
   /** Opens the task database; no task runs, no request is sent and no file is touched until `start`. */
@@ -75,6 +69,12 @@ export class HostDownloadManager {
 
   private constructor(private readonly options: HostDownloadManagerOptions) {
     this.store = new TaskStore(options.databasePath);
+    this.names = new TaskNames(this.store);
+    this.scheduler = new TaskScheduler(
+      options.maxConcurrent ?? 3,
+      (taskId, running) => this.run(taskId, running),
+      (taskId, error) => this.crashed(taskId, error),
+    );
   }
 
   initialize(options: { debug: boolean }): void {
@@ -83,11 +83,9 @@ export class HostDownloadManager {
 
   /** Picks up the tasks left pending or running by the last run, then runs tasks as slots free up. Once only. */
   start(): void {
-    if (this.started || this.closed) return;
-    this.started = true;
-    const left = this.store.all().filter((task) => task.status === pending || task.status === downloading);
-    this.queue.unshift(...left.map((task) => task.id).filter((id) => !this.queue.includes(id)));
-    this.pump();
+    if (this.closed) return;
+    const left = this.store.all().filter((task) => isOneOf(task.status, pending, downloading));
+    this.scheduler.start(left.map((task) => task.id));
   }
 
   /** Adds a task and starts it when a slot is free; null when it cannot be served, with the reason logged. */
@@ -105,7 +103,7 @@ export class HostDownloadManager {
       return refusal(`cannot make the directory ${options.savedDir}: ${errorMessage(error)}`);
     }
     const id = randomUUID();
-    const fileName = options.fileName === '' ? null : this.freeName(options.fileName, checked.dirKey, checked.hostDir);
+    const fileName = options.fileName === '' ? null : this.names.freeName(options.fileName, checked.dirKey, checked.hostDir);
     this.store.insert({
       id,
       status: pending,
@@ -134,7 +132,7 @@ export class HostDownloadManager {
 
   /** Stops and forgets the task, deleting its part file and, when asked, its file; failures are only logged. */
   async remove(taskId: string, options: { shouldDeleteContent: boolean }): Promise<void> {
-    await this.halt(taskId);
+    await this.scheduler.halt(taskId);
     const task = this.store.get(taskId);
     if (task === null) {
       this.log(`DownloadManager: remove: no task ${taskId}`);
@@ -155,7 +153,7 @@ export class HostDownloadManager {
   /** Pauses a pending or running task; its part stays for a range request on resume. */
   async pause(taskId: string): Promise<boolean> {
     if (!this.hasStatus(taskId, pending, downloading)) return false;
-    await this.halt(taskId);
+    await this.scheduler.halt(taskId);
     const task = this.store.get(taskId);
     if (task === null || (task.status !== pending && task.status !== downloading)) return false;
     this.store.setStatus(taskId, paused, task.progress);
@@ -175,9 +173,9 @@ export class HostDownloadManager {
   /** Stops a pending, running or paused task for good and removes its part; the record stays. */
   async cancel(taskId: string): Promise<boolean> {
     if (!this.hasStatus(taskId, pending, downloading, paused)) return false;
-    await this.halt(taskId);
+    await this.scheduler.halt(taskId);
     const task = this.store.get(taskId);
-    if (task === null || ![pending, downloading, paused].includes(task.status as 1)) return false;
+    if (task === null || !isOneOf(task.status, pending, downloading, paused)) return false;
     this.store.setStatus(taskId, canceled, task.progress);
     this.store.setProgress(taskId, task.progress, 0);
     this.store.clearHeaders(taskId);
@@ -215,32 +213,19 @@ export class HostDownloadManager {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    const running = [...this.running.values()];
-    for (const task of running) task.stop.abort();
-    await Promise.all(running.map((task) => task.done));
+    await this.scheduler.close();
     this.store.close();
   }
 
   private queueTask(taskId: string, progress: number): void {
     this.store.setStatus(taskId, pending, progress);
-    if (!this.queue.includes(taskId)) this.queue.push(taskId);
     this.emit(taskId, pending, progress);
-    this.pump();
+    this.scheduler.add(taskId);
   }
 
   private hasStatus(taskId: string, ...statuses: number[]): boolean {
     const task = this.store.get(taskId);
-    return !this.closed && task !== null && statuses.includes(task.status);
-  }
-
-  /** Takes the task out of the queue and stops its transfer, if any. */
-  private async halt(taskId: string): Promise<void> {
-    const queued = this.queue.indexOf(taskId);
-    if (queued >= 0) this.queue.splice(queued, 1);
-    const running = this.running.get(taskId);
-    if (running === undefined) return;
-    running.stop.abort();
-    await running.done;
+    return !this.closed && task !== null && isOneOf(task.status, ...statuses);
   }
 
   private removePart(task: StoredTask): void {
@@ -248,38 +233,28 @@ export class HostDownloadManager {
     removeEntry(path.join(this.options.storage.toHostPath(task.savedDir), task.fileName + partSuffix));
   }
 
-  private pump(): void {
-    if (!this.started) return;
-    const limit = this.options.maxConcurrent ?? 3;
-    while (!this.closed && this.running.size < limit) {
-      const taskId = this.queue.shift();
-      if (taskId === undefined) return;
-      this.begin(taskId);
+  private crashed(taskId: string, error: unknown): void {
+    try {
+      this.end(taskId, { status: failed, reason: 'The download stopped unexpectedly', detail: errorMessage(error) });
+    } catch (endError) {
+      this.log(`DownloadManager: task ${taskId} could not be ended: ${errorMessage(endError)}`);
     }
-  }
-
-  private begin(taskId: string): void {
-    const running: RunningTask = { stop: new AbortController(), done: Promise.resolve(), lastEmitAt: 0, lastProgress: 0 };
-    this.running.set(taskId, running);
-    running.done = this.run(taskId, running)
-      .catch((error: unknown) => {
-        try {
-          this.end(taskId, { status: failed, reason: 'The download stopped unexpectedly', detail: errorMessage(error) });
-        } catch (endError) {
-          this.log(`DownloadManager: task ${taskId} could not be ended: ${errorMessage(endError)}`);
-        }
-      })
-      .finally(() => {
-        this.running.delete(taskId);
-        this.pump();
-      });
   }
 
   private async run(taskId: string, running: RunningTask): Promise<void> {
     const task = this.store.get(taskId);
     if (task === null) return;
     running.lastProgress = task.progress;
-    if (task.requiresStorageNotLow && !(await this.waitForStorage(task, running.stop.signal))) return;
+    if (task.requiresStorageNotLow) {
+      const hostDir = this.options.storage.toHostPath(task.savedDir);
+      const storageOptions = {
+        freeBytes: this.options.freeBytes,
+        lowStorageBytes: this.options.lowStorageBytes,
+        recheckMs: this.options.storageRecheckMs,
+        log: (line: string) => this.log(line),
+      };
+      if (!(await waitForStorage(taskId, hostDir, running.stop.signal, storageOptions))) return;
+    }
     this.store.setStatus(taskId, downloading, task.progress);
     this.emit(taskId, downloading, task.progress);
     const end = await runTask(taskId, {
@@ -290,9 +265,13 @@ export class HostDownloadManager {
       retryDelaysMs: this.options.retryDelaysMs ?? [1_000, 4_000, 15_000],
       stop: running.stop.signal,
       log: (line) => this.log(line),
-      nameFromResponse: (stored, head, hostDir) => this.nameFromResponse(stored, head, hostDir),
-      freeNameFor: (stored, hostDir) => this.freeName(stored.fileName ?? 'download', stored.dirKey, hostDir),
-      heldByOthers: (stored, name) => this.heldByOthers(stored, name),
+      nameFromResponse: (stored, head, hostDir) => {
+        const fileName = this.names.fromResponse(stored, head, hostDir);
+        this.log(`DownloadManager: task ${stored.id} is saved as ${fileName}`);
+        return fileName;
+      },
+      freeNameFor: (stored, hostDir) => this.names.freeName(stored.fileName ?? 'download', stored.dirKey, hostDir),
+      heldByOthers: (stored, name) => this.names.heldByOthers(stored, name),
       onBytes: (bytes, totalBytes) => this.progressed(taskId, running, bytes, totalBytes),
     });
     this.end(taskId, end);
@@ -308,26 +287,11 @@ export class HostDownloadManager {
       this.emit(taskId, completed, 100);
       return;
     }
-    const progress = this.running.get(taskId)?.lastProgress ?? 0;
+    const progress = this.scheduler.progressOf(taskId) ?? this.store.get(taskId)?.progress ?? 0;
     // Headers stay: a retry sends the same request.
     this.store.setStatus(taskId, failed, progress, end.reason);
     this.log(`DownloadManager: task ${taskId} failed: ${end.reason}${end.detail === undefined ? '' : ` (${end.detail})`}`);
     this.emit(taskId, failed, progress);
-  }
-
-  /** Holds a task while free storage is low; false when stopped meanwhile. */
-  private async waitForStorage(task: StoredTask, stop: AbortSignal): Promise<boolean> {
-    const hostDir = this.options.storage.toHostPath(task.savedDir);
-    const low = this.options.lowStorageBytes ?? 256 * 1024 * 1024;
-    let logged = false;
-    for (;;) {
-      const free = await (this.options.freeBytes ?? freeBytesOf)(hostDir);
-      if (stop.aborted) return false;
-      if (free >= low) return true;
-      if (!logged) this.log(`DownloadManager: task ${task.id} waits: storage is low (${free} bytes free)`);
-      logged = true;
-      if (!(await pause(this.options.storageRecheckMs ?? 10_000, stop))) return false;
-    }
   }
 
   private progressed(taskId: string, running: RunningTask, bytes: number, totalBytes: number | null): void {
@@ -339,35 +303,6 @@ export class HostDownloadManager {
     if (progress === running.lastProgress) return;
     running.lastProgress = progress;
     this.emit(taskId, downloading, progress);
-  }
-
-  private nameFromResponse(task: StoredTask, head: ResponseHead, hostDir: string): string {
-    const suggested = fileNameFromResponse(single(head.headers['content-disposition']), head.url);
-    const fileName = this.freeName(suggested, task.dirKey, hostDir);
-    this.store.setFileName(task.id, fileName);
-    this.log(`DownloadManager: task ${task.id} is saved as ${fileName}`);
-    return fileName;
-  }
-
-  /** Whether a task other than `task` holds the name (or its part) in the task's directory. */
-  private heldByOthers(task: StoredTask, name: string): boolean {
-    return this.store
-      .all()
-      .some((other) => other.id !== task.id && other.dirKey === task.dirKey && (other.fileName === name || other.fileName + partSuffix === name));
-  }
-
-  /** The name, or a numbered variant of it, that no file and no other task holds in the directory. */
-  private freeName(wanted: string, dirKey: string, hostDir: string): string {
-    const held = new Set<string>();
-    for (const name of this.store.fileNamesIn(dirKey)) held.add(name).add(name + partSuffix);
-    return firstFreeName(
-      wanted,
-      (candidate) =>
-        held.has(candidate) ||
-        held.has(candidate + partSuffix) ||
-        entryExists(path.join(hostDir, candidate)) ||
-        entryExists(path.join(hostDir, candidate + partSuffix)),
-    );
   }
 
   private emit(taskId: string, code: DownloadTaskStatusCode, progress: number): void {
@@ -385,20 +320,6 @@ export class HostDownloadManager {
   }
 }
 
-function entryExists(filePath: string): boolean {
-  try {
-    fs.lstatSync(filePath);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function single(header: string | string[] | undefined): string | undefined {
-  return typeof header === 'string' ? header : undefined;
-}
-
-async function freeBytesOf(hostDir: string): Promise<number> {
-  const stats = await fs.promises.statfs(hostDir);
-  return stats.bavail * stats.bsize;
+function isOneOf(status: number, ...statuses: readonly number[]): boolean {
+  return statuses.includes(status);
 }

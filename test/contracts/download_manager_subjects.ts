@@ -26,13 +26,13 @@ export const servedBytes = { running: 4 * 1024 * 1024, completing: 64 * 1024 } a
 export interface DownloadManagerSubject {
   readonly manager: DownloadManager;
   /** Enqueue options of a download of that kind, to a public download directory. */
-  enqueueFor(kind: DownloadKind, overrides?: Partial<EnqueueOptions>): EnqueueOptions;
+  readonly enqueueFor: (kind: DownloadKind, overrides?: Partial<EnqueueOptions>) => EnqueueOptions;
   /**
    * Waits until the manager itself moved the task to `status` (a running task also has bytes in
    * its part), and answers its record.
    */
-  reached(taskId: string, status: number): Promise<DownloadTask>;
-  dispose(): Promise<void>;
+  readonly reached: (taskId: string, status: number) => Promise<DownloadTask>;
+  readonly dispose: () => Promise<void>;
 }
 
 const downloadDir = '/storage/emulated/0/Download';

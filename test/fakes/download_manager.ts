@@ -160,10 +160,9 @@ function checkStatus(status: number): void {
 }
 
 function withChanges(task: DownloadTask, changes: Partial<Omit<DownloadTask, 'taskId'>>): DownloadTask {
-  const next: DownloadTask = { ...task, ...changes };
-  if (next.status === failed || next.failureReason === undefined) return next;
-  const { failureReason: _dropped, ...rest } = next;
-  return rest;
+  const next: { -readonly [K in keyof DownloadTask]: DownloadTask[K] } = { ...task, ...changes };
+  if (next.status !== failed) delete next.failureReason;
+  return next;
 }
 
 /** A task record with defaults. */
