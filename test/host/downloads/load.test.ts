@@ -63,6 +63,44 @@ describe.skipIf(!canMountTmpfs())('a full disk (a small tmpfs as device storage)
   });
 });
 
+describe('a full disk (ENOSPC injected at the file layer, on any machine)', () => {
+  beforeEach(() => {
+    harness = new ManagerHarness();
+  });
+
+  it('fails the task with "Storage is full", keeps its part, and a retry once there is room ends with the exact bytes', async () => {
+    const body = new PatternBody(5 * mib, 52);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    let room = 2 * mib;
+    const writev = fs.writev.bind(fs);
+    vi.spyOn(fs, 'writev').mockImplementation(((fd: number, buffers: NodeJS.ArrayBufferView[], position: number, callback: (error: NodeJS.ErrnoException | null, written: number, buffers: NodeJS.ArrayBufferView[]) => void) => {
+      const bytes = buffers.reduce((sum, buffer) => sum + buffer.byteLength, 0);
+      if (bytes > room) {
+        const error: NodeJS.ErrnoException = new Error('ENOSPC: no space left on device, write');
+        error.code = 'ENOSPC';
+        setImmediate(() => callback(error, 0, buffers));
+        return;
+      }
+      room -= bytes;
+      writev(fd, buffers, position, callback);
+    }) as typeof fs.writev);
+    const { manager, updates } = harness.openManager();
+    const id = (await manager.enqueue(anEnqueue({ url: server.url('/big.apk'), fileName: 'big.apk' })))!;
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 4 });
+    expect(manager.loadTasks()[0]).toMatchObject({ status: 4, failureReason: 'Storage is full', totalBytes: body.size });
+    expect(fs.statSync(harness.hostFile('big.apk.part')).size).toBeGreaterThan(0);
+
+    room = Number.POSITIVE_INFINITY;
+    expect(await manager.retry(id)).toBe(id);
+
+    expect(await updates.waitFor((update) => update.taskId === id && update.status === 3)).toBeDefined();
+    expect(server.requests[1]?.range).toMatch(/^bytes=\d+-$/);
+    expect(await fileSha256(harness.hostFile('big.apk'))).toBe(body.sha256());
+    expect(harness.filesInDownloads()).toEqual(['big.apk']);
+  });
+});
+
 describe('50 downloads at once from one loopback server', () => {
   beforeEach(() => {
     harness = new ManagerHarness();
