@@ -92,8 +92,9 @@ describe('opening the manager', () => {
     fs.writeFileSync(harness.hostFile('left.apk.part'), 'partial');
 
     const { manager, updates } = harness.openManager({}, { start: false });
-    await new Promise((resolve) => setImmediate(resolve));
+    for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
 
+    expect(updates.updates).toEqual([]);
     expect(server.requests).toHaveLength(0);
     expect(fs.readFileSync(harness.hostFile('left.apk.part'), 'utf8')).toBe('partial');
     expect(manager.loadTasks()[0]).toMatchObject({ taskId: id, status: 2 });

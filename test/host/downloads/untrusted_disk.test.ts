@@ -180,7 +180,8 @@ describe('while the body comes in', () => {
     const server = await servers.serve((request, response, index) =>
       index === 0 ? serveHeld(request, response, body, mib, gate) : serveBody(request, response, body),
     );
-    const { manager, updates } = harness.openManager();
+    // No stall time-out can end the held answer within the test: only noticing the change can.
+    const { manager, updates } = harness.openManager({ networkTimeoutMs: 600_000 });
     const id = await manager.enqueue(anEnqueue({ url: server.url('/moving.apk'), fileName: 'moving.apk' }));
     await updates.waitFor((update) => update.taskId === id && update.progress >= 30);
 
