@@ -127,7 +127,7 @@ export class HostDownloadManager {
 
   /** Every task, oldest first; throws when a stored status is outside 0..6. */
   loadTasks(): DownloadTask[] {
-    return this.store.all().map(taskRecord);
+    return this.store.all().map((task) => taskRecord(this.withLiveProgress(task)));
   }
 
   /** Stops and forgets the task, deleting its part file and, when asked, its file; failures are only logged. */
@@ -201,7 +201,7 @@ export class HostDownloadManager {
   /** The task's name, progress and notification wishes; null when there is no such task. */
   taskDetails(taskId: string): TaskDetails | null {
     const task = this.store.get(taskId);
-    return task === null ? null : detailsOf(task);
+    return task === null ? null : detailsOf(this.withLiveProgress(task));
   }
 
   onUpdate(listener: (update: DownloadUpdate) => void): () => void {
@@ -278,7 +278,11 @@ export class HostDownloadManager {
   }
 
   private end(taskId: string, end: TaskEnd): void {
-    if (end === 'stopped' || this.store.get(taskId) === null) return;
+    if (this.store.get(taskId) === null) return;
+    if (end === 'stopped') {
+      this.keepLiveProgress(taskId);
+      return;
+    }
     if (end.status === completed) {
       this.store.setStatus(taskId, completed, 100);
       this.store.setProgress(taskId, 100, end.bytes);
@@ -287,7 +291,8 @@ export class HostDownloadManager {
       this.emit(taskId, completed, 100);
       return;
     }
-    const progress = this.scheduler.progressOf(taskId) ?? this.store.get(taskId)?.progress ?? 0;
+    this.keepLiveProgress(taskId);
+    const progress = this.store.get(taskId)?.progress ?? 0;
     // Headers stay: a retry sends the same request.
     this.store.setStatus(taskId, failed, progress, end.reason);
     this.log(`DownloadManager: task ${taskId} failed: ${end.reason}${end.detail === undefined ? '' : ` (${end.detail})`}`);
@@ -295,14 +300,29 @@ export class HostDownloadManager {
   }
 
   private progressed(taskId: string, running: RunningTask, bytes: number, totalBytes: number | null): void {
+    running.bytes = bytes;
     const now = performance.now();
     if (now - running.lastEmitAt < (this.options.progressIntervalMs ?? 500)) return;
     const progress = totalBytes === null || totalBytes <= 0 ? running.lastProgress : Math.min(100, Math.floor((bytes * 100) / totalBytes));
     running.lastEmitAt = now;
-    this.store.setProgress(taskId, progress, bytes);
     if (progress === running.lastProgress) return;
     running.lastProgress = progress;
     this.emit(taskId, downloading, progress);
+  }
+
+  /**
+   * A running task's progress lives in memory and is stored when the run ends or stops: a write to
+   * the database while the file is being flushed would hold the receiving thread until the flush
+   * is done.
+   */
+  private withLiveProgress(task: StoredTask): StoredTask {
+    const live = this.scheduler.liveOf(task.id);
+    return live === null ? task : { ...task, progress: live.progress, bytesReceived: live.bytes };
+  }
+
+  private keepLiveProgress(taskId: string): void {
+    const live = this.scheduler.liveOf(taskId);
+    if (live !== null) this.store.setProgress(taskId, live.progress, live.bytes);
   }
 
   private emit(taskId: string, code: DownloadTaskStatusCode, progress: number): void {

@@ -4,6 +4,8 @@ export interface RunningTask {
   done: Promise<void>;
   lastEmitAt: number;
   lastProgress: number;
+  /** Bytes in the file at the last progress step; null before the first. */
+  bytes: number | null;
 }
 
 /** Runs queued tasks, at most `limit` at once, from `start` on; stops them on request. */
@@ -43,9 +45,10 @@ export class TaskScheduler {
     await running.done;
   }
 
-  /** The progress last reported by a running task. */
-  progressOf(taskId: string): number | undefined {
-    return this.running.get(taskId)?.lastProgress;
+  /** A running task's progress and bytes as of its last progress step. */
+  liveOf(taskId: string): { readonly progress: number; readonly bytes: number } | null {
+    const running = this.running.get(taskId);
+    return running?.bytes === null || running === undefined ? null : { progress: running.lastProgress, bytes: running.bytes };
   }
 
   /** Stops every transfer; queued tasks stay as stored. */
@@ -67,7 +70,7 @@ export class TaskScheduler {
   }
 
   private begin(taskId: string): void {
-    const running: RunningTask = { stop: new AbortController(), done: Promise.resolve(), lastEmitAt: 0, lastProgress: 0 };
+    const running: RunningTask = { stop: new AbortController(), done: Promise.resolve(), lastEmitAt: 0, lastProgress: 0, bytes: null };
     this.running.set(taskId, running);
     running.done = this.run(taskId, running)
       .catch((error: unknown) => this.crashed(taskId, error))
