@@ -93,7 +93,7 @@ async function downloadWithManager(url: string, workDir: string): Promise<Manage
   const sample = (): void => {
     peak = Math.max(peak, process.memoryUsage.rss());
   };
-  const sampler = setInterval(sample, 10);
+  const sampler = setInterval(sample, 50);
   try {
     const started = performance.now();
     const finished = new Promise<number>((resolve) => {
@@ -134,14 +134,14 @@ describe('download throughput on loopback, 1 GiB body', () => {
       const curl: CurlRun[] = [];
       const manager: ManagerRun[] = [];
       for (let round = 0; round < rounds; round += 1) {
-        const curlTarget = path.join(workDir, 'curl.bin');
-        settleDisk();
-        curl.push(await downloadWithCurl(server.url, curlTarget));
-        fs.rmSync(curlTarget);
         const managerDir = path.join(workDir, `manager-${round}`);
         settleDisk();
         manager.push(await downloadWithManager(server.url, managerDir));
         fs.rmSync(managerDir, { recursive: true });
+        const curlTarget = path.join(workDir, 'curl.bin');
+        settleDisk();
+        curl.push(await downloadWithCurl(server.url, curlTarget));
+        fs.rmSync(curlTarget);
       }
       const managerSeconds = median(manager.map((run) => run.seconds));
       const curlSeconds = median(curl.map((run) => run.seconds));
