@@ -196,6 +196,14 @@ export function installFakeNativeSide(): FakeNativeSide {
   const native = new FakeNativeSide(page);
   page.androidBridge = { postMessage: (json) => native.receive(json) };
   page.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
+  // A Node test environment is a page without a document: its global is its window, and the
+  // bridge keeps the document's cookie property and the request class to patch them later (it
+  // patches nothing, as no native cookie or HTTP interface is there).
+  const pageGlobals = globalThis as unknown as Record<'window' | 'Document' | 'HTMLDocument' | 'XMLHttpRequest', unknown>;
+  pageGlobals.window ??= globalThis;
+  pageGlobals.Document ??= class Document {};
+  pageGlobals.HTMLDocument ??= class HTMLDocument {};
+  pageGlobals.XMLHttpRequest ??= class XMLHttpRequest {};
   const require = createRequire(import.meta.url);
   const bridgeScript = require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js');
   // The script runs as the native side injects it: in the page's global scope.
