@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AndroidPreferenceStore } from '../../src/platform/android/preferences';
-import { DesktopPreferenceStore } from '../../src/platform/desktop/preferences';
+import { androidPreferenceStore } from '../../src/platform/android/preferences';
+import { desktopPreferenceStore } from '../../src/platform/desktop/preferences';
 import type { PreferenceStore } from '../../src/platform/preferences';
 import { loadAndroidPlugins } from '../android/fake_native';
 import { NativePreferences } from '../android/native_device';
@@ -39,7 +39,7 @@ function fakeSubject(): PreferencesSubject {
 function desktopSubject(): PreferencesSubject {
   const host = new DesktopHostInProcess();
   const file = path.join(host.root, 'preferences.json');
-  let store = new DesktopPreferenceStore(host);
+  let store = desktopPreferenceStore(host);
   const seeded: Record<string, unknown> = {};
   return {
     store: () => store,
@@ -49,7 +49,7 @@ function desktopSubject(): PreferencesSubject {
     },
     restart: () => {
       host.restart();
-      store = new DesktopPreferenceStore(host);
+      store = desktopPreferenceStore(host);
     },
     // A link that loops cannot be reached for now; a damaged file would be set aside instead.
     breakLoading: () => {
@@ -68,11 +68,11 @@ function androidSubject(): PreferencesSubject {
   const { native, official } = android;
   native.reset();
   const shared = new NativePreferences(native);
-  let store = new AndroidPreferenceStore(official.Preferences);
+  let store = androidPreferenceStore(official.Preferences);
   return {
     store: () => store,
     seed: (key, value) => shared.values.set(key, JSON.stringify(value)),
-    restart: () => (store = new AndroidPreferenceStore(official.Preferences)),
+    restart: () => (store = androidPreferenceStore(official.Preferences)),
     breakLoading: () => (shared.failing = true),
     mendLoading: () => (shared.failing = false),
     dispose: () => native.reset(),

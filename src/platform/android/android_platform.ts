@@ -20,7 +20,7 @@ import { AndroidLauncher } from './launcher';
 import { AndroidPermissions } from './permissions';
 import { deviceFilesSyncBindingName, type DeviceFilesSyncBinding } from './plugins/device_files';
 import { Ads, DeviceFiles, Downloads, SiteWebViews, SettingsPermissions } from './plugins/registry';
-import { AndroidPreferenceStore } from './preferences';
+import { androidPreferenceStore } from './preferences';
 import { AndroidSystemBack } from './system_back';
 import { LayoutTracker } from './web_view/layout_tracker';
 import { AndroidWebViewFacility } from './web_view/site_web_view';
@@ -54,7 +54,7 @@ export function createAndroidPlatform(window: Window, startWorker: WorkerStarter
     permissions: new AndroidPermissions(SettingsPermissions),
     launcher: new AndroidLauncher(AppLauncher),
     appLinks: new AndroidAppLinks(App, report),
-    preferences: new AndroidPreferenceStore(Preferences),
+    preferences: androidPreferenceStore(Preferences),
     ads: new AndroidAdsSdk(Ads, report),
     files: new AndroidFileSystem(DeviceFiles, syncFilesBinding(window)),
     systemBack: new AndroidSystemBack(App, report),

@@ -1,31 +1,24 @@
 import type { AppPlugin, URLOpenListenerEvent } from '@capacitor/app';
 import type { AppLinks, Subscription } from '../app_links';
-import { Uri } from '../../toolkit/uri';
+import type { Uri } from '../../toolkit/uri';
+import { LinkInbox } from '../web/link_inbox';
 
 type LinkSource = Pick<AppPlugin, 'getLaunchUrl'> & {
   addListener(eventName: 'appUrlOpen', listener: (event: URLOpenListenerEvent) => void): Promise<unknown>;
 };
-
-interface Subscriber {
-  readonly onLink: (link: Uri | null) => void;
-  readonly onError: (error: unknown) => void;
-}
 
 /**
  * Links from intents through @capacitor/app: the one that started the activity first, then each
  * new intent's. Those that arrive before anyone listens wait for the first listener.
  */
 export class AndroidAppLinks implements AppLinks {
-  private readonly subscribers = new Set<Subscriber>();
-  private readonly waiting: string[] = [];
+  private readonly inbox: LinkInbox;
   /** Later links wait behind the launch link until it is known. */
   private launchKnown = false;
   private readonly early: string[] = [];
 
-  constructor(
-    source: LinkSource,
-    private readonly reportError: (error: unknown) => void,
-  ) {
+  constructor(source: LinkSource, reportError: (error: unknown) => void) {
+    this.inbox = new LinkInbox(reportError);
     source.addListener('appUrlOpen', (event) => {
       if (this.launchKnown) this.arrive(event.url);
       else this.early.push(event.url);
@@ -48,33 +41,10 @@ export class AndroidAppLinks implements AppLinks {
   }
 
   listen(onLink: (link: Uri | null) => void, onError: (error: unknown) => void): Subscription {
-    const subscriber: Subscriber = { onLink, onError };
-    this.subscribers.add(subscriber);
-    for (const text of this.waiting.splice(0)) this.deliver(text);
-    return { cancel: () => this.subscribers.delete(subscriber) };
+    return this.inbox.listen(onLink, onError);
   }
 
   private arrive(text: string): void {
-    if (text === '') return;
-    if (this.subscribers.size === 0) this.waiting.push(text);
-    else this.deliver(text);
-  }
-
-  private deliver(text: string): void {
-    let link: Uri | null = null;
-    let failure: unknown = null;
-    try {
-      link = Uri.parse(text);
-    } catch (error) {
-      failure = error;
-    }
-    for (const subscriber of [...this.subscribers]) {
-      try {
-        if (link === null) subscriber.onError(failure);
-        else subscriber.onLink(link);
-      } catch (error) {
-        this.reportError(error);
-      }
-    }
+    this.inbox.arrive(text);
   }
 }

@@ -13,7 +13,7 @@ import { DesktopFileSystem } from './files';
 import { pageHaptics } from './haptics';
 import { DesktopLauncher } from './launcher';
 import { DesktopPermissions } from './permissions';
-import { DesktopPreferenceStore } from './preferences';
+import { desktopPreferenceStore } from './preferences';
 import { ticketBindingName, type ChannelTicket } from './protocol';
 import { syncFactsOverHttp } from './sync_facts';
 import { DesktopSystemBack } from './system_back';
@@ -81,7 +81,7 @@ export async function createDesktopPlatform(): Promise<Platform> {
     permissions: new DesktopPermissions(channel, ui),
     launcher: new DesktopLauncher(channel),
     appLinks: new DesktopAppLinks(channel, report),
-    preferences: new DesktopPreferenceStore(channel),
+    preferences: desktopPreferenceStore(channel),
     ads: new DesktopAdsSdk(channel, (work) => timers.oneShot(0, work)),
     files: new DesktopFileSystem(channel, (path) => mirror.facts(path) ?? askHost(path)),
     systemBack: new DesktopSystemBack(window, channel, ui, report),
