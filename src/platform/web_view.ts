@@ -137,6 +137,11 @@ export interface PermissionResponse {
   readonly action: 'grant' | 'deny';
 }
 
+/** Whether `response` grants every resource that was asked for: a page gets all or nothing. */
+export function grantsEveryResource(response: PermissionResponse, asked: readonly PermissionResource[]): boolean {
+  return response.action === 'grant' && asked.every((resource) => response.resources.includes(resource));
+}
+
 /** Drives one web view; valid from its creation event until the web view is released. */
 export interface WebViewController {
   /** Starts loading `url` with a plain request; does not wait for the load. */

@@ -2,8 +2,7 @@
 // events; cancelled navigations the app allows are loaded again with the one-time bypass.
 import {
   NavigationDecision,
-  type PermissionResource,
-  type PermissionResponse,
+  grantsEveryResource,
   type WebViewController,
   type WebViewEvents,
   type WebViewSettings,
@@ -23,10 +22,6 @@ interface Entry {
   readonly controller: WebViewController;
   /** Counts what moves the view on; an answer given after a later move is stale. */
   moves: number;
-}
-
-function grants(response: PermissionResponse, asked: readonly PermissionResource[]): boolean {
-  return response.action === 'grant' && asked.every((resource) => response.resources.includes(resource));
 }
 
 export class SiteWebViews {
@@ -169,7 +164,7 @@ export class SiteWebViews {
     void Promise.resolve()
       .then(() => entry.binding.events().onPermissionRequest({ origin: question.origin, resources: question.resources }))
       .then(
-        (response) => (grants(response, question.resources) ? question.resources : []),
+        (response) => (grantsEveryResource(response, question.resources) ? question.resources : []),
         (error: unknown) => {
           this.reportError(error);
           return [];

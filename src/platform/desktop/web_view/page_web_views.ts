@@ -2,8 +2,7 @@
 // reports and asks per id, and this registry turns that into the app's web view events.
 import {
   NavigationDecision,
-  type PermissionResource,
-  type PermissionResponse,
+  grantsEveryResource,
   type WebViewController,
   type WebViewEvents,
   type WebViewSettings,
@@ -41,10 +40,6 @@ class BridgeController implements WebViewController {
   goBack(): Promise<boolean> {
     return this.host.call('webView.goBack', { id: this.id });
   }
-}
-
-function grants(response: PermissionResponse, asked: readonly PermissionResource[]): boolean {
-  return response.action === 'grant' && asked.every((resource) => response.resources.includes(resource));
 }
 
 interface BoundWebView {
@@ -180,7 +175,7 @@ export class PageWebViews {
     const decided = Promise.resolve()
       .then(() => entry.binding.events().onPermissionRequest({ origin: question.origin, resources: question.resources }))
       .then(
-        (response): WebViewAnswer => (grants(response, question.resources) ? 'grant' : 'deny'),
+        (response): WebViewAnswer => (grantsEveryResource(response, question.resources) ? 'grant' : 'deny'),
         (error: unknown): WebViewAnswer => {
           this.reportError(error);
           return 'deny';
