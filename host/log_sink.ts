@@ -17,8 +17,8 @@ export class LogSink {
     this.stream.write(`${text}\n`);
   }
 
-  /** Completes once every line is in the file. */
+  /** Completes once every line is in the file and the file is closed. */
   close(): Promise<void> {
-    return new Promise((resolve) => this.stream.end(resolve));
+    return new Promise((resolve) => this.stream.close(() => resolve()));
   }
 }
