@@ -44,6 +44,8 @@ export interface HostOptions {
   readonly network?: 'site' | 'loopback';
   /** Where each line goes besides the log file; the host's output by default. */
   readonly print?: (line: string) => void;
+  /** Opens the window's DevTools endpoint on this loopback port (0: any free one), for driving it from outside. */
+  readonly remoteDebuggingPort?: number;
   /** Told as each start-up step begins; a throw fails start-up there, as a failing step would. */
   readonly onStep?: (step: StartupStep) => void;
 }
@@ -114,6 +116,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       executablePath: options.chromiumPath,
       profileDir: data.browserProfile,
       headless: options.headless,
+      remoteDebuggingPort: options.remoteDebuggingPort,
       networkArgs: network.chromiumArgs,
       shellOrigin: network.origin,
       ticket: { url: network.channelUrl, secret: secret.text },
