@@ -1,8 +1,9 @@
 // The benches start the host as a user does: `npm run build` once, then `npm run host` per start.
 import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { repositoryRoot } from '../host/paths';
 import type { Device } from '../test/e2e/device';
-import { commandLineOf, descendantsOf } from './process_tree';
+import { commandLineOf, descendantsOf, programOf } from './process_tree';
 
 /** Builds the app and the host into dist/, as `npm run build` does. */
 export function buildAsAUserDoes(): void {
@@ -13,7 +14,7 @@ export function buildAsAUserDoes(): void {
 export function hostProcesses(device: Device): { host: number; browser: number[] } {
   const npm = device.pid;
   if (npm === undefined) throw new Error('The host is not running');
-  const host = descendantsOf(npm).find((pid) => commandLineOf(pid).includes('dist/host/main.js'));
+  const host = descendantsOf(npm).find((pid) => path.basename(programOf(pid) ?? '') === 'node' && commandLineOf(pid).includes('dist/host/main.js'));
   if (host === undefined) throw new Error('No host process under npm run host');
   return { host, browser: descendantsOf(host) };
 }

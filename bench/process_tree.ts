@@ -32,6 +32,16 @@ export function descendantsOf(pid: number): number[] {
   return found;
 }
 
+/** The program a process runs, e.g. /usr/bin/node; null once it has exited. */
+export function programOf(pid: number): string | null {
+  try {
+    return fs.readlinkSync(`/proc/${pid}/exe`);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
 export function commandLineOf(pid: number): string {
   return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
 }
