@@ -42,6 +42,10 @@ export class DataFolder {
   get controlSocket(): string {
     return path.join(this.runDir, 'control.sock');
   }
+  /** Where `npm run screenshot` reaches the window. */
+  get windowSocket(): string {
+    return path.join(this.runDir, 'window.sock');
+  }
 
   /**
    * Makes the data folder and its run directory, readable by this user alone: all the single-instance

@@ -23,6 +23,7 @@ import {
   openWindow,
   serveControlRequests,
   serveShell,
+  serveWindowRequests,
 } from './lifecycle/host_parts';
 import { PageLink } from './lifecycle/page_link';
 import type { WebViewSettings } from '../src/platform/web_view';
@@ -62,6 +63,7 @@ export const startupSteps = [
   'open channel',
   'serve control requests',
   'open browser',
+  'serve window requests',
 ] as const;
 export type StartupStep = (typeof startupSteps)[number];
 
@@ -106,7 +108,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const services = deviceServices({ adsOutcome: options.adsOutcome, downloads, mirror, line });
     const relay = new PageRelay({ broadcast: page.broadcast, log: line });
     step('open channel');
-    const methods = channelMethods({ line, ...state, ...services, webViews: () => services.webViews(), webViewSettings, relay });
+    const systemPageShown = (title: string): void => {
+      // Nobody sees a headless window: say what it waits for, and how to look.
+      if (options.headless) line(waitingOnSystemPage(title, data.root));
+    };
+    const methods = channelMethods({ line, ...state, ...services, webViews: () => services.webViews(), webViewSettings, relay, systemPageShown });
     const { channel, secret } = openChannel(owned, network, methods, state.files, mirror, page, line);
     owned.add(toDisposable(services.downloadService.onUpdate((update) => channel.broadcast('downloads.update', update))));
     step('serve control requests');
@@ -124,6 +130,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       webViews: { handlers: relay, settings: webViewSettings },
     });
     services.windowOpened(window);
+    step('serve window requests');
+    await serveWindowRequests(owned, data, window);
     // Open questions are refused before the browser closes, so nothing waits on an answer.
     owned.add(toDisposable(() => relay.close()));
     line(`Tarnvale is running (data folder ${path.resolve(options.dataDir)})`);
@@ -147,6 +155,8 @@ interface MethodParts {
   readonly relay: PageRelay;
   readonly ads: AdsStandIn;
   readonly downloadService: DownloadService;
+  /** A system page came up over the app. */
+  readonly systemPageShown: (title: string) => void;
 }
 
 /** What the page can call, each method answered by its facility. */
@@ -161,6 +171,7 @@ function channelMethods({
   relay,
   ads,
   downloadService,
+  systemPageShown,
 }: MethodParts): MethodHandlers {
   let settingsMismatchLogged = false;
   const methods: MethodHandlers = {
@@ -231,8 +242,17 @@ function channelMethods({
     'downloads.cancel': () => Promise.reject(new Error('Canceling a download is not available yet')),
     'downloads.retry': () => Promise.reject(new Error('Retrying a download is not available yet')),
     'installer.install': ({ taskId }) => downloadService.install(taskId),
+    'system.page': ({ title }) => {
+      if (title !== null) systemPageShown(title);
+      return null;
+    },
   };
   return methods;
+}
+
+/** The line a headless host prints when a system page waits for the user. */
+export function waitingOnSystemPage(title: string, dataDir: string): string {
+  return `System page "${title}" is open and waits for the user (headless: npm run screenshot -- --data-dir ${dataDir} window.png shows it)`;
 }
 
 /** The site values of the bundle; a host given others would serve a site the app does not expect. */

@@ -19,6 +19,7 @@ import { LogSink } from '../log_sink';
 import { loopbackShellNetwork, siteShellNetwork, type ShellNetwork, type ShellServing } from '../shell_network';
 import { shellHandler } from '../shell_server';
 import { DeviceStorage } from '../storage/device_storage';
+import { WindowSocket } from '../window_socket';
 import type { WebViewBridge } from '../webview/bridge';
 import type { ControlRequests } from './claim_data_folder';
 import { toDisposable, type DisposableStore } from './disposable_store';
@@ -190,4 +191,10 @@ export async function openWindow(owned: DisposableStore, options: BrowserWindowO
   const window = await BrowserWindow.open(options);
   owned.add(toDisposable(() => window.close()));
   return window;
+}
+
+/** Pictures of the window for `npm run screenshot`, so a headless window can be seen. */
+export async function serveWindowRequests(owned: DisposableStore, data: DataFolder, window: BrowserWindow): Promise<void> {
+  const socket = await WindowSocket.listen(data.windowSocket, () => window.page.screenshot({ animations: 'disabled' }));
+  owned.add(toDisposable(() => socket.close()));
 }
