@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, transform } from 'esbuild';
+import { build, transform, type Plugin } from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist', 'host');
@@ -12,6 +12,26 @@ const entryPoints = { main: 'host/main.ts', open_link: 'host/open_link.ts', scre
 
 /** Loaded from node_modules at run time: a native addon, and a package that reads its own files. */
 const external = ['better-sqlite3', 'playwright-core'];
+
+/**
+ * Node loads an imported CommonJS package by first scanning its whole text for export names (a few
+ * MB for playwright-core, ~100 ms); a require() skips that. Each import of an external package is
+ * served by a small module that requires it.
+ */
+const requireExternals: Plugin = {
+  name: 'require-externals',
+  setup(pluginBuild) {
+    const filter = new RegExp(`^(${external.join('|')})$`);
+    pluginBuild.onResolve({ filter }, (args) =>
+      args.kind === 'require-call' ? { path: args.path, external: true } : { path: args.path, namespace: 'require-external' },
+    );
+    pluginBuild.onLoad({ filter: /.*/, namespace: 'require-external' }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: 'js',
+      resolveDir: root,
+    }));
+  },
+};
 
 /**
  * V8 keeps every loaded script's source in the heap, two bytes a character once the text holds one
@@ -30,7 +50,7 @@ await build({
   // Code used now and then (making the site's certificate) is a chunk of its own, loaded when needed.
   splitting: true,
   chunkNames: 'chunks/[name]-[hash]',
-  external,
+  plugins: [requireExternals],
   // Bundled CommonJS packages (ws, selfsigned) call require() for Node's own modules.
   banner: { js: "import { createRequire as __hostRequire } from 'node:module'; const require = __hostRequire(import.meta.url);" },
   sourcemap: 'linked',
