@@ -56,12 +56,12 @@ export const startupSteps = [
   'claim data folder',
   'read bundle',
   'open log',
+  'serve control requests',
   'open device state',
   'serve shell',
   'open downloads',
   'mirror files',
   'open channel',
-  'serve control requests',
   'open browser',
   'serve window requests',
 ] as const;
@@ -96,10 +96,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     step('open log');
     const log = openLog(owned, data, options.print);
     const line = (text: string): void => log.line(text);
-    step('open device state');
-    const state = await openDeviceState(owned, data);
-    step('serve shell');
     const page = new PageLink();
+    step('serve control requests');
+    const { links, serving } = serveControlRequests(owned, control, page, site.brandLinkDomain, line);
+    step('open device state');
+    const state = await openDeviceState(owned, data, line);
+    step('serve shell');
     const network = await serveShell(owned, { appDir: options.appDir, network: options.network, dataDir: data.root, site }, page);
     step('open downloads');
     const downloads = openDownloads(owned, data, state.storage, network, line);
@@ -115,8 +117,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const methods = channelMethods({ line, ...state, ...services, webViews: () => services.webViews(), webViewSettings, relay, systemPageShown });
     const { channel, secret } = openChannel(owned, network, methods, state.files, mirror, page, line);
     owned.add(toDisposable(services.downloadService.onUpdate((update) => channel.broadcast('downloads.update', update))));
-    step('serve control requests');
-    serveControlRequests(owned, control, channel, line);
+    owned.add(toDisposable(channel.onConnection(() => links.pageConnected())));
     step('open browser');
     const window = await openWindow(owned, {
       executablePath: options.chromiumPath,
@@ -134,6 +135,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await serveWindowRequests(owned, data, window);
     // Open questions are refused before the browser closes, so nothing waits on an answer.
     owned.add(toDisposable(() => relay.close()));
+    // Stopping takes no more links first (released once; the later entry is then a no-op).
+    owned.add(serving);
     line(`Tarnvale is running (data folder ${path.resolve(options.dataDir)})`);
     return new RunningHost(window, downloads, owned);
   } catch (error) {
@@ -219,7 +222,7 @@ function channelMethods({
       return null;
     },
     'webView.getUrl': ({ id }) => webViews().getUrl(id),
-    'webView.goBack': () => Promise.reject(new Error('Going back in a web view is not available yet')),
+    'webView.goBack': ({ id }) => webViews().goBack(id),
     'webView.answer': ({ requestId, answer }) => {
       relay.answer(requestId, answer);
       return null;

@@ -22,7 +22,7 @@ import { DeviceStorage } from '../storage/device_storage';
 import { WindowSocket } from '../window_socket';
 import type { WebViewBridge } from '../webview/bridge';
 import type { ControlRequests } from './claim_data_folder';
-import { toDisposable, type DisposableStore } from './disposable_store';
+import { toDisposable, type Disposable, type DisposableStore } from './disposable_store';
 import type { PageLink } from './page_link';
 
 /** The device's default public download directory, present on a fresh phone. */
@@ -38,13 +38,13 @@ export function openLog(owned: DisposableStore, data: DataFolder, print: ((line:
 }
 
 /** Storage, files and the stored settings; pending writes are flushed on the way out. */
-export async function openDeviceState(owned: DisposableStore, data: DataFolder) {
+export async function openDeviceState(owned: DisposableStore, data: DataFolder, line: (text: string) => void) {
   const storage = new DeviceStorage(data.storage);
   const files = new DeviceFiles(storage);
   await files.createDirectory(publicDownloadDirectory);
-  const preferences = new PreferencesFile(data.preferencesFile);
+  const preferences = new PreferencesFile(data.preferencesFile, line);
   owned.add(toDisposable(() => preferences.flush()));
-  const permissions = new PermissionsFile(data.permissionsFile);
+  const permissions = new PermissionsFile(data.permissionsFile, line);
   owned.add(toDisposable(() => permissions.flush()));
   return { storage, files, preferences, permissions };
 }
@@ -173,17 +173,20 @@ export function openChannel(
   return { channel, secret };
 }
 
-/** App links from `open-link`, kept until a page takes them. */
-export function serveControlRequests(owned: DisposableStore, control: ControlRequests, channel: ChannelServer, line: (text: string) => void): void {
-  const links = new AppLinkRelay((text) => channel.broadcast('appLinks.link', { text }));
-  owned.add(toDisposable(channel.onConnection(() => links.pageConnected())));
-  owned.add(
-    control.serve(({ text }) => {
-      const outcome = links.receive(text);
-      line(outcome === 'ignored' ? 'App link: an empty link was ignored' : `App link ${outcome}: ${text}`);
-      return { ok: true };
-    }),
-  );
+/**
+ * App links from `open-link`, taken from the moment the log is open and kept until a page takes
+ * them. The returned handle stops taking them; the caller releases it first when the host stops.
+ */
+export function serveControlRequests(
+  owned: DisposableStore,
+  control: ControlRequests,
+  page: PageLink,
+  brandLinkDomain: string,
+  line: (text: string) => void,
+): { readonly links: AppLinkRelay; readonly serving: Disposable } {
+  const links = new AppLinkRelay({ brandLinkDomain, deliver: (text) => page.broadcast('appLinks.link', { text }), log: line });
+  const serving = owned.add(control.serve(({ text }) => links.receive(text)));
+  return { links, serving };
 }
 
 /** The app's window and the browser behind it. */

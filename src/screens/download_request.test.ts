@@ -6,7 +6,7 @@ import type { PermissionStatus } from '../platform/permissions';
 import type { DownloadStartRequest } from '../platform/web_view';
 import { SiteConfig } from '../site_config';
 import { Messenger } from '../toolkit/messenger';
-import { DownloadStart, downloadFileName, type DownloadHeaders } from './download_request';
+import { DownloadStart, downloadFileName, downloadRefusedText, type DownloadHeaders } from './download_request';
 
 const fileUrl = 'https://www.tarnvale.example/files/game.apk';
 const pageUrl = 'https://www.tarnvale.example/games/42';
@@ -88,6 +88,11 @@ describe('the file name of a download', () => {
     ['the address for a suggested ".."', 'https://h.test/files/game.apk', '..', 'game.apk'],
     ['the address for a suggested directory', 'https://h.test/files/game.apk', 'downloads/', 'game.apk'],
     ['empty for an unparsable address ending in ".."', 'https://h t/..', null, ''],
+    ['the address for a suggested name of spaces', 'https://h.test/files/game.apk?x=1', '   ', 'game.apk'],
+    ['the address for a suggested name of other blanks', 'https://h.test/files/game.apk', '\u00a0\t\u3000', 'game.apk'],
+    ['no C1 or bidirectional controls', 'https://h.test/x', 'invoice\u202ekpa\u0082.exe', 'invoicekpa.exe'],
+    ['the address for a suggested name of controls only', 'https://h.test/files/game.apk', '\u200e\u0085', 'game.apk'],
+    ['a suggested name shortened to fit', 'https://h.test/x', `${'x'.repeat(300)}.apk`, `${'x'.repeat(246)}.apk`],
   ])('%s', (_case, url, suggested, expected) => {
     expect(downloadFileName(url, suggested)).toBe(expected);
   });
@@ -264,12 +269,26 @@ describe('_downloadFile', () => {
     expect(run.steps).toEqual(['downloads tab', 'reload list']);
   });
 
-  it('reloads the list without a message when the manager refuses the task', async () => {
+  it('stays on Downloads, says the download could not start and reloads the list when the manager refuses the task', async () => {
     const run = aDownloadStart();
     run.device.downloads.enqueueOf.resolves(null);
     await run.download();
+    expect(run.messenger.current).toMatchObject({ text: downloadRefusedText, durationMs: 4000 });
+    expect(run.messenger.current?.action).toBeUndefined();
     await vi.advanceTimersByTimeAsync(500);
     expect(run.steps).toEqual(['downloads tab', 'reload list']);
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(run.messenger.current).toBeNull();
+  });
+
+  it('says nothing of a refused task once the tab has left', async () => {
+    const run = aDownloadStart();
+    const enqueue = run.device.downloads.enqueueOf.nextWaits();
+    const done = run.download();
+    await vi.advanceTimersByTimeAsync(0);
+    run.tab.mounted = false;
+    enqueue.resolve(null);
+    await done;
     expect(run.messenger.current).toBeNull();
   });
 

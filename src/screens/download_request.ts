@@ -1,4 +1,5 @@
 import type { EnqueueOptions } from '../platform/download_manager';
+import { sanitizeFileName } from '../platform/file_names';
 import type { Platform } from '../platform/platform';
 import type { Timer } from '../platform/timers';
 import type { DownloadStartRequest } from '../platform/web_view';
@@ -8,6 +9,8 @@ import type { TransientMessage } from '../toolkit/messenger';
 import { addressText } from './navigation_policy';
 
 export const storagePermissionText = "Storage permission required. Please grant 'All Files Access' in Settings.";
+/** Shown when the download manager refuses a task; it logs the reason itself. */
+export const downloadRefusedText = 'The download could not be started.';
 
 /** Headers sent with a download, in the order they were added. */
 export type DownloadHeaders = Readonly<Record<string, string>>;
@@ -26,30 +29,16 @@ export interface DownloadSite {
   reloadDownloadList(): Promise<void>;
 }
 
-function isControlCharacter(character: string): boolean {
-  const code = character.codePointAt(0) ?? 0;
-  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
-}
-
 /**
- * One plain file name from outside input: no directory parts, no control characters, never "." or
- * "..". Empty when nothing usable is left.
+ * The suggested name, made safe, when anything of it is left; otherwise the address's last
+ * segment without its query, made safe the same way (possibly empty).
  */
-export function safeFileName(name: string): string {
-  const printable = Array.from(name)
-    .filter((character) => !isControlCharacter(character))
-    .join('');
-  const lastPart = printable.split(/[/\\]/).at(-1) ?? '';
-  return lastPart === '.' || lastPart === '..' ? '' : lastPart;
-}
-
-/** The suggested name when it gives one; otherwise the address's last segment without its query. */
 export function downloadFileName(url: string, suggestedFileName: string | null): string {
-  const suggested = safeFileName(suggestedFileName ?? '');
+  const suggested = sanitizeFileName(suggestedFileName ?? '');
   if (suggested !== '') return suggested;
   const lastSegment = url.split('/').at(-1) ?? '';
   const beforeQuery = lastSegment.split('?')[0] ?? '';
-  return safeFileName(beforeQuery);
+  return sanitizeFileName(beforeQuery);
 }
 
 /** The header map for the log: every name, but no cookie value. */
@@ -115,15 +104,18 @@ export class DownloadStart {
       timeout: 15000,
       allowCellular: true,
     };
+    let taskId: string | null;
     try {
-      // The task id is not needed: the download list finds the task again.
-      await downloads.enqueue(options);
+      // The task id is not needed beyond this: the download list finds the task again.
+      taskId = await downloads.enqueue(options);
     } catch (error) {
       log.print(`Download error: ${errorText(error)}`);
       if (this.site.isMounted()) this.site.messenger.show({ text: `Failed to start download: ${errorText(error)}`, durationMs: 4000 });
       return;
     }
-    if (this.site.isMounted()) this.scheduleListReload();
+    if (!this.site.isMounted()) return;
+    if (taskId === null) this.site.messenger.show({ text: downloadRefusedText, durationMs: 4000 });
+    this.scheduleListReload();
   }
 
   /** Cancels the list reloads not yet due; the tab is going away. */

@@ -16,6 +16,7 @@ import { DesktopPreferenceStore } from './preferences';
 import { ticketBindingName, type ChannelTicket } from './protocol';
 import { syncFactsOverHttp } from './sync_facts';
 import { reportSystemPages } from './system_page_report';
+import { DesktopSystemBack } from './system_back';
 import { SystemUi } from './system_ui';
 import { BridgeWebViewFacility } from './web_view/bridge_web_view';
 
@@ -84,6 +85,7 @@ export async function createDesktopPlatform(): Promise<Platform> {
     preferences: new DesktopPreferenceStore(channel),
     ads: new DesktopAdsSdk(channel, (work) => timers.oneShot(0, work)),
     files: new DesktopFileSystem(channel, (path) => mirror.facts(path) ?? askHost(path)),
+    systemBack: new DesktopSystemBack(window, channel, ui, report),
     clock: pageClock,
     timers,
     haptics: pageHaptics,
