@@ -26,7 +26,7 @@ async function fourTabsLoaded(device: Device): Promise<string[]> {
 }
 
 /** Chromium with the same flags and window, the four addresses in four tabs, the site served as the host serves it. */
-async function barePss(urls: readonly string[]): Promise<number> {
+async function openBareChromium(urls: readonly string[]): Promise<{ readonly pids: () => number[]; close(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-bare-'));
   const network = await startSiteNetwork({
     dataDir,
@@ -34,16 +34,19 @@ async function barePss(urls: readonly string[]): Promise<number> {
     shellHandler: (_request: http.IncomingMessage, response: http.ServerResponse) => response.writeHead(404).end(),
   });
   const browser = await chromium.launch({ executablePath: findChromium(undefined), headless: true, args: chromiumLaunchArgs(network.chromiumArgs) });
-  try {
-    const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: phoneDeviceScaleFactor });
-    for (const url of urls) await (await context.newPage()).goto(url, { waitUntil: 'load' });
-    await settle();
-    return pssMiB(descendantsOf(process.pid).filter(isChromium));
-  } finally {
+  const close = async (): Promise<void> => {
     await browser.close();
     await network.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const context = await browser.newContext({ viewport: phoneViewport, deviceScaleFactor: phoneDeviceScaleFactor });
+    for (const url of urls) await (await context.newPage()).goto(url, { waitUntil: 'load' });
+  } catch (error) {
+    await close();
+    throw error;
   }
+  return { pids: () => descendantsOf(process.pid).filter(isChromium), close };
 }
 
 function isChromium(pid: number): boolean {
@@ -56,19 +59,27 @@ describe('memory', () => {
     const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
     let host: number;
     let browser: number;
-    let urls: string[];
+    let bare: number;
     try {
       await device.start();
       await device.shellShown();
-      urls = await fourTabsLoaded(device);
-      await settle();
-      const processes = hostProcesses(device);
-      host = rssMiB(processes.host);
-      browser = pssMiB(processes.browser.filter(isChromium));
+      const urls = await fourTabsLoaded(device);
+      // Both run while they are measured: PSS splits pages shared with every other Chromium on the
+      // machine, so the two figures see the same neighbours.
+      const reference = await openBareChromium(urls);
+      try {
+        await settle();
+        const processes = hostProcesses(device);
+        host = rssMiB(processes.host);
+        const hostBrowser = processes.browser.filter(isChromium);
+        browser = pssMiB(hostBrowser);
+        bare = pssMiB(reference.pids().filter((pid) => !hostBrowser.includes(pid)));
+      } finally {
+        await reference.close();
+      }
     } finally {
       await device.dispose();
     }
-    const bare = await barePss(urls);
     const ratio = (host + browser) / bare;
     console.log(
       `memory: host RSS ${host.toFixed(0)} MiB, Chromium PSS ${browser.toFixed(0)} MiB, bare Chromium with the same four pages ${bare.toFixed(0)} MiB, ratio ${ratio.toFixed(2)}`,
