@@ -120,7 +120,7 @@ describe('a start-up that fails', () => {
       }),
       error: new RegExp(`injected failure at ${at}`),
     })),
-    { at: 'when Chromium cannot start', options: () => ({ chromiumPath: '/bin/false' }), error: /./ },
+    { at: 'when Chromium cannot start', options: () => ({ chromiumPath: '/bin/false' }), error: /launchPersistentContext/ },
   ];
 
   it.each(failures)('$at leaves no process, socket, server or open file behind', async ({ options, error }) => {
