@@ -117,6 +117,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const methods = channelMethods({ line, ...state, ...services, webViews: () => services.webViews(), webViewSettings, relay, systemPageShown });
     const { channel, secret } = openChannel(owned, network, methods, state.files, mirror, page, line);
     owned.add(toDisposable(services.downloadService.onUpdate((update) => channel.broadcast('downloads.update', update))));
+    // Tasks left running by the last run go on once their updates have somewhere to go.
+    downloads.start();
     owned.add(toDisposable(channel.onConnection(() => links.pageConnected())));
     step('open browser');
     const window = await openWindow(owned, {
@@ -240,10 +242,10 @@ function channelMethods({
       return null;
     },
     'downloads.open': ({ taskId }) => downloadService.open(taskId),
-    'downloads.pause': () => Promise.reject(new Error('Pausing a download is not available yet')),
-    'downloads.resume': () => Promise.reject(new Error('Resuming a download is not available yet')),
-    'downloads.cancel': () => Promise.reject(new Error('Canceling a download is not available yet')),
-    'downloads.retry': () => Promise.reject(new Error('Retrying a download is not available yet')),
+    'downloads.pause': ({ taskId }) => downloadService.pause(taskId),
+    'downloads.resume': ({ taskId }) => downloadService.resume(taskId),
+    'downloads.cancel': ({ taskId }) => downloadService.cancel(taskId),
+    'downloads.retry': ({ taskId }) => downloadService.retry(taskId),
     'installer.install': ({ taskId }) => downloadService.install(taskId),
     'system.page': ({ title }) => {
       if (title !== null) systemPageShown(title);
