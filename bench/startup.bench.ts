@@ -1,36 +1,32 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../host/chromium/find_chromium';
 import { chromiumLaunchArgs, phoneDeviceScaleFactor, phoneViewport } from '../host/chromium/launch_args';
-import { buildAppIntoTemporaryFolder } from '../test/e2e/built_app';
 import { Device, stepTimeout } from '../test/e2e/device';
+import { buildAsAUserDoes, median } from './built_host';
 
 const rounds = 5;
-
-interface StartFigures {
-  /** From the call that starts the host to the first frame drawn with the shell's top bar. */
-  readonly toShell: number;
-  /** The page's own first contentful paint, from its navigation start. */
-  readonly firstPaint: number | null;
-}
 
 /** The first frame drawn after the page's content is in place, in the page's time. */
 function nextFrameIn(): Promise<number> {
   return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))));
 }
 
-function firstContentfulPaint(): number | null {
-  return performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+/** When the shell first drew its content (its first contentful paint), in epoch milliseconds. */
+function firstContentfulPaintAt(): number | null {
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  return paint === undefined ? null : performance.timeOrigin + paint.startTime;
 }
 
-async function startShell(appDir: string): Promise<StartFigures> {
+/** From `npm run host` typed to the shell's first frame with content. */
+async function startShell(): Promise<number> {
   const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
-  device.appDir = appDir;
   try {
     const started = Date.now();
     await device.start();
-    await device.page.getByText('TARN', { exact: true }).waitFor({ timeout: stepTimeout });
-    const drawn = await device.page.evaluate(nextFrameIn);
-    return { toShell: drawn - started, firstPaint: await device.page.evaluate(firstContentfulPaint) };
+    await device.shellShown();
+    const painted = await device.page.evaluate(firstContentfulPaintAt);
+    if (painted === null) throw new Error('The shell reported no first contentful paint');
+    return painted - started;
   } finally {
     await device.dispose();
   }
@@ -39,54 +35,27 @@ async function startShell(appDir: string): Promise<StartFigures> {
 /** The same Chromium with the same flags and window, showing a blank page. */
 async function startBlankPage(): Promise<number> {
   const started = Date.now();
-  const browser = await chromium.launch({
-    executablePath: findChromium(undefined),
-    headless: true,
-    args: chromiumLaunchArgs([]),
-  });
+  const browser = await chromium.launch({ executablePath: findChromium(undefined), headless: true, args: chromiumLaunchArgs([]), timeout: stepTimeout });
   try {
     const page = await browser.newPage({ viewport: phoneViewport, deviceScaleFactor: phoneDeviceScaleFactor });
     await page.goto('about:blank');
-    const drawn = await page.evaluate(nextFrameIn);
-    return drawn - started;
+    return (await page.evaluate(nextFrameIn)) - started;
   } finally {
     await browser.close();
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-function figures(values: readonly number[]): string {
-  return `median ${median(values).toFixed(0)} ms, best ${Math.min(...values).toFixed(0)} ms, worst ${Math.max(...values).toFixed(0)} ms`;
-}
-
 describe('start-up', () => {
-  it(`prints the time from host start to the shell's first frame against a blank page, ${rounds} rounds each`, async () => {
-    const app = await buildAppIntoTemporaryFolder();
-    try {
-      const shell: StartFigures[] = [];
-      const blank: number[] = [];
-      for (let round = 0; round < rounds; round += 1) {
-        blank.push(await startBlankPage());
-        shell.push(await startShell(app.dir));
-      }
-      const paints = shell.flatMap((run) => (run.firstPaint === null ? [] : [run.firstPaint]));
-      const toShell = shell.map((run) => run.toShell);
-      console.log(
-        [
-          `start-up, ${rounds} rounds each, fresh data folder with both permissions granted:`,
-          `  Chromium to a blank page's first frame:        ${figures(blank)}`,
-          `  host start to the shell's first frame (title): ${figures(toShell)}`,
-          `  difference of the medians:                     ${(median(toShell) - median(blank)).toFixed(0)} ms`,
-          `  shell's first contentful paint after its navigation start: ${paints.length === 0 ? 'not reported' : figures(paints)}`,
-        ].join('\n'),
-      );
-    } finally {
-      app.remove();
+  it(`prints the medians of ${rounds} starts of the host from the command line and of Chromium on a blank page`, async () => {
+    buildAsAUserDoes();
+    const shell: number[] = [];
+    const blank: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      blank.push(await startBlankPage());
+      shell.push(await startShell());
     }
+    const host = median(shell);
+    const reference = median(blank);
+    console.log(`start-up: npm run host to first frame ${host.toFixed(0)} ms, Chromium blank page ${reference.toFixed(0)} ms, ratio ${(host / reference).toFixed(2)}`);
   });
 });

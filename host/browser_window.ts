@@ -11,6 +11,8 @@ export interface BrowserWindowOptions {
   readonly executablePath: string;
   readonly profileDir: string;
   readonly headless: boolean;
+  /** The loopback port of the window's DevTools endpoint; none when absent. */
+  readonly remoteDebuggingPort?: number | undefined;
   /** Flags of the network that serves the shell. */
   readonly networkArgs: readonly string[];
   /** Where the shell is served, e.g. "http://127.0.0.1:4100". */
@@ -44,6 +46,7 @@ export class BrowserWindow {
         ...webViewChromiumArgs(settings),
         // A window nobody sees has no camera to show: pages that are granted one get a stand-in.
         ...(options.headless ? ['--use-fake-device-for-media-stream'] : []),
+        ...(options.remoteDebuggingPort === undefined ? [] : [`--remote-debugging-port=${options.remoteDebuggingPort}`]),
       ],
       // The host closes the browser itself on a signal, after downloads and stored state.
       handleSIGINT: false,

@@ -42,13 +42,54 @@ export class DataFolder {
   get controlSocket(): string {
     return path.join(this.runDir, 'control.sock');
   }
-
-  /** Makes the folders, readable by this user alone. */
-  prepare(): void {
-    for (const directory of [this.root, path.dirname(this.logFile), this.storage, this.runDir]) {
-      fs.mkdirSync(directory, { recursive: true, mode: 0o700 });
-    }
-    fs.chmodSync(this.root, 0o700);
-    fs.chmodSync(this.runDir, 0o700);
+  /** Where `npm run screenshot` reaches the window. */
+  get windowSocket(): string {
+    return path.join(this.runDir, 'window.sock');
   }
+
+  /**
+   * Makes the data folder and its run directory, readable by this user alone: all the single-instance
+   * check needs. Throws a message naming the folder when it cannot be used.
+   */
+  prepareRunDirectory(): void {
+    for (const directory of [this.root, this.runDir]) makeDirectory(directory, this.root);
+    for (const directory of [this.root, this.runDir]) {
+      try {
+        fs.chmodSync(directory, 0o700);
+      } catch (error) {
+        throw unusable(this.root, error);
+      }
+    }
+  }
+
+  /** Makes the folders of the device's state; only the host that owns the folder calls it. */
+  prepareState(): void {
+    for (const directory of [path.dirname(this.logFile), this.storage]) makeDirectory(directory, this.root);
+  }
+}
+
+/**
+ * Makes `directory` and its missing parents one at a time. Node's recursive mkdir never returns
+ * when a parent refuses entries with ENOENT, as /proc does.
+ */
+function makeDirectory(directory: string, root: string): void {
+  const missing: string[] = [];
+  for (let folder = directory; !fs.existsSync(folder); folder = path.dirname(folder)) {
+    missing.unshift(folder);
+    if (path.dirname(folder) === folder) break;
+  }
+  for (const folder of missing) {
+    try {
+      fs.mkdirSync(folder, { mode: 0o700 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST' && fs.statSync(folder).isDirectory()) continue;
+      throw unusable(root, error);
+    }
+  }
+  if (!fs.statSync(directory).isDirectory()) throw new Error(`The data folder ${root} cannot be used: ${directory} is not a folder`);
+}
+
+function unusable(root: string, error: unknown): Error {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new Error(`The data folder ${root} cannot be used: ${reason}. Choose another with --data-dir.`);
 }

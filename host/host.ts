@@ -1,27 +1,31 @@
 import path from 'node:path';
 import type { SiteConfigInput } from '../build/site_config_input';
-import { BrowserWindow } from './browser_window';
+import type { BrowserWindow } from './browser_window';
 import { readBuiltSiteConfig, siteConfigDifferences } from './built_site_config';
 import { readBuiltWebViewSettings } from './built_web_view_settings';
-import { ChannelServer, type MethodHandlers } from './channel/channel_server';
-import { LaunchSecret } from './channel/secret';
-import { ControlSocket } from './control_socket';
-import { DataFolder } from './data_folder';
-import { HostDownloadManager } from './downloads/download_manager';
-import { AdsStandIn, type AdsOutcomeSetting } from './facilities/ads_stand_in';
-import { AppLinkRelay } from './facilities/app_link_relay';
-import { DesktopNotifier, openWithDesktop } from './facilities/desktop_integration';
-import { DeviceFiles } from './facilities/device_files';
-import { DownloadService } from './facilities/download_service';
-import { FileMirror } from './facilities/file_mirror';
-import { PackageInstaller } from './facilities/installer';
-import { LauncherService } from './facilities/launcher_service';
-import { PermissionsFile } from './facilities/permissions_file';
-import { PreferencesFile } from './facilities/preferences_file';
-import { LogSink } from './log_sink';
-import { loopbackShellNetwork, siteShellNetwork, type ShellNetwork, type ShellServing } from './shell_network';
-import { shellHandler } from './shell_server';
-import { DeviceStorage } from './storage/device_storage';
+import type { MethodHandlers } from './channel/channel_server';
+import type { HostDownloadManager } from './downloads/download_manager';
+import type { AdsOutcomeSetting, AdsStandIn } from './facilities/ads_stand_in';
+import type { DeviceFiles } from './facilities/device_files';
+import type { DownloadService } from './facilities/download_service';
+import type { LauncherService } from './facilities/launcher_service';
+import type { PermissionsFile } from './facilities/permissions_file';
+import type { PreferencesFile } from './facilities/preferences_file';
+import { claimDataFolder } from './lifecycle/claim_data_folder';
+import { DisposableStore, toDisposable } from './lifecycle/disposable_store';
+import {
+  deviceServices,
+  mirrorFiles,
+  openChannel,
+  openDeviceState,
+  openDownloads,
+  openLog,
+  openWindow,
+  serveControlRequests,
+  serveShell,
+  serveWindowRequests,
+} from './lifecycle/host_parts';
+import { PageLink } from './lifecycle/page_link';
 import type { WebViewSettings } from '../src/platform/web_view';
 import type { WebViewBridge } from './webview/bridge';
 import { PageRelay } from './webview/page_relay';
@@ -41,123 +45,140 @@ export interface HostOptions {
   readonly network?: 'site' | 'loopback';
   /** Where each line goes besides the log file; the host's output by default. */
   readonly print?: (line: string) => void;
+  /** Opens the window's DevTools endpoint on this loopback port (0: any free one), for driving it from outside. */
+  readonly remoteDebuggingPort?: number;
+  /** Told as each start-up step begins; a throw fails start-up there, as a failing step would. */
+  readonly onStep?: (step: StartupStep) => void;
 }
 
-/** The device's default public download directory, present on a fresh phone. */
-const publicDownloadDirectory = '/storage/emulated/0/Download';
+/** Start-up, in order; each step's resources are owned from the moment they exist. */
+export const startupSteps = [
+  'claim data folder',
+  'read bundle',
+  'open log',
+  'serve control requests',
+  'open device state',
+  'serve shell',
+  'open downloads',
+  'mirror files',
+  'open channel',
+  'open browser',
+  'serve window requests',
+] as const;
+export type StartupStep = (typeof startupSteps)[number];
 
 /** The running desktop device. */
 export class RunningHost {
-  private stopping: Promise<void> | null = null;
-
   constructor(
     readonly window: BrowserWindow,
-    private readonly parts: {
-      readonly network: ShellNetwork;
-      readonly channel: ChannelServer;
-      readonly control: ControlSocket;
-      readonly downloads: HostDownloadManager;
-      readonly mirror: FileMirror;
-      readonly preferences: PreferencesFile;
-      readonly permissions: PermissionsFile;
-      readonly log: LogSink;
-      readonly relay: PageRelay;
-    },
+    /** The device's download manager. */
+    readonly downloads: HostDownloadManager,
+    private readonly owned: DisposableStore,
   ) {}
 
-  /** The device's download manager. */
-  get downloads(): HostDownloadManager {
-    return this.parts.downloads;
-  }
-
-  /** Closes downloads, flushes stored state, closes the browser; nothing is lost. Safe to call twice. */
+  /** Releases what start-up made, last made first: nothing is lost. Safe to call twice. */
   stop(): Promise<void> {
-    this.stopping ??= (async () => {
-      const { network, channel, control, downloads, mirror, preferences, permissions, log, relay } = this.parts;
-      await control.close();
-      relay.close();
-      await this.window.close().catch(() => undefined);
-      await channel.close();
-      await network.close();
-      await downloads.close();
-      mirror.close();
-      await preferences.flush();
-      await permissions.flush();
-      log.line('Host stopped');
-      await log.close();
-    })();
-    return this.stopping;
+    return this.owned.dispose();
   }
 }
 
 /** Starts every device service, then opens the app in its window. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const site = builtSite(options);
-  const data = new DataFolder(options.dataDir);
-  data.prepare();
-  const log = new LogSink(data.logFile, options.print);
-  const line = (text: string): void => log.line(text);
+  const owned = new DisposableStore();
+  const step = (name: StartupStep): void => options.onStep?.(name);
+  try {
+    step('claim data folder');
+    const { data, control } = await claimDataFolder(owned, options.dataDir);
+    step('read bundle');
+    const site = builtSite(options);
+    // Chromium starts with the bundle's settings, before the page can send its own.
+    const webViewSettings = readBuiltWebViewSettings(options.appDir);
+    step('open log');
+    const log = openLog(owned, data, options.print);
+    const line = (text: string): void => log.line(text);
+    const page = new PageLink();
+    step('serve control requests');
+    const { links, serving } = serveControlRequests(owned, control, page, site.brandLinkDomain, line);
+    step('open device state');
+    const state = await openDeviceState(owned, data, line);
+    step('serve shell');
+    const network = await serveShell(owned, { appDir: options.appDir, network: options.network, dataDir: data.root, site }, page);
+    step('open downloads');
+    const downloads = openDownloads(owned, data, state.storage, network, line);
+    step('mirror files');
+    const mirror = mirrorFiles(owned, state.storage, downloads, page);
+    const services = deviceServices({ adsOutcome: options.adsOutcome, downloads, mirror, line });
+    const relay = new PageRelay({ broadcast: page.broadcast, log: line });
+    step('open channel');
+    const systemPageShown = (title: string): void => {
+      // Nobody sees a headless window: say what it waits for, and how to look.
+      if (options.headless) line(waitingOnSystemPage(title, data.root));
+    };
+    const methods = channelMethods({ line, ...state, ...services, webViews: () => services.webViews(), webViewSettings, relay, systemPageShown });
+    const { channel, secret } = openChannel(owned, network, methods, state.files, mirror, page, line);
+    owned.add(toDisposable(services.downloadService.onUpdate((update) => channel.broadcast('downloads.update', update))));
+    // Tasks left running by the last run go on once their updates have somewhere to go.
+    downloads.start();
+    owned.add(toDisposable(channel.onConnection(() => links.pageConnected())));
+    step('open browser');
+    const window = await openWindow(owned, {
+      executablePath: options.chromiumPath,
+      profileDir: data.browserProfile,
+      headless: options.headless,
+      remoteDebuggingPort: options.remoteDebuggingPort,
+      networkArgs: network.chromiumArgs,
+      shellOrigin: network.origin,
+      ticket: { url: network.channelUrl, secret: secret.text },
+      log: line,
+      webViews: { handlers: relay, settings: webViewSettings },
+    });
+    services.windowOpened(window);
+    step('serve window requests');
+    await serveWindowRequests(owned, data, window);
+    // Open questions are refused before the browser closes, so nothing waits on an answer.
+    owned.add(toDisposable(() => relay.close()));
+    // Stopping takes no more links first (released once; the later entry is then a no-op).
+    owned.add(serving);
+    line(`Tarnvale is running (data folder ${path.resolve(options.dataDir)})`);
+    return new RunningHost(window, downloads, owned);
+  } catch (error) {
+    await owned.dispose().catch((closing: unknown) => {
+      throw new AggregateError([error, closing], `${error instanceof Error ? error.message : String(error)} (and closing what start-up made failed)`);
+    });
+    throw error;
+  }
+}
 
-  const storage = new DeviceStorage(data.storage);
-  const files = new DeviceFiles(storage);
-  await files.createDirectory(publicDownloadDirectory);
-  const preferences = new PreferencesFile(data.preferencesFile, line);
-  const permissions = new PermissionsFile(data.permissionsFile, line);
-  const ads = new AdsStandIn(options.adsOutcome);
+interface MethodParts {
+  readonly line: (text: string) => void;
+  readonly permissions: PermissionsFile;
+  readonly preferences: PreferencesFile;
+  readonly files: DeviceFiles;
+  readonly launcher: LauncherService;
+  readonly webViews: () => WebViewBridge;
+  readonly webViewSettings: WebViewSettings;
+  readonly relay: PageRelay;
+  readonly ads: AdsStandIn;
+  readonly downloadService: DownloadService;
+  /** A system page came up over the app. */
+  readonly systemPageShown: (title: string) => void;
+}
 
-  let channel: ChannelServer | null = null;
-  const serveShell = shellHandler(options.appDir);
-  const serving: ShellServing = {
-    handleRequest: (request, response) => {
-      if (channel?.handleRequest(request, response) !== true) serveShell(request, response);
-    },
-    handleUpgrade: (request, socket, head) => {
-      if (channel === null) socket.destroy();
-      else channel.handleUpgrade(request, socket, head);
-    },
-  };
-  const network =
-    options.network === 'loopback'
-      ? await loopbackShellNetwork(serving)
-      : await siteShellNetwork(serving, { dataDir: data.root, site });
-
-  const downloads = HostDownloadManager.open({
-    databasePath: data.downloadsDatabase,
-    storage,
-    log: line,
-    agentFor: (url) => network.agentFor(url),
-  });
-  const mirror = new FileMirror(storage, (listing) => channel?.broadcast('files.directory', listing));
-  mirror.watch(publicDownloadDirectory);
-  for (const task of downloads.loadTasks()) mirror.watch(task.savedDir);
-  const notifier = new DesktopNotifier();
-  const downloadService = new DownloadService({
-    manager: downloads,
-    installer: new PackageInstaller(line),
-    openWithDesktop: (hostPath) => openWithDesktop(hostPath),
-    notifyDesktop: (title, body) => notifier.notify(title, body),
-    log: line,
-    directoryChanged: (directory) => mirror.refresh(directory),
-  });
-  const secret = new LaunchSecret();
-  let window: BrowserWindow | null = null;
-  const launcher = new LauncherService({
-    openWebPage: async (url) => {
-      if (window === null) throw new Error('The browser window is not open');
-      await window.openSeparatePage(url);
-    },
-    log: line,
-  });
-
-  const webViews = (): WebViewBridge => {
-    if (window === null) throw new Error('The browser window is not open');
-    return window.webViews;
-  };
-  // Chromium starts with the bundle's settings, before the page can send its own.
-  const webViewSettings = readBuiltWebViewSettings(options.appDir);
+/** What the page can call, each method answered by its facility. */
+function channelMethods({
+  line,
+  permissions,
+  preferences,
+  files,
+  launcher,
+  webViews,
+  webViewSettings,
+  relay,
+  ads,
+  downloadService,
+  systemPageShown,
+}: MethodParts): MethodHandlers {
   let settingsMismatchLogged = false;
-  const relay = new PageRelay({ broadcast: (event, payload) => channel?.broadcast(event, payload) ?? 0, log: line });
-
   const methods: MethodHandlers = {
     'log.print': ({ line: text }) => {
       line(text);
@@ -226,54 +247,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     'downloads.cancel': ({ taskId }) => downloadService.cancel(taskId),
     'downloads.retry': ({ taskId }) => downloadService.retry(taskId),
     'installer.install': ({ taskId }) => downloadService.install(taskId),
+    'system.page': ({ title }) => {
+      if (title !== null) systemPageShown(title);
+      return null;
+    },
   };
+  return methods;
+}
 
-  const openChannel = new ChannelServer({
-    secret,
-    allowedOrigin: network.origin,
-    methods,
-    syncFacts: (devicePath) => files.facts(devicePath),
-    log: line,
-  });
-  channel = openChannel;
-  downloadService.onUpdate((update) => openChannel.broadcast('downloads.update', update));
-  // Tasks left running by the last run go on once their updates have somewhere to go.
-  downloads.start();
-
-  const links = new AppLinkRelay({
-    brandLinkDomain: site.brandLinkDomain,
-    deliver: (text) => openChannel.broadcast('appLinks.link', { text }),
-    log: line,
-  });
-  openChannel.onConnection(() => {
-    for (const listing of mirror.snapshot()) openChannel.broadcast('files.directory', listing);
-    links.pageConnected();
-  });
-  const control = await ControlSocket.listen(data.controlSocket, ({ text }) => links.receive(text));
-
-  try {
-    window = await BrowserWindow.open({
-      executablePath: options.chromiumPath,
-      profileDir: data.browserProfile,
-      headless: options.headless,
-      networkArgs: network.chromiumArgs,
-      shellOrigin: network.origin,
-      ticket: { url: network.channelUrl, secret: secret.text },
-      log: line,
-      webViews: { handlers: relay, settings: webViewSettings },
-    });
-  } catch (error) {
-    relay.close();
-    await control.close();
-    await openChannel.close();
-    await network.close();
-    await downloads.close();
-    mirror.close();
-    await log.close();
-    throw error;
-  }
-  line(`Tarnvale is running (data folder ${path.resolve(options.dataDir)})`);
-  return new RunningHost(window, { network, channel: openChannel, control, downloads, mirror, preferences, permissions, log, relay });
+/** The line a headless host prints when a system page waits for the user. */
+export function waitingOnSystemPage(title: string, dataDir: string): string {
+  return `System page "${title}" is open and waits for the user (headless: npm run screenshot -- --data-dir ${dataDir} window.png shows it)`;
 }
 
 /** The site values of the bundle; a host given others would serve a site the app does not expect. */

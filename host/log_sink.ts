@@ -41,8 +41,8 @@ export class LogSink {
     this.stream.write(`${printable}\n`);
   }
 
-  /** Completes once every line is in the file. */
+  /** Completes once every line is in the file and the file is closed. */
   close(): Promise<void> {
-    return new Promise((resolve) => this.stream.end(resolve));
+    return new Promise((resolve) => this.stream.close(() => resolve()));
   }
 }

@@ -16,10 +16,11 @@ async function run(): Promise<void> {
   }
   const host = await startHost({
     dataDir: options.dataDir ?? defaultDataDir(),
-    appDir: path.join(repositoryRoot, 'dist', 'app'),
+    appDir: options.appDir ?? path.join(repositoryRoot, 'dist', 'app'),
     chromiumPath: findChromium(options.chromium),
     headless: options.headless,
     adsOutcome: options.adsOutcome,
+    remoteDebuggingPort: options.remoteDebuggingPort,
     // The site values come from the bundle itself (dist/app/site-config.json).
   });
   let signalled = false;

@@ -10,10 +10,15 @@ fi
 
 ./scripts/ensure_chromium.sh
 
-# Rebuild when the build is missing or older than any of its sources.
-stamp=dist/app/index.html
-if [ ! -f "$stamp" ] || [ -n "$(find src build index.html vite.config.ts package-lock.json -newer "$stamp" -print -quit 2>/dev/null)" ]; then
-  echo "Building the app..."
+# Rebuild when a build is missing or older than any of its sources (the app's, the host's).
+stale() {
+  local stamp=$1
+  shift
+  [ ! -f "$stamp" ] || [ -n "$(find "$@" -newer "$stamp" -print -quit 2>/dev/null)" ]
+}
+if stale dist/app/index.html src build index.html vite.config.ts package-lock.json ||
+  stale dist/host/main.js host src/platform demo_site build package-lock.json; then
+  echo "Building the app and the host..."
   npm run build --silent
 fi
 

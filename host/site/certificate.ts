@@ -1,7 +1,6 @@
 import { createHash, createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
 import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { generate } from 'selfsigned';
 
 /** A key and a self-signed certificate for exactly a set of names. */
 export interface SiteCertificate {
@@ -57,6 +56,9 @@ async function makeCertificate(names: readonly string[], now: Date): Promise<Sit
   const [first] = names;
   if (first === undefined) throw new Error('A certificate needs at least one name');
   const notAfterDate = new Date(now.getTime() + validDays * 24 * 60 * 60 * 1000);
+  // Loaded only when a certificate is made: a restart reuses the one on disk.
+  // A CommonJS package: its exports are the module's default, under Node and in the built host alike.
+  const { generate } = (await import('selfsigned')).default;
   const pems = await generate([{ name: 'commonName', value: first }], {
     keyType: 'ec',
     curve: 'P-256',

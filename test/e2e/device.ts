@@ -1,11 +1,11 @@
-// A desktop device for the journeys: a fresh data folder, the real host on the built app, the
-// host's output kept line by line, and helpers that wait on page state.
+// A desktop device for the journeys: a fresh data folder, the built host started as a user starts
+// it (`npm run host`, its own process), the host's output kept line by line, the app window driven
+// over the DevTools endpoint the host opens on request, and helpers that wait on page state.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Frame, FrameLocator, Locator, Page } from 'playwright-core';
-import { findChromium } from '../../host/chromium/find_chromium';
-import { startHost, type RunningHost } from '../../host/host';
+import { chromium, type Browser, type Frame, type FrameLocator, type Locator, type Page } from 'playwright-core';
 import { repositoryRoot } from '../../host/paths';
 
 /** The built app; `npm run test:e2e` builds it first. TARNVALE_E2E_APP_DIR points elsewhere. */
@@ -75,13 +75,38 @@ export class HostOutput {
   }
 }
 
+/** The host process and the connection that drives its window. */
+interface RunningDevice {
+  readonly process: ChildProcess;
+  readonly exited: Promise<void>;
+  readonly browser: Browser;
+  readonly page: Page;
+}
+
+/** Splits a stream into lines, each handed to `line`. */
+function eachLine(stream: NodeJS.ReadableStream, line: (text: string) => void): void {
+  let pending = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    pending += chunk;
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const text of lines) line(text);
+  });
+  stream.on('end', () => {
+    if (pending !== '') line(pending);
+  });
+}
+
 /** One data folder, and the host started on it (again after a stop, as a phone restarts). */
 export class Device {
   readonly dataDir: string;
   readonly output = new HostOutput();
+  /** What the host wrote to its error output. */
+  readonly errors: string[] = [];
   /** The built app the host serves. */
   appDir = builtAppDir;
-  private running: RunningHost | null = null;
+  private running: RunningDevice | null = null;
 
   constructor(setup: DeviceSetup = {}) {
     this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-e2e-'));
@@ -99,32 +124,65 @@ export class Device {
     }
   }
 
-  get host(): RunningHost {
-    if (this.running === null) throw new Error('The host is not running');
-    return this.running;
-  }
-
   get page(): Page {
-    return this.host.window.page;
+    if (this.running === null) throw new Error('The host is not running');
+    return this.running.page;
   }
 
-  async start(): Promise<RunningHost> {
+  /** The host's process id while it runs. */
+  get pid(): number | undefined {
+    return this.running?.process.pid;
+  }
+
+  /** `npm run host -- --headless ...` in its own process group, as a terminal runs it; resolves once the window shows the app. */
+  async start(): Promise<void> {
     if (!fs.existsSync(path.join(this.appDir, 'index.html'))) throw new Error(`No built app in ${this.appDir}: run npm run build`);
-    this.running = await startHost({
-      dataDir: this.dataDir,
-      appDir: this.appDir,
-      chromiumPath: findChromium(undefined),
-      headless: true,
-      adsOutcome: 'success',
-      print: this.output.print,
-    });
-    return this.running;
+    if (!fs.existsSync(path.join(repositoryRoot, 'dist', 'host', 'main.js'))) throw new Error('No built host in dist/host: run npm run build');
+    const child = spawn(
+      'npm',
+      ['run', '--silent', 'host', '--', '--headless', '--data-dir', this.dataDir, '--app-dir', this.appDir, '--remote-debugging-port', '0'],
+      { cwd: repositoryRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    );
+    const exited = new Promise<void>((resolve) => child.stdout.once('close', () => resolve()));
+    eachLine(child.stdout, this.output.print);
+    eachLine(child.stderr, (line) => this.errors.push(line));
+    const mark = this.output.lines.length;
+    const started = await Promise.race([
+      this.output.waitFor((line) => line.startsWith('Tarnvale is running'), mark, 60_000).then(() => true),
+      exited.then(() => false),
+    ]);
+    if (!started) throw new Error(`The host stopped while starting:\n${this.errors.join('\n')}`);
+    try {
+      const port = fs.readFileSync(path.join(this.dataDir, 'browser-profile', 'DevToolsActivePort'), 'utf8').split('\n')[0];
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port ?? ''}`);
+      const page = browser.contexts()[0]?.pages()[0];
+      if (page === undefined) throw new Error('The host opened no window');
+      this.running = { process: child, exited, browser, page };
+    } catch (error) {
+      this.signalHost(child, 'SIGKILL');
+      throw error;
+    }
   }
 
+  /** Ctrl-C, as in the terminal: the host stops in order; resolves once its process is gone. */
   async stop(): Promise<void> {
     const running = this.running;
     this.running = null;
-    await running?.stop();
+    if (running === null) return;
+    this.signalHost(running.process, 'SIGINT');
+    const timer = setTimeout(() => this.signalHost(running.process, 'SIGKILL'), stepTimeout);
+    await running.exited;
+    clearTimeout(timer);
+  }
+
+  private signalHost(child: ChildProcess, signal: NodeJS.Signals): void {
+    if (child.pid === undefined) return;
+    try {
+      process.kill(-child.pid, signal);
+    } catch (error) {
+      // The whole group has already exited.
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
   }
 
   /** Stops the host and removes the data folder. */

@@ -16,6 +16,7 @@ import { DesktopPermissions } from './permissions';
 import { desktopPreferenceStore } from './preferences';
 import { ticketBindingName, type ChannelTicket } from './protocol';
 import { syncFactsOverHttp } from './sync_facts';
+import { reportSystemPages } from './system_page_report';
 import { DesktopSystemBack } from './system_back';
 import { SystemUi } from './system_ui';
 import { BridgeWebViewFacility } from './web_view/bridge_web_view';
@@ -61,6 +62,7 @@ export async function createDesktopPlatform(): Promise<Platform> {
   const mirror = new MirroredFiles(channel);
   const askHost = syncFactsOverHttp(ticket);
   const ui = new SystemUi(report);
+  reportSystemPages(ui, (title) => void channel.call('system.page', { title }).catch(report));
   const timers = new PageTimers(errors);
   const ports = new PagePorts(report);
   installContextPortRegistry(ports.registry);

@@ -87,6 +87,8 @@ export interface HostMethods {
   'webView.goBack': [{ readonly id: string }, boolean];
   /** The page's answer to a `webView.navigation` or `webView.permission` event. */
   'webView.answer': [{ readonly requestId: string; readonly answer: WebViewAnswer }, null];
+  /** The system page now drawn over the app, by its title; null once the app shows again. */
+  'system.page': [{ readonly title: string | null }, null];
 }
 
 /** What happens in a web view, in the order it happens. */

@@ -1,0 +1,74 @@
+// `npm run build` (host part): bundles the desktop host's commands into dist/host/, run with plain node.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, transform, type Plugin } from 'esbuild';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'dist', 'host');
+
+/** The commands a user runs; each becomes dist/host/<name>.js. */
+const entryPoints = { main: 'host/main.ts', open_link: 'host/open_link.ts', screenshot: 'host/screenshot.ts' };
+
+/** Loaded from node_modules at run time: a native addon, and a package that reads its own files. */
+const external = ['better-sqlite3', 'playwright-core'];
+
+/**
+ * Node loads an imported CommonJS package by first scanning its whole text for export names (a few
+ * MB for playwright-core, ~100 ms); a require() skips that. Each import of an external package is
+ * served by a small module that requires it.
+ */
+const requireExternals: Plugin = {
+  name: 'require-externals',
+  setup(pluginBuild) {
+    const filter = new RegExp(`^(${external.join('|')})$`);
+    pluginBuild.onResolve({ filter }, (args) =>
+      args.kind === 'require-call' ? { path: args.path, external: true } : { path: args.path, namespace: 'require-external' },
+    );
+    pluginBuild.onLoad({ filter: /.*/, namespace: 'require-external' }, (args) => ({
+      contents: `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: 'js',
+      resolveDir: root,
+    }));
+  },
+};
+
+/**
+ * V8 keeps every loaded script's source in the heap, two bytes a character once the text holds one
+ * character beyond Latin-1: minified and ASCII-only, the sources take a fraction of that.
+ */
+const compact = { minify: true, charset: 'ascii', legalComments: 'none' } as const;
+
+await build({
+  absWorkingDir: root,
+  entryPoints,
+  outdir: out,
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  // Code used now and then (making the site's certificate) is a chunk of its own, loaded when needed.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
+  plugins: [requireExternals],
+  // Bundled CommonJS packages (ws, selfsigned) call require() for Node's own modules.
+  banner: { js: "import { createRequire as __hostRequire } from 'node:module'; const require = __hostRequire(import.meta.url);" },
+  sourcemap: 'linked',
+  logLevel: 'warning',
+  ...compact,
+});
+
+// The demo site reads its static files beside its own module, which is now dist/host/main.js.
+fs.cpSync(path.join(root, 'demo_site', 'public'), path.join(out, 'public'), { recursive: true });
+
+// playwright-core ships its code as two large unminified bundles (7 MB); the host loads a compact
+// copy from dist/host/node_modules, found first by Node's resolution, with the package's other files.
+const playwrightSource = path.join(root, 'node_modules', 'playwright-core');
+const playwrightCopy = path.join(out, 'node_modules', 'playwright-core');
+fs.rmSync(playwrightCopy, { recursive: true, force: true });
+fs.cpSync(playwrightSource, playwrightCopy, { recursive: true, filter: (source) => !source.startsWith(path.join(playwrightSource, 'types')) });
+for (const bundle of ['coreBundle.js', 'utilsBundle.js']) {
+  const file = path.join(playwrightCopy, 'lib', bundle);
+  const { code } = await transform(fs.readFileSync(file, 'utf8'), { loader: 'js', format: 'cjs', platform: 'node', target: 'node20', ...compact });
+  fs.writeFileSync(file, code);
+}

@@ -1,0 +1,42 @@
+import { ControlSocket, type ControlReply, type ControlRequest } from '../control_socket';
+import { DataFolder } from '../data_folder';
+import { toDisposable, type Disposable, type DisposableStore } from './disposable_store';
+
+type ControlHandler = (request: ControlRequest) => Promise<ControlReply> | ControlReply;
+
+/** Requests on the control socket; answered once start-up has a handler for them. */
+export class ControlRequests {
+  private handler: ControlHandler | null = null;
+
+  /** Hands every request to `handler` until the returned disposable is released. */
+  serve(handler: ControlHandler): Disposable {
+    this.handler = handler;
+    return toDisposable(() => {
+      this.handler = null;
+    });
+  }
+
+  readonly handle = (request: ControlRequest): Promise<ControlReply> | ControlReply =>
+    this.handler?.(request) ?? {
+      ok: false,
+      error: 'The Tarnvale host is starting or stopping; try again in a moment',
+    };
+}
+
+export interface ClaimedDataFolder {
+  readonly data: DataFolder;
+  readonly control: ControlRequests;
+}
+
+/**
+ * Makes this host the one owner of the data folder, before anything in it is opened: its control
+ * socket is the claim, and a second host finds it answering. Released last.
+ */
+export async function claimDataFolder(owned: DisposableStore, dataDir: string): Promise<ClaimedDataFolder> {
+  const data = new DataFolder(dataDir);
+  data.prepareRunDirectory();
+  const control = new ControlRequests();
+  const socket = await ControlSocket.listen(data.controlSocket, control.handle);
+  owned.add(toDisposable(() => socket.close()));
+  return { data, control };
+}

@@ -1,0 +1,203 @@
+// The parts start-up makes, one function each; every resource goes to the store as it is made.
+import type { SiteConfigInput } from '../../build/site_config_input';
+import { BrowserWindow, type BrowserWindowOptions } from '../browser_window';
+import { ChannelServer, type MethodHandlers } from '../channel/channel_server';
+import { LaunchSecret } from '../channel/secret';
+import type { DataFolder } from '../data_folder';
+import { HostDownloadManager } from '../downloads/download_manager';
+import { AdsStandIn, type AdsOutcomeSetting } from '../facilities/ads_stand_in';
+import { AppLinkRelay } from '../facilities/app_link_relay';
+import { DesktopNotifier, openWithDesktop } from '../facilities/desktop_integration';
+import { DeviceFiles } from '../facilities/device_files';
+import { DownloadService } from '../facilities/download_service';
+import { FileMirror } from '../facilities/file_mirror';
+import { PackageInstaller } from '../facilities/installer';
+import { LauncherService } from '../facilities/launcher_service';
+import { PermissionsFile } from '../facilities/permissions_file';
+import { PreferencesFile } from '../facilities/preferences_file';
+import { LogSink } from '../log_sink';
+import { loopbackShellNetwork, siteShellNetwork, type ShellNetwork, type ShellServing } from '../shell_network';
+import { shellHandler } from '../shell_server';
+import { DeviceStorage } from '../storage/device_storage';
+import { WindowSocket } from '../window_socket';
+import type { WebViewBridge } from '../webview/bridge';
+import type { ControlRequests } from './claim_data_folder';
+import { toDisposable, type Disposable, type DisposableStore } from './disposable_store';
+import type { PageLink } from './page_link';
+
+/** The device's default public download directory, present on a fresh phone. */
+const publicDownloadDirectory = '/storage/emulated/0/Download';
+
+/** The log file and the output; the last part of the host to close, after its closing line. */
+export function openLog(owned: DisposableStore, data: DataFolder, print: ((line: string) => void) | undefined): LogSink {
+  data.prepareState();
+  const log = new LogSink(data.logFile, print);
+  owned.add(toDisposable(() => log.close()));
+  owned.add(toDisposable(() => log.line('Host stopped')));
+  return log;
+}
+
+/** Storage, files and the stored settings; pending writes are flushed on the way out. */
+export async function openDeviceState(owned: DisposableStore, data: DataFolder, line: (text: string) => void) {
+  const storage = new DeviceStorage(data.storage);
+  const files = new DeviceFiles(storage);
+  await files.createDirectory(publicDownloadDirectory);
+  const preferences = new PreferencesFile(data.preferencesFile, line);
+  owned.add(toDisposable(() => preferences.flush()));
+  const permissions = new PermissionsFile(data.permissionsFile, line);
+  owned.add(toDisposable(() => permissions.flush()));
+  return { storage, files, preferences, permissions };
+}
+
+/** The shell's server (beside the site, or on loopback); the channel takes its requests once it is open. */
+export async function serveShell(
+  owned: DisposableStore,
+  options: { appDir: string; network: 'site' | 'loopback' | undefined; dataDir: string; site: SiteConfigInput },
+  page: PageLink,
+): Promise<ShellNetwork> {
+  const serveApp = shellHandler(options.appDir);
+  const serving: ShellServing = {
+    handleRequest: (request, response) => {
+      if (page.current?.handleRequest(request, response) !== true) serveApp(request, response);
+    },
+    handleUpgrade: (request, socket, head) => {
+      const channel = page.current;
+      if (channel === null) socket.destroy();
+      else channel.handleUpgrade(request, socket, head);
+    },
+  };
+  const network =
+    options.network === 'loopback'
+      ? await loopbackShellNetwork(serving)
+      : await siteShellNetwork(serving, { dataDir: options.dataDir, site: options.site });
+  owned.add(toDisposable(() => network.close()));
+  return network;
+}
+
+export function openDownloads(
+  owned: DisposableStore,
+  data: DataFolder,
+  storage: DeviceStorage,
+  network: ShellNetwork,
+  line: (text: string) => void,
+): HostDownloadManager {
+  const downloads = HostDownloadManager.open({
+    databasePath: data.downloadsDatabase,
+    storage,
+    log: line,
+    agentFor: (url) => network.agentFor(url),
+  });
+  owned.add(toDisposable(() => downloads.close()));
+  return downloads;
+}
+
+/** The page's copy of the download directories: the public one and each task's. */
+export function mirrorFiles(owned: DisposableStore, storage: DeviceStorage, downloads: HostDownloadManager, page: PageLink): FileMirror {
+  const mirror = new FileMirror(storage, (listing) => page.broadcast('files.directory', listing));
+  owned.add(toDisposable(() => mirror.close()));
+  mirror.watch(publicDownloadDirectory);
+  for (const task of downloads.loadTasks()) mirror.watch(task.savedDir);
+  return mirror;
+}
+
+/** The facilities that hold no resource of their own; the window is theirs once it is open. */
+export function deviceServices({
+  adsOutcome,
+  downloads,
+  mirror,
+  line,
+}: {
+  adsOutcome: AdsOutcomeSetting;
+  downloads: HostDownloadManager;
+  mirror: FileMirror;
+  line: (text: string) => void;
+}) {
+  const notifier = new DesktopNotifier();
+  const downloadService = new DownloadService({
+    manager: downloads,
+    installer: new PackageInstaller(line),
+    openWithDesktop: (hostPath) => openWithDesktop(hostPath),
+    notifyDesktop: (title, body) => notifier.notify(title, body),
+    log: line,
+    directoryChanged: (directory) => mirror.refresh(directory),
+  });
+  let window: BrowserWindow | null = null;
+  const launcher = new LauncherService({
+    openWebPage: async (url) => {
+      if (window === null) throw new Error('The browser window is not open');
+      await window.openSeparatePage(url);
+    },
+    log: line,
+  });
+  return {
+    downloadService,
+    launcher,
+    ads: new AdsStandIn(adsOutcome),
+    webViews: (): WebViewBridge => {
+      if (window === null) throw new Error('The browser window is not open');
+      return window.webViews;
+    },
+    windowOpened: (opened: BrowserWindow): void => {
+      window = opened;
+    },
+  };
+}
+
+/** The page's channel, with the secret made for this launch; a page that connects gets the file listings first. */
+export function openChannel(
+  owned: DisposableStore,
+  network: ShellNetwork,
+  methods: MethodHandlers,
+  files: DeviceFiles,
+  mirror: FileMirror,
+  page: PageLink,
+  line: (text: string) => void,
+) {
+  const secret = new LaunchSecret();
+  const channel = new ChannelServer({
+    secret,
+    allowedOrigin: network.origin,
+    methods,
+    syncFacts: (devicePath) => files.facts(devicePath),
+    log: line,
+  });
+  owned.add(toDisposable(() => channel.close()));
+  owned.add(page.connect(channel));
+  owned.add(
+    toDisposable(
+      channel.onConnection(() => {
+        for (const listing of mirror.snapshot()) channel.broadcast('files.directory', listing);
+      }),
+    ),
+  );
+  return { channel, secret };
+}
+
+/**
+ * App links from `open-link`, taken from the moment the log is open and kept until a page takes
+ * them. The returned handle stops taking them; the caller releases it first when the host stops.
+ */
+export function serveControlRequests(
+  owned: DisposableStore,
+  control: ControlRequests,
+  page: PageLink,
+  brandLinkDomain: string,
+  line: (text: string) => void,
+): { readonly links: AppLinkRelay; readonly serving: Disposable } {
+  const links = new AppLinkRelay({ brandLinkDomain, deliver: (text) => page.broadcast('appLinks.link', { text }), log: line });
+  const serving = owned.add(control.serve(({ text }) => links.receive(text)));
+  return { links, serving };
+}
+
+/** The app's window and the browser behind it. */
+export async function openWindow(owned: DisposableStore, options: BrowserWindowOptions): Promise<BrowserWindow> {
+  const window = await BrowserWindow.open(options);
+  owned.add(toDisposable(() => window.close()));
+  return window;
+}
+
+/** Pictures of the window for `npm run screenshot`, so a headless window can be seen. */
+export async function serveWindowRequests(owned: DisposableStore, data: DataFolder, window: BrowserWindow): Promise<void> {
+  const socket = await WindowSocket.listen(data.windowSocket, () => window.page.screenshot({ animations: 'disabled' }));
+  owned.add(toDisposable(() => socket.close()));
+}

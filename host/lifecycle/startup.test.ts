@@ -1,0 +1,197 @@
+// Start-up against real resources: what a failed start leaves behind, and what a refused second host touches.
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultSiteConfigInput } from '../../build/site_config_input';
+import { anEnqueue } from '../../test/host/downloads/manager_harness';
+import { findChromium } from '../chromium/find_chromium';
+import { startHost, startupSteps, type HostOptions, type StartupStep } from '../host';
+import { repositoryRoot } from '../paths';
+
+let appDir: string;
+
+beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-app-'));
+  await build({
+    root: repositoryRoot,
+    configFile: path.join(repositoryRoot, 'vite.config.ts'),
+    mode: 'test',
+    logLevel: 'silent',
+    build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
+  });
+}, 120_000);
+
+afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
+
+function freshFolder(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-start-'));
+}
+
+function hostOptions(dataDir: string, overrides: Partial<HostOptions> = {}): HostOptions {
+  return {
+    dataDir,
+    appDir,
+    chromiumPath: findChromium(undefined),
+    headless: true,
+    adsOutcome: 'success',
+    site: defaultSiteConfigInput,
+    print: () => undefined,
+    ...overrides,
+  };
+}
+
+/** Files and folders of `folder` this process holds open (the database, the log, watchers). */
+function openFilesIn(folder: string): string[] {
+  return fs.readdirSync('/proc/self/fd').flatMap((fd) => {
+    try {
+      const target = fs.readlinkSync(`/proc/self/fd/${fd}`);
+      return target.startsWith(folder) ? [target] : [];
+    } catch (error) {
+      // The directory listing's own descriptor is gone by the time it is read.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+  });
+}
+
+/** The TCP ports this process listens on. */
+function listeningPorts(): number[] {
+  const socketInodes = new Set(
+    fs.readdirSync('/proc/self/fd').flatMap((fd) => {
+      try {
+        return [/^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/self/fd/${fd}`))?.[1] ?? ''];
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw error;
+      }
+    }),
+  );
+  return ['/proc/net/tcp', '/proc/net/tcp6'].flatMap((table) =>
+    fs
+      .readFileSync(table, 'utf8')
+      .split('\n')
+      .slice(1)
+      .flatMap((row) => {
+        const fields = row.trim().split(/\s+/);
+        // State 0A is LISTEN; field 9 is the socket's inode.
+        if (fields[3] !== '0A' || !socketInodes.has(fields[9] ?? '')) return [];
+        return [Number.parseInt(fields[1]?.split(':')[1] ?? '', 16)];
+      }),
+  );
+}
+
+/** Processes whose command line names `folder` (Chromium runs with its profile there). */
+function processesUsing(folder: string): number[] {
+  return fs.readdirSync('/proc').flatMap((entry) => {
+    if (!/^\d+$/.test(entry)) return [];
+    try {
+      return fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(folder) ? [Number(entry)] : [];
+    } catch (error) {
+      // Exited, or not ours to read, while the table was walked.
+      if (['ENOENT', 'ESRCH', 'EACCES'].includes((error as NodeJS.ErrnoException).code ?? '')) return [];
+      throw error;
+    }
+  });
+}
+
+function controlSocketAnswers(dataDir: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.connect(path.join(dataDir, 'run', 'control.sock'));
+    probe.once('connect', () => {
+      probe.destroy();
+      resolve(true);
+    });
+    probe.once('error', () => resolve(false));
+  });
+}
+
+describe('a start-up that fails', () => {
+  const failures: { at: string; options: (step: StartupStep) => Partial<HostOptions>; error: RegExp }[] = [
+    ...startupSteps.map((at) => ({
+      at: `when step "${at}" begins`,
+      options: (): Partial<HostOptions> => ({
+        onStep: (step: StartupStep) => {
+          if (step === at) throw new Error(`injected failure at ${at}`);
+        },
+      }),
+      error: new RegExp(`injected failure at ${at}`),
+    })),
+    { at: 'when Chromium cannot start', options: () => ({ chromiumPath: '/bin/false' }), error: /launchPersistentContext/ },
+  ];
+
+  it.each(failures)('$at leaves no process, socket, server or open file behind', async ({ options, error }) => {
+    const dataDir = freshFolder();
+    const portsBefore = listeningPorts();
+    try {
+      await expect(startHost(hostOptions(dataDir, options('claim data folder')))).rejects.toThrow(error);
+      expect(openFilesIn(dataDir)).toEqual([]);
+      expect(listeningPorts()).toEqual(portsBefore);
+      expect(processesUsing(dataDir)).toEqual([]);
+      await expect(controlSocketAnswers(dataDir)).resolves.toBe(false);
+      // The folder is free again: a host starts on it.
+      const host = await startHost(hostOptions(dataDir, { network: 'loopback' }));
+      await host.stop();
+      expect(openFilesIn(dataDir)).toEqual([]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a second host on a data folder in use', () => {
+  const partBytes = 4096;
+  let requests = 0;
+  const server = http.createServer((_request, response) => {
+    requests += 1;
+    // A transfer that stalls after its first bytes, so the running host's part stays as it is.
+    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(1024 * 1024) });
+    response.write(Buffer.alloc(partBytes, 7));
+  });
+
+  beforeAll(() => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)));
+  afterAll(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+
+  function partFiles(dataDir: string): { file: string; size: number }[] {
+    const storage = path.join(dataDir, 'storage');
+    return fs
+      .readdirSync(storage, { recursive: true })
+      .map(String)
+      .filter((name) => name.endsWith('.part'))
+      .map((name) => ({ file: name, size: fs.statSync(path.join(storage, name)).size }));
+  }
+
+  it('is refused with the reason, opens nothing, asks nothing of a running download and writes nothing', async () => {
+    const dataDir = freshFolder();
+    const running = await startHost(hostOptions(dataDir, { network: 'loopback' }));
+    try {
+      const port = (server.address() as net.AddressInfo).port;
+      await running.downloads.enqueue(anEnqueue({ url: `http://127.0.0.1:${port}/big.bin`, fileName: 'big.bin' }));
+      await expect.poll(() => partFiles(dataDir)).toEqual([{ file: path.join('Download', 'big.bin.part'), size: partBytes }]);
+      const before = { files: openFilesIn(dataDir).sort(), ports: listeningPorts(), processes: processesUsing(dataDir).sort() };
+      const logBytes = fs.statSync(path.join(dataDir, 'logs', 'tarnvale.log')).size;
+
+      await expect(startHost(hostOptions(dataDir, { network: 'loopback' }))).rejects.toThrow(
+        `Another Tarnvale host is running with this data folder (${path.join(dataDir, 'run', 'control.sock')})`,
+      );
+
+      expect(requests).toBe(1);
+      expect(partFiles(dataDir)).toEqual([{ file: path.join('Download', 'big.bin.part'), size: partBytes }]);
+      expect({ files: openFilesIn(dataDir).sort(), ports: listeningPorts(), processes: processesUsing(dataDir).sort() }).toEqual(before);
+      expect(fs.statSync(path.join(dataDir, 'logs', 'tarnvale.log')).size).toBe(logBytes);
+      await expect(controlSocketAnswers(dataDir)).resolves.toBe(true);
+    } finally {
+      await running.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
