@@ -102,7 +102,7 @@ export function MainScreen(): ReactNode {
   const navigation = useWatchHolder(NavigationProvider);
   const { platform } = context;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: Palette.pageBackground }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - var(--system-top-inset, 0px))', backgroundColor: Palette.pageBackground }}>
       <AppBar position="static">
         <Toolbar>
           <BrandTitle />
