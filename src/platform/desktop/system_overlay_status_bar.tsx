@@ -100,7 +100,7 @@ export function StatusStripInset(): ReactNode {
 
 /**
  * The status strip above the app: while downloads run, a download icon, their count and their
- * overall progress, which opens the shade. Empty when nothing runs.
+ * overall progress; empty when nothing runs. A tap on it opens the shade.
  */
 export function StatusBar(props: { ui: SystemUi }): ReactNode {
   const { ui } = props;
@@ -124,48 +124,37 @@ export function StatusBar(props: { ui: SystemUi }): ReactNode {
       <Box
         component="header"
         aria-label="Status bar"
-        sx={{
-          position: 'fixed',
-          top: 0,
-          left: 0,
-          right: 0,
-          height: statusStripHeight,
-          zIndex: 1900,
-          display: 'flex',
-          justifyContent: 'flex-end',
-          alignItems: 'stretch',
-          bgcolor: '#000000',
-          color: '#FFFFFF',
-        }}
+        sx={{ position: 'fixed', top: 0, left: 0, right: 0, height: statusStripHeight, zIndex: 1900, display: 'flex', bgcolor: '#000000', color: '#FFFFFF' }}
       >
-        {running > 0 || open ? (
-          <ButtonBase
-            data-role="status-toggle"
-            aria-label={`${open ? 'Hide' : 'Show'} notifications, ${runningSummary(running, progress)}`}
-            aria-expanded={open}
-            onClick={() => ui.toggleShade()}
-            sx={{
-              px: 1.5,
-              gap: 0.75,
-              fontSize: 12,
-              fontWeight: 600,
-              '&.Mui-focusVisible, &:focus-visible': { outline: '2px solid #8AB4F8', outlineOffset: '-2px' },
-            }}
-          >
-            <DownloadIcon aria-hidden sx={{ fontSize: 16 }} />
-            {running > 0 ? (
-              <>
-                <span aria-hidden>{running}</span>
-                <LinearProgress
-                  variant="determinate"
-                  value={progress}
-                  aria-label="Overall download progress"
-                  sx={{ width: 48, height: 4, borderRadius: 2, bgcolor: '#5F6368', '& .MuiLinearProgress-bar': { bgcolor: '#8AB4F8' } }}
-                />
-              </>
-            ) : null}
-          </ButtonBase>
-        ) : null}
+        {/* The whole strip pulls the shade down, as on a phone; it shows something only while downloads run. */}
+        <ButtonBase
+          data-role="status-toggle"
+          aria-label={`${open ? 'Hide' : 'Show'} notifications${running > 0 ? `, ${runningSummary(running, progress)}` : ''}`}
+          aria-expanded={open}
+          onClick={() => ui.toggleShade()}
+          sx={{
+            flex: 1,
+            justifyContent: 'flex-end',
+            px: 1.5,
+            gap: 0.75,
+            fontSize: 12,
+            fontWeight: 600,
+            '&.Mui-focusVisible, &:focus-visible': { outline: '2px solid #8AB4F8', outlineOffset: '-2px' },
+          }}
+        >
+          {running > 0 ? (
+            <>
+              <DownloadIcon aria-hidden sx={{ fontSize: 16 }} />
+              <span aria-hidden>{running}</span>
+              <LinearProgress
+                variant="determinate"
+                value={progress}
+                aria-label="Overall download progress"
+                sx={{ width: 48, height: 4, borderRadius: 2, bgcolor: '#5F6368', '& .MuiLinearProgress-bar': { bgcolor: '#8AB4F8' } }}
+              />
+            </>
+          ) : null}
+        </ButtonBase>
       </Box>
       {open ? <Shade ui={ui} /> : null}
     </>

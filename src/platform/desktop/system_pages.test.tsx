@@ -145,12 +145,17 @@ describe('the notification area', () => {
     const host = aHost({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' });
     aDownloadManager(host, ui);
     render(<SystemOverlay ui={ui} />);
-    const strip = screen.getByRole('banner', { name: 'Status bar' });
-    expect(strip).toBeEmptyDOMElement();
+    const toggle = screen.getByRole('button', { name: 'Show notifications' });
+    expect(toggle).toBeEmptyDOMElement();
     act(() => host.emit('downloads.update', anUpdate()));
+    expect(toggle).not.toBeEmptyDOMElement();
     expect(screen.queryByTestId('download-notification')).toBeNull();
     act(() => host.emit('downloads.update', anUpdate({ status: 3, progress: 100 })));
-    expect(strip).toBeEmptyDOMElement();
+    expect(toggle).toBeEmptyDOMElement();
+    expect(toggle).toHaveAccessibleName('Show notifications');
+    // The finished download's card is still in the shade.
+    openShade();
+    expect(screen.getByText('Download complete · tap to open')).toBeInTheDocument();
   });
 
   it('counts the running downloads with their overall progress in the toggle\'s name and its bar', () => {
