@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { SiteConfig } from '../src/site_config';
-import { defaultSiteConfigInput, readSiteConfigInput, siteConfigProblems } from './site_config_input';
+import { buildSiteConfigInput } from './site_config_env';
+import { defaultSiteConfigInput, readSiteConfigInput, SiteConfigError, siteConfigProblems } from './site_config_input';
+
+/** The message a refused environment gives. */
+function refusalOf(environment: Record<string, string>): string {
+  try {
+    readSiteConfigInput(environment);
+  } catch (error) {
+    if (error instanceof SiteConfigError) return error.message;
+    throw error;
+  }
+  throw new Error('The values were accepted');
+}
 
 describe('site configuration', () => {
   it('derives every address from the site host with one slash between host and path word', () => {
@@ -40,18 +52,48 @@ describe('site configuration', () => {
   });
 
   it.each([
-    ['TARNVALE_SITE_HOST', 'Www.Example.com'],
-    ['TARNVALE_SITE_HOST', 'example.com'],
-    ['TARNVALE_SITE_HOST', 'https://www.example.com/'],
-    ['TARNVALE_BRAND_LINK_DOMAIN', 'www.brand.example'],
-    ['TARNVALE_BRAND_LINK_DOMAIN', 'brand.example.'],
-    ['TARNVALE_SPONSOR_LINK_URL', 'http://ads.example/4/123'],
-    ['TARNVALE_SPONSOR_LINK_URL', 'https://ads.example/5/123'],
-    ['TARNVALE_SPONSOR_LINK_URL', 'https://ads.example/4/12a'],
-    ['TARNVALE_AD_GAME_ID', '123456'],
-    ['TARNVALE_AD_GAME_ID', '12345678'],
-  ])('refuses %s=%s', (name, value) => {
-    expect(() => readSiteConfigInput({ [name]: value })).toThrow(/Invalid site configuration/);
+    { name: 'TARNVALE_SITE_HOST', value: 'Www.Example.com', rule: 'must be a lower-case host name of at least three labels' },
+    { name: 'TARNVALE_SITE_HOST', value: 'example.com', rule: 'must be a lower-case host name of at least three labels' },
+    { name: 'TARNVALE_SITE_HOST', value: 'https://www.example.com/', rule: 'must be a lower-case host name' },
+    { name: 'TARNVALE_SITE_HOST', value: ' www.example.com', rule: 'must be a lower-case host name' },
+    { name: 'TARNVALE_BRAND_LINK_DOMAIN', value: 'www.brand.example', rule: 'without its www label' },
+    { name: 'TARNVALE_BRAND_LINK_DOMAIN', value: 'brand.example.', rule: 'must be a lower-case domain name' },
+    { name: 'TARNVALE_SPONSOR_LINK_URL', value: 'http://ads.example/4/123', rule: 'must be an https address' },
+    { name: 'TARNVALE_SPONSOR_LINK_URL', value: 'https://ads.example/5/123', rule: '"/4/" followed by digits' },
+    { name: 'TARNVALE_SPONSOR_LINK_URL', value: 'https://ads.example/4/12a', rule: '"/4/" followed by digits' },
+    { name: 'TARNVALE_SPONSOR_LINK_URL', value: 'https://../4/1', rule: 'on a lower-case host' },
+    { name: 'TARNVALE_AD_GAME_ID', value: '123456', rule: 'must be seven decimal digits' },
+    { name: 'TARNVALE_AD_GAME_ID', value: '12345678', rule: 'must be seven decimal digits' },
+  ])('refuses $name=$value, naming the variable and its rule', ({ name, value, rule }) => {
+    const refusal = refusalOf({ [name]: value });
+    expect(refusal).toContain(`${name}=${JSON.stringify(value)} `);
+    expect(refusal).toContain(rule);
+  });
+
+  it.each(['TARNVALE_SITE_HOST', 'TARNVALE_BRAND_LINK_DOMAIN', 'TARNVALE_SPONSOR_LINK_URL', 'TARNVALE_AD_GAME_ID'])(
+    'refuses %s set but empty instead of building the demo value',
+    (name) => {
+      expect(refusalOf({ [name]: '' })).toContain(`${name} is set but empty`);
+      expect(refusalOf({ [name]: '  ' })).toContain(`${name} is set but empty`);
+    },
+  );
+
+  it('names every refused variable at once, one line each', () => {
+    const lines = refusalOf({ TARNVALE_SITE_HOST: 'x', TARNVALE_AD_GAME_ID: '', TARNVALE_BRAND_LINK_DOMAIN: 'ok.example' }).split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[1]).toMatch(/^ {2}TARNVALE_SITE_HOST="x" /);
+    expect(lines[2]).toMatch(/^ {2}TARNVALE_AD_GAME_ID is set but empty/);
+  });
+
+  it('ends a build with the reasons alone', () => {
+    const refused: string[] = [];
+    const refuse = (message: string): never => {
+      refused.push(message);
+      throw new Error('refused');
+    };
+    expect(() => buildSiteConfigInput({ TARNVALE_SITE_HOST: 'Bad' }, refuse)).toThrow('refused');
+    expect(refused).toEqual([refusalOf({ TARNVALE_SITE_HOST: 'Bad' })]);
+    expect(buildSiteConfigInput({}, refuse)).toEqual(defaultSiteConfigInput);
   });
 
   it('finds the defaults sound', () => {

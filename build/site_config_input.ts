@@ -30,39 +30,68 @@ export const siteConfigEnvironment = {
 } as const satisfies Record<keyof SiteConfigInput, string>;
 
 const hostName = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
-const sponsorUrl = /^https:\/\/[a-z0-9.-]+\/4\/[0-9]+$/;
+const sponsorUrl = /^https:\/\/([a-z0-9.-]+)\/4\/[0-9]+$/;
 const sevenDigits = /^[0-9]{7}$/;
 
-/** The reasons the values break their written form; empty when they are sound. */
-export function siteConfigProblems(input: SiteConfigInput): string[] {
-  const problems: string[] = [];
-  if (!hostName.test(input.siteHost) || input.siteHost.split('.').length < 3) {
-    problems.push(
-      `siteHost "${input.siteHost}" must be a lower-case host name of at least three labels (the serving domain is the host without its first label)`,
-    );
+/** The written form each value must have, as a sentence that follows its name. */
+export const siteConfigRules = {
+  siteHost: 'must be a lower-case host name of at least three labels (the serving domain is the host without its first label)',
+  brandLinkDomain: 'must be a lower-case domain name without its www label',
+  sponsorLinkUrl: 'must be an https address on a lower-case host whose path is "/4/" followed by digits',
+  adGameId: 'must be seven decimal digits',
+} as const satisfies Record<keyof SiteConfigInput, string>;
+
+function breaksRule(key: keyof SiteConfigInput, value: string): boolean {
+  switch (key) {
+    case 'siteHost':
+      return !hostName.test(value) || value.split('.').length < 3;
+    case 'brandLinkDomain':
+      return !hostName.test(value) || value.startsWith('www.');
+    case 'sponsorLinkUrl': {
+      const host = sponsorUrl.exec(value)?.[1];
+      return host === undefined || !hostName.test(host);
+    }
+    case 'adGameId':
+      return !sevenDigits.test(value);
   }
-  if (!hostName.test(input.brandLinkDomain)) {
-    problems.push(`brandLinkDomain "${input.brandLinkDomain}" must be a lower-case domain name`);
-  }
-  if (input.brandLinkDomain.startsWith('www.')) {
-    problems.push(`brandLinkDomain "${input.brandLinkDomain}" must be given without its www label`);
-  }
-  if (!sponsorUrl.test(input.sponsorLinkUrl) || !hostName.test(new URL(input.sponsorLinkUrl).host)) {
-    problems.push(
-      `sponsorLinkUrl "${input.sponsorLinkUrl}" must be an https address on a lower-case host whose path is "/4/" followed by digits`,
-    );
-  }
-  if (!sevenDigits.test(input.adGameId)) {
-    problems.push(`adGameId "${input.adGameId}" must be seven decimal digits`);
-  }
-  return problems;
 }
 
-/** Reads the values from an environment, falling back to the defaults; throws when one breaks its form. */
+const keys = Object.keys(siteConfigEnvironment) as (keyof SiteConfigInput)[];
+
+/** The keys whose values break their written form. */
+export function siteConfigBrokenKeys(input: SiteConfigInput): (keyof SiteConfigInput)[] {
+  return keys.filter((key) => breaksRule(key, input[key]));
+}
+
+/** The reasons the values break their written form, each naming its key; empty when they are sound. */
+export function siteConfigProblems(input: SiteConfigInput): string[] {
+  return siteConfigBrokenKeys(input).map((key) => `${key} ${JSON.stringify(input[key])} ${siteConfigRules[key]}`);
+}
+
+/** A build value that cannot be used; its message names the environment variable and its rule. */
+export class SiteConfigError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`Invalid site configuration:\n  ${problems.join('\n  ')}`);
+    this.name = 'SiteConfigError';
+  }
+}
+
+/**
+ * Reads the values from an environment: an unset variable takes the demo site's value. Throws
+ * `SiteConfigError` naming each variable that is set but empty or breaks its form.
+ */
 export function readSiteConfigInput(environment: Readonly<Record<string, string | undefined>>): SiteConfigInput {
+  const problems: string[] = [];
   const pick = (key: keyof SiteConfigInput): string => {
-    const value = environment[siteConfigEnvironment[key]];
-    return value === undefined || value === '' ? defaultSiteConfigInput[key] : value;
+    const name = siteConfigEnvironment[key];
+    const value = environment[name];
+    if (value === undefined) return defaultSiteConfigInput[key];
+    if (value.trim() === '') {
+      problems.push(`${name} is set but empty: unset it to build the demo site's value, or give one that ${siteConfigRules[key].replace(/^must be/, 'is')}`);
+    } else if (breaksRule(key, value)) {
+      problems.push(`${name}=${JSON.stringify(value)} ${siteConfigRules[key]}`);
+    }
+    return value;
   };
   const input: SiteConfigInput = {
     siteHost: pick('siteHost'),
@@ -70,10 +99,7 @@ export function readSiteConfigInput(environment: Readonly<Record<string, string 
     sponsorLinkUrl: pick('sponsorLinkUrl'),
     adGameId: pick('adGameId'),
   };
-  const problems = siteConfigProblems(input);
-  if (problems.length > 0) {
-    throw new Error(`Invalid site configuration:\n  ${problems.join('\n  ')}`);
-  }
+  if (problems.length > 0) throw new SiteConfigError(problems);
   return input;
 }
 

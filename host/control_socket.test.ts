@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -18,7 +19,7 @@ function aSocketPath(): string {
 async function listen(socketPath: string, received: ControlRequest[]): Promise<ControlSocket> {
   const control = await ControlSocket.listen(socketPath, (request) => {
     received.push(request);
-    return { ok: true };
+    return { ok: true, link: request.text, handedTo: 'app' };
   });
   cleanups.unshift(() => control.close());
   return control;
@@ -30,14 +31,18 @@ describe('the control socket', () => {
     const received: ControlRequest[] = [];
     await listen(socketPath, received);
     expect(fs.statSync(socketPath).mode & 0o777).toBe(0o600);
-    await expect(sendControlRequest(socketPath, { type: 'link', text: 'https://tarnvale-apps.example/item/sky-racer' })).resolves.toEqual({ ok: true });
+    await expect(sendControlRequest(socketPath, { type: 'link', text: 'https://tarnvale-apps.example/item/sky-racer' })).resolves.toEqual({
+      ok: true,
+      link: 'https://tarnvale-apps.example/item/sky-racer',
+      handedTo: 'app',
+    });
     expect(received).toEqual([{ type: 'link', text: 'https://tarnvale-apps.example/item/sky-racer' }]);
   });
 
   it('refuses a second host on the same data folder, and takes over a socket left by a dead one', async () => {
     const socketPath = aSocketPath();
     await listen(socketPath, []);
-    await expect(ControlSocket.listen(socketPath, () => ({ ok: true }))).rejects.toThrow('Another Tarnvale host is running');
+    await expect(ControlSocket.listen(socketPath, () => ({ ok: false, error: 'unused' }))).rejects.toThrow('Another Tarnvale host is running');
 
     const stale = aSocketPath();
     fs.writeFileSync(stale, '');
@@ -52,5 +57,28 @@ describe('the control socket', () => {
     await listen(socketPath, []);
     const reply = await sendControlRequest(socketPath, { type: 'shutdown' } as unknown as ControlRequest);
     expect(reply).toEqual({ ok: false, error: 'Unknown request' });
+  });
+
+  it('carries a refusal and its reason back to the command', async () => {
+    const socketPath = aSocketPath();
+    const control = await ControlSocket.listen(socketPath, ({ text }) => ({ ok: false, error: `${JSON.stringify(text)} is not a link` }));
+    cleanups.unshift(() => control.close());
+    await expect(sendControlRequest(socketPath, { type: 'link', text: 'hello' })).resolves.toEqual({ ok: false, error: '"hello" is not a link' });
+  });
+
+  it('fails a request when the other end answers something that is no reply', async () => {
+    const socketPath = aSocketPath();
+    const server = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      socket.once('data', () => socket.end('{"ok": true}\n'));
+    });
+    await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+    cleanups.unshift(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    await expect(sendControlRequest(socketPath, { type: 'link', text: 'x' })).rejects.toThrow('The host gave no answer');
+  });
+
+  it('fails a request with the socket error when no host listens', async () => {
+    const socketPath = aSocketPath();
+    await expect(sendControlRequest(socketPath, { type: 'link', text: 'x' })).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

@@ -6,7 +6,20 @@ export interface ControlRequest {
   readonly type: 'link';
   readonly text: string;
 }
-export type ControlReply = { readonly ok: true } | { readonly ok: false; readonly error: string };
+/**
+ * The host's answer: the link handed to the app (`queue`: it waits for the page to connect), or
+ * why the request was refused.
+ */
+export type ControlReply =
+  | { readonly ok: true; readonly link: string; readonly handedTo: 'app' | 'queue' }
+  | { readonly ok: false; readonly error: string };
+
+function isControlReply(value: unknown): value is ControlReply {
+  if (typeof value !== 'object' || value === null) return false;
+  const reply = value as Record<string, unknown>;
+  if (reply.ok === false) return typeof reply.error === 'string';
+  return reply.ok === true && typeof reply.link === 'string' && (reply.handedTo === 'app' || reply.handedTo === 'queue');
+}
 
 const maxRequestBytes = 64 * 1024;
 
@@ -91,11 +104,15 @@ export function sendControlRequest(socketPath: string, request: ControlRequest):
     socket.on('data', (chunk: string) => (answer += chunk));
     socket.once('error', reject);
     socket.once('end', () => {
+      socket.destroy();
+      let reply: unknown;
       try {
-        resolve(JSON.parse(answer) as ControlReply);
-      } catch {
-        reject(new Error('The host gave no answer'));
+        reply = JSON.parse(answer);
+      } catch (error) {
+        if (!(error instanceof SyntaxError)) throw error;
       }
+      if (isControlReply(reply)) resolve(reply);
+      else reject(new Error('The host gave no answer'));
     });
   });
 }

@@ -101,8 +101,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const storage = new DeviceStorage(data.storage);
   const files = new DeviceFiles(storage);
   await files.createDirectory(publicDownloadDirectory);
-  const preferences = new PreferencesFile(data.preferencesFile);
-  const permissions = new PermissionsFile(data.permissionsFile);
+  const preferences = new PreferencesFile(data.preferencesFile, line);
+  const permissions = new PermissionsFile(data.permissionsFile, line);
   const ads = new AdsStandIn(options.adsOutcome);
 
   let channel: ChannelServer | null = null;
@@ -238,16 +238,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   channel = openChannel;
   downloadService.onUpdate((update) => openChannel.broadcast('downloads.update', update));
 
-  const links = new AppLinkRelay((text) => openChannel.broadcast('appLinks.link', { text }));
+  const links = new AppLinkRelay({
+    brandLinkDomain: site.brandLinkDomain,
+    deliver: (text) => openChannel.broadcast('appLinks.link', { text }),
+    log: line,
+  });
   openChannel.onConnection(() => {
     for (const listing of mirror.snapshot()) openChannel.broadcast('files.directory', listing);
     links.pageConnected();
   });
-  const control = await ControlSocket.listen(data.controlSocket, ({ text }) => {
-    const outcome = links.receive(text);
-    line(outcome === 'ignored' ? 'App link: an empty link was ignored' : `App link ${outcome}: ${text}`);
-    return { ok: true };
-  });
+  const control = await ControlSocket.listen(data.controlSocket, ({ text }) => links.receive(text));
 
   try {
     window = await BrowserWindow.open({

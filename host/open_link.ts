@@ -1,26 +1,54 @@
 // Hands a link to the running host: `npm run open-link -- [--data-dir <dir>] URL`.
 import { parseArgs } from 'node:util';
-import { sendControlRequest } from './control_socket';
+import { sendControlRequest, type ControlReply } from './control_socket';
 import { DataFolder, defaultDataDir } from './data_folder';
+import { escapeControls } from './log_sink';
+
+const usage = 'Usage: npm run open-link -- [--data-dir <dir>] URL';
+
+/** Refused: the reason is printed and the command exits 1. */
+class Refused extends Error {}
+
+/** The one line the command prints for the host's answer; throws `Refused` for a refusal. */
+function replyLine(reply: ControlReply): string {
+  if (!reply.ok) throw new Refused(`Not opened: ${reply.error}`);
+  return reply.handedTo === 'app'
+    ? `Handed to the app: ${reply.link}`
+    : `Handed to the app, which opens it once it has started: ${reply.link}`;
+}
+
+function noHostRunning(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ECONNREFUSED' || code === 'ENOTDIR';
+}
 
 async function run(): Promise<void> {
-  const { values, positionals } = parseArgs({
-    args: process.argv.slice(2),
-    options: { 'data-dir': { type: 'string' } },
-    allowPositionals: true,
-  });
-  if (positionals.length !== 1) {
-    process.stderr.write('Usage: npm run open-link -- [--data-dir <dir>] URL\n');
+  let parsed;
+  try {
+    parsed = parseArgs({ args: process.argv.slice(2), options: { 'data-dir': { type: 'string' } }, allowPositionals: true });
+  } catch (error) {
+    process.stderr.write(`${escapeControls(error instanceof Error ? error.message : String(error))}\n${usage}\n`);
+    process.exit(2);
+  }
+  const { values, positionals } = parsed;
+  const text = positionals[0];
+  if (positionals.length !== 1 || text === undefined) {
+    process.stderr.write(`${usage}\n`);
     process.exit(2);
   }
   const data = new DataFolder(values['data-dir'] ?? defaultDataDir());
-  const reply = await sendControlRequest(data.controlSocket, { type: 'link', text: positionals[0] ?? '' });
-  if (!reply.ok) throw new Error(reply.error);
+  let reply: ControlReply;
+  try {
+    reply = await sendControlRequest(data.controlSocket, { type: 'link', text });
+  } catch (error) {
+    if (noHostRunning(error)) throw new Refused('No Tarnvale host is running with that data folder.');
+    throw error;
+  }
+  process.stdout.write(`${escapeControls(replyLine(reply))}\n`);
 }
 
 run().catch((error: unknown) => {
-  const code = (error as NodeJS.ErrnoException).code;
-  const message = code === 'ENOENT' || code === 'ECONNREFUSED' ? 'No Tarnvale host is running with that data folder.' : error instanceof Error ? error.message : String(error);
-  process.stderr.write(`${message}\n`);
+  const message = error instanceof Refused ? error.message : `The host could not be reached: ${error instanceof Error ? error.message : String(error)}`;
+  process.stderr.write(`${escapeControls(message)}\n`);
   process.exit(1);
 });

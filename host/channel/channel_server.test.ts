@@ -95,12 +95,15 @@ describe('the channel refuses every connection but the shell page with the launc
     { case: 'a wrong secret', secret: 'guess', origin: 'shell', status: 401 },
     { case: 'the secret from another origin', secret: 'right', origin: 'http://evil.example', status: 403 },
     { case: 'the secret without an origin', secret: 'right', origin: null, status: 403 },
+    { case: 'the secret from a host that starts with the shell’s origin', secret: 'right', origin: 'shell.evil.example', status: 403 },
+    { case: 'the secret from a port that starts with the shell’s port', secret: 'right', origin: 'shell0', status: 403 },
+    { case: 'the secret from the shell’s origin with a path', secret: 'right', origin: 'shell/', status: 403 },
     { case: 'the secret from the shell', secret: 'right', origin: 'shell', status: 101 },
   ])('$case → $status', async ({ secret, origin, status }) => {
     const running = await startChannel();
     const protocols = [channelProtocol];
     if (secret !== null) protocols.push(`${secretProtocolPrefix}${secret === 'right' ? running.secret.text : secret}`);
-    const from = origin === 'shell' ? running.origin : origin;
+    const from = origin?.startsWith('shell') === true ? running.origin + origin.slice('shell'.length) : origin;
     expect(await handshake(running.url, { protocols, ...(from === null ? {} : { origin: from }) })).toBe(status);
   });
 
@@ -172,6 +175,9 @@ describe('the synchronous file query', () => {
     expect((await post(running, {})).status).toBe(403);
     expect((await post(running, { [secretHeader]: 'guess' })).status).toBe(403);
     expect((await post(running, { [secretHeader]: running.secret.text, origin: 'http://evil.example' })).status).toBe(403);
+    for (const lookAlike of [`${running.origin}.evil.example`, `${running.origin}0`]) {
+      expect((await post(running, { [secretHeader]: running.secret.text, origin: lookAlike })).status).toBe(403);
+    }
     const answer = await post(running, { [secretHeader]: running.secret.text, origin: running.origin });
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toEqual({ ok: { exists: true, isFile: true, isDirectory: false, length: 42 } });

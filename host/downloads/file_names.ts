@@ -1,38 +1,17 @@
-/** The suffix of a file still being written. */
+import { maxFileNameBytes, prefixWithin, sanitizeFileName, utf8Length } from '../../src/platform/file_names';
+
+export { sanitizeFileName } from '../../src/platform/file_names';
+// The download manager's name for the shared rule on a name given as it is.
+export { fileNameProblem as unsafeFileNameReason } from '../../src/platform/file_names';
+
+/** The suffix of a file still being written; a safe name with it still fits a file system. */
 export const partSuffix = '.part';
 
-const maxNameBytes = 255 - Buffer.byteLength(partSuffix);
 const fallbackName = 'download';
 
-/** Why a file name given by the caller cannot be used, or null when it is safe. */
-export function unsafeFileNameReason(name: string): string | null {
-  if (name.includes('/') || name.includes('\\')) return 'contains a path separator';
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-  if (/[\u0000-\u001f\u007f]/.test(name)) return 'contains a control character';
-  if (name === '.' || name === '..') return 'names a directory';
-  if (name.trim() === '') return 'is blank';
-  if (Buffer.byteLength(name) > maxNameBytes) return 'is too long';
-  return null;
-}
-
 /**
- * Makes one safe file name out of a name a server or an address suggested: no directories, no
- * control or reserved characters, no leading dots, not too long. Empty when nothing usable is left.
- */
-export function sanitizeFileName(suggested: string): string {
-  const lastPiece = suggested.split(/[/\\]/).pop() ?? '';
-  const cleaned = lastPiece
-    // eslint-disable-next-line no-control-regex -- control characters are replaced on purpose
-    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
-    .trim()
-    .replace(/^[.\s]+/, '')
-    .replace(/[.\s]+$/, '');
-  return truncateKeepingExtension(cleaned, maxNameBytes);
-}
-
-/**
- * The file name a `Content-Disposition` header gives, `filename*` before `filename`; null when it
- * names none.
+ * The file name a `Content-Disposition` header gives, as it is written there (not yet made safe):
+ * `filename*` before `filename`; null when it names none.
  */
 export function fileNameFromContentDisposition(header: string | undefined): string | null {
   if (header === undefined) return null;
@@ -51,8 +30,9 @@ export function fileNameFromUrl(url: URL): string {
   const lastSegment = url.pathname.split('/').pop() ?? '';
   try {
     return decodeURIComponent(lastSegment);
-  } catch {
-    return lastSegment;
+  } catch (error) {
+    if (error instanceof URIError) return lastSegment;
+    throw error;
   }
 }
 
@@ -74,22 +54,69 @@ export function firstFreeName(name: string, isTaken: (candidate: string) => bool
   const extension = dot > 0 ? name.slice(dot) : '';
   for (let number = 1; ; number += 1) {
     const suffix = `-${number}${extension}`;
-    const candidate = truncateBytes(stem, maxNameBytes - Buffer.byteLength(suffix)) + suffix;
+    const candidate = prefixWithin(stem, maxFileNameBytes - utf8Length(suffix)) + suffix;
     if (!isTaken(candidate)) return candidate;
   }
 }
 
-/** Splits `attachment; filename="a b.apk"; filename*=UTF-8''a%20b.apk` into lower-cased keys and values. */
+/**
+ * The parameters of `attachment; filename="a b.apk"; filename*=UTF-8''a%20b.apk`, keys lower-cased.
+ * A quoted value runs to its closing quote (backslash escapes one character; an unclosed quote
+ * runs to the end), so nothing inside it is read as a parameter. A later parameter of the same
+ * name replaces an earlier one.
+ */
 function dispositionParameters(header: string): Map<string, string> {
   const parameters = new Map<string, string>();
-  const pattern = /(?:^|;)\s*([^\s=;]+)\s*=\s*("(?:[^"\\]|\\.)*"|[^;]*)/g;
-  for (const match of header.matchAll(pattern)) {
-    const key = (match[1] ?? '').toLowerCase();
-    let value = (match[2] ?? '').trim();
-    if (value.startsWith('"')) value = value.slice(1, -1).replace(/\\(.)/g, '$1');
-    if (!parameters.has(key)) parameters.set(key, value);
+  const firstSeparator = nextOf(header, ';', 0);
+  // A value without a disposition type starts with its first parameter.
+  let index = header.slice(0, firstSeparator).includes('=') ? -1 : firstSeparator;
+  while (index < header.length) {
+    const equals = nextOf(header, '=', index + 1);
+    const separator = nextOf(header, ';', index + 1);
+    if (separator < equals) {
+      index = separator;
+      continue;
+    }
+    if (equals >= header.length) break;
+    const key = header.slice(index + 1, equals).trim().toLowerCase();
+    let start = equals + 1;
+    while (header[start] === ' ' || header[start] === '\t') start += 1;
+    let value: string;
+    if (header[start] === '"') {
+      const quoted = quotedString(header, start);
+      value = quoted.value;
+      index = nextOf(header, ';', quoted.end);
+    } else {
+      index = nextOf(header, ';', start);
+      value = header.slice(start, index).trim();
+    }
+    if (key !== '') parameters.set(key, value);
   }
   return parameters;
+}
+
+/** The position of `character` from `from` on, or the text's length. */
+function nextOf(text: string, character: string, from: number): number {
+  const found = text.indexOf(character, from);
+  return found < 0 ? text.length : found;
+}
+
+/** The quoted string that opens at `start`, unescaped, and where it ends. */
+function quotedString(text: string, start: number): { value: string; end: number } {
+  let value = '';
+  let index = start + 1;
+  while (index < text.length) {
+    const character = text[index] ?? '';
+    if (character === '"') return { value, end: index + 1 };
+    if (character === '\\' && index + 1 < text.length) {
+      value += text[index + 1] ?? '';
+      index += 2;
+    } else {
+      value += character;
+      index += 1;
+    }
+  }
+  return { value, end: text.length };
 }
 
 /** Decodes an extended parameter value `charset'language'percent-encoded`. */
@@ -111,30 +138,11 @@ function decodeExtendedValue(value: string): string | null {
   if (charset === 'utf-8') {
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes));
-    } catch {
-      return null;
+    } catch (error) {
+      if (error instanceof TypeError) return null;
+      throw error;
     }
   }
   if (charset === 'iso-8859-1') return Buffer.from(bytes).toString('latin1');
   return null;
-}
-
-function truncateKeepingExtension(name: string, limit: number): string {
-  if (Buffer.byteLength(name) <= limit) return name;
-  const dot = name.lastIndexOf('.');
-  const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : '';
-  return truncateBytes(name.slice(0, name.length - extension.length), limit - Buffer.byteLength(extension)) + extension;
-}
-
-/** The longest prefix of `text` that fits in `limit` UTF-8 bytes, never splitting a character. */
-function truncateBytes(text: string, limit: number): string {
-  let result = '';
-  let used = 0;
-  for (const char of text) {
-    const size = Buffer.byteLength(char);
-    if (used + size > limit) break;
-    result += char;
-    used += size;
-  }
-  return result;
 }

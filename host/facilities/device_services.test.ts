@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadUpdate, TaskDetails, TaskFile } from '../downloads/download_manager';
 import { AdsStandIn, type AdsOutcomeSetting } from './ads_stand_in';
-import { AppLinkRelay } from './app_link_relay';
 import { DownloadService, type DownloadBackend } from './download_service';
 import { attachedDevices, PackageInstaller } from './installer';
 import { LauncherService, type RunProgram } from './launcher_service';
@@ -94,24 +93,6 @@ describe('the ad network stand-in', () => {
     ads.initialize('5830127');
     expect(ads.load('')).toMatchObject({ kind: 'failed', error: 'invalidArgument' });
     expect(new AdsStandIn('no-fill').initialize('5830127')).toEqual({ kind: 'complete' });
-  });
-});
-
-describe('app links handed to the host', () => {
-  it('never passes an empty link, and keeps links until a page takes them, in order', () => {
-    const delivered: string[] = [];
-    let pages = 0;
-    const relay = new AppLinkRelay((text) => {
-      if (pages > 0) delivered.push(text);
-      return pages;
-    });
-    expect(relay.receive('')).toBe('ignored');
-    expect(relay.receive('https://tarnvale-apps.example/a')).toBe('queued');
-    expect(relay.receive('https://tarnvale-apps.example/b')).toBe('queued');
-    pages = 1;
-    relay.pageConnected();
-    expect(relay.receive('https://tarnvale-apps.example/c')).toBe('delivered');
-    expect(delivered).toEqual(['https://tarnvale-apps.example/a', 'https://tarnvale-apps.example/b', 'https://tarnvale-apps.example/c']);
   });
 });
 

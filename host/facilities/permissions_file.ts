@@ -1,5 +1,6 @@
 import type { Permission, PermissionStatus } from '../../src/platform/permissions';
-import { readJsonFile, writeFileAtomically, WriteQueue } from './atomic_file';
+import { writeFileAtomically, WriteQueue } from './atomic_file';
+import { readStoredJson, StoredContentError } from './stored_json';
 
 export const permissionNames: readonly Permission[] = ['manageExternalStorage', 'requestInstallPackages'];
 export const permissionStatuses: readonly PermissionStatus[] = [
@@ -21,29 +22,46 @@ export function isPermissionStatus(value: unknown): value is PermissionStatus {
 
 type Statuses = Record<Permission, PermissionStatus>;
 
-/** The app's permission statuses, kept in a file; a fresh device has both denied. */
+function freshStatuses(): Statuses {
+  return { manageExternalStorage: 'denied', requestInstallPackages: 'denied' };
+}
+
+function storedStatuses(stored: unknown): Statuses {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
+    throw new StoredContentError('it does not hold an object');
+  }
+  const record = stored as Record<string, unknown>;
+  const statuses = freshStatuses();
+  for (const permission of permissionNames) {
+    const value = record[permission];
+    if (value === undefined) continue;
+    if (!isPermissionStatus(value)) {
+      throw new StoredContentError(`the stored status of ${permission} is not a status: ${JSON.stringify(value)}`);
+    }
+    statuses[permission] = value;
+  }
+  return statuses;
+}
+
+/**
+ * The app's permission statuses, kept in a file; a fresh device has both denied, and so has one
+ * whose file cannot be read, which is set aside.
+ */
 export class PermissionsFile {
   private loading: Promise<Statuses> | null = null;
   private readonly writes = new WriteQueue();
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly log: (line: string) => void,
+  ) {}
 
-  /** The one in-memory copy; a failed read is tried again on the next use. */
+  /** The one in-memory copy; a failed read (other than of a damaged file) is tried again on the next use. */
   private current(): Promise<Statuses> {
     if (this.loading === null) {
-      const loading = readJsonFile(this.file).then((stored) => {
-        const record = stored as Record<string, unknown> | null;
-        const statuses: Statuses = { manageExternalStorage: 'denied', requestInstallPackages: 'denied' };
-        for (const permission of permissionNames) {
-          const value = record?.[permission];
-          if (value === undefined) continue;
-          if (!isPermissionStatus(value)) {
-            throw new Error(`The stored status of ${permission} is not a status: ${JSON.stringify(value)}`);
-          }
-          statuses[permission] = value;
-        }
-        return statuses;
-      });
+      const loading = readStoredJson({ label: 'Permissions', file: this.file, parse: storedStatuses, log: this.log }).then(
+        (stored) => stored ?? freshStatuses(),
+      );
       loading.catch(() => {
         if (this.loading === loading) this.loading = null;
       });

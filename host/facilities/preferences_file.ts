@@ -1,21 +1,34 @@
-import { readJsonFile, writeFileAtomically, WriteQueue } from './atomic_file';
+import { writeFileAtomically, WriteQueue } from './atomic_file';
+import { readStoredJson, StoredContentError } from './stored_json';
 
-/** The app's preference store: one JSON object in a file, every write persisted atomically. */
+type Values = Record<string, unknown>;
+
+function storedValues(stored: unknown): Values {
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) {
+    throw new StoredContentError('it does not hold an object');
+  }
+  return { ...(stored as Values) };
+}
+
+/**
+ * The app's preference store: one JSON object in a file, every write persisted atomically. A file
+ * that cannot be read is set aside and the store starts empty.
+ */
 export class PreferencesFile {
-  private loading: Promise<Record<string, unknown>> | null = null;
+  private loading: Promise<Values> | null = null;
   private readonly writes = new WriteQueue();
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly log: (line: string) => void,
+  ) {}
 
-  /** The one in-memory copy; a failed read is tried again on the next use. */
-  private values(): Promise<Record<string, unknown>> {
+  /** The one in-memory copy; a failed read (other than of a damaged file) is tried again on the next use. */
+  private values(): Promise<Values> {
     if (this.loading === null) {
-      const loading = readJsonFile(this.file).then((stored) => {
-        if (stored !== null && (typeof stored !== 'object' || Array.isArray(stored))) {
-          throw new Error(`The preference file ${this.file} does not hold an object`);
-        }
-        return { ...(stored as Record<string, unknown> | null) };
-      });
+      const loading = readStoredJson({ label: 'Preferences', file: this.file, parse: storedValues, log: this.log }).then(
+        (stored) => stored ?? {},
+      );
       loading.catch(() => {
         if (this.loading === loading) this.loading = null;
       });
@@ -24,8 +37,8 @@ export class PreferencesFile {
     return this.loading;
   }
 
-  /** Every stored value; a file that is not a JSON object fails the load. */
-  async load(): Promise<Readonly<Record<string, unknown>>> {
+  /** Every stored value. */
+  async load(): Promise<Readonly<Values>> {
     return { ...(await this.values()) };
   }
 

@@ -31,16 +31,26 @@ describe('DeviceStorage', () => {
   });
 
   it.each([
-    { devicePath: '/storage/emulated/0/../../etc/passwd', why: 'a parent segment' },
-    { devicePath: '/storage/emulated/0/Download/../../x', why: 'a parent segment deeper down' },
-    { devicePath: '/storage/emulated/01/x', why: 'a look-alike prefix' },
-    { devicePath: '/sdcardx', why: 'a look-alike alias' },
-    { devicePath: '/etc/passwd', why: 'a path elsewhere' },
-    { devicePath: 'storage/emulated/0/x', why: 'a relative path' },
-    { devicePath: '/storage/emulated/0/a\0b', why: 'a NUL' },
-  ])('refuses $devicePath ($why)', ({ devicePath }) => {
-    expect(() => storage.toHostPath(devicePath)).toThrow(/Not a device storage path/);
+    { devicePath: '/storage/emulated/0/../../etc/passwd', why: 'a parent segment', reason: 'parent segment' },
+    { devicePath: '/storage/emulated/0/Download/../../x', why: 'a parent segment deeper down', reason: 'parent segment' },
+    { devicePath: '/sdcard/Download/../Download/a.apk', why: 'a parent segment that stays inside', reason: 'parent segment' },
+    { devicePath: '/storage/emulated/0/Download/..', why: 'a final parent segment', reason: 'parent segment' },
+    { devicePath: '/storage/emulated/01/x', why: 'a look-alike prefix', reason: 'outside device storage' },
+    { devicePath: '/sdcardx', why: 'a look-alike alias', reason: 'outside device storage' },
+    { devicePath: '/etc/passwd', why: 'a path elsewhere', reason: 'outside device storage' },
+    { devicePath: 'storage/emulated/0/x', why: 'a relative path', reason: 'not absolute' },
+    { devicePath: '/storage/emulated/0/a\0b', why: 'a NUL', reason: 'NUL character' },
+    { devicePath: `/storage/emulated/0/Download/${'x'.repeat(256)}`, why: 'a name longer than a file system takes', reason: 'segment too long' },
+    { devicePath: `/storage/emulated/0/${'é'.repeat(128)}/a.apk`, why: 'a folder name of 256 bytes', reason: 'segment too long' },
+  ])('refuses $devicePath ($why)', ({ devicePath, reason }) => {
+    expect(() => storage.toHostPath(devicePath)).toThrow(`Not a device storage path (${reason})`);
+    expect(() => storage.canonicalDevicePath(devicePath)).toThrow(`Not a device storage path (${reason})`);
     expect(storage.isDeviceStoragePath(devicePath)).toBe(false);
+  });
+
+  it('takes a name of 255 bytes, the most a file system takes', () => {
+    const name = `${'x'.repeat(251)}.apk`;
+    expect(storage.toHostPath(`/sdcard/Download/${name}`)).toBe(path.join(root, 'Download', name));
   });
 
   it('refuses paths through a symbolic link that leads outside, and keeps links that stay inside', () => {

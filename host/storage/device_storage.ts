@@ -4,6 +4,8 @@ import path from 'node:path';
 /** The device path of the shared storage's root, and the short alias apps also use. */
 export const deviceStorageRoot = '/storage/emulated/0';
 const deviceStorageAliases = [deviceStorageRoot, '/sdcard'] as const;
+/** The longest file or folder name a file system takes, in UTF-8 bytes. */
+const maxSegmentBytes = 255;
 
 /** Raised for a device path that is not in device storage or would leave it. */
 export class DeviceStoragePathError extends Error {
@@ -67,6 +69,10 @@ export class DeviceStorage {
       .split('/')
       .filter((segment) => segment !== '' && segment !== '.');
     if (segments.includes('..')) throw new DeviceStoragePathError(devicePath, 'parent segment');
+    // A longer name would fail every file call with ENAMETOOLONG instead of a refusal.
+    if (segments.some((segment) => Buffer.byteLength(segment) > maxSegmentBytes)) {
+      throw new DeviceStoragePathError(devicePath, 'segment too long');
+    }
     return segments;
   }
 

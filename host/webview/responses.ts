@@ -1,4 +1,5 @@
 // Decisions on a document response, made from its headers alone.
+import { sanitizeFileName } from '../../src/platform/file_names';
 import { fileNameFromContentDisposition } from '../downloads/file_names';
 
 export interface HeaderEntry {
@@ -59,14 +60,11 @@ export function dispositionFileName(contentDisposition: string | null): string |
   return safeFileName(fileNameFromContentDisposition(contentDisposition ?? undefined));
 }
 
-/** A name the site suggests, reduced to a plain file name: no folders, no control characters. */
+/** A name the site suggests, made safe by the one file-name rule; null when nothing usable is left. */
 export function safeFileName(suggested: string | null | undefined): string | null {
   if (suggested === null || suggested === undefined) return null;
-  const last = suggested.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex -- control characters are what is removed
-  const cleaned = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  if (cleaned === '' || cleaned === '.' || cleaned === '..') return null;
-  return cleaned;
+  const safe = sanitizeFileName(suggested);
+  return safe === '' ? null : safe;
 }
 
 /** The Content-Length of a response, or -1 when it is absent or not a number. */

@@ -81,6 +81,19 @@ describe('the package check', () => {
     expect(log.lines).toEqual([]);
   });
 
+  it.each([
+    { start: [80, 0], size: 1024, why: 'P without K' },
+    { start: [0, 75], size: 1024, why: 'K without P' },
+    { start: [75, 80], size: 4096, why: 'the two bytes swapped' },
+  ])('rejects a file of $size bytes starting $start ($why), then previews it', async ({ start, size }) => {
+    await files.writeFile(`${directory}/look-alike.apk`, bytes(size, start));
+    expect(await checks.isFileValidApk(aRecord('look-alike.apk'))).toBe(false);
+    const written = Array.from(bytes(4, start));
+    expect(log.lines).toEqual([`Invalid Magic Number: [${written.join(', ')}]`]);
+    await previewWritten();
+    expect(log.lines[1]).toMatch(/^Corrupted File Content Preview:\n/);
+  });
+
   it('rejects a 2 MB HTML page by its first bytes, then previews its first 500 bytes', async () => {
     const { page, first499 } = anHtmlPage(2 * 1024 * 1024);
     await files.writeFile(`${directory}/page.apk`, page);

@@ -88,6 +88,11 @@ describe('the file name of a download', () => {
     ['the address for a suggested ".."', 'https://h.test/files/game.apk', '..', 'game.apk'],
     ['the address for a suggested directory', 'https://h.test/files/game.apk', 'downloads/', 'game.apk'],
     ['empty for an unparsable address ending in ".."', 'https://h t/..', null, ''],
+    ['the address for a suggested name of spaces', 'https://h.test/files/game.apk?x=1', '   ', 'game.apk'],
+    ['the address for a suggested name of other blanks', 'https://h.test/files/game.apk', '\u00a0\t\u3000', 'game.apk'],
+    ['no C1 or bidirectional controls', 'https://h.test/x', 'invoice\u202ekpa\u0082.exe', 'invoicekpa.exe'],
+    ['the address for a suggested name of controls only', 'https://h.test/files/game.apk', '\u200e\u0085', 'game.apk'],
+    ['a suggested name shortened to fit', 'https://h.test/x', `${'x'.repeat(300)}.apk`, `${'x'.repeat(246)}.apk`],
   ])('%s', (_case, url, suggested, expected) => {
     expect(downloadFileName(url, suggested)).toBe(expected);
   });

@@ -1,4 +1,5 @@
 import type { EnqueueOptions } from '../platform/download_manager';
+import { sanitizeFileName } from '../platform/file_names';
 import type { Platform } from '../platform/platform';
 import type { Timer } from '../platform/timers';
 import type { DownloadStartRequest } from '../platform/web_view';
@@ -26,30 +27,16 @@ export interface DownloadSite {
   reloadDownloadList(): Promise<void>;
 }
 
-function isControlCharacter(character: string): boolean {
-  const code = character.codePointAt(0) ?? 0;
-  return code < 0x20 || (code >= 0x7f && code <= 0x9f);
-}
-
 /**
- * One plain file name from outside input: no directory parts, no control characters, never "." or
- * "..". Empty when nothing usable is left.
+ * The suggested name, made safe, when anything of it is left; otherwise the address's last
+ * segment without its query, made safe the same way (possibly empty).
  */
-export function safeFileName(name: string): string {
-  const printable = Array.from(name)
-    .filter((character) => !isControlCharacter(character))
-    .join('');
-  const lastPart = printable.split(/[/\\]/).at(-1) ?? '';
-  return lastPart === '.' || lastPart === '..' ? '' : lastPart;
-}
-
-/** The suggested name when it gives one; otherwise the address's last segment without its query. */
 export function downloadFileName(url: string, suggestedFileName: string | null): string {
-  const suggested = safeFileName(suggestedFileName ?? '');
+  const suggested = sanitizeFileName(suggestedFileName ?? '');
   if (suggested !== '') return suggested;
   const lastSegment = url.split('/').at(-1) ?? '';
   const beforeQuery = lastSegment.split('?')[0] ?? '';
-  return safeFileName(beforeQuery);
+  return sanitizeFileName(beforeQuery);
 }
 
 /** The header map for the log: every name, but no cookie value. */

@@ -18,10 +18,12 @@ function overTheWire<T>(value: T): T {
 /** The host's facilities on a temporary data folder, called in process the way the channel calls them. */
 export class DesktopHostInProcess implements HostCalls {
   readonly root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-contract-'));
+  /** The lines the host's facilities wrote. */
+  readonly logLines: string[] = [];
   readonly storage = new DeviceStorage(path.join(this.root, 'storage'));
   readonly files = new DeviceFiles(this.storage);
-  preferences = new PreferencesFile(path.join(this.root, 'preferences.json'));
-  permissions = new PermissionsFile(path.join(this.root, 'permissions.json'));
+  preferences = new PreferencesFile(path.join(this.root, 'preferences.json'), (line) => this.logLines.push(line));
+  permissions = new PermissionsFile(path.join(this.root, 'permissions.json'), (line) => this.logLines.push(line));
   /** The download directories as the page's copy sees them. */
   readonly mirror = new FileMirror(this.storage, (listing) => this.emit('files.directory', listing));
   private readonly listeners = new Map<HostEvent, Set<(payload: never) => void>>();
@@ -67,8 +69,8 @@ export class DesktopHostInProcess implements HostCalls {
 
   /** A new host process on the same data folder. */
   restart(): void {
-    this.preferences = new PreferencesFile(path.join(this.root, 'preferences.json'));
-    this.permissions = new PermissionsFile(path.join(this.root, 'permissions.json'));
+    this.preferences = new PreferencesFile(path.join(this.root, 'preferences.json'), (line) => this.logLines.push(line));
+    this.permissions = new PermissionsFile(path.join(this.root, 'permissions.json'), (line) => this.logLines.push(line));
   }
 
   /** Writes a file of device storage as the download manager would. */

@@ -46,8 +46,15 @@ function desktopSubject(): PreferencesSubject {
       host.restart();
       store = new DesktopPreferenceStore(host);
     },
-    breakLoading: () => fs.writeFileSync(file, '{"broken": '),
-    mendLoading: () => fs.writeFileSync(file, JSON.stringify(seeded)),
+    // A link that loops cannot be reached for now; a damaged file would be set aside instead.
+    breakLoading: () => {
+      fs.rmSync(file, { force: true });
+      fs.symlinkSync(path.basename(file), file);
+    },
+    mendLoading: () => {
+      fs.rmSync(file, { force: true });
+      fs.writeFileSync(file, JSON.stringify(seeded));
+    },
     dispose: () => host.dispose(),
   };
 }

@@ -1,10 +1,6 @@
-import {
-  fileNameFromContentDisposition,
-  fileNameFromResponse,
-  firstFreeName,
-  sanitizeFileName,
-  unsafeFileNameReason,
-} from '../../../host/downloads/file_names';
+import { fileNameFromContentDisposition, fileNameFromResponse, firstFreeName, unsafeFileNameReason } from '../../../host/downloads/file_names';
+import { dispositionFileName } from '../../../host/webview/responses';
+import { maxFileNameBytes, utf8Length } from '../../../src/platform/file_names';
 
 describe('fileNameFromContentDisposition', () => {
   it.each([
@@ -16,33 +12,26 @@ describe('fileNameFromContentDisposition', () => {
     { header: `attachment; filename="fallback.apk"; filename*=iso-8859-1''caf%E9.apk`, expected: 'café.apk' },
     { header: `attachment; filename*=UTF-8''%FF%FE.apk; filename="fallback.apk"`, expected: 'fallback.apk' },
     { header: `attachment; filename*=koi8-r''x.apk; filename="fallback.apk"`, expected: 'fallback.apk' },
+    { header: 'attachment; filename="foo; filename=bar;baz"; filename=qux', expected: 'qux' },
+    { header: 'attachment; filename="foo; filename=bar;baz"', expected: 'foo; filename=bar;baz' },
+    { header: 'attachment; filename="a;b.apk"; size=3', expected: 'a;b.apk' },
+    { header: 'attachment; filename="bar', expected: 'bar' },
+    { header: 'attachment; filename="bar; x=y', expected: 'bar; x=y' },
+    { header: 'attachment; filename="bar\\', expected: 'bar\\' },
+    { header: 'attachment; filename="a.apk" junk; filename*=UTF-8\'\'b.apk', expected: 'b.apk' },
+    { header: 'attachment; filename = "spaced.apk" ', expected: 'spaced.apk' },
+    { header: 'attachment; flag; filename=after-a-flag.apk', expected: 'after-a-flag.apk' },
+    { header: 'attachment; filename=first.apk; filename=second.apk', expected: 'second.apk' },
+    { header: `attachment; filename*=UTF-8''invoice%e2%80%aekpa.exe`, expected: 'invoice\u202ekpa.exe' },
     { header: 'inline; filename=""', expected: null },
+    { header: 'attachment; filename', expected: null },
+    { header: 'filename="no-type.apk"; size=1', expected: 'no-type.apk' },
+    { header: 'attachment;', expected: null },
+    { header: '', expected: null },
     { header: 'attachment', expected: null },
     { header: undefined, expected: null },
   ])('$header gives $expected', ({ header, expected }) => {
     expect(fileNameFromContentDisposition(header)).toBe(expected);
-  });
-});
-
-describe('sanitizeFileName', () => {
-  it.each([
-    { suggested: '../../etc/passwd', expected: 'passwd' },
-    { suggested: 'C:\\Users\\x\\evil.exe', expected: 'evil.exe' },
-    { suggested: '.bashrc', expected: 'bashrc' },
-    { suggested: '  game.apk . ', expected: 'game.apk' },
-    { suggested: 'a\u0000b\nc.apk', expected: 'a_b_c.apk' },
-    { suggested: 'what?*.apk', expected: 'what__.apk' },
-    { suggested: '..', expected: '' },
-    { suggested: 'dir/', expected: '' },
-  ])('$suggested becomes $expected', ({ suggested, expected }) => {
-    expect(sanitizeFileName(suggested)).toBe(expected);
-  });
-
-  it('shortens a long name to fit the file system, keeping its extension', () => {
-    const name = sanitizeFileName(`${'é'.repeat(300)}.apk`);
-
-    expect(Buffer.byteLength(name + '.part')).toBeLessThanOrEqual(255);
-    expect(name.endsWith('é.apk')).toBe(true);
   });
 });
 
@@ -54,6 +43,11 @@ describe('fileNameFromResponse', () => {
     { disposition: undefined, url: 'https://x.example/files/..%2F..%2Fevil.apk', expected: 'evil.apk' },
     { disposition: undefined, url: 'https://x.example/', expected: 'download' },
     { disposition: undefined, url: 'https://x.example/bad%E0%A4%A', expected: 'bad%E0%A4%A' },
+    { disposition: `attachment; filename*=UTF-8''invoice%e2%80%aekpa.exe`, url: 'https://x.example/y.apk', expected: 'invoicekpa.exe' },
+    { disposition: 'attachment; filename="a\u0082b.apk"', url: 'https://x.example/y.apk', expected: 'ab.apk' },
+    { disposition: 'attachment; filename="   "', url: 'https://x.example/y.apk', expected: 'y.apk' },
+    { disposition: undefined, url: 'https://x.example/%E2%80%AEkpa.exe', expected: 'kpa.exe' },
+    { disposition: undefined, url: 'https://x.example/%C2%9Bx.apk', expected: 'x.apk' },
   ])('$disposition with $url gives $expected', ({ disposition, url, expected }) => {
     expect(fileNameFromResponse(disposition, new URL(url))).toBe(expected);
   });
@@ -71,12 +65,31 @@ describe('firstFreeName', () => {
   });
 });
 
-describe('unsafeFileNameReason', () => {
-  it.each(['game.apk', 'my game (1).apk', 'café.apk', '.hidden'])('accepts %s', (name) => {
-    expect(unsafeFileNameReason(name)).toBeNull();
+describe('the web view and the download manager name a file alike', () => {
+  it.each([
+    'attachment; filename="game.apk"',
+    `attachment; filename*=UTF-8''invoice%e2%80%aekpa.exe`,
+    `attachment; filename*=UTF-8''a%C2%82b.apk`,
+    'attachment; filename="a\u0082b\u200e.apk"',
+    'attachment; filename="quoted \\"name\\".zip"',
+    'attachment; filename="foo; filename=bar;baz"; filename=qux',
+    'attachment; filename="bar',
+    'attachment; filename="../../etc/passwd"',
+    `attachment; filename="${'é'.repeat(200)}.apk"`,
+  ])('%s', (disposition) => {
+    const fromWebView = dispositionFileName(disposition);
+    expect(fromWebView).not.toBeNull();
+    expect(fileNameFromResponse(disposition, new URL('https://x.example/fallback.apk'))).toBe(fromWebView);
+    // What the web view suggests, the manager takes as it is.
+    expect(unsafeFileNameReason(fromWebView ?? '')).toBeNull();
   });
+});
 
-  it.each(['a/b.apk', 'a\\b.apk', '..', '.', 'a\u0000.apk', 'tab\t.apk', '   ', 'x'.repeat(251)])('refuses %j', (name) => {
-    expect(unsafeFileNameReason(name)).not.toBeNull();
+describe('numbered names', () => {
+  it('keep within the file system’s limit', () => {
+    const long = `${'é'.repeat(123)}.apk`;
+    const next = firstFreeName(long, (candidate) => candidate === long);
+    expect(next.endsWith('-1.apk')).toBe(true);
+    expect(utf8Length(next)).toBeLessThanOrEqual(maxFileNameBytes);
   });
 });

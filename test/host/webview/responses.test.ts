@@ -29,7 +29,12 @@ describe('suggested file names', () => {
     ['attachment; filename="game.apk"', 'game.apk'],
     ['attachment; filename=game.apk', 'game.apk'],
     ["attachment; filename=\"fallback.apk\"; filename*=UTF-8''sp%C3%A9cial%20game.apk", 'spécial game.apk'],
-    ['attachment; filename="quoted \\"name\\".zip"', 'quoted "name".zip'],
+    ['attachment; filename="quoted \\"name\\".zip"', 'quoted _name_.zip'],
+    ["attachment; filename*=UTF-8''invoice%e2%80%aekpa.exe", 'invoicekpa.exe'],
+    ['attachment; filename="a\u0082b.apk"', 'ab.apk'],
+    ['attachment; filename="foo; filename=bar;baz"; filename=qux', 'qux'],
+    ['attachment; filename="bar', 'bar'],
+    ['attachment; filename="   "', null],
     ['attachment; filename="../../etc/passwd"', 'passwd'],
     ['attachment; filename="C:\\\\temp\\\\evil.apk"', 'evil.apk'],
     ['attachment; filename=".."', null],
@@ -38,8 +43,15 @@ describe('suggested file names', () => {
     expect(dispositionFileName(disposition)).toBe(name);
   });
 
-  test('a name with control characters keeps only its printable part', () => {
-    expect(safeFileName('a\u0000b\nc.apk')).toBe('abc.apk');
+  test.each([
+    ['a\u0000b\nc.apk', 'abc.apk'],
+    ['a\u0082\u009fb.apk', 'ab.apk'],
+    ['\u202egame\u2066\u2069\u200e\u200f.apk', 'game.apk'],
+    ['   ', null],
+    ['..', null],
+    [null, null],
+  ])('the suggested name %j gives %j', (suggested, name) => {
+    expect(safeFileName(suggested)).toBe(name);
   });
 });
 
