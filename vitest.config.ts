@@ -25,6 +25,7 @@ export default defineConfig({
           name: 'host',
           environment: 'node',
           include: ['host/**/*.test.ts', 'test/host/**/*.test.ts'],
+          globalSetup: ['test/host/webview/frame_script_setup.ts'],
           testTimeout: 60_000,
         },
       },

@@ -203,7 +203,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return null;
     },
     'webView.getUrl': ({ id }) => webViews().getUrl(id),
-    'webView.goBack': () => Promise.reject(new Error('Going back in a web view is not available yet')),
+    'webView.goBack': ({ id }) => webViews().goBack(id),
     'webView.answer': ({ requestId, answer }) => {
       relay.answer(requestId, answer);
       return null;

@@ -1,6 +1,8 @@
-/** A frame's place in the tree, as DevTools reports it. */
+import type { Protocol } from './devtools';
+
+/** The part of a DevTools frame tree the directory reads. */
 export interface FrameTreeNode {
-  readonly frame: { readonly id: string; readonly parentId?: string };
+  readonly frame: Pick<Protocol.Page.Frame, 'id' | 'parentId'>;
   readonly childFrames?: readonly FrameTreeNode[];
 }
 

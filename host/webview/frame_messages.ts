@@ -5,7 +5,8 @@ export type CheckedFrameMessage =
   | { readonly type: 'navigate'; readonly url: string; readonly method: 'GET' | 'POST' }
   | { readonly type: 'console'; readonly level: ConsoleMessageLevel; readonly text: string }
   | { readonly type: 'permission'; readonly resources: readonly PermissionResource[] }
-  | { readonly type: 'pull'; readonly phase: 'move' | 'release' | 'cancel'; readonly distance: number };
+  | { readonly type: 'pull'; readonly phase: 'move' | 'release' | 'cancel'; readonly distance: number }
+  | { readonly type: 'back' };
 
 const consoleLevels: readonly ConsoleMessageLevel[] = ['tip', 'log', 'warning', 'error', 'debug'];
 const resources: readonly PermissionResource[] = ['camera', 'microphone', 'geolocation', 'protectedMediaId', 'midiSysex'];
@@ -44,6 +45,8 @@ export function checkFrameMessage(message: unknown): CheckedFrameMessage | null 
       if (phase === null || typeof message.distance !== 'number' || !Number.isFinite(message.distance)) return null;
       return { type: 'pull', phase, distance: Math.max(0, message.distance) };
     }
+    case 'back':
+      return { type: 'back' };
     default:
       return null;
   }

@@ -8,7 +8,7 @@ import type {
   PermissionAnswer,
   WebViewBridgeEvent,
   WebViewFrameHandlers,
-} from './bridge';
+} from './handlers';
 import type { PermissionResource } from '../../src/platform/web_view';
 
 /** Sends an event to every connected page; answers how many received it. */
@@ -57,6 +57,14 @@ export class PageRelay implements WebViewFrameHandlers {
 
   event(webViewId: string, event: WebViewBridgeEvent): void {
     this.options.broadcast('webView.event', { id: webViewId, event });
+  }
+
+  systemBack(webViewId: string): void {
+    this.options.broadcast('system.back', { id: webViewId });
+  }
+
+  log(line: string): void {
+    this.options.log(line);
   }
 
   /** The page's answer; one of the wrong kind counts as the refusing one, a late one is dropped. */

@@ -10,6 +10,7 @@ import type { Launcher } from './launcher';
 import type { Permissions } from './permissions';
 import type { Ports } from './ports';
 import type { PreferenceStore } from './preferences';
+import type { SystemBack } from './system_back';
 import type { Timers } from './timers';
 import type { UnhandledErrors } from './unhandled_errors';
 import type { WebViewFacility } from './web_view';
@@ -26,6 +27,7 @@ export interface Platform {
   readonly preferences: PreferenceStore;
   readonly ads: AdsSdk;
   readonly files: FileSystem;
+  readonly systemBack: SystemBack;
   readonly clock: Clock;
   readonly timers: Timers;
   readonly haptics: Haptics;

@@ -6,7 +6,7 @@ import type { PermissionStatus } from '../platform/permissions';
 import type { DownloadStartRequest } from '../platform/web_view';
 import { SiteConfig } from '../site_config';
 import { Messenger } from '../toolkit/messenger';
-import { DownloadStart, downloadFileName, type DownloadHeaders } from './download_request';
+import { DownloadStart, downloadFileName, downloadRefusedText, type DownloadHeaders } from './download_request';
 
 const fileUrl = 'https://www.tarnvale.example/files/game.apk';
 const pageUrl = 'https://www.tarnvale.example/games/42';
@@ -269,12 +269,26 @@ describe('_downloadFile', () => {
     expect(run.steps).toEqual(['downloads tab', 'reload list']);
   });
 
-  it('reloads the list without a message when the manager refuses the task', async () => {
+  it('stays on Downloads, says the download could not start and reloads the list when the manager refuses the task', async () => {
     const run = aDownloadStart();
     run.device.downloads.enqueueOf.resolves(null);
     await run.download();
+    expect(run.messenger.current).toMatchObject({ text: downloadRefusedText, durationMs: 4000 });
+    expect(run.messenger.current?.action).toBeUndefined();
     await vi.advanceTimersByTimeAsync(500);
     expect(run.steps).toEqual(['downloads tab', 'reload list']);
+    await vi.advanceTimersByTimeAsync(3500);
+    expect(run.messenger.current).toBeNull();
+  });
+
+  it('says nothing of a refused task once the tab has left', async () => {
+    const run = aDownloadStart();
+    const enqueue = run.device.downloads.enqueueOf.nextWaits();
+    const done = run.download();
+    await vi.advanceTimersByTimeAsync(0);
+    run.tab.mounted = false;
+    enqueue.resolve(null);
+    await done;
     expect(run.messenger.current).toBeNull();
   });
 

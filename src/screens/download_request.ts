@@ -9,6 +9,8 @@ import type { TransientMessage } from '../toolkit/messenger';
 import { addressText } from './navigation_policy';
 
 export const storagePermissionText = "Storage permission required. Please grant 'All Files Access' in Settings.";
+/** Shown when the download manager refuses a task; it logs the reason itself. */
+export const downloadRefusedText = 'The download could not be started.';
 
 /** Headers sent with a download, in the order they were added. */
 export type DownloadHeaders = Readonly<Record<string, string>>;
@@ -102,15 +104,18 @@ export class DownloadStart {
       timeout: 15000,
       allowCellular: true,
     };
+    let taskId: string | null;
     try {
-      // The task id is not needed: the download list finds the task again.
-      await downloads.enqueue(options);
+      // The task id is not needed beyond this: the download list finds the task again.
+      taskId = await downloads.enqueue(options);
     } catch (error) {
       log.print(`Download error: ${errorText(error)}`);
       if (this.site.isMounted()) this.site.messenger.show({ text: `Failed to start download: ${errorText(error)}`, durationMs: 4000 });
       return;
     }
-    if (this.site.isMounted()) this.scheduleListReload();
+    if (!this.site.isMounted()) return;
+    if (taskId === null) this.site.messenger.show({ text: downloadRefusedText, durationMs: 4000 });
+    this.scheduleListReload();
   }
 
   /** Cancels the list reloads not yet due; the tab is going away. */

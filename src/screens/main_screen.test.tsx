@@ -5,6 +5,7 @@ import { CustomAdService } from '../services/custom_ad_service';
 import { DeepLinkHandler } from '../services/deep_link_handler';
 import { SiteConfig } from '../site_config';
 import { startApp } from '../../test/app_harness';
+import type { FakeWebViewController, FakeWebViewInstance } from '../../test/fakes/web_view';
 import { WebviewScreenState } from './webview_screen';
 
 /** What the handlers did, in call order; `since` forgets what came before. */
@@ -144,7 +145,10 @@ describe('main screen', () => {
     const init = vi.spyOn(DeepLinkHandler.prototype, 'init').mockResolvedValue(undefined);
     const dispose = vi.spyOn(DeepLinkHandler.prototype, 'dispose');
     const calls = recordCalls();
-    const { view } = await startApp();
+    const { view, device } = await startApp();
+    act(() => {
+      device.webView.instanceFor(SiteConfig.siteBaseUrl).create();
+    });
     const handler = init.mock.contexts[0] as DeepLinkHandler;
     const deliver = (link: string): void => {
       act(() => {
@@ -162,6 +166,62 @@ describe('main screen', () => {
     calls.since();
     deliver(`${SiteConfig.siteBaseUrl}apps/3`);
     expect(calls.list()).toEqual([]);
+  });
+});
+
+/** The web view reports its creation; answers its controller. */
+function created(instance: FakeWebViewInstance): FakeWebViewController {
+  act(() => {
+    instance.create();
+  });
+  if (instance.controller === null) throw new Error('The web view was not created');
+  return instance.controller;
+}
+
+describe('app links during start-up', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const brandLink = (path: string): string => `https://${SiteConfig.brandLinkWwwDomain}${path}`;
+  const siteLink = (path: string): string => `${SiteConfig.siteBaseUrl}${path.slice(1)}`;
+
+  it('keeps the latest link that comes before the Home web view exists and loads it once it does', async () => {
+    const { device } = await startApp();
+    await tap('Games');
+    act(() => {
+      device.appLinks.send(brandLink('/item/first'));
+      device.appLinks.send(brandLink('/item/latest'));
+    });
+    expect(shownPage()).toBe(0);
+    const home = device.webView.instanceFor(SiteConfig.siteBaseUrl);
+    const controller = created(home);
+    expect(controller.loads).toEqual([siteLink('/item/latest')]);
+    expect(device.log.lines).toContain(`Converted Deep Link URL: ${siteLink('/item/first')}`);
+    // Later links load at once, and nothing is loaded twice.
+    act(() => device.appLinks.send(brandLink('/item/after')));
+    expect(controller.loads).toEqual([siteLink('/item/latest'), siteLink('/item/after')]);
+  });
+
+  it('loads a link handed over while the main screen sets up, before any page exists', async () => {
+    vi.spyOn(DeepLinkHandler.prototype, 'init').mockImplementation(function (this: DeepLinkHandler) {
+      // Links that waited for the first listener arrive as soon as it subscribes.
+      this.onLink(siteLink('/item/waited'));
+      return Promise.resolve();
+    });
+    const { device } = await startApp();
+    const controller = created(device.webView.instanceFor(SiteConfig.siteBaseUrl));
+    expect(controller.loads).toEqual([siteLink('/item/waited')]);
+    expect(shownPage()).toBe(0);
+  });
+
+  it('a search before the Home web view exists is not kept', async () => {
+    const { device } = await startApp();
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    const controller = created(device.webView.instanceFor(SiteConfig.siteBaseUrl));
+    expect(controller.loads).toEqual([]);
   });
 });
 

@@ -5,7 +5,7 @@ import GamesIcon from '@mui/icons-material/Games';
 import HomeIcon from '@mui/icons-material/Home';
 import SearchIcon from '@mui/icons-material/Search';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { NavigationProvider } from '../providers/navigation_provider';
 import { CustomAdService } from '../services/custom_ad_service';
 import { DeepLinkHandler } from '../services/deep_link_handler';
@@ -15,11 +15,12 @@ import type { ScreenContext } from '../toolkit/app_context';
 import { useScreenContext } from '../toolkit/app_context';
 import { unawaited } from '../toolkit/errors';
 import { useWatchHolder } from '../toolkit/holders';
+import { IdentityHandle } from '../toolkit/identity_handle';
 import { PageStack } from '../toolkit/page_stack';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TabBar, type TabBarItem } from '../toolkit/tab_bar';
 import { DownloadsScreen } from './downloads_screen';
-import { WebviewScreen } from './webview_screen';
+import { WebviewScreen, type WebviewScreenState } from './webview_screen';
 
 const tabs: readonly TabBarItem[] = [
   { label: 'Home', icon: <HomeIcon /> },
@@ -32,9 +33,15 @@ const tabs: readonly TabBarItem[] = [
 /** The main screen's state: the app-link handler and the tab, search and link handlers. */
 export class _MainScreenState extends ScreenState {
   _deepLinkHandler: DeepLinkHandler | null = null;
+  /** The latest app link that came before the Home page existed. */
+  private pendingHomeLink: string | null = null;
+  /** The four site tabs' handles, Home's first; the back action goes to the shown one. */
+  readonly siteTabKeys: readonly IdentityHandle<WebviewScreenState>[];
+  private removeBackHandler: (() => void) | null = null;
 
   constructor(private readonly context: ScreenContext) {
     super();
+    this.siteTabKeys = [this.navigation.homeWebViewKey, new IdentityHandle(), new IdentityHandle(), new IdentityHandle()];
   }
 
   private get navigation(): NavigationProvider {
@@ -43,10 +50,26 @@ export class _MainScreenState extends ScreenState {
 
   protected override setUp(): void {
     this._initDeepLinks();
+    this.removeBackHandler = this.context.platform.systemBack.addHandler(() => this._onBack());
   }
 
   protected override tearDown(): void {
     this._deepLinkHandler?.dispose();
+    this.removeBackHandler?.();
+  }
+
+  /**
+   * The system back action: an open dialog takes it (the sponsor dialog refuses it), else the
+   * shown site tab goes back in its history. False leaves it to the device, as at a tab's start.
+   */
+  _onBack(): boolean | Promise<boolean> {
+    const { navigator } = this.context;
+    if (navigator.depth > 0) {
+      navigator.back();
+      return true;
+    }
+    const tab = this.siteTabKeys[this.navigation.selectedIndex]?.currentState ?? null;
+    return tab === null ? false : tab.goBack();
   }
 
   private _initDeepLinks(): void {
@@ -72,12 +95,27 @@ export class _MainScreenState extends ScreenState {
     navigation.homeWebViewKey.currentState?.loadUrl(SiteConfig.searchUrl);
   }
 
-  /** An app link, already rewritten to the site's host. */
+  /**
+   * An app link, already rewritten to the site's host. One that comes before the Home web view
+   * exists (links wait for the first listener, which is set up before the pages) is kept, the
+   * latest only, and loaded once it does.
+   */
   _onAppLink(link: string): void {
     if (!this.mounted) return;
     const navigation = this.navigation;
     navigation.setIndex(0);
-    navigation.homeWebViewKey.currentState?.loadUrl(link);
+    const home = navigation.homeWebViewKey.currentState;
+    if (home === null) this.pendingHomeLink = link;
+    else home.loadUrlWhenCreated(link);
+  }
+
+  /** The pages exist: a link kept for Home goes to it. */
+  _onPagesAttached(): void {
+    const link = this.pendingHomeLink;
+    const home = this.navigation.homeWebViewKey.currentState;
+    if (link === null || home === null) return;
+    this.pendingHomeLink = null;
+    home.loadUrlWhenCreated(link);
   }
 }
 
@@ -101,6 +139,8 @@ export function MainScreen(): ReactNode {
   const state = useScreenState(() => new _MainScreenState(context));
   const navigation = useWatchHolder(NavigationProvider);
   const { platform } = context;
+  // Runs after the pages' own effects, so the Home handle resolves by now.
+  useEffect(() => state._onPagesAttached(), [state]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - var(--system-top-inset, 0px))', backgroundColor: Palette.pageBackground }}>
       <AppBar position="static">
@@ -115,9 +155,9 @@ export function MainScreen(): ReactNode {
         index={navigation.selectedIndex}
         pages={[
           <WebviewScreen key="home" initialUrl={SiteConfig.siteBaseUrl} handle={navigation.homeWebViewKey} />,
-          <WebviewScreen key="games" initialUrl={SiteConfig.gamesUrl} />,
-          <WebviewScreen key="apps" initialUrl={SiteConfig.appsUrl} />,
-          <WebviewScreen key="categories" initialUrl={SiteConfig.categoriesUrl} />,
+          <WebviewScreen key="games" initialUrl={SiteConfig.gamesUrl} handle={state.siteTabKeys[1]} />,
+          <WebviewScreen key="apps" initialUrl={SiteConfig.appsUrl} handle={state.siteTabKeys[2]} />,
+          <WebviewScreen key="categories" initialUrl={SiteConfig.categoriesUrl} handle={state.siteTabKeys[3]} />,
           <DownloadsScreen key="downloads" />,
         ]}
       />

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FakeDevice } from '../../test/fakes/device';
 import { NavigationDecision } from '../platform/web_view';
 import { SiteConfig } from '../site_config';
-import { decideNavigation } from './navigation_policy';
+import { browserHostCases } from '../../test/fixtures/browser_hosts';
+import { addressParts, decideNavigation } from './navigation_policy';
 
 const { cancel, allow } = NavigationDecision;
 const site = SiteConfig.siteHost;
@@ -66,6 +67,44 @@ describe('decideNavigation on addresses that are not external schemes', () => {
   it.each([true, false])('decides embedded frames like the main page (main frame: %s)', async (isForMainFrame) => {
     expect((await decide('about:blank', { isForMainFrame })).decision).toBe(cancel);
     expect((await decide(`https://${site}/`, { isForMainFrame })).decision).toBe(allow);
+  });
+});
+
+describe('decideNavigation trusts web addresses only', () => {
+  it.each([
+    ['a script address naming the site', `javascript://${site}/%0Aalert(document.cookie)`],
+    ['a data address naming the site', `data://${site}/game.apk`],
+    ['a file address naming the site', `file://${site}/etc/passwd`],
+    ['a view-source address naming the site', `view-source://${site}/`],
+    ['a filesystem address naming the site', `filesystem://${site}/temporary/x`],
+    ['a browser page naming the site', `chrome://${site}/settings`],
+    ['an FTP address naming the site', `ftp://${site}/game.apk`],
+    ['a web socket naming the site', `wss://${site}/socket`],
+    ['an unknown scheme naming a file host', 'made-up://mega.nz/file/x'],
+    ['an unknown scheme with a file ending', 'made-up://other.test/game.apk'],
+    ['an intent address naming the site', `intent://${site}/#Intent;scheme=https;end`],
+  ])('blocks %s with one line', async (_case, url) => {
+    const { decision, lines } = await decide(url);
+    expect(decision).toBe(cancel);
+    expect(lines).toEqual([`BLOCKED REDIRECT: ${addressParts(url).text}`]);
+  });
+});
+
+describe('decideNavigation tests the host the browser loads', () => {
+  it.each(browserHostCases)('$name: host $host', async ({ url, host, allowed }) => {
+    const parts = addressParts(url);
+    expect(parts.web ? parts.host : null).toBe(host);
+    const { decision, lines } = await decide(url);
+    expect(decision).toBe(allowed ? allow : cancel);
+    expect(lines).toEqual(allowed ? [] : [`BLOCKED REDIRECT: ${host === null ? url : parts.text}`]);
+  });
+
+  it.each([
+    ['https://evil.test/50%-off?q=100%', 'https://evil.test/50%-off?q=100%'],
+    ['https://www.tarnvale.example\u0301.evil.test/x', 'https://www.tarnvale.xn--exampl-gva.evil.test/x'],
+    ['https://ex\u00e4mple.test/A B', 'https://xn--exmple-cua.test/A%20B'],
+  ])('logs the blocked %s as the browser writes it', async (url, logged) => {
+    expect((await decide(url)).lines).toEqual([`BLOCKED REDIRECT: ${logged}`]);
   });
 });
 

@@ -191,6 +191,127 @@ describe('site tabs', () => {
     });
   });
 
+  describe('a link the policy blocks', () => {
+    /** The message on screen; a closing bar keeps its box for a moment, without text. */
+    function message(): string | null {
+      const text = screen.queryByRole('status')?.textContent ?? '';
+      return text === '' ? null : text;
+    }
+
+    it('names the blocked host in a short message besides the log line', async () => {
+      const { device, tab } = await startSiteTabs();
+      const home = tab(SiteConfig.siteBaseUrl);
+      await fire(() => home.navigate('https://www.fan-reviews.example/sky-racer'));
+      expect(device.log.matching('BLOCKED REDIRECT: ')).toEqual(['BLOCKED REDIRECT: https://www.fan-reviews.example/sky-racer']);
+      expect(message()).toBe('Blocked a link to www.fan-reviews.example');
+      await fire(() => vi.advanceTimersByTimeAsync(3000));
+      expect(message()).toBeNull();
+    });
+
+    it.each([
+      ['javascript:alert(1)', 'Blocked a javascript: link'],
+      ['data:text/html,<p>hi</p>', 'Blocked a data: link'],
+      [`https://${SiteConfig.siteHost} /x`, 'Blocked a link that cannot be read'],
+    ])('names %s by what it has', async (url, text) => {
+      const { tab } = await startSiteTabs();
+      await fire(() => tab(SiteConfig.gamesUrl).navigate(url));
+      expect(message()).toBe(text);
+    });
+
+    it('does not repeat for the same host within a few seconds, and does again after', async () => {
+      const { device, tab } = await startSiteTabs();
+      const home = tab(SiteConfig.siteBaseUrl);
+      const shown: string[] = [];
+      const record = (): void => {
+        const text = message();
+        if (text !== null && shown.at(-1) !== text) shown.push(text);
+      };
+      await fire(() => home.navigate('https://evil.test/a'));
+      record();
+      await fire(() => vi.advanceTimersByTimeAsync(3000));
+      device.clock.advance(3_000_000);
+      await fire(() => home.navigate('https://evil.test/b'));
+      record();
+      await fire(() => home.navigate('https://other.test/'));
+      record();
+      await fire(() => vi.advanceTimersByTimeAsync(3000));
+      device.clock.advance(2_000_000);
+      await fire(() => home.navigate('https://evil.test/c'));
+      record();
+      expect(shown).toEqual(['Blocked a link to evil.test', 'Blocked a link to other.test', 'Blocked a link to evil.test']);
+      expect(device.log.matching('BLOCKED REDIRECT: ')).toHaveLength(4);
+    });
+
+    it('says nothing for frames inside the page or for allowed links', async () => {
+      const { device, tab } = await startSiteTabs();
+      const home = tab(SiteConfig.siteBaseUrl);
+      await fire(() => home.navigate('https://ads.elsewhere.test/frame', { isForMainFrame: false }));
+      await fire(() => home.navigate(`${SiteConfig.siteBaseUrl}games`));
+      expect(device.log.matching('BLOCKED REDIRECT: ')).toHaveLength(1);
+      expect(message()).toBeNull();
+    });
+  });
+
+  describe('a page that fails to load', () => {
+    const unreachable = 'https://offline.tarnvale.example/item/1';
+
+    function errorView(): HTMLElement | null {
+      return screen.queryByRole('alert');
+    }
+
+    async function failHome(type: string, description: string, isForMainFrame = true) {
+      const started = await startSiteTabs();
+      const home = started.tab(SiteConfig.siteBaseUrl);
+      const controller = home.create();
+      await fire(() => home.events.onLoadStart(unreachable));
+      await fire(() => home.events.onProgressChanged(30));
+      await fire(() => home.events.onReceivedError({ url: unreachable, isForMainFrame }, { type, description }));
+      return { ...started, home, controller };
+    }
+
+    it.each([
+      ['NameNotResolved', 'net::ERR_NAME_NOT_RESOLVED', "The site's name could not be found. Check the address and the connection."],
+      ['HOST_LOOKUP', 'net::ERR_NAME_NOT_RESOLVED', "The site's name could not be found. Check the address and the connection."],
+      ['ConnectionRefused', 'net::ERR_CONNECTION_REFUSED', 'The site could not be reached.'],
+      ['AddressUnreachable', 'net::ERR_ADDRESS_UNREACHABLE', 'The site could not be reached.'],
+      ['Failed', 'net::ERR_CERT_AUTHORITY_INVALID', "The site's secure connection could not be verified."],
+      ['FAILED_SSL_HANDSHAKE', 'net::ERR_SSL_PROTOCOL_ERROR', "The site's secure connection could not be verified."],
+      ['TimedOut', 'net::ERR_TIMED_OUT', 'The site took too long to answer.'],
+      ['InternetDisconnected', 'net::ERR_INTERNET_DISCONNECTED', 'There is no network connection.'],
+      ['Failed', 'net::ERR_FAILED', 'The page could not be loaded.'],
+    ])('shows the address and the reason for %s (%s)', async (type, description, reason) => {
+      await failHome(type, description);
+      const view = errorView();
+      expect(view).not.toBeNull();
+      expect(view).toHaveTextContent(unreachable);
+      expect(view).toHaveTextContent(reason);
+      expect(view).toHaveTextContent(description);
+    });
+
+    it('keeps the loading bar and ends the refresh as before', async () => {
+      const { device } = await failHome('NameNotResolved', 'net::ERR_NAME_NOT_RESOLVED');
+      expect(device.webView.pullToRefreshControllers[0]!.endCount).toBe(1);
+      expect(loadingBar()).toHaveAttribute('aria-valuenow', '30');
+    });
+
+    it('Retry reloads, and the view goes once the next load starts', async () => {
+      const { home, controller } = await failHome('NameNotResolved', 'net::ERR_NAME_NOT_RESOLVED');
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      expect(controller.reloads).toBe(1);
+      expect(errorView()).not.toBeNull();
+      await fire(() => home.events.onLoadStart(unreachable));
+      expect(errorView()).toBeNull();
+    });
+
+    it.each([
+      ['a frame inside the page', 'NameNotResolved', 'net::ERR_NAME_NOT_RESOLVED', false],
+      ['a load given up for another', 'Aborted', 'net::ERR_ABORTED', true],
+    ])('shows nothing for %s', async (_case, type, description, isForMainFrame) => {
+      await failHome(type, description, isForMainFrame);
+      expect(errorView()).toBeNull();
+    });
+  });
+
   it('answers permission requests of pages by the trusted domains', async () => {
     const { tab } = await startSiteTabs();
     const home = tab(SiteConfig.siteBaseUrl);

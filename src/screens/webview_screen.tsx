@@ -19,9 +19,11 @@ import { unawaited } from '../toolkit/errors';
 import type { IdentityHandle } from '../toolkit/identity_handle';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { DownloadStart, type DownloadHeaders } from './download_request';
-import { decideNavigation } from './navigation_policy';
+import { decideNavigation, type AddressParts } from './navigation_policy';
 import { handlePermissionRequest } from './permission_policy';
 import { siteTabWebViewSettings } from './web_view_settings';
+import { BlockedLinkNotice } from './webview_screen_blocked';
+import { isLoadAbandoned, LoadErrorView, loadFailureReason, type LoadFailure } from './webview_screen_error';
 
 let nextWebViewKey = 0;
 
@@ -41,6 +43,11 @@ export class WebviewScreenState extends ScreenState {
   progress = 0.0;
 
   private readonly downloads: DownloadStart;
+  /** The latest address asked for before the web view existed; loaded once it does. */
+  private pendingUrl: string | null = null;
+  /** The main-frame load that failed, shown instead of the page until the next load starts. */
+  loadFailure: LoadFailure | null = null;
+  private readonly blockedLinks: BlockedLinkNotice;
 
   /** The web view's events; one object for the life of the tab. */
   readonly events: WebViewEvents;
@@ -59,12 +66,19 @@ export class WebviewScreenState extends ScreenState {
       reloadDownloadList: () => context.holders.read(DownloadProvider).loadTasks(),
     });
     const { platform } = context;
+    this.blockedLinks = new BlockedLinkNotice(platform.clock, context.messenger);
     this.events = {
       onWebViewCreated: (controller) => {
         this.webViewController = controller;
+        const pending = this.pendingUrl;
+        this.pendingUrl = null;
+        if (pending !== null) this.loadUrl(pending);
       },
       onLoadStart: () => {
-        // Nothing to do: progress reports follow.
+        // Progress reports follow; a failure shown before belongs to the earlier load.
+        if (this.loadFailure === null) return;
+        this.loadFailure = null;
+        this.rebuild();
       },
       onProgressChanged: (value) => {
         if (value === 100) this.endRefreshing();
@@ -72,9 +86,16 @@ export class WebviewScreenState extends ScreenState {
         this.rebuild();
       },
       onLoadStop: () => this.endRefreshing(),
-      onReceivedError: () => this.endRefreshing(),
+      onReceivedError: (request, error) => {
+        this.endRefreshing();
+        if (!request.isForMainFrame || isLoadAbandoned(error)) return;
+        this.loadFailure = { url: request.url, reason: loadFailureReason(error), code: error.description };
+        this.rebuild();
+      },
       onConsoleMessage: (message) => platform.log.print(consoleLine(message)),
-      shouldOverrideUrlLoading: (action) => decideNavigation(action, platform),
+      shouldOverrideUrlLoading: (action) =>
+        // Only the page itself tells of a blocked link; frames inside it block quietly.
+        decideNavigation(action, platform, action.isForMainFrame ? (address) => this.onLinkBlocked(address) : undefined),
       onDownloadStartRequest: (request) => unawaited(platform.errors, this.handleDownloadRequest(request)),
       onUpdateVisitedHistory: () => {
         // Nothing to do.
@@ -101,6 +122,12 @@ export class WebviewScreenState extends ScreenState {
     unawaited(this.context.platform.errors, controller.loadUrl(url));
   }
 
+  /** Loads `url` now, or as soon as the web view reports its creation; the latest address wins. */
+  loadUrlWhenCreated(url: string): void {
+    if (this.webViewController !== null) this.loadUrl(url);
+    else this.pendingUrl = url;
+  }
+
   handleDownloadRequest(request: DownloadStartRequest): Promise<void> {
     return this.downloads.handleDownloadRequest(request);
   }
@@ -111,6 +138,23 @@ export class WebviewScreenState extends ScreenState {
 
   handlePermissionRequest(request: PermissionRequest): Promise<PermissionResponse> {
     return handlePermissionRequest(request);
+  }
+
+  /** Goes one page back in this tab's history; false at its start or before the web view exists. */
+  goBack(): Promise<boolean> {
+    const controller = this.webViewController;
+    return controller === null ? Promise.resolve(false) : controller.goBack();
+  }
+
+  /** The error view's Retry: reloads the page that failed. */
+  retryLoad(): void {
+    const controller = this.webViewController;
+    if (controller === null) return;
+    unawaited(this.context.platform.errors, controller.reload());
+  }
+
+  private onLinkBlocked(address: AddressParts): void {
+    if (this.mounted) this.blockedLinks.blocked(address);
   }
 
   private onRefresh(): void {
@@ -152,6 +196,7 @@ export function WebviewScreen(props: { initialUrl: string; handle?: IdentityHand
           pullToRefreshController={state.pullToRefreshController}
           events={state.events}
         />
+        {state.loadFailure === null ? null : <LoadErrorView failure={state.loadFailure} onRetry={() => state.retryLoad()} />}
         {state.progress < 1.0 ? (
           <LinearProgress
             variant="determinate"

@@ -48,3 +48,62 @@ describe('transient messages', () => {
     expect(screen.getByText('red').closest('[role="status"]')).toHaveStyle({ backgroundColor: 'rgb(211, 47, 47)' });
   });
 });
+
+describe('transient messages behind a standing one', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const standing = (onPressed: () => void = () => undefined) => ({ text: 'needs you', durationMs: 5000, action: { label: 'Settings', onPressed } });
+
+  it('a new message replaces a standing message and shows for its own time', async () => {
+    const messenger = new Messenger(new FakeDevice().timers);
+    messenger.show(standing());
+    await vi.advanceTimersByTimeAsync(60_000);
+    messenger.show({ text: 'Cannot open file', durationMs: 4000 });
+    expect(messenger.current?.text).toBe('Cannot open file');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(messenger.current).toBeNull();
+  });
+
+  it('a standing message still queued gives way to a newer one', async () => {
+    const messenger = new Messenger(new FakeDevice().timers);
+    messenger.show({ text: 'first', durationMs: 1000 });
+    messenger.show(standing());
+    messenger.show({ text: 'later', durationMs: 1000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(messenger.current?.text).toBe('later');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(messenger.current).toBeNull();
+  });
+
+  it.each([
+    ['the message shown', [{ text: 'Cannot open file', durationMs: 4000 }], 1],
+    ['a message queued', [{ text: 'first', durationMs: 4000 }, { text: 'Cannot open file', durationMs: 4000 }], 2],
+  ])('a message identical to %s is not queued again', async (_case, before, count) => {
+    const messenger = new Messenger(new FakeDevice().timers);
+    const texts: string[] = [];
+    messenger.addListener(() => {
+      if (messenger.current !== null) texts.push(messenger.current.text);
+    });
+    for (const message of before) messenger.show(message);
+    messenger.show({ text: 'Cannot open file', durationMs: 4000 });
+    messenger.show({ text: 'Cannot open file', durationMs: 4000 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(texts.filter((text) => text === 'Cannot open file')).toHaveLength(1);
+    expect(texts).toHaveLength(count);
+  });
+
+  it('the same standing message shown again stays one message', () => {
+    const messenger = new Messenger(new FakeDevice().timers);
+    const first = vi.fn();
+    messenger.show(standing(first));
+    messenger.show(standing(vi.fn()));
+    messenger.act();
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(messenger.current).toBeNull();
+  });
+});

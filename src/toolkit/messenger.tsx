@@ -13,7 +13,24 @@ export interface TransientMessage {
   readonly action?: { readonly label: string; readonly onPressed: () => void };
 }
 
-/** Shows transient messages at the bottom of the screen, one at a time, in order. */
+/** Two messages that look and act the same on screen; their action callbacks may differ. */
+function sameMessage(a: TransientMessage, b: TransientMessage): boolean {
+  return (
+    a.text === b.text &&
+    a.durationMs === b.durationMs &&
+    a.backgroundColor === b.backgroundColor &&
+    a.action?.label === b.action?.label
+  );
+}
+
+function waitsForAction(message: TransientMessage): boolean {
+  return message.action !== undefined;
+}
+
+/**
+ * Shows transient messages at the bottom of the screen, one at a time, in order. A new message
+ * replaces one that waits for an action, and a message already shown or queued is not queued again.
+ */
 export class Messenger extends ChangeNotifier {
   private readonly queue: TransientMessage[] = [];
   private shown: TransientMessage | null = null;
@@ -29,8 +46,16 @@ export class Messenger extends ChangeNotifier {
   }
 
   show(message: TransientMessage): void {
+    const shown = this.shown;
+    if ((shown !== null && sameMessage(shown, message)) || this.queue.some((queued) => sameMessage(queued, message))) return;
+    // A standing message would hold every later one back for as long as nobody acts on it.
+    for (let index = this.queue.length - 1; index >= 0; index -= 1) {
+      const queued = this.queue[index];
+      if (queued !== undefined && waitsForAction(queued)) this.queue.splice(index, 1);
+    }
     this.queue.push(message);
-    if (this.shown === null) this.showNext();
+    if (shown === null) this.showNext();
+    else if (waitsForAction(shown)) this.hideCurrent();
   }
 
   /** Runs the shown message's action and closes it. */
@@ -48,7 +73,7 @@ export class Messenger extends ChangeNotifier {
   private showNext(): void {
     const next = this.queue.shift() ?? null;
     this.shown = next;
-    if (next !== null && next.action === undefined) {
+    if (next !== null && !waitsForAction(next)) {
       this.hideTimer = this.timers.oneShot(next.durationMs, () => this.hideCurrent());
     }
     this.notifyListeners();
@@ -71,8 +96,15 @@ export function MessengerView(props: { messenger: Messenger }): ReactNode {
     <Snackbar
       open={message !== null}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') messenger.dismiss();
+      onClose={(event, reason) => {
+        if (reason === 'clickaway') return;
+        if (reason === 'escapeKeyDown') {
+          // Escape is the system back action: it closes only a message that waits for an action,
+          // and then does nothing else; a timed message leaves it to the page.
+          if (message?.action === undefined) return;
+          event?.preventDefault();
+        }
+        messenger.dismiss();
       }}
     >
       <SnackbarContent

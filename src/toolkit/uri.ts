@@ -12,6 +12,8 @@ export class UriFormatError extends Error {
 const uriPattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const defaultPorts: Readonly<Record<string, number>> = { http: 80, https: 443, ws: 80, wss: 443 };
+/** Schemes whose host the browser reads as a domain name: percent-decoded, IDNA, lower case. */
+const browserHostSchemes: ReadonlySet<string> = new Set(['http', 'https', 'ws', 'wss', 'ftp']);
 
 /** Characters kept as they are in each component; everything else is percent-encoded. */
 const unreserved = "A-Za-z0-9\\-._~";
@@ -27,11 +29,15 @@ function escape(characters: string): string {
   return characters.replace(/[\\\]^-]/g, '\\$&');
 }
 
-function encodeComponent(text: string, disallowed: RegExp, source: string): string {
-  if (/%(?![0-9A-Fa-f]{2})/.test(text)) throw new UriFormatError('Invalid percent escape', source);
+/**
+ * A `%` not followed by two hex digits stays as it is, as browsers keep it. Escapes of unreserved
+ * characters are decoded unless such a `%` is present, where decoding could form a new escape.
+ */
+function encodeComponent(text: string, disallowed: RegExp): string {
+  const hasStrayPercent = /%(?![0-9A-Fa-f]{2})/.test(text);
   const normalised = text.replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) => {
     const character = String.fromCharCode(parseInt(hex, 16));
-    return /[A-Za-z0-9\-._~]/.test(character) ? character : `%${hex.toUpperCase()}`;
+    return !hasStrayPercent && /[A-Za-z0-9\-._~]/.test(character) ? character : `%${hex.toUpperCase()}`;
   });
   return normalised.replace(disallowed, (character) =>
     Array.from(new TextEncoder().encode(character), (byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join(''),
@@ -86,7 +92,7 @@ export class Uri {
       let hostPort = authority;
       const at = authority.lastIndexOf('@');
       if (at >= 0) {
-        userInfo = encodeComponent(authority.slice(0, at), keepIn.userInfo, text);
+        userInfo = encodeComponent(authority.slice(0, at), keepIn.userInfo);
         hostPort = authority.slice(at + 1);
       }
       // Browsers read a backslash here as a slash, which would move the host.
@@ -111,17 +117,18 @@ export class Uri {
         }
         if (/[\s<>"{}|\\^`[\]]/u.test(rawHost)) throw new UriFormatError('Illegal character in host', text);
       }
-      host = ipLiteral ? rawHost.toLowerCase() : lowerCaseOutsideEscapes(encodeComponent(rawHost, keepIn.host, text));
+      if (browserHostSchemes.has(scheme) && rawHost !== '') host = browserHost(rawHost, text);
+      else host = ipLiteral ? rawHost.toLowerCase() : lowerCaseOutsideEscapes(encodeComponent(rawHost, keepIn.host));
     }
     if (port !== null && defaultPorts[scheme] === port) port = null;
     if (scheme === '' && authority === undefined && /^[^/]*:/.test(rawPath)) {
       // A relative path's first segment cannot hold a colon: it would read as a scheme.
       throw new UriFormatError('Missing or illegal scheme', text);
     }
-    let path = encodeComponent(rawPath, keepIn.path, text);
+    let path = encodeComponent(rawPath, keepIn.path);
     if (scheme !== '' || authority !== undefined) path = removeDotSegments(path);
-    const query = rawQuery === undefined ? null : encodeComponent(rawQuery, keepIn.query, text);
-    const fragment = rawFragment === undefined ? null : encodeComponent(rawFragment, keepIn.query, text);
+    const query = rawQuery === undefined ? null : encodeComponent(rawQuery, keepIn.query);
+    const fragment = rawFragment === undefined ? null : encodeComponent(rawFragment, keepIn.query);
     return new Uri(scheme, userInfo, host, port, path, query, fragment, authority !== undefined);
   }
 
@@ -158,7 +165,41 @@ function parsePort(text: string, source: string): number | null {
   return port;
 }
 
+/**
+ * The host as the browser loads it: the WHATWG URL parser's host, in ASCII (punycode) form.
+ * Throws `UriFormatError` when the browser would refuse it.
+ */
+function browserHost(rawHost: string, source: string): string {
+  // The authority is already split off: no slash, "?", "#", "@" or backslash is left in it.
+  const text = `http://${rawHost}/`;
+  if (!URL.canParse(text)) throw new UriFormatError('Invalid host', source);
+  return new URL(text).hostname;
+}
+
 /** Lower-cases a host while percent escapes keep their upper-case hex digits. */
 function lowerCaseOutsideEscapes(text: string): string {
   return text.replace(/(%[0-9A-F]{2})|[^%]+/g, (part: string, escape: string | undefined) => escape ?? part.toLowerCase());
+}
+
+/** An http or https address as the browser loads it. */
+export interface WebAddress {
+  readonly scheme: 'http' | 'https';
+  /** ASCII (punycode), lower case; an IPv6 literal keeps its brackets. */
+  readonly host: string;
+  /** Lower case, without query or fragment; "/" at least. */
+  readonly path: string;
+  /** The browser's serialisation of the address. */
+  readonly text: string;
+}
+
+/**
+ * Parses `text` with the WHATWG URL parser, as the browser does before it loads it. Null when the
+ * browser cannot parse it or its scheme is not http or https.
+ */
+export function parseWebAddress(text: string): WebAddress | null {
+  if (!URL.canParse(text)) return null;
+  const url = new URL(text);
+  const scheme = url.protocol === 'https:' ? 'https' : url.protocol === 'http:' ? 'http' : null;
+  if (scheme === null) return null;
+  return { scheme, host: url.hostname, path: url.pathname.toLowerCase(), text: url.href };
 }

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repositoryRoot } from '../../host/paths';
-import { Device, siteOrigin, stepTimeout } from './device';
+import { Device, grantFirstStartPermissions, siteOrigin, stepTimeout } from './device';
 
 const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
 
@@ -13,8 +13,8 @@ beforeAll(async () => {
 afterAll(() => device.dispose());
 
 /** `npm run open-link -- --data-dir DIR URL`, as a user types it; answers its exit code and error output. */
-function openLink(url: string): Promise<{ code: number | null; stderr: string }> {
-  const child = spawn('npm', ['run', '--silent', 'open-link', '--', '--data-dir', device.dataDir, url], {
+function openLink(url: string, dataDir = device.dataDir): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn('npm', ['run', '--silent', 'open-link', '--', '--data-dir', dataDir, url], {
     cwd: repositoryRoot,
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -51,5 +51,25 @@ describe('app links from the host command', () => {
     const result = await openLink('https://tarnvale-apps.example/');
     expect(result.code).toBe(1);
     expect(result.stderr).toContain('No Tarnvale host is running with that data folder.');
+  });
+});
+
+describe('an app link sent during start-up', () => {
+  // A first start: the settings pages ask for the permissions before the app is shown.
+  const firstStart = new Device({ sponsorClosedAgoMs: 0 });
+
+  afterAll(() => firstStart.dispose());
+
+  it('is loaded in Home once the app is up, the latest of two', async () => {
+    await firstStart.start();
+    await firstStart.page.getByRole('dialog', { name: 'All files access' }).waitFor({ timeout: stepTimeout });
+    await expect(openLink('https://tarnvale-apps.example/item/block-tower', firstStart.dataDir)).resolves.toMatchObject({ code: 0 });
+    await expect(openLink('https://www.tarnvale-apps.example/item/sky-racer', firstStart.dataDir)).resolves.toMatchObject({ code: 0 });
+    await grantFirstStartPermissions(firstStart.page);
+    await firstStart.shellShown();
+    const home = await firstStart.tabFrameHandle('home');
+    await expect.poll(() => home.url(), { timeout: stepTimeout }).toBe(`${siteOrigin}/item/sky-racer`);
+    await firstStart.output.waitFor((line) => line === `Converted Deep Link URL: ${siteOrigin}/item/block-tower`);
+    await firstStart.tabFrame('home').locator('#link-unknown').waitFor({ timeout: stepTimeout });
   });
 });

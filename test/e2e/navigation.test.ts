@@ -75,3 +75,57 @@ describe('links that leave the site', () => {
     await expectTabStayed();
   });
 });
+
+/** Puts a link into the Home page and follows it, as if the page had it. */
+async function followInjectedLink(href: string): Promise<void> {
+  const current = await device.tabFrameHandle('home');
+  await current.evaluate((address) => {
+    const link = document.createElement('a');
+    link.id = 'e2e-injected';
+    link.href = address;
+    link.textContent = 'injected';
+    document.getElementById('e2e-injected')?.remove();
+    document.body.prepend(link);
+  }, href);
+  await device.tabFrame('home').locator('#e2e-injected').click();
+}
+
+describe('only web addresses are trusted', () => {
+  it.each([
+    { href: 'data:text/plain,injected', blocked: 'data:text/plain,injected', message: 'Blocked a data: link' },
+    { href: 'data://www.tarnvale.example/game.apk', blocked: 'data://www.tarnvale.example/game.apk', message: 'Blocked a data: link' },
+  ])('$href is blocked with its line and a message, and the tab stays', async ({ href, blocked, message }) => {
+    const mark = device.output.lines.length;
+    await followInjectedLink(href);
+    await device.output.waitFor((line) => line === `BLOCKED REDIRECT: ${blocked}`, mark);
+    await device.page.getByText(message, { exact: true }).waitFor({ timeout: stepTimeout });
+    await expectTabStayed();
+  });
+});
+
+describe('the host tested is the one Chromium loads', () => {
+  it('Chromium parses every host of the table as the policy does', async () => {
+    const { browserHostCases } = await import('../fixtures/browser_hosts');
+    const current = await device.tabFrameHandle('home');
+    const hosts = await current.evaluate(
+      (urls) =>
+        urls.map((url) => {
+          try {
+            return new URL(url).hostname;
+          } catch {
+            return null;
+          }
+        }),
+      browserHostCases.map(({ url }) => url),
+    );
+    expect(hosts).toEqual(browserHostCases.map(({ host }) => host));
+  });
+
+  it('a link with a stray % on the site is followed', async () => {
+    const mark = device.output.lines.length;
+    await followInjectedLink(`${siteOrigin}/games?q=100%`);
+    const current = await device.tabFrameHandle('home');
+    await expect.poll(() => current.url(), { timeout: stepTimeout }).toBe(`${siteOrigin}/games?q=100%`);
+    expect(device.output.since(mark).filter((line) => line.startsWith('BLOCKED REDIRECT'))).toEqual([]);
+  });
+});

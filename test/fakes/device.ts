@@ -7,6 +7,7 @@ import { FakeDownloadManager } from './download_manager';
 import { FakeFileSystem } from './files';
 import { FakePorts } from './ports';
 import { FakeAdsSdk, FakeAppLinks, FakeLauncher, FakePermissions, FakePreferenceStore } from './services';
+import { FakeSystemBack } from './system_back';
 import { FakeWebViewFacility } from './web_view';
 
 /** The display: records the application root handed to it; tests render it. */
@@ -42,6 +43,7 @@ export class FakeDevice {
   readonly preferences = new FakePreferenceStore();
   readonly ads = new FakeAdsSdk();
   readonly files = new FakeFileSystem();
+  readonly systemBack = new FakeSystemBack(this.errors);
 
   readonly platform: Platform = {
     display: this.display,
@@ -54,6 +56,7 @@ export class FakeDevice {
     preferences: this.preferences,
     ads: this.ads,
     files: this.files,
+    systemBack: this.systemBack,
     clock: this.clock,
     timers: this.timers,
     haptics: this.haptics,

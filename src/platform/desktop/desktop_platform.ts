@@ -15,6 +15,7 @@ import { PagePorts } from './ports';
 import { DesktopPreferenceStore } from './preferences';
 import { ticketBindingName, type ChannelTicket } from './protocol';
 import { syncFactsOverHttp } from './sync_facts';
+import { DesktopSystemBack } from './system_back';
 import { SystemUi } from './system_ui';
 import { BridgeWebViewFacility } from './web_view/bridge_web_view';
 
@@ -82,6 +83,7 @@ export async function createDesktopPlatform(): Promise<Platform> {
     preferences: new DesktopPreferenceStore(channel),
     ads: new DesktopAdsSdk(channel, (work) => timers.oneShot(0, work)),
     files: new DesktopFileSystem(channel, (path) => mirror.facts(path) ?? askHost(path)),
+    systemBack: new DesktopSystemBack(window, channel, ui, report),
     clock: pageClock,
     timers,
     haptics: pageHaptics,

@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import type { Frame } from 'playwright-core';
 import type { BridgeNavigation, NavigationAnswer } from '../../../host/webview/bridge';
+import { frameScriptGlobal } from '../../../host/webview/frame_script';
 import { BridgeHarness } from './bridge_harness';
 import { otherHost, siteHost } from './site_fixture';
 
@@ -261,6 +262,11 @@ describe('frames', () => {
     expect(harness.events('games', mark)).toEqual([]);
   });
 
+  test('the frame script leaves no global of its own in the page', async () => {
+    const frame = await harness.show('home', '/page');
+    expect(await frame.evaluate((name) => Object.getOwnPropertyNames(window).includes(name), frameScriptGlobal)).toBe(false);
+  });
+
   test('getUrl answers the current address', async () => {
     await harness.show('games', '/page?current=1');
     expect(await harness.web.getUrl('games')).toBe(harness.site.url('/page?current=1'));
@@ -299,4 +305,8 @@ describe('pull-to-refresh signal', () => {
     expect(released).toMatchObject({ webViewId: 'home', event: { distance: 120 } });
     expect(harness.events('home', mark).flatMap((event) => (event.type === 'pull' ? [event.phase] : []))).toEqual(['move', 'release']);
   });
+});
+
+test('the bridge logged no failure through all of the above', () => {
+  expect(harness.logLines()).toEqual([]);
 });

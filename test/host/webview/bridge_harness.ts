@@ -24,7 +24,9 @@ export type Recorded =
   | { readonly kind: 'decision'; readonly webViewId: string; readonly navigation: BridgeNavigation; readonly answer: NavigationAnswer }
   | { readonly kind: 'download'; readonly webViewId: string; readonly request: BridgeDownload }
   | { readonly kind: 'event'; readonly webViewId: string; readonly event: WebViewBridgeEvent }
-  | { readonly kind: 'permission'; readonly webViewId: string; readonly origin: string; readonly resources: PermissionResource[] };
+  | { readonly kind: 'permission'; readonly webViewId: string; readonly origin: string; readonly resources: PermissionResource[] }
+  | { readonly kind: 'back'; readonly webViewId: string }
+  | { readonly kind: 'log'; readonly line: string };
 
 export class BridgeHarness {
   readonly log: Recorded[] = [];
@@ -80,6 +82,8 @@ export class BridgeHarness {
         this.record({ kind: 'permission', webViewId, ...request });
         return Promise.resolve(this.answerPermission());
       },
+      systemBack: (webViewId) => this.record({ kind: 'back', webViewId }),
+      log: (line) => this.record({ kind: 'log', line }),
     };
   }
 
@@ -107,6 +111,11 @@ export class BridgeHarness {
   /** Events of one web view from `from` on. */
   events(webViewId: string, from = 0): WebViewBridgeEvent[] {
     return this.log.slice(from).flatMap((entry) => (entry.kind === 'event' && entry.webViewId === webViewId ? [entry.event] : []));
+  }
+
+  /** The bridge's log lines from `from` on: failures it did not expect. */
+  logLines(from = 0): string[] {
+    return this.log.slice(from).flatMap((entry) => (entry.kind === 'log' ? [entry.line] : []));
   }
 
   decisions(from = 0): BridgeNavigation[] {

@@ -131,3 +131,18 @@ describe('reports to the page', () => {
     ]);
   });
 });
+
+describe('reports to the page', () => {
+  it('sends a back key pressed in a web view as the system back action of that web view', () => {
+    const { relay, sent } = aRelay();
+    relay.systemBack('games');
+    expect(sent).toEqual([{ event: 'system.back', payload: { id: 'games' } }]);
+  });
+
+  it("writes the bridge's failures to the log", () => {
+    const { relay, log, sent } = aRelay();
+    relay.log('Web view bridge: something failed');
+    expect(log).toEqual(['Web view bridge: something failed']);
+    expect(sent).toEqual([]);
+  });
+});

@@ -57,6 +57,7 @@ describe('messages from frames', () => {
     [{ type: 'permission', resources: ['camera', 'keys'] }, null],
     [{ type: 'permission', resources: [] }, null],
     [{ type: 'pull', phase: 'move', distance: Number.NaN }, null],
+    [{ type: 'back', id: 'games' }, { type: 'back' }],
     ['navigate', null],
     [{ type: 'other' }, null],
   ])('%j is taken as %j', (message, checked) => {

@@ -61,6 +61,11 @@ function page(path: string, base: string, other: string): string | null {
       </script>`;
     case '/opener':
       return `<button id="open" onclick="window.open('/page?via=open')">open</button>`;
+    case '/keys':
+      return `<input id="field"><p id="text">keys</p><iframe id="inner" src="/page?inner=keys"></iframe><script>
+        window.seen = [];
+        for (const type of ['keydown', 'mouseup', 'auxclick']) window.addEventListener(type, (event) => window.seen.push(event.type === 'keydown' ? event.key : event.type + event.button));
+      </script><div style="height: 3000px">tall</div>`;
     case '/framed':
       return `<p id="text">forbids framing</p>`;
     case '/cookie':

@@ -47,8 +47,15 @@ function grants(response: PermissionResponse, asked: readonly PermissionResource
   return response.action === 'grant' && asked.every((resource) => response.resources.includes(resource));
 }
 
+interface BoundWebView {
+  readonly binding: WebViewBinding;
+  readonly controller: BridgeController;
+  /** Asks for the first address; null once asked. */
+  initialLoad: (() => Promise<void>) | null;
+}
+
 export class PageWebViews {
-  private readonly bound = new Map<string, { readonly binding: WebViewBinding; readonly controller: BridgeController }>();
+  private readonly bound = new Map<string, BoundWebView>();
   private nextId = 1;
 
   constructor(
@@ -71,11 +78,16 @@ export class PageWebViews {
    * The result releases the web view; it waits for the declaration to settle first.
    */
   open(id: string, binding: WebViewBinding, initialUrl: string): () => void {
-    const entry = { binding, controller: new BridgeController(this.host, id) };
+    const entry: BoundWebView = { binding, controller: new BridgeController(this.host, id), initialLoad: null };
+    // Asked for before the app hears of the creation, so that a load the app asks for then wins.
+    entry.initialLoad = () => {
+      entry.initialLoad = null;
+      return entry.controller.loadUrl(initialUrl);
+    };
     this.bound.set(id, entry);
     const created = this.host.call('webView.create', { id, settings: binding.settings() }).then(
       async () => {
-        if (this.bound.get(id) === entry) await entry.controller.loadUrl(initialUrl);
+        if (this.bound.get(id) === entry) await entry.initialLoad?.();
       },
       (error: unknown) => this.reportError(error),
     );
@@ -100,9 +112,12 @@ export class PageWebViews {
     const events = entry.binding.events();
     this.run(() => {
       switch (event.type) {
-        case 'created':
+        case 'created': {
+          const initialLoad = entry.initialLoad?.();
+          initialLoad?.catch((error: unknown) => this.reportError(error));
           events.onWebViewCreated(entry.controller);
           return;
+        }
         case 'loadStart':
           events.onLoadStart(event.url);
           return;

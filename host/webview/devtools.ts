@@ -1,0 +1,41 @@
+// The DevTools protocol as the bridge speaks it: the protocol's types as playwright-core ships them,
+// listeners that can be taken off again, and the one rule of which failures are expected.
+import type { CDPSession } from 'playwright-core';
+// playwright-core types its DevTools sessions with these but does not export them by name.
+import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
+
+export type { Protocol };
+
+/** Adds `listener` to `session`; the result takes it off again. */
+export function listen<E extends keyof Protocol.Events>(session: CDPSession, event: E, listener: (payload: Protocol.Events[E]) => void): () => void {
+  // The session's overloads take any event name; this one keeps the name and payload together.
+  const typed = session as unknown as {
+    on(event: E, listener: (payload: Protocol.Events[E]) => void): unknown;
+    off(event: E, listener: (payload: Protocol.Events[E]) => void): unknown;
+  };
+  typed.on(event, listener);
+  return () => void typed.off(event, listener);
+}
+
+/** What the browser and Playwright say when a target, frame, request or session went away. */
+const closedMessages = [
+  'Target page, context or browser has been closed',
+  'Target closed',
+  'Session closed',
+  'Frame was detached',
+  'Execution context was destroyed',
+  'No target with given id',
+  'No frame with given id',
+  'Invalid InterceptionId',
+  'Cannot find context with specified id',
+];
+
+/**
+ * Whether a failure only says that its target, frame, request or DevTools session closed
+ * meanwhile: nothing waits for the outcome any more. Every other failure is logged.
+ */
+export function canIgnoreError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error.name === 'TargetClosedError') return true;
+  return closedMessages.some((text) => error.message.includes(text));
+}

@@ -1,0 +1,181 @@
+// Frame and target tracking: which web view a frame or a DevTools frame id belongs to, across
+// every process of the shell page, and the sessions of frames that run in processes of their own.
+import type { CDPSession, Frame } from 'playwright-core';
+import type { BridgeContext } from './bridge_context';
+import { listen, type Protocol } from './devtools';
+import type { FrameDirectory } from './frame_directory';
+import { WebView } from './web_view_state';
+
+/** Playwright's answer for a frame that runs in its parent's process. */
+const sharedSessionMessage = 'does not have a separate CDP session';
+
+export class FrameTracking {
+  private readonly views = new Map<string, WebView>();
+  private readonly frameSessions = new Map<Frame, { session: CDPSession; targetId: string }>();
+  /** Top frames of other pages (windows outside the app): never a web view's. */
+  private readonly otherPages = new Set<string>();
+
+  constructor(
+    private readonly core: BridgeContext,
+    private readonly directory: FrameDirectory,
+  ) {}
+
+  async start(): Promise<void> {
+    const { core } = this;
+    this.directory.addTree((await core.pageSession.send('Page.getFrameTree')).frameTree);
+    core.track(listen(core.pageSession, 'Page.frameAttached', (event) => this.directory.setParent(event.frameId, event.parentFrameId)));
+    core.track(
+      listen(core.pageSession, 'Page.frameDetached', (event) => {
+        if (event.reason === 'remove') this.directory.remove(event.frameId);
+      }),
+    );
+    core.track(listen(core.browserSession, 'Target.targetCreated', (event) => this.onTarget(event.targetInfo)));
+    core.track(listen(core.browserSession, 'Target.targetInfoChanged', (event) => this.onTarget(event.targetInfo)));
+    const onFrameGone = (frame: Frame): void => this.onFrameDetached(frame);
+    core.page.on('framedetached', onFrameGone);
+    core.track(() => core.page.off('framedetached', onFrameGone));
+  }
+
+  /** Tracks the web view whose `<iframe name=...>` element carries `webViewId`. */
+  async add(webViewId: string): Promise<WebView> {
+    const frameId = await this.frameIdOfElement(webViewId);
+    const frame = await this.frameNamed(webViewId);
+    this.directory.setParent(frameId, this.directory.topFrameId);
+    const view = new WebView(webViewId, frameId, frame);
+    this.views.set(webViewId, view);
+    return view;
+  }
+
+  remove(webViewId: string): void {
+    this.views.delete(webViewId);
+  }
+
+  view(webViewId: string): WebView | undefined {
+    return this.views.get(webViewId);
+  }
+
+  /** Whether `view` is still the one tracked under its id. */
+  isCurrent(view: WebView): boolean {
+    return this.views.get(view.id) === view;
+  }
+
+  /** The web view holding a DevTools frame id, as far as it is known now. */
+  viewOfFrameId(frameId: string): WebView | null {
+    const tab = this.directory.tabFrameOf(frameId);
+    if (tab === null) return null;
+    for (const view of this.views.values()) if (view.frameId === tab) return view;
+    return null;
+  }
+
+  /** The web view holding a Playwright frame, and whether the frame is the web view's own. */
+  viewOfFrame(frame: Frame): { view: WebView; isForMainFrame: boolean } | null {
+    const main = this.core.page.mainFrame();
+    let current: Frame | null = frame;
+    while (current !== null && current.parentFrame() !== main) current = current.parentFrame();
+    if (current === null) return null;
+    for (const view of this.views.values()) if (view.frame === current) return { view, isForMainFrame: frame === current };
+    return null;
+  }
+
+  /** Looks up a frame id, learning the frames of other processes first when it is unknown. */
+  async resolveView(frameId: string): Promise<WebView | null> {
+    const known = this.viewOfFrameId(frameId);
+    if (known !== null || this.directory.tabFrameOf(frameId) !== null || frameId === this.directory.topFrameId || this.otherPages.has(frameId)) return known;
+    if (this.views.size === 0) return null;
+    for (const frame of this.core.page.frames()) if (frame !== this.core.page.mainFrame()) await this.learnFrameProcess(frame);
+    return this.viewOfFrameId(frameId);
+  }
+
+  /** A frame in a process of its own has a session of its own, which knows the frames inside it. */
+  async learnFrameProcess(frame: Frame): Promise<void> {
+    if (this.core.isClosed() || this.viewOfFrame(frame) === null) return;
+    let session: CDPSession;
+    try {
+      session = await this.core.context.newCDPSession(frame);
+    } catch (error) {
+      // Part of its parent's process: its frames are in the parent's tree.
+      if (error instanceof Error && error.message.includes(sharedSessionMessage)) return;
+      this.core.failed('a frame session', error);
+      return;
+    }
+    try {
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      const kept = this.frameSessions.get(frame);
+      if (kept?.targetId === targetInfo.targetId || this.core.isClosed()) {
+        await session.detach();
+        return;
+      }
+      if (kept !== undefined) this.detach(kept.session);
+      this.frameSessions.set(frame, { session, targetId: targetInfo.targetId });
+      this.core.track(listen(session, 'Page.frameAttached', (event) => this.directory.setParent(event.frameId, event.parentFrameId)));
+      await session.send('Page.enable');
+      this.directory.addTree((await session.send('Page.getFrameTree')).frameTree);
+    } catch (error) {
+      // The process may have gone meanwhile; a later look-up tries again.
+      this.core.failed('learning the frames of another process', error);
+    }
+  }
+
+  /** Every session of the page's frames, for closing; the tracking forgets them. */
+  takeSessions(): CDPSession[] {
+    const sessions = [...this.frameSessions.values()].map((entry) => entry.session);
+    this.frameSessions.clear();
+    this.views.clear();
+    return sessions;
+  }
+
+  private onTarget(info: Protocol.Target.TargetInfo): void {
+    if (info.type === 'iframe' && info.parentFrameId !== undefined) this.directory.setParent(info.targetId, info.parentFrameId);
+    if (info.type === 'page' && info.targetId !== this.directory.topFrameId) this.otherPages.add(info.targetId);
+  }
+
+  private onFrameDetached(frame: Frame): void {
+    const kept = this.frameSessions.get(frame);
+    this.frameSessions.delete(frame);
+    if (kept !== undefined) this.detach(kept.session);
+    for (const view of this.views.values()) if (view.frame === frame) this.views.delete(view.id);
+  }
+
+  private detach(session: CDPSession): void {
+    session.detach().catch((error: unknown) => this.core.failed('closing a frame session', error));
+  }
+
+  private async frameIdOfElement(webViewId: string): Promise<string> {
+    const session = this.core.pageSession;
+    const found = await session.send('Runtime.evaluate', {
+      expression: `[...document.querySelectorAll('iframe')].find((element) => element.name === ${JSON.stringify(webViewId)}) ?? null`,
+    });
+    const objectId = found.result.objectId;
+    if (objectId === undefined) throw new Error(`The shell page has no frame named ${webViewId}`);
+    try {
+      const { node } = await session.send('DOM.describeNode', { objectId });
+      if (node.frameId === undefined) throw new Error(`The frame named ${webViewId} has no document yet`);
+      return node.frameId;
+    } finally {
+      await session.send('Runtime.releaseObject', { objectId }).catch((error: unknown) => this.core.failed('releasing a frame element', error));
+    }
+  }
+
+  private async frameNamed(webViewId: string): Promise<Frame> {
+    const main = this.core.page.mainFrame();
+    // The element's own content frame: its DevTools answer comes after the frame's attach event.
+    const element = await main.$(`iframe[name=${JSON.stringify(webViewId)}]`);
+    if (element !== null) {
+      try {
+        const frame = await element.contentFrame();
+        if (frame !== null) return frame;
+      } finally {
+        await element.dispose();
+      }
+    }
+    for (const frame of main.childFrames()) {
+      const child = await frame.frameElement();
+      try {
+        if ((await child.getAttribute('name')) === webViewId) return frame;
+      } finally {
+        await child.dispose();
+      }
+    }
+    throw new Error(`The shell page has no frame named ${webViewId}`);
+  }
+}

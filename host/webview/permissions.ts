@@ -1,0 +1,46 @@
+// Permissions: a frame's request, asked by the frame script, goes to the app; a grant is given to
+// the browser for the frame's origin under the shell's, as embedded frames are granted.
+import type { Frame } from 'playwright-core';
+import type { PermissionResource } from '../../src/platform/web_view';
+import type { BridgeContext } from './bridge_context';
+import type { Protocol } from './devtools';
+import type { PermissionAnswer } from './handlers';
+import { originOf, type WebView } from './web_view_state';
+
+/** Browser permissions for the resources a page may ask for. */
+const permissionNames: Readonly<Record<PermissionResource, Protocol.Browser.PermissionDescriptor>> = {
+  camera: { name: 'camera' },
+  microphone: { name: 'microphone' },
+  geolocation: { name: 'geolocation' },
+  protectedMediaId: { name: 'protected-media-identifier' },
+  midiSysex: { name: 'midi', sysex: true },
+};
+
+export async function askPermission(core: BridgeContext, view: WebView, frame: Frame, resources: readonly PermissionResource[]): Promise<PermissionAnswer> {
+  // The origin is the frame's own as the browser knows it, never what the page says.
+  const origin = originOf(frame.url());
+  if (origin === null) return 'deny';
+  let answer: PermissionAnswer;
+  try {
+    answer = (await core.handlers.permissionRequest(view.id, { origin, resources: [...resources] })) === 'grant' ? 'grant' : 'deny';
+  } catch (error) {
+    core.failed(`the permission request of ${origin}`, error);
+    answer = 'deny';
+  }
+  if (answer === 'deny' || core.isClosed()) return 'deny';
+  const topOrigin = originOf(core.page.mainFrame().url());
+  try {
+    for (const resource of resources) {
+      await core.browserSession.send('Browser.setPermission', {
+        permission: permissionNames[resource],
+        setting: 'granted',
+        ...core.contextScope,
+        ...(topOrigin === null ? { origin } : { origin: topOrigin, embeddedOrigin: origin }),
+      });
+    }
+  } catch (error) {
+    core.failed(`granting ${resources.join(', ')} to ${origin}`, error);
+    return 'deny';
+  }
+  return 'grant';
+}

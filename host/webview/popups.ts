@@ -1,0 +1,48 @@
+// Popups: a window a web view's page opens (target=_blank the frame script did not catch, a named
+// target no frame has) is closed, and its address loads in the web view's own frame instead.
+import type { BridgeContext } from './bridge_context';
+import { listen, type Protocol } from './devtools';
+import type { FrameTracking } from './frame_tracking';
+import { normalized } from './web_view_state';
+
+export class Popups {
+  /** Pages opened from a web view's frame, by target id, with the web view they belong to. */
+  private readonly opened = new Map<string, string>();
+
+  constructor(
+    private readonly core: BridgeContext,
+    private readonly frames: FrameTracking,
+  ) {}
+
+  start(): void {
+    const { browserSession } = this.core;
+    this.core.track(listen(browserSession, 'Target.targetCreated', (event) => this.onTarget(event.targetInfo)));
+    this.core.track(listen(browserSession, 'Target.targetInfoChanged', (event) => this.onTarget(event.targetInfo)));
+  }
+
+  /** Whether a paused request is a popup's first one; a popup's request frame is its target. */
+  isPopupRequest(event: Protocol.Fetch.requestPausedPayload): boolean {
+    return this.opened.has(event.frameId);
+  }
+
+  /** Refuses the popup's request, closes it, and loads its address in the web view if allowed. */
+  async redirect(event: Protocol.Fetch.requestPausedPayload): Promise<void> {
+    const webViewId = this.opened.get(event.frameId);
+    this.opened.delete(event.frameId);
+    const session = this.core.browserSession;
+    await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    await session.send('Target.closeTarget', { targetId: event.frameId }).catch((error: unknown) => this.core.failed('closing a popup', error));
+    const view = webViewId === undefined ? undefined : this.frames.view(webViewId);
+    if (view === undefined) return;
+    const url = event.request.url;
+    if ((await this.core.decide(view, { url, method: event.request.method, isForMainFrame: true })) === 'cancel') return;
+    view.appLoad = normalized(url);
+    this.core.navigateFrame(view, url);
+  }
+
+  private onTarget(info: Protocol.Target.TargetInfo): void {
+    if (info.type !== 'page' || info.openerFrameId === undefined || this.opened.has(info.targetId)) return;
+    const view = this.frames.viewOfFrameId(info.openerFrameId);
+    if (view !== null) this.opened.set(info.targetId, view.id);
+  }
+}

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Device, siteOrigin, stepTimeout } from './device';
+
+const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
+
+beforeAll(async () => {
+  await device.start();
+  await device.shellShown();
+});
+
+afterAll(() => device.dispose());
+
+async function homeUrl(): Promise<string> {
+  return (await device.tabFrameHandle('home')).url();
+}
+
+/** After one back action: the tab settles on `path` (its page drawn) and stays there. */
+async function settlesOn(path: string, landmark: string): Promise<void> {
+  await expect.poll(homeUrl, { timeout: stepTimeout }).toBe(`${siteOrigin}${path}`);
+  await device.tabFrame('home').locator(landmark).first().waitFor({ timeout: stepTimeout });
+  expect(await homeUrl()).toBe(`${siteOrigin}${path}`);
+}
+
+describe('the system back action in a site tab', () => {
+  it('goes back one page per press through the pages followed in Home, with the focus inside the page and in the shell', async () => {
+    const home = device.tabFrame('home');
+    await home.locator('#nav-games').click();
+    await settlesOn('/games', '[id^="chip-"]');
+    await home.locator('#item-sky-racer').click();
+    await settlesOn('/item/sky-racer', '#item-name');
+    await home.locator('#nav-apps').click();
+    await settlesOn('/apps', '[id^="chip-"]');
+
+    // The focus is inside the site page after the click: the host forwards the key.
+    await home.locator('body').click({ position: { x: 5, y: 5 } });
+    await device.page.keyboard.press('Escape');
+    await settlesOn('/item/sky-racer', '#item-name');
+
+    // The focus in the shell, on the brand title.
+    await device.page.getByText('TARN', { exact: true }).click();
+    await device.page.keyboard.press('Alt+ArrowLeft');
+    await settlesOn('/games', '[id^="chip-"]');
+    await device.page.keyboard.press('Escape');
+    await settlesOn('/', '[id^="featured-"]');
+
+    // At the start of the history nothing moves and nothing fails.
+    const mark = device.output.lines.length;
+    await device.page.keyboard.press('Escape');
+    await settlesOn('/', '[id^="featured-"]');
+    expect(device.output.since(mark).filter((line) => line.startsWith('Unhandled error'))).toEqual([]);
+  });
+
+  it('goes back in the shown tab only', async () => {
+    await device.showTab('games');
+    const games = device.tabFrame('games');
+    await games.locator('[id^="item-"]').first().click();
+    const frame = await device.tabFrameHandle('games');
+    await expect.poll(() => new URL(frame.url()).pathname, { timeout: stepTimeout }).toMatch(/^\/item\//);
+    await device.page.getByText('TARN', { exact: true }).click();
+    await device.page.keyboard.press('Escape');
+    await expect.poll(() => frame.url(), { timeout: stepTimeout }).toBe(`${siteOrigin}/games`);
+    expect(await homeUrl()).toBe(`${siteOrigin}/`);
+  });
+});
