@@ -35,6 +35,8 @@ const systemTheme = createTheme({
     MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': { outline: '2px solid #8AB4F8', outlineOffset: '2px' } } } },
     MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: 48, minWidth: 64 } } },
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    // The switch as drawn, with a 48 px target around its thumb.
+    MuiSwitch: { styleOverrides: { root: { width: 68, height: 48, padding: 17 }, switchBase: { padding: 14 } } },
   },
 });
 
