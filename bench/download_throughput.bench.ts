@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +7,7 @@ import { DeviceStorage } from '../host/storage/device_storage';
 import { anEnqueue } from '../test/host/downloads/manager_harness';
 
 const bodyBytes = 1024 * 1024 * 1024;
-const rounds = 2;
+const rounds = 3;
 const mib = 1024 * 1024;
 
 // The body comes from a separate process, so the figures measure only the downloading side.
@@ -49,20 +49,34 @@ function startServer(): Promise<Server> {
   });
 }
 
-async function downloadWithCurl(url: string, target: string): Promise<number> {
+interface CurlRun {
+  /** curl -o alone. */
+  seconds: number;
+  /** curl -o, then an fdatasync of the file: the same bytes made durable. */
+  durableSeconds: number;
+}
+
+async function downloadWithCurl(url: string, target: string): Promise<CurlRun> {
   const started = performance.now();
   const child = spawn('curl', ['--silent', '--show-error', '--fail', '-o', target, url], { stdio: 'inherit' });
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   const seconds = (performance.now() - started) / 1000;
   if (code !== 0) throw new Error(`curl exited with ${code}`);
+  const handle = await fs.promises.open(target, 'r+');
+  try {
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+  const durableSeconds = (performance.now() - started) / 1000;
   if (fs.statSync(target).size !== bodyBytes) throw new Error('curl saved a wrong byte count');
-  return seconds;
+  return { seconds, durableSeconds };
 }
 
 interface ManagerRun {
   seconds: number;
-  /** Peak RSS while the first half of the body came in, and while the second half did. */
-  peakRss: readonly [number, number];
+  /** Peak RSS during the download, less the RSS just before it. */
+  rssGrowth: number;
 }
 
 async function downloadWithManager(url: string, workDir: string): Promise<ManagerRun> {
@@ -73,17 +87,17 @@ async function downloadWithManager(url: string, workDir: string): Promise<Manage
     log: () => undefined,
   });
   manager.initialize({ debug: false });
-  const peakRss: [number, number] = [process.memoryUsage.rss(), 0];
-  let half: 0 | 1 = 0;
+  manager.start();
+  const baseline = process.memoryUsage.rss();
+  let peak = baseline;
   const sample = (): void => {
-    peakRss[half] = Math.max(peakRss[half], process.memoryUsage.rss());
+    peak = Math.max(peak, process.memoryUsage.rss());
   };
-  const sampler = setInterval(sample, 10);
+  const sampler = setInterval(sample, 50);
   try {
     const started = performance.now();
     const finished = new Promise<number>((resolve) => {
       manager.onUpdate((update) => {
-        if (update.progress >= 50) half = 1;
         if (update.status === 3 || update.status === 4) resolve(update.status);
       });
     });
@@ -95,52 +109,48 @@ async function downloadWithManager(url: string, workDir: string): Promise<Manage
     if (status !== 3) throw new Error(`The download ended with status ${status}`);
     const file = manager.taskFile(id);
     if (file?.size !== bodyBytes) throw new Error('The manager saved a wrong byte count');
-    return { seconds, peakRss };
+    return { seconds, rssGrowth: peak - baseline };
   } finally {
     clearInterval(sampler);
     await manager.close();
   }
 }
 
-function megabytes(bytes: number): string {
-  return (bytes / mib).toFixed(0);
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-function mibPerSecond(seconds: number): string {
-  return (bodyBytes / mib / seconds).toFixed(0);
+/** Starts every run with no dirty pages left by the one before. */
+function settleDisk(): void {
+  spawnSync('sync');
 }
 
 describe('download throughput on loopback, 1 GiB body', () => {
-  it('prints the manager against curl -o, and the peak memory', async () => {
+  it('prints the manager against curl -o and curl -o + fdatasync, and the RSS growth', async () => {
     const server = await startServer();
     const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-bench-'));
     try {
-      const baselineRss = process.memoryUsage.rss();
-      const curlSeconds: number[] = [];
-      const managerSeconds: number[] = [];
-      const peakRss = [0, 0];
+      const curl: CurlRun[] = [];
+      const manager: ManagerRun[] = [];
       for (let round = 0; round < rounds; round += 1) {
-        const curlTarget = path.join(workDir, 'curl.bin');
-        curlSeconds.push(await downloadWithCurl(server.url, curlTarget));
-        fs.rmSync(curlTarget);
         const managerDir = path.join(workDir, `manager-${round}`);
-        const run = await downloadWithManager(server.url, managerDir);
+        settleDisk();
+        manager.push(await downloadWithManager(server.url, managerDir));
         fs.rmSync(managerDir, { recursive: true });
-        managerSeconds.push(run.seconds);
-        peakRss[0] = Math.max(peakRss[0] ?? 0, run.peakRss[0]);
-        peakRss[1] = Math.max(peakRss[1] ?? 0, run.peakRss[1]);
+        const curlTarget = path.join(workDir, 'curl.bin');
+        settleDisk();
+        curl.push(await downloadWithCurl(server.url, curlTarget));
+        fs.rmSync(curlTarget);
       }
-      const bestCurl = Math.min(...curlSeconds);
-      const bestManager = Math.min(...managerSeconds);
+      const managerSeconds = median(manager.map((run) => run.seconds));
+      const curlSeconds = median(curl.map((run) => run.seconds));
+      const durableSeconds = median(curl.map((run) => run.durableSeconds));
+      const rssGrowth = Math.max(...manager.map((run) => run.rssGrowth));
       console.log(
-        [
-          `download throughput, 1 GiB on loopback, best of ${rounds}:`,
-          `  curl -o:          ${mibPerSecond(bestCurl)} MiB/s (${bestCurl.toFixed(2)} s)`,
-          `  download manager: ${mibPerSecond(bestManager)} MiB/s (${bestManager.toFixed(2)} s)`,
-          `  manager / curl:   ${(bestCurl / bestManager).toFixed(2)}`,
-          `  host RSS: ${megabytes(baselineRss)} MiB before; peak during the manager's downloads`,
-          `    ${megabytes(peakRss[0] ?? 0)} MiB over the first half of the body, ${megabytes(peakRss[1] ?? 0)} MiB over the second`,
-        ].join('\n'),
+        `download throughput: manager ${managerSeconds.toFixed(2)} s, curl -o ${curlSeconds.toFixed(2)} s, ` +
+          `curl -o + fdatasync ${durableSeconds.toFixed(2)} s, ratio to curl ${(curlSeconds / managerSeconds).toFixed(2)}, ` +
+          `ratio to curl+fdatasync ${(durableSeconds / managerSeconds).toFixed(2)}, host RSS growth ${(rssGrowth / mib).toFixed(0)} MiB`,
       );
     } finally {
       server.stop();

@@ -221,10 +221,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return null;
     },
     'downloads.open': ({ taskId }) => downloadService.open(taskId),
-    'downloads.pause': () => Promise.reject(new Error('Pausing a download is not available yet')),
-    'downloads.resume': () => Promise.reject(new Error('Resuming a download is not available yet')),
-    'downloads.cancel': () => Promise.reject(new Error('Canceling a download is not available yet')),
-    'downloads.retry': () => Promise.reject(new Error('Retrying a download is not available yet')),
+    'downloads.pause': ({ taskId }) => downloadService.pause(taskId),
+    'downloads.resume': ({ taskId }) => downloadService.resume(taskId),
+    'downloads.cancel': ({ taskId }) => downloadService.cancel(taskId),
+    'downloads.retry': ({ taskId }) => downloadService.retry(taskId),
     'installer.install': ({ taskId }) => downloadService.install(taskId),
   };
 
@@ -237,6 +237,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   channel = openChannel;
   downloadService.onUpdate((update) => openChannel.broadcast('downloads.update', update));
+  // Tasks left running by the last run go on once their updates have somewhere to go.
+  downloads.start();
 
   const links = new AppLinkRelay({
     brandLinkDomain: site.brandLinkDomain,

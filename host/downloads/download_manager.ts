@@ -1,14 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import path from 'node:path';
-import type { DownloadTask, DownloadTaskStatusCode, EnqueueOptions } from '../../src/platform/download_manager';
-import { DeviceStoragePathError, type DeviceStorage } from '../storage/device_storage';
-import { fileNameFromResponse, firstFreeName, partSuffix, unsafeFileNameReason } from './file_names';
-import { pathExists, pause, runTask, type TaskEnd } from './task_runner';
+import { DownloadTaskStatus, type DownloadTask, type DownloadTaskStatusCode, type EnqueueOptions } from '../../src/platform/download_manager';
+import type { DeviceStorage } from '../storage/device_storage';
+import { checkEnqueue } from './enqueue_request';
+import { partSuffix } from './file_names';
+import { removeEntry } from './part_file';
+import { completedFile, detailsOf, taskRecord, type TaskDetails, type TaskFile } from './task_records';
+import { waitForStorage } from './storage_wait';
+import { TaskNames } from './task_names';
+import { runTask, type TaskEnd } from './task_runner';
+import { TaskScheduler, type RunningTask } from './task_scheduler';
 import { TaskStore, type StoredTask } from './task_store';
-import type { ResponseHead } from './transfer';
 import { errorMessage } from '../../src/platform/error_text';
+
+export type { TaskDetails, TaskFile } from './task_records';
 
 /** A change of one task: sent at most every few hundred milliseconds per task, final statuses always. */
 export interface DownloadUpdate {
@@ -39,116 +46,74 @@ export interface HostDownloadManagerOptions {
   maxConcurrent?: number;
 }
 
-/** A completed task's file. */
-export interface TaskFile {
-  hostPath: string;
-  devicePath: string;
-  fileName: string;
-  size: number;
-}
-
-/** What the notification area shows of a task. */
-export interface TaskDetails {
-  taskId: string;
-  status: number;
-  progress: number;
-  fileName: string | null;
-  showNotification: boolean;
-  openFileFromNotification: boolean;
-}
-
-const status = { pending: 1, running: 2, completed: 3, failed: 4 } as const;
+const { pending, downloading, completed, failed, canceled, paused } = DownloadTaskStatus;
 const defaultTimeoutMs = 15_000;
-
-interface RunningTask {
-  readonly stop: AbortController;
-  done: Promise<void>;
-  lastEmitAt: number;
-  lastProgress: number;
-}
 
 /**
  * The host's background download manager: tasks kept in SQLite, bodies streamed to a part file and
- * renamed once complete, resumed after a restart, progress sent to listeners.
+ * renamed once complete and flushed, resumed after a restart, progress sent to listeners. Opening
+ * it only opens its database; tasks run from `start` on.
  */
 export class HostDownloadManager {
   private readonly store: TaskStore;
+  private readonly names: TaskNames;
   private readonly listeners = new Set<(update: DownloadUpdate) => void>();
-  private readonly queue: string[] = [];
-  private readonly running = new Map<string, RunningTask>();
+  private readonly scheduler: TaskScheduler;
   private debug = false;
   private closed = false;
 
+  /** Opens the task database; no task runs, no request is sent and no file is touched until `start`. */
   static open(options: HostDownloadManagerOptions): HostDownloadManager {
     return new HostDownloadManager(options);
   }
 
   private constructor(private readonly options: HostDownloadManagerOptions) {
     this.store = new TaskStore(options.databasePath);
-    for (const task of this.store.all()) {
-      if (task.status === status.pending || task.status === status.running) this.queue.push(task.id);
-    }
-    // Left running by the last run: picked up once the caller has had a chance to listen.
-    if (this.queue.length > 0) setImmediate(() => this.pump());
+    this.names = new TaskNames(this.store);
+    this.scheduler = new TaskScheduler(
+      options.maxConcurrent ?? 3,
+      (taskId, running) => this.run(taskId, running),
+      (taskId, error) => this.crashed(taskId, error),
+    );
   }
 
   initialize(options: { debug: boolean }): void {
     this.debug = options.debug;
   }
 
+  /** Picks up the tasks left pending or running by the last run, then runs tasks as slots free up. Once only. */
+  start(): void {
+    if (this.closed) return;
+    const left = this.store.all().filter((task) => isOneOf(task.status, pending, downloading));
+    this.scheduler.start(left.map((task) => task.id));
+  }
+
   /** Adds a task and starts it when a slot is free; null when it cannot be served, with the reason logged. */
   enqueue(options: EnqueueOptions): Promise<string | null> {
     if (this.closed) return Promise.reject(new Error('The download manager is closed'));
+    const checked = checkEnqueue(options, this.options.storage);
     const refusal = (reason: string): Promise<null> => {
       this.log(`DownloadManager: refused enqueue: ${reason}`);
       return Promise.resolve(null);
     };
-    let url: URL;
+    if (checked.kind === 'refused') return refusal(checked.reason);
     try {
-      url = new URL(options.url);
-    } catch {
-      return refusal('the address cannot be read');
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return refusal(`${url.protocol} addresses are not downloaded`);
-    let hostDir: string;
-    let dirKey: string;
-    try {
-      hostDir = this.options.storage.toHostPath(options.savedDir);
-      dirKey = this.options.storage.canonicalDevicePath(options.savedDir);
-    } catch (error) {
-      if (error instanceof DeviceStoragePathError) return refusal(`directory outside device storage: ${JSON.stringify(options.savedDir)}`);
-      throw error;
-    }
-    if (options.fileName !== '') {
-      const unsafe = unsafeFileNameReason(options.fileName);
-      if (unsafe !== null) return refusal(`unsafe file name ${JSON.stringify(options.fileName)}: ${unsafe}`);
-    }
-    const headers = Object.entries(options.headers);
-    for (const [name, value] of headers) {
-      try {
-        http.validateHeaderName(name);
-        http.validateHeaderValue(name, value);
-      } catch {
-        return refusal(`header ${JSON.stringify(name)} cannot be sent`);
-      }
-    }
-    try {
-      fs.mkdirSync(hostDir, { recursive: true });
+      fs.mkdirSync(checked.hostDir, { recursive: true });
     } catch (error) {
       return refusal(`cannot make the directory ${options.savedDir}: ${errorMessage(error)}`);
     }
     const id = randomUUID();
-    const fileName = options.fileName === '' ? null : this.freeName(options.fileName, dirKey, hostDir);
+    const fileName = options.fileName === '' ? null : this.names.freeName(options.fileName, checked.dirKey, checked.hostDir);
     this.store.insert({
       id,
-      status: status.pending,
-      url: url.href,
+      status: pending,
+      url: checked.url.href,
       fileName,
       savedDir: options.savedDir,
-      dirKey,
+      dirKey: checked.dirKey,
       createdAt: Date.now(),
       allowCellular: options.allowCellular,
-      headers,
+      headers: checked.headers,
       showNotification: options.showNotification,
       openFileFromNotification: options.openFileFromNotification,
       requiresStorageNotLow: options.requiresStorageNotLow,
@@ -156,38 +121,18 @@ export class HostDownloadManager {
       timeoutMs: Number.isFinite(options.timeout) && options.timeout > 0 ? options.timeout : defaultTimeoutMs,
     });
     this.log(`DownloadManager: enqueued task ${id}: ${fileName ?? '(name from the response)'} in ${options.savedDir}`);
-    this.queue.push(id);
-    this.emit(id, status.pending, 0);
-    this.pump();
+    this.queueTask(id, 0);
     return Promise.resolve(id);
   }
 
   /** Every task, oldest first; throws when a stored status is outside 0..6. */
   loadTasks(): DownloadTask[] {
-    return this.store.all().map((task) => {
-      if (!isStatusCode(task.status)) throw new Error(`Download task ${task.id} has an invalid status ${task.status}`);
-      return {
-        taskId: task.id,
-        status: task.status,
-        progress: task.progress,
-        url: task.url,
-        filename: task.fileName,
-        savedDir: task.savedDir,
-        timeCreated: task.createdAt,
-        allowCellular: task.allowCellular,
-      };
-    });
+    return this.store.all().map((task) => taskRecord(this.withLiveProgress(task)));
   }
 
   /** Stops and forgets the task, deleting its part file and, when asked, its file; failures are only logged. */
   async remove(taskId: string, options: { shouldDeleteContent: boolean }): Promise<void> {
-    const running = this.running.get(taskId);
-    if (running !== undefined) {
-      running.stop.abort();
-      await running.done;
-    }
-    const queued = this.queue.indexOf(taskId);
-    if (queued >= 0) this.queue.splice(queued, 1);
+    await this.scheduler.halt(taskId);
     const task = this.store.get(taskId);
     if (task === null) {
       this.log(`DownloadManager: remove: no task ${taskId}`);
@@ -195,10 +140,9 @@ export class HostDownloadManager {
     }
     try {
       this.store.remove(taskId);
-      if (task.fileName !== null) {
-        const hostDir = this.options.storage.toHostPath(task.savedDir);
-        fs.rmSync(path.join(hostDir, task.fileName + partSuffix), { force: true });
-        if (options.shouldDeleteContent) fs.rmSync(path.join(hostDir, task.fileName), { force: true });
+      this.removePart(task);
+      if (options.shouldDeleteContent && task.fileName !== null && task.status === completed) {
+        removeEntry(path.join(this.options.storage.toHostPath(task.savedDir), task.fileName));
       }
       this.log(`DownloadManager: removed task ${taskId}${options.shouldDeleteContent ? ' and its file' : ''}`);
     } catch (error) {
@@ -206,32 +150,58 @@ export class HostDownloadManager {
     }
   }
 
-  /** A completed task's file; null when there is no such task, it is not complete, or its file is gone. */
-  taskFile(taskId: string): TaskFile | null {
+  /** Pauses a pending or running task; its part stays for a range request on resume. */
+  async pause(taskId: string): Promise<boolean> {
+    if (!this.hasStatus(taskId, pending, downloading)) return false;
+    await this.scheduler.halt(taskId);
     const task = this.store.get(taskId);
-    if (task?.status !== status.completed || task.fileName === null) return null;
-    try {
-      const hostPath = path.join(this.options.storage.toHostPath(task.savedDir), task.fileName);
-      const stat = fs.statSync(hostPath);
-      if (!stat.isFile()) return null;
-      return { hostPath, devicePath: `${task.dirKey}/${task.fileName}`, fileName: task.fileName, size: stat.size };
-    } catch {
-      return null;
-    }
+    if (task === null || (task.status !== pending && task.status !== downloading)) return false;
+    this.store.setStatus(taskId, paused, task.progress);
+    this.log(`DownloadManager: task ${taskId} paused at byte ${task.bytesReceived}`);
+    this.emit(taskId, paused, task.progress);
+    return true;
+  }
+
+  /** Queues a paused task again; it continues where its part ends. */
+  resume(taskId: string): Promise<boolean> {
+    const task = this.store.get(taskId);
+    if (task?.status !== paused || this.closed) return Promise.resolve(false);
+    this.queueTask(taskId, task.progress);
+    return Promise.resolve(true);
+  }
+
+  /** Stops a pending, running or paused task for good and removes its part; the record stays. */
+  async cancel(taskId: string): Promise<boolean> {
+    if (!this.hasStatus(taskId, pending, downloading, paused)) return false;
+    await this.scheduler.halt(taskId);
+    const task = this.store.get(taskId);
+    if (task === null || !isOneOf(task.status, pending, downloading, paused)) return false;
+    this.store.setStatus(taskId, canceled, task.progress);
+    this.store.setProgress(taskId, task.progress, 0);
+    this.store.clearHeaders(taskId);
+    this.removePart(task);
+    this.log(`DownloadManager: task ${taskId} canceled`);
+    this.emit(taskId, canceled, task.progress);
+    return true;
+  }
+
+  /** Runs a failed or canceled task again, from its part where the part allows. */
+  retry(taskId: string): Promise<string | null> {
+    const task = this.store.get(taskId);
+    if (this.closed || task === null || (task.status !== failed && task.status !== canceled)) return Promise.resolve(null);
+    this.log(`DownloadManager: task ${taskId} retried`);
+    this.queueTask(taskId, task.status === canceled ? 0 : task.progress);
+    return Promise.resolve(taskId);
+  }
+
+  taskFile(taskId: string): TaskFile | null {
+    return completedFile(this.store.get(taskId), this.options.storage);
   }
 
   /** The task's name, progress and notification wishes; null when there is no such task. */
   taskDetails(taskId: string): TaskDetails | null {
     const task = this.store.get(taskId);
-    if (task === null) return null;
-    return {
-      taskId,
-      status: task.status,
-      progress: task.progress,
-      fileName: task.fileName,
-      showNotification: task.showNotification,
-      openFileFromNotification: task.openFileFromNotification,
-    };
+    return task === null ? null : detailsOf(this.withLiveProgress(task));
   }
 
   onUpdate(listener: (update: DownloadUpdate) => void): () => void {
@@ -239,49 +209,54 @@ export class HostDownloadManager {
     return () => this.listeners.delete(listener);
   }
 
-  /** Stops running transfers, keeping their state for the next open. */
+  /** Stops running transfers, keeping their state for the next start. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    const running = [...this.running.values()];
-    for (const task of running) task.stop.abort();
-    await Promise.all(running.map((task) => task.done));
+    await this.scheduler.close();
     this.store.close();
   }
 
-  private pump(): void {
-    const limit = this.options.maxConcurrent ?? 3;
-    while (!this.closed && this.running.size < limit) {
-      const taskId = this.queue.shift();
-      if (taskId === undefined) return;
-      this.start(taskId);
-    }
+  private queueTask(taskId: string, progress: number): void {
+    this.store.setStatus(taskId, pending, progress);
+    this.emit(taskId, pending, progress);
+    this.scheduler.add(taskId);
   }
 
-  private start(taskId: string): void {
-    const running: RunningTask = { stop: new AbortController(), done: Promise.resolve(), lastEmitAt: 0, lastProgress: 0 };
-    this.running.set(taskId, running);
-    running.done = this.run(taskId, running)
-      .catch((error: unknown) => {
-        try {
-          this.end(taskId, { status: status.failed, reason: errorMessage(error) });
-        } catch (endError) {
-          this.log(`DownloadManager: task ${taskId} could not be ended: ${errorMessage(endError)}`);
-        }
-      })
-      .finally(() => {
-        this.running.delete(taskId);
-        this.pump();
-      });
+  private hasStatus(taskId: string, ...statuses: number[]): boolean {
+    const task = this.store.get(taskId);
+    return !this.closed && task !== null && isOneOf(task.status, ...statuses);
+  }
+
+  private removePart(task: StoredTask): void {
+    if (task.fileName === null) return;
+    removeEntry(path.join(this.options.storage.toHostPath(task.savedDir), task.fileName + partSuffix));
+  }
+
+  private crashed(taskId: string, error: unknown): void {
+    try {
+      this.end(taskId, { status: failed, reason: 'The download stopped unexpectedly', detail: errorMessage(error) });
+    } catch (endError) {
+      this.log(`DownloadManager: task ${taskId} could not be ended: ${errorMessage(endError)}`);
+    }
   }
 
   private async run(taskId: string, running: RunningTask): Promise<void> {
     const task = this.store.get(taskId);
     if (task === null) return;
     running.lastProgress = task.progress;
-    if (task.requiresStorageNotLow && !(await this.waitForStorage(task, running.stop.signal))) return;
-    this.store.setStatus(taskId, status.running, task.progress);
-    this.emit(taskId, status.running, task.progress);
+    if (task.requiresStorageNotLow) {
+      const hostDir = this.options.storage.toHostPath(task.savedDir);
+      const storageOptions = {
+        freeBytes: this.options.freeBytes,
+        lowStorageBytes: this.options.lowStorageBytes,
+        recheckMs: this.options.storageRecheckMs,
+        log: (line: string) => this.log(line),
+      };
+      if (!(await waitForStorage(taskId, hostDir, running.stop.signal, storageOptions))) return;
+    }
+    this.store.setStatus(taskId, downloading, task.progress);
+    this.emit(taskId, downloading, task.progress);
     const end = await runTask(taskId, {
       store: this.store,
       storage: this.options.storage,
@@ -290,71 +265,64 @@ export class HostDownloadManager {
       retryDelaysMs: this.options.retryDelaysMs ?? [1_000, 4_000, 15_000],
       stop: running.stop.signal,
       log: (line) => this.log(line),
-      nameFromResponse: (stored, head, hostDir) => this.nameFromResponse(stored, head, hostDir),
+      nameFromResponse: (stored, head, hostDir) => {
+        const fileName = this.names.fromResponse(stored, head, hostDir);
+        this.log(`DownloadManager: task ${stored.id} is saved as ${fileName}`);
+        return fileName;
+      },
+      freeNameFor: (stored, hostDir) => this.names.freeName(stored.fileName ?? 'download', stored.dirKey, hostDir),
+      heldByOthers: (stored, name) => this.names.heldByOthers(stored, name),
       onBytes: (bytes, totalBytes) => this.progressed(taskId, running, bytes, totalBytes),
     });
     this.end(taskId, end);
   }
 
   private end(taskId: string, end: TaskEnd): void {
-    if (end === 'stopped' || this.store.get(taskId) === null) return;
-    const progress = end.status === status.completed ? 100 : (this.running.get(taskId)?.lastProgress ?? 0);
-    this.store.setStatus(taskId, end.status, progress);
-    this.store.clearHeaders(taskId);
-    if (end.status === status.completed) {
+    if (this.store.get(taskId) === null) return;
+    if (end === 'stopped') {
+      this.keepLiveProgress(taskId);
+      return;
+    }
+    if (end.status === completed) {
+      this.store.setStatus(taskId, completed, 100);
+      this.store.setProgress(taskId, 100, end.bytes);
+      this.store.clearHeaders(taskId);
       this.log(`DownloadManager: task ${taskId} completed`);
-    } else {
-      this.log(`DownloadManager: task ${taskId} failed: ${end.reason}`);
+      this.emit(taskId, completed, 100);
+      return;
     }
-    this.emit(taskId, end.status, progress);
-  }
-
-  /** Holds a task while free storage is low; false when stopped meanwhile. */
-  private async waitForStorage(task: StoredTask, stop: AbortSignal): Promise<boolean> {
-    const hostDir = this.options.storage.toHostPath(task.savedDir);
-    const low = this.options.lowStorageBytes ?? 256 * 1024 * 1024;
-    let logged = false;
-    for (;;) {
-      const free = await (this.options.freeBytes ?? freeBytesOf)(hostDir);
-      if (stop.aborted) return false;
-      if (free >= low) return true;
-      if (!logged) this.log(`DownloadManager: task ${task.id} waits: storage is low (${free} bytes free)`);
-      logged = true;
-      if (!(await pause(this.options.storageRecheckMs ?? 10_000, stop))) return false;
-    }
+    this.keepLiveProgress(taskId);
+    const progress = this.store.get(taskId)?.progress ?? 0;
+    // Headers stay: a retry sends the same request.
+    this.store.setStatus(taskId, failed, progress, end.reason);
+    this.log(`DownloadManager: task ${taskId} failed: ${end.reason}${end.detail === undefined ? '' : ` (${end.detail})`}`);
+    this.emit(taskId, failed, progress);
   }
 
   private progressed(taskId: string, running: RunningTask, bytes: number, totalBytes: number | null): void {
-    if (totalBytes === null || totalBytes <= 0) return;
-    const progress = Math.min(100, Math.floor((bytes * 100) / totalBytes));
+    running.bytes = bytes;
     const now = performance.now();
-    if (progress === running.lastProgress || now - running.lastEmitAt < (this.options.progressIntervalMs ?? 500)) return;
+    if (now - running.lastEmitAt < (this.options.progressIntervalMs ?? 500)) return;
+    const progress = totalBytes === null || totalBytes <= 0 ? running.lastProgress : Math.min(100, Math.floor((bytes * 100) / totalBytes));
     running.lastEmitAt = now;
+    if (progress === running.lastProgress) return;
     running.lastProgress = progress;
-    this.store.setProgress(taskId, progress);
-    this.emit(taskId, status.running, progress);
+    this.emit(taskId, downloading, progress);
   }
 
-  private nameFromResponse(task: StoredTask, head: ResponseHead, hostDir: string): string {
-    const suggested = fileNameFromResponse(single(head.headers['content-disposition']), head.url);
-    const fileName = this.freeName(suggested, task.dirKey, hostDir);
-    this.store.setFileName(task.id, fileName);
-    this.log(`DownloadManager: task ${task.id} is saved as ${fileName}`);
-    return fileName;
+  /**
+   * A running task's progress lives in memory and is stored when the run ends or stops: a write to
+   * the database while the file is being flushed would hold the receiving thread until the flush
+   * is done.
+   */
+  private withLiveProgress(task: StoredTask): StoredTask {
+    const live = this.scheduler.liveOf(task.id);
+    return live === null ? task : { ...task, progress: live.progress, bytesReceived: live.bytes };
   }
 
-  /** The name, or a numbered variant of it, that no file and no other task holds in the directory. */
-  private freeName(wanted: string, dirKey: string, hostDir: string): string {
-    const held = new Set<string>();
-    for (const name of this.store.fileNamesIn(dirKey)) held.add(name).add(name + partSuffix);
-    return firstFreeName(
-      wanted,
-      (candidate) =>
-        held.has(candidate) ||
-        held.has(candidate + partSuffix) ||
-        pathExists(path.join(hostDir, candidate)) ||
-        pathExists(path.join(hostDir, candidate + partSuffix)),
-    );
+  private keepLiveProgress(taskId: string): void {
+    const live = this.scheduler.liveOf(taskId);
+    if (live !== null) this.store.setProgress(taskId, live.progress, live.bytes);
   }
 
   private emit(taskId: string, code: DownloadTaskStatusCode, progress: number): void {
@@ -372,15 +340,6 @@ export class HostDownloadManager {
   }
 }
 
-function isStatusCode(code: number): code is DownloadTaskStatusCode {
-  return Number.isInteger(code) && code >= 0 && code <= 6;
-}
-
-function single(header: string | string[] | undefined): string | undefined {
-  return typeof header === 'string' ? header : undefined;
-}
-
-async function freeBytesOf(hostDir: string): Promise<number> {
-  const stats = await fs.promises.statfs(hostDir);
-  return stats.bavail * stats.bsize;
+function isOneOf(status: number, ...statuses: readonly number[]): boolean {
+  return statuses.includes(status);
 }

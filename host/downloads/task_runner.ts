@@ -1,10 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
+import { DownloadTaskStatus } from '../../src/platform/download_manager';
 import type { DeviceStorage } from '../storage/device_storage';
-import { firstFreeName, partSuffix } from './file_names';
+import { partSuffix } from './file_names';
+import { failureReasons, fileFailureReason } from './failure_reasons';
+import { dropPartNamedTwice, openExistingPart, partStillInPlace, regularFileSize, removeEntry, type PartHandle } from './part_file';
+import { checkFinalFile, finishTask, type PartIdentity } from './task_finish';
+import { bodyDecision, overlapRange } from './task_responses';
 import type { StoredTask, TaskStore } from './task_store';
-import { runAttempt, type AttemptOutcome, type BodyTarget, type ResponseHead } from './transfer';
+import { runAttempt, type AttemptOutcome, type ResponseHead } from './transfer';
 import { errorMessage } from '../../src/platform/error_text';
 
 /** What a task runner needs from the manager that runs it. */
@@ -19,20 +24,32 @@ export interface TaskRunContext {
   readonly log: (line: string) => void;
   /** Picks and records the file name of a task enqueued without one, from its first response. */
   readonly nameFromResponse: (task: StoredTask, head: ResponseHead, hostDir: string) => string;
-  /** Bytes in the part file and the whole body's size, as they grow. */
+  /** A free name in the directory for a task whose own name turned out to hold another file. */
+  readonly freeNameFor: (task: StoredTask, hostDir: string) => string;
+  /** Whether another task holds the name in the task's directory. */
+  readonly heldByOthers: (task: StoredTask, name: string) => boolean;
+  /** Bytes in the file and the whole body's size, as they grow. */
   readonly onBytes: (bytes: number, totalBytes: number | null) => void;
 }
 
 /** How a task's run ended: its final status, or stopped from outside with its state kept. */
-export type TaskEnd = { readonly status: 3 } | { readonly status: 4; readonly reason: string } | 'stopped';
+export type TaskEnd =
+  | { readonly status: typeof DownloadTaskStatus.completed; readonly bytes: number }
+  | { readonly status: typeof DownloadTaskStatus.failed; readonly reason: string; readonly detail?: string }
+  | 'stopped';
+
+/** Restarts from byte 0 allowed in one run, per cause, before the task fails. */
+const restartLimits = { mismatch: 2, removed: 1 } as const;
 
 /**
- * Runs one task's attempts until its file is complete, it fails, or it is stopped: resumes a part
- * file with a range request, restarts it when the server sends the whole body, and retries network
- * faults with back-off while attempts keep bringing new bytes.
+ * Runs one task's attempts until its file is complete, it fails, or it is stopped: checks any part
+ * (or finished file) found against the server, resumes with a range request, restarts from 0 when
+ * the server's file is another, and retries network faults with back-off while attempts bring new
+ * bytes.
  */
 export async function runTask(taskId: string, context: TaskRunContext): Promise<TaskEnd> {
   const { store, log } = context;
+  const restarts = { mismatch: 0, removed: 0 };
   let failuresInRow = 0;
   let mostBytes = -1;
   for (;;) {
@@ -43,165 +60,147 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
       hostDir = context.storage.toHostPath(task.savedDir);
       fs.mkdirSync(hostDir, { recursive: true });
     } catch (error) {
-      return { status: 4, reason: `cannot use the directory ${task.savedDir}: ${errorMessage(error)}` };
+      return failed(failureReasons.folderUnusable, errorMessage(error));
     }
-    const onDisk = task.fileName === null ? 0 : fileSize(path.join(hostDir, task.fileName + partSuffix));
-    if (mostBytes < 0) mostBytes = onDisk;
-    if (task.fileName !== null && task.totalBytes !== null && task.totalBytes > 0 && onDisk === task.totalBytes) {
-      // Left complete by an earlier run that stopped before the rename.
-      return await finish(task, path.join(hostDir, task.fileName + partSuffix), hostDir, context);
+    let outcome: AttemptOutcome;
+    let bytesBefore = 0;
+    let written: PartIdentity | null = null;
+    try {
+      const found = await attemptOnce(task, hostDir, context);
+      if (found.kind === 'final-checked') return await finishFound(found.outcome, task, hostDir, context);
+      ({ outcome, bytesBefore, written } = found);
+    } catch (error) {
+      return failed(fileFailureReason(error), errorMessage(error));
     }
-    const outcome = await runAttempt({
-      url: new URL(task.url),
-      headers: task.headers,
-      range: rangeFor(task, onDisk),
-      timeoutMs: context.networkTimeoutMs ?? task.timeoutMs,
-      agentFor: context.agentFor,
-      stop: context.stop,
-      onResponse: (head) => bodyTarget(task, head, onDisk, hostDir, context),
-      onBytes: (bytes) => context.onBytes(bytes, store.get(taskId)?.totalBytes ?? null),
-    });
+    if (mostBytes < 0) mostBytes = bytesBefore;
     const current = store.get(taskId);
     if (current === null) return 'stopped';
+    const partPath = current.fileName === null ? null : path.join(hostDir, current.fileName + partSuffix);
     switch (outcome.kind) {
       case 'stopped':
         return 'stopped';
       case 'complete':
-        return await finish(current, outcome.partPath, hostDir, context);
+        return await finishTask(current, partPath, written, hostDir, outcome.bytes, context);
       case 'http-error':
-        discardPart(current, hostDir);
-        return { status: 4, reason: `the server answered ${outcome.status}` };
+        return failed(failureReasons.serverAnswered(outcome.status));
       case 'fatal':
-        discardPart(current, hostDir);
-        return { status: 4, reason: outcome.reason };
+        return failed(outcome.reason, outcome.detail);
+      case 'write-failed':
+        // A full disk keeps the part: a retry once there is room continues it.
+        return failed(fileFailureReason(outcome.error), errorMessage(outcome.error));
+      case 'mismatch':
+        if (partPath !== null) removeEntry(partPath);
+        restarts.mismatch += 1;
+        if (restarts.mismatch > restartLimits.mismatch) return failed(failureReasons.serverFileChanged);
+        log(`DownloadManager: task ${taskId}: the bytes on disk are not the server's; starting over`);
+        continue;
+      case 'part-gone':
+        restarts.removed += 1;
+        if (restarts.removed > restartLimits.removed) return failed(failureReasons.fileRemoved);
+        log(`DownloadManager: task ${taskId}: the part file was removed or replaced; starting over`);
+        continue;
       case 'retry': {
-        const bytes = current.fileName === null ? 0 : fileSize(path.join(hostDir, current.fileName + partSuffix));
+        const bytes = partPath === null ? 0 : (regularFileSize(partPath) ?? 0);
         failuresInRow = bytes > mostBytes ? 1 : failuresInRow + 1;
         mostBytes = Math.max(mostBytes, bytes);
         const delay = context.retryDelaysMs[failuresInRow - 1];
-        if (delay === undefined) {
-          discardPart(current, hostDir);
-          return { status: 4, reason: `${outcome.reason}; no retries left` };
-        }
-        log(`DownloadManager: task ${taskId}: ${outcome.reason}; will retry in ${delay} ms from byte ${bytes}`);
+        const detail = outcome.detail === undefined ? '' : ` (${outcome.detail})`;
+        if (delay === undefined) return failed(outcome.reason, `${outcome.detail ?? ''}; no retries left`);
+        log(`DownloadManager: task ${taskId}: ${outcome.reason}${detail}; will retry in ${delay} ms from byte ${bytes}`);
         if (!(await pause(delay, context.stop))) return 'stopped';
       }
     }
   }
 }
 
-/** A range request from the bytes on disk, when the body's size is known to check the answer against. */
-function rangeFor(task: StoredTask, onDisk: number): { from: number; ifRange: string | null } | null {
-  if (onDisk <= 0 || task.totalBytes === null) return null;
-  const strongEtag = task.etag !== null && !task.etag.startsWith('W/') ? task.etag : null;
-  return { from: onDisk, ifRange: strongEtag ?? task.lastModified };
-}
-
-function bodyTarget(
-  task: StoredTask,
-  head: ResponseHead,
-  onDisk: number,
-  hostDir: string,
-  context: TaskRunContext,
-): BodyTarget | AttemptOutcome {
-  const { status } = head;
-  const asked = rangeFor(task, onDisk);
-  if (status === 416 && asked !== null) {
-    discardPart(task, hostDir);
-    return { kind: 'retry', reason: 'the server refused the range; starting over' };
-  }
-  if (status >= 400) return { kind: 'http-error', status };
-  if (status === 206) {
-    if (asked === null || task.fileName === null) return { kind: 'fatal', reason: 'a partial answer to a whole request' };
-    const range = contentRange(head.headers['content-range']);
-    if (range?.start !== asked.from || range.total !== task.totalBytes) {
-      discardPart(task, hostDir);
-      return { kind: 'retry', reason: 'the partial answer does not continue the file; starting over' };
+type Attempted =
+  | {
+      readonly kind: 'attempt';
+      readonly outcome: AttemptOutcome;
+      readonly bytesBefore: number;
+      readonly written: PartIdentity | null;
     }
-    return {
-      partPath: path.join(hostDir, task.fileName + partSuffix),
-      append: true,
-      startAt: onDisk,
-      expectedTotal: range.total,
-    };
-  }
-  if (status < 200 || status >= 300) return { kind: 'fatal', reason: `unexpected answer ${status}` };
-  if (asked !== null) context.log(`DownloadManager: task ${task.id}: the server sent the whole file; starting over`);
-  const fileName = task.fileName ?? context.nameFromResponse(task, head, hostDir);
-  const totalBytes = contentLength(head.headers['content-length']);
-  context.store.setBody(task.id, {
-    totalBytes,
-    etag: single(head.headers.etag),
-    lastModified: single(head.headers['last-modified']),
-  });
-  return { partPath: path.join(hostDir, fileName + partSuffix), append: false, startAt: 0, expectedTotal: totalBytes };
-}
+  /** The task's finished file was found (no part) and checked against the server. */
+  | { readonly kind: 'final-checked'; readonly outcome: AttemptOutcome };
 
-/**
- * Puts the complete part file on disk for good and renames it to the task's name (a free variant
- * if a file of that name appeared meanwhile).
- */
-async function finish(task: StoredTask, partPath: string, hostDir: string, context: TaskRunContext): Promise<TaskEnd> {
-  const wanted = task.fileName ?? path.basename(partPath, partSuffix);
+/** One attempt on the part as found, which stays open only while the attempt runs. */
+async function attemptOnce(task: StoredTask, hostDir: string, context: TaskRunContext): Promise<Attempted> {
+  const partPath = task.fileName === null ? null : path.join(hostDir, task.fileName + partSuffix);
+  if (partPath !== null && task.fileName !== null) dropPartNamedTwice(partPath, path.join(hostDir, task.fileName));
+  let part: PartHandle | null = partPath === null ? null : openExistingPart(partPath);
   try {
-    await syncToDisk(partPath, 'r+');
-    const fileName = firstFreeName(wanted, (candidate) => pathExists(path.join(hostDir, candidate)));
-    fs.renameSync(partPath, path.join(hostDir, fileName));
-    await syncToDisk(hostDir, 'r');
-    if (fileName !== wanted) {
-      context.store.setFileName(task.id, fileName);
-      context.log(`DownloadManager: task ${task.id}: ${wanted} appeared meanwhile; saved as ${fileName}`);
+    if (part === null && task.fileName !== null && task.totalBytes !== null) {
+      const finalPath = path.join(hostDir, task.fileName);
+      if (regularFileSize(finalPath) === task.totalBytes) {
+        return { kind: 'final-checked', outcome: await checkFinalFile(task, finalPath, context) };
+      }
     }
-    return { status: 3 };
-  } catch (error) {
-    return { status: 4, reason: `cannot finish the file: ${errorMessage(error)}` };
-  }
-}
-
-/** Waits until the file's (or directory's) data is on disk, so a completed task survives a power cut. */
-async function syncToDisk(filePath: string, flags: 'r' | 'r+'): Promise<void> {
-  const handle = await fs.promises.open(filePath, flags);
-  try {
-    await (flags === 'r' ? handle.sync() : handle.datasync());
+    const onDisk = part === null ? 0 : fs.fstatSync(part.fd).size;
+    const range = overlapRange(task, onDisk);
+    const outcome = await runAttempt(
+      {
+        url: new URL(task.url),
+        headers: task.headers,
+        range,
+        timeoutMs: context.networkTimeoutMs ?? task.timeoutMs,
+        agentFor: context.agentFor,
+        stop: context.stop,
+      },
+      {
+        onResponse: (head) => {
+          const decided = bodyDecision({ task, head, part, onDisk, range, hostDir, context });
+          if ('part' in decided) {
+            part = decided.part;
+            return decided.target;
+          }
+          return decided;
+        },
+        onProgress: (bytes) => {
+          context.onBytes(bytes, context.store.get(task.id)?.totalBytes ?? null);
+          return part === null || partStillInPlace(part);
+        },
+      },
+    );
+    const written: PartIdentity | null = part === null ? null : { dev: part.dev, ino: part.ino };
+    return { kind: 'attempt', outcome, bytesBefore: onDisk, written };
   } finally {
-    await handle.close();
+    if (part !== null) fs.closeSync(part.fd);
   }
 }
 
-function discardPart(task: StoredTask, hostDir: string): void {
-  if (task.fileName !== null) fs.rmSync(path.join(hostDir, task.fileName + partSuffix), { force: true });
-}
-
-function contentRange(header: string | undefined): { start: number; total: number } | null {
-  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(header?.trim() ?? '');
-  if (match === null) return null;
-  return { start: Number(match[1]), total: Number(match[3]) };
-}
-
-function contentLength(header: string | undefined): number | null {
-  if (header === undefined || !/^\d+$/.test(header.trim())) return null;
-  return Number(header.trim());
-}
-
-function single(header: string | string[] | undefined): string | null {
-  return typeof header === 'string' ? header : null;
-}
-
-function fileSize(filePath: string): number {
-  try {
-    return fs.statSync(filePath).size;
-  } catch {
-    return 0;
+/** A finished file found in place: complete when it is the server's, else the task starts anew under a free name. */
+async function finishFound(outcome: AttemptOutcome, task: StoredTask, hostDir: string, context: TaskRunContext): Promise<TaskEnd> {
+  if (outcome.kind === 'complete') {
+    context.log(`DownloadManager: task ${task.id}: its file was already complete`);
+    return { status: DownloadTaskStatus.completed, bytes: outcome.bytes };
+  }
+  switch (outcome.kind) {
+    case 'stopped':
+      return 'stopped';
+    case 'http-error':
+      return failed(failureReasons.serverAnswered(outcome.status));
+    case 'retry':
+      return failed(outcome.reason);
+    case 'fatal':
+      return failed(outcome.reason, outcome.detail);
+    case 'write-failed':
+      return failed(fileFailureReason(outcome.error), errorMessage(outcome.error));
+    case 'mismatch': {
+      const fileName = context.freeNameFor(task, hostDir);
+      context.store.setFileName(task.id, fileName);
+      context.log(`DownloadManager: task ${task.id}: ${task.fileName ?? ''} holds another file; downloading as ${fileName}`);
+      return runTask(task.id, context);
+    }
+    case 'part-gone':
+      // The file went while it was checked: download it again.
+      return runTask(task.id, context);
   }
 }
 
-export function pathExists(filePath: string): boolean {
-  try {
-    fs.lstatSync(filePath);
-    return true;
-  } catch {
-    return false;
-  }
+function failed(reason: string, detail?: string): TaskEnd {
+  return detail === undefined
+    ? { status: DownloadTaskStatus.failed, reason }
+    : { status: DownloadTaskStatus.failed, reason, detail };
 }
 
 /** Waits `ms`; false when stopped first. */

@@ -1,55 +1,49 @@
-import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
+import type http from 'node:http';
+import { BodyWriter } from './body_writer';
+import { openResponse, RedirectError, type AttemptRequest, type ResponseHead } from './request';
+import { failureReasons } from './failure_reasons';
 import { errorMessage } from '../../src/platform/error_text';
 
-const maxRedirects = 10;
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-/** Headers that belong to the first address only and are not carried to another origin. */
-const originBoundHeaders = new Set(['cookie', 'authorization']);
+export type { AttemptRequest, ResponseHead } from './request';
 
-/** The head of the final response of one attempt, redirects followed. */
-export interface ResponseHead {
-  readonly status: number;
-  readonly url: URL;
-  readonly headers: http.IncomingHttpHeaders;
-}
-
-/** Where and how the body of a response is written. */
+/** Where and how the body of a response goes. */
 export interface BodyTarget {
-  readonly partPath: string;
-  /** Append to the part file (a range answer) instead of starting it anew. */
-  readonly append: boolean;
-  /** Bytes the part file holds before this body. */
-  readonly startAt: number;
-  /** The byte count the part file must reach; null when the server did not say. */
-  readonly expectedTotal: number | null;
+  /** The open part (or, for a check only, the finished file). */
+  readonly fd: number;
+  /** File offset of the first byte after `verify`. */
+  readonly writeAt: number;
+  /** Bytes the body must begin with, already in the file: compared, not written. */
+  readonly verify: Buffer | null;
+  /** The byte count the file must reach; null when only the body's end tells. */
+  readonly expectedEnd: number | null;
+  /** False for a check only: a byte beyond `verify` is a mismatch. */
+  readonly writable: boolean;
 }
 
 /** How one attempt ended. */
 export type AttemptOutcome =
-  | { readonly kind: 'complete'; readonly partPath: string; readonly bytes: number }
+  /** Every byte is in the file and flushed to disk. */
+  | { readonly kind: 'complete'; readonly bytes: number }
   | { readonly kind: 'http-error'; readonly status: number }
   /** A network fault or a stall: worth another attempt. */
-  | { readonly kind: 'retry'; readonly reason: string }
-  /** Nothing another attempt could mend: a write failure, a bad redirect. */
-  | { readonly kind: 'fatal'; readonly reason: string }
-  /** Stopped from outside (host closing, task removed). */
+  | { readonly kind: 'retry'; readonly reason: string; readonly detail?: string }
+  /** The body does not continue the bytes in the file: the server's file is another. */
+  | { readonly kind: 'mismatch' }
+  /** The part was removed or replaced while the body came in. */
+  | { readonly kind: 'part-gone' }
+  | { readonly kind: 'write-failed'; readonly error: Error }
+  /** Nothing another attempt could mend; the reason is one a user can read. */
+  | { readonly kind: 'fatal'; readonly reason: string; readonly detail: string }
+  /** Stopped from outside (paused, canceled, removed, host closing). */
   | { readonly kind: 'stopped' };
 
-export interface AttemptRequest {
-  readonly url: URL;
-  /** Sent in this order; Range and If-Range come after them when resuming. */
-  readonly headers: readonly (readonly [string, string])[];
-  readonly range: { readonly from: number; readonly ifRange: string | null } | null;
-  /** A stall longer than this (no connection, no byte) ends the attempt. */
-  readonly timeoutMs: number;
-  readonly agentFor?: ((url: URL) => http.Agent | undefined) | undefined;
-  readonly stop: AbortSignal;
+export interface AttemptHooks {
   /** Decides on the response head what to do with the body, or ends the attempt with an outcome. */
   readonly onResponse: (head: ResponseHead) => BodyTarget | AttemptOutcome;
-  /** Bytes now in the part file, after each chunk written. */
-  readonly onBytes: (bytesOnDisk: number) => void;
+  /** Bytes now in the file, on each progress step; false when the part is no longer in place. */
+  readonly onProgress: (bytesInFile: number) => boolean;
+  /** Milliseconds between progress steps. */
+  readonly progressStepMs?: number;
 }
 
 class StallError extends Error {
@@ -58,10 +52,8 @@ class StallError extends Error {
   }
 }
 
-class FatalError extends Error {}
-
-/** One HTTP attempt: request (following redirects), then the body streamed into the part file. */
-export async function runAttempt(request: AttemptRequest): Promise<AttemptOutcome> {
+/** One HTTP attempt: request (following redirects), then the body checked and written. */
+export async function runAttempt(request: AttemptRequest, hooks: AttemptHooks): Promise<AttemptOutcome> {
   const attempt = new AbortController();
   const stall = setTimeout(() => attempt.abort(new StallError(request.timeoutMs)), request.timeoutMs);
   const touch = (): void => {
@@ -79,134 +71,113 @@ export async function runAttempt(request: AttemptRequest): Promise<AttemptOutcom
       return outcomeOfFault(error, attempt.signal, request.stop);
     }
     const head: ResponseHead = { status: response.statusCode ?? 0, url, headers: response.headers };
-    const decision = request.onResponse(head);
+    let decision: BodyTarget | AttemptOutcome;
+    try {
+      decision = hooks.onResponse(head);
+    } catch (error) {
+      decision = { kind: 'write-failed', error: error instanceof Error ? error : new Error(errorMessage(error)) };
+    }
     if ('kind' in decision) {
       response.destroy();
       return decision;
     }
-    return await writeBody(response, decision, request, attempt.signal, touch);
+    return await receiveBody(response, decision, hooks, touch, (error) => outcomeOfFault(error, attempt.signal, request.stop));
   } finally {
     clearTimeout(stall);
     request.stop.removeEventListener('abort', onStop);
   }
 }
 
-async function openResponse(
-  request: AttemptRequest,
-  signal: AbortSignal,
-  touch: () => void,
-): Promise<{ response: http.IncomingMessage; url: URL }> {
-  let url = request.url;
-  let headers = request.headers;
-  for (let hop = 0; ; hop += 1) {
-    const response = await get(url, headersFor(headers, request.range), request.agentFor?.(url), signal);
-    touch();
-    const status = response.statusCode ?? 0;
-    const location = response.headers.location;
-    if (!redirectStatuses.has(status) || location === undefined) return { response, url };
-    response.resume();
-    if (hop >= maxRedirects) throw new FatalError(`more than ${maxRedirects} redirects`);
-    let next: URL;
-    try {
-      next = new URL(location, url);
-    } catch {
-      throw new FatalError(`redirect to an unreadable address`);
-    }
-    if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-      throw new FatalError(`redirect to a ${next.protocol} address`);
-    }
-    if (next.origin !== url.origin) {
-      headers = headers.filter(([name]) => !originBoundHeaders.has(name.toLowerCase()));
-    }
-    url = next;
-  }
-}
-
-function headersFor(
-  headers: readonly (readonly [string, string])[],
-  range: AttemptRequest['range'],
-): Record<string, string> {
-  const result: Record<string, string> = {};
-  for (const [name, value] of headers) {
-    if (range !== null && ['range', 'if-range'].includes(name.toLowerCase())) continue;
-    result[name] = value;
-  }
-  if (range !== null) {
-    result.Range = `bytes=${range.from}-`;
-    if (range.ifRange !== null) result['If-Range'] = range.ifRange;
-  }
-  return result;
-}
-
-function get(
-  url: URL,
-  headers: Record<string, string>,
-  agent: http.Agent | undefined,
-  signal: AbortSignal,
-): Promise<http.IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const options: http.RequestOptions = { method: 'GET', headers, signal };
-    if (agent !== undefined) options.agent = agent;
-    const client = url.protocol === 'https:' ? https : http;
-    const outgoing = client.request(url, options, resolve);
-    outgoing.on('error', reject);
-    outgoing.end();
-  });
-}
-
 /**
- * Streams the body into the part file with back-pressure. When the response fails, what was
- * received is still written out, so a resume starts after every byte that arrived.
+ * Compares the overlap, then writes the body while it arrives: the body is paused above the
+ * writer's high-water mark and resumed from the write callbacks once below its low-water mark.
  */
-function writeBody(
+function receiveBody(
   response: http.IncomingMessage,
   target: BodyTarget,
-  request: AttemptRequest,
-  signal: AbortSignal,
+  hooks: AttemptHooks,
   touch: () => void,
+  faultOutcome: (error: unknown) => AttemptOutcome,
 ): Promise<AttemptOutcome> {
-  const file = fs.createWriteStream(target.partPath, { flags: target.append ? 'a' : 'w', highWaterMark: 4 << 20 });
-  const bytesOnDisk = (): number => target.startAt + file.bytesWritten;
-  const progressTimer = setInterval(() => request.onBytes(bytesOnDisk()), 100);
-  let fault: AttemptOutcome | null = null;
-  const endFile = (): void => {
-    if (!file.writableEnded && !file.destroyed) file.end();
+  const writer = target.writable ? new BodyWriter({ fd: target.fd, position: target.writeAt }) : null;
+  const verify = target.verify ?? Buffer.alloc(0);
+  const bytesInFile = (): number => target.writeAt + (writer?.written ?? 0);
+  let verified = 0;
+  let early: AttemptOutcome | null = null;
+  const endWith = (outcome: AttemptOutcome): void => {
+    early ??= outcome;
+    response.destroy();
   };
+  const step = setInterval(() => {
+    if (!hooks.onProgress(bytesInFile())) endWith({ kind: 'part-gone' });
+  }, hooks.progressStepMs ?? 100);
+  const resume = (): void => {
+    response.resume();
+  };
+
+  response.on('data', (chunk: Buffer) => {
+    touch();
+    if (early !== null) return;
+    let rest = chunk;
+    if (verified < verify.length) {
+      const length = Math.min(verify.length - verified, chunk.length);
+      if (!chunk.subarray(0, length).equals(verify.subarray(verified, verified + length))) {
+        endWith({ kind: 'mismatch' });
+        return;
+      }
+      verified += length;
+      rest = chunk.subarray(length);
+      if (rest.length === 0) return;
+    }
+    if (writer === null) {
+      endWith({ kind: 'mismatch' });
+      return;
+    }
+    if (!writer.write(rest)) {
+      if (writer.error !== null) {
+        endWith({ kind: 'write-failed', error: writer.error });
+        return;
+      }
+      response.pause();
+      writer.whenLow(resume);
+    }
+  });
+  response.on('error', (error) => {
+    early ??= faultOutcome(error);
+  });
+
   return new Promise((resolve) => {
-    response.on('data', (chunk: Buffer) => {
-      touch();
-      if (!file.write(chunk)) response.pause();
-    });
-    file.on('drain', () => response.resume());
-    response.on('end', endFile);
-    response.on('error', (error) => {
-      fault ??= outcomeOfFault(error, signal, request.stop);
-      endFile();
-    });
-    response.on('close', () => {
-      if (!response.complete) fault ??= { kind: 'retry', reason: 'the connection closed before the body ended' };
-      endFile();
-    });
-    file.on('error', (error) => {
-      fault = { kind: 'fatal', reason: `cannot write the file: ${errorMessage(error)}` };
-      response.destroy();
-    });
-    file.on('close', () => {
-      clearInterval(progressTimer);
-      const bytes = bytesOnDisk();
-      request.onBytes(bytes);
-      if (fault !== null) resolve(fault);
-      else if (target.expectedTotal !== null && bytes !== target.expectedTotal) {
-        resolve({ kind: 'retry', reason: `got ${bytes} of ${target.expectedTotal} bytes` });
-      } else resolve({ kind: 'complete', partPath: target.partPath, bytes });
+    response.once('close', () => {
+      clearInterval(step);
+      void settle().then(resolve);
     });
   });
+
+  async function settle(): Promise<AttemptOutcome> {
+    await writer?.drained();
+    const written = bytesInFile();
+    hooks.onProgress(written);
+    if (early?.kind === 'stopped' || early?.kind === 'part-gone') return early;
+    if (writer?.error) return { kind: 'write-failed', error: writer.error };
+    if (early !== null) return early;
+    if (!response.complete) return { kind: 'retry', reason: failureReasons.connectionLost };
+    if (verified < verify.length) return { kind: 'mismatch' };
+    if (target.expectedEnd !== null && written !== target.expectedEnd) {
+      if (written > target.expectedEnd) return { kind: 'mismatch' };
+      return { kind: 'retry', reason: failureReasons.connectionLost, detail: `got ${written} of ${target.expectedEnd} bytes` };
+    }
+    try {
+      await writer?.finish();
+    } catch (error) {
+      return { kind: 'write-failed', error: error instanceof Error ? error : new Error(errorMessage(error)) };
+    }
+    return { kind: 'complete', bytes: written };
+  }
 }
 
 function outcomeOfFault(error: unknown, signal: AbortSignal, stop: AbortSignal): AttemptOutcome {
   if (stop.aborted) return { kind: 'stopped' };
-  if (signal.reason instanceof StallError) return { kind: 'retry', reason: signal.reason.message };
-  if (error instanceof FatalError) return { kind: 'fatal', reason: error.message };
-  return { kind: 'retry', reason: errorMessage(error) };
+  if (signal.reason instanceof StallError) return { kind: 'retry', reason: failureReasons.serverSilent };
+  if (error instanceof RedirectError) return { kind: 'fatal', reason: error.reason, detail: error.message };
+  return { kind: 'retry', reason: failureReasons.connectionLost, detail: errorMessage(error) };
 }
-

@@ -96,6 +96,14 @@ describe('the ad network stand-in', () => {
   });
 });
 
+/** Task control the service only passes on; not what these tests look at. */
+const passedOnControls: Pick<DownloadBackend, 'pause' | 'resume' | 'cancel' | 'retry'> = {
+  pause: () => Promise.resolve(false),
+  resume: () => Promise.resolve(false),
+  cancel: () => Promise.resolve(false),
+  retry: () => Promise.resolve(null),
+};
+
 describe('the download service', () => {
   function aService(file: TaskFile | null, opensWithDesktop = false): { service: DownloadService; log: string[]; notified: string[]; order: string[] } {
     const order: string[] = [];
@@ -104,6 +112,7 @@ describe('the download service', () => {
     let listener: ((update: DownloadUpdate) => void) | null = null;
     const details: TaskDetails = { taskId: 't', status: 3, progress: 100, fileName: 'game.apk', showNotification: true, openFileFromNotification: true };
     const manager: DownloadBackend = {
+      ...passedOnControls,
       initialize: () => undefined,
       enqueue: () => Promise.resolve('t'),
       loadTasks: () => [
@@ -171,6 +180,7 @@ describe('the download service reporting a task enqueued without a file name', (
     let fileName: string | null = null;
     let listener: ((update: DownloadUpdate) => void) | null = null;
     const manager: DownloadBackend = {
+      ...passedOnControls,
       initialize: () => undefined,
       enqueue: () => Promise.resolve('t'),
       loadTasks: () => [],

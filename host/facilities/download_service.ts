@@ -7,7 +7,17 @@ import { errorMessage } from '../../src/platform/error_text';
 /** The parts of the download manager the channel serves. */
 export type DownloadBackend = Pick<
   HostDownloadManager,
-  'initialize' | 'enqueue' | 'loadTasks' | 'remove' | 'taskFile' | 'taskDetails' | 'onUpdate'
+  | 'initialize'
+  | 'enqueue'
+  | 'loadTasks'
+  | 'remove'
+  | 'pause'
+  | 'resume'
+  | 'cancel'
+  | 'retry'
+  | 'taskFile'
+  | 'taskDetails'
+  | 'onUpdate'
 >;
 
 export interface DownloadServiceOptions {
@@ -68,6 +78,25 @@ export class DownloadService {
     this.directoryChanged(directory);
   }
 
+  pause(taskId: string): Promise<boolean> {
+    return this.options.manager.pause(taskId);
+  }
+
+  resume(taskId: string): Promise<boolean> {
+    return this.options.manager.resume(taskId);
+  }
+
+  /** A canceled task's part is gone from the page's copy of its directory too. */
+  async cancel(taskId: string): Promise<boolean> {
+    const canceled = await this.options.manager.cancel(taskId);
+    if (canceled) this.directoryChanged(this.directoryOf(taskId));
+    return canceled;
+  }
+
+  retry(taskId: string): Promise<string | null> {
+    return this.options.manager.retry(taskId);
+  }
+
   async open(taskId: string): Promise<OpenAnswer> {
     const file = this.options.manager.taskFile(taskId);
     if (file === null) {
@@ -90,7 +119,7 @@ export class DownloadService {
   onUpdate(listener: (event: DownloadUpdateEvent) => void): () => void {
     return this.options.manager.onUpdate((update) => {
       // A finished file is in the page's copy before the page hears of the finish.
-      if (update.status >= 3) this.directoryChanged(this.directoryOf(update.taskId));
+      if (update.status >= DownloadTaskStatus.completed) this.directoryChanged(this.directoryOf(update.taskId));
       const details = this.options.manager.taskDetails(update.taskId);
       const fileName = details?.fileName ?? null;
       const showNotification = details?.showNotification ?? false;

@@ -1,24 +1,66 @@
 import type { CallbackHandle } from '../../src/platform/background';
-import type { DownloadManager, DownloadTask, EnqueueOptions } from '../../src/platform/download_manager';
+import {
+  DownloadTaskStatus,
+  isDownloadTaskStatusCode,
+  type DownloadManager,
+  type DownloadTask,
+  type EnqueueOptions,
+} from '../../src/platform/download_manager';
 import { backgroundCallback } from '../../src/background/background_callbacks';
 import { Scripted } from './scripted';
 
-/** A download manager whose list, answers and callbacks the test drives. */
+const { pending, downloading, failed, canceled, paused } = DownloadTaskStatus;
+const storageRoots = ['/storage/emulated/0', '/sdcard'];
+
+/**
+ * A download manager whose list, answers and callbacks the test drives. It keeps its tasks itself:
+ * statuses are only ever 0..6, and pause, resume, cancel and retry follow the manager's rules
+ * unless a test arranges other answers. An enqueue the test has not arranged fails loudly.
+ */
 export class FakeDownloadManager implements DownloadManager {
-  /** The tasks the list query answers with by default. */
-  tasks: DownloadTask[] = [];
+  private list: DownloadTask[] = [];
+  private nextId = 1;
+
   readonly initializeOf = new Scripted<[{ readonly debug: boolean }], void>('downloads.initialize', () => undefined);
   readonly enqueueOf = new Scripted<[EnqueueOptions], string | null>('downloads.enqueue');
-  readonly loadTasksOf = new Scripted<[], DownloadTask[] | null>('downloads.loadTasks', () => [...this.tasks]);
+  readonly loadTasksOf = new Scripted<[], DownloadTask[] | null>('downloads.loadTasks', () => [...this.list]);
   readonly removeOf = new Scripted<[string, { readonly shouldDeleteContent: boolean }], void>('downloads.remove', (id) => {
-    this.tasks = this.tasks.filter((task) => task.taskId !== id);
+    this.list = this.list.filter((task) => task.taskId !== id);
   });
   readonly openOf = new Scripted<[string], boolean>('downloads.open');
   readonly registerCallbackOf = new Scripted<[CallbackHandle, number], void>('downloads.registerCallback', () => undefined);
-  readonly pauseOf = new Scripted<[string], boolean>('downloads.pause');
-  readonly resumeOf = new Scripted<[string], boolean>('downloads.resume');
-  readonly cancelOf = new Scripted<[string], boolean>('downloads.cancel');
-  readonly retryOf = new Scripted<[string], string | null>('downloads.retry');
+  readonly pauseOf = new Scripted<[string], boolean>('downloads.pause', (id) =>
+    this.move(id, [pending, downloading], { status: paused }),
+  );
+  readonly resumeOf = new Scripted<[string], boolean>('downloads.resume', (id) => this.move(id, [paused], { status: pending }));
+  readonly cancelOf = new Scripted<[string], boolean>('downloads.cancel', (id) =>
+    this.move(id, [pending, downloading, paused], { status: canceled, bytesReceived: 0 }),
+  );
+  readonly retryOf = new Scripted<[string], string | null>('downloads.retry', (id) =>
+    this.move(id, [failed, canceled], { status: pending }) ? id : null,
+  );
+
+  /** The tasks the list query answers with by default; a status outside 0..6 is refused. */
+  get tasks(): DownloadTask[] {
+    return this.list;
+  }
+
+  set tasks(tasks: DownloadTask[]) {
+    for (const task of tasks) checkStatus(task.status);
+    this.list = tasks;
+  }
+
+  /** From now on enqueues are served as the manager serves them: refused when unsafe, else a new pending task. */
+  acceptsEnqueues(): this {
+    this.enqueueOf.answers((options) => this.enqueued(options));
+    return this;
+  }
+
+  /** Changes a task as the manager would while it runs; a failure reason stays on failed tasks only. */
+  update(taskId: string, changes: Partial<Omit<DownloadTask, 'taskId'>>): void {
+    if (changes.status !== undefined) checkStatus(changes.status);
+    this.list = this.list.map((task) => (task.taskId === taskId ? withChanges(task, changes) : task));
+  }
 
   initialize(options: { readonly debug: boolean }): Promise<void> {
     return this.initializeOf.call(options);
@@ -39,7 +81,6 @@ export class FakeDownloadManager implements DownloadManager {
     this.registeredCallback = callback;
     return this.registerCallbackOf.call(callback, step);
   }
-
   pause(taskId: string): Promise<boolean> {
     return this.pauseOf.call(taskId);
   }
@@ -64,6 +105,64 @@ export class FakeDownloadManager implements DownloadManager {
     if (this.registeredCallback === null) throw new Error('Fake device: no download callback was registered');
     backgroundCallback(this.registeredCallback)(taskId, status, progress);
   }
+
+  private move(taskId: string, from: readonly number[], changes: Partial<DownloadTask>): boolean {
+    const task = this.list.find((candidate) => candidate.taskId === taskId);
+    if (task === undefined || !from.includes(task.status)) return false;
+    this.update(taskId, changes);
+    return true;
+  }
+
+  private enqueued(options: EnqueueOptions): string | null {
+    if (refusal(options) !== null) return null;
+    const taskId = `task-${this.nextId++}`;
+    this.list = [
+      ...this.list,
+      {
+        taskId,
+        status: pending,
+        progress: 0,
+        url: options.url,
+        filename: options.fileName === '' ? null : options.fileName,
+        savedDir: options.savedDir,
+        timeCreated: 1_780_000_000_000 + this.nextId,
+        allowCellular: options.allowCellular,
+        bytesReceived: 0,
+      },
+    ];
+    return taskId;
+  }
+}
+
+/** Why the manager would refuse the enqueue, or null. */
+function refusal(options: EnqueueOptions): string | null {
+  let url: URL;
+  try {
+    url = new URL(options.url);
+  } catch {
+    return 'unreadable address';
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'not a web address';
+  const root = storageRoots.find((prefix) => options.savedDir === prefix || options.savedDir.startsWith(`${prefix}/`));
+  const segments = options.savedDir.split('/');
+  if (root === undefined || segments.includes('..')) return 'directory outside device storage';
+  if (segments.some((segment) => new TextEncoder().encode(segment).length > 255) || options.savedDir.length > 3800) {
+    return 'directory too long';
+  }
+  const name = options.fileName;
+  // eslint-disable-next-line no-control-regex -- control characters are what is refused
+  if (/[/\\\u0000-\u001f\u007f]/.test(name) || name === '.' || name === '..') return 'unsafe file name';
+  return null;
+}
+
+function checkStatus(status: number): void {
+  if (!isDownloadTaskStatusCode(status)) throw new Error(`Fake device: a download task status must be 0..6, not ${status}`);
+}
+
+function withChanges(task: DownloadTask, changes: Partial<Omit<DownloadTask, 'taskId'>>): DownloadTask {
+  const next: { -readonly [K in keyof DownloadTask]: DownloadTask[K] } = { ...task, ...changes };
+  if (next.status !== failed) delete next.failureReason;
+  return next;
 }
 
 /** A task record with defaults. */

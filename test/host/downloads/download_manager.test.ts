@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { anEnqueue, downloadDir, ManagerHarness } from './manager_harness';
+import { overlapBytes } from '../../../host/downloads/task_responses';
 import { fileSha256, LoopbackServer, PatternBody, serveBody, type Handler } from './loopback_server';
+
+/** The range a part of `bytes` resumes with: an overlap before its end is fetched again and compared. */
+function resumedFrom(bytes: number): string {
+  return `bytes=${Math.max(0, bytes - overlapBytes)}-`;
+}
 
 let harness: ManagerHarness;
 const servers: LoopbackServer[] = [];
@@ -73,7 +79,7 @@ describe('a download', () => {
     const second = harness.openManager();
     expect(await second.updates.finalOf(id!)).toMatchObject({ status: 3 });
 
-    expect(server.requests[1]).toMatchObject({ range: `bytes=${partBytes}-`, ifRange: '"pattern-1"' });
+    expect(server.requests[1]).toMatchObject({ range: resumedFrom(partBytes), ifRange: '"pattern-1"' });
     expect(await fileSha256(harness.hostFile('game.apk'))).toBe(body.sha256());
     expect(harness.filesInDownloads()).toEqual(['game.apk']);
   });
@@ -109,7 +115,7 @@ describe('a download', () => {
     const id = await manager.enqueue(anEnqueue({ url: server.url('/d.bin'), fileName: 'd.bin' }));
 
     expect(await updates.finalOf(id!)).toMatchObject({ status: 3 });
-    expect(server.requests.map((request) => request.range)).toEqual([undefined, 'bytes=500000-', undefined]);
+    expect(server.requests.map((request) => request.range)).toEqual([undefined, resumedFrom(500_000), undefined]);
     expect(await fileSha256(harness.hostFile('d.bin'))).toBe(body.sha256());
   });
 
@@ -122,9 +128,9 @@ describe('a download', () => {
 
     const id = await manager.enqueue(anEnqueue({ url: server.url('/b.bin'), fileName: 'b.bin' }));
 
-    // Two cuts in a row, each after new bytes: one retry each suffices.
+    // Two cuts in a row, each after new bytes (the server sends 600 000 from where it was asked): one retry each suffices.
     expect(await updates.finalOf(id!)).toMatchObject({ status: 3 });
-    expect(server.requests.map((request) => request.range)).toEqual([undefined, 'bytes=600000-', 'bytes=1200000-']);
+    expect(server.requests.map((request) => request.range)).toEqual([undefined, resumedFrom(600_000), resumedFrom(600_000 - overlapBytes + 600_000)]);
     expect(await fileSha256(harness.hostFile('b.bin'))).toBe(body.sha256());
   });
 
@@ -150,6 +156,8 @@ describe('a download', () => {
     {
       stall: 'before answering',
       handler: (() => undefined) satisfies Handler,
+      reason: 'The server stopped sending data',
+      files: [],
     },
     {
       stall: 'in the middle of the body',
@@ -157,8 +165,10 @@ describe('a download', () => {
         response.writeHead(200, { 'Content-Length': 1000 });
         response.write(Buffer.alloc(10));
       }) satisfies Handler,
+      reason: 'The server stopped sending data',
+      files: ['slow.bin.part'],
     },
-  ])('fails after its retries when the server stalls $stall', async ({ handler }) => {
+  ])('fails after its retries when the server stalls $stall', async ({ handler, reason, files }) => {
     const server = await serve(handler);
     const { manager, updates } = harness.openManager({ networkTimeoutMs: 50, retryDelaysMs: [5, 5] });
 
@@ -166,7 +176,9 @@ describe('a download', () => {
 
     expect(await updates.finalOf(id!)).toMatchObject({ status: 4 });
     expect(server.requests).toHaveLength(3);
-    expect(harness.filesInDownloads()).toEqual([]);
+    expect(manager.loadTasks()[0]?.failureReason).toBe(reason);
+    // What arrived stays for a retry.
+    expect(harness.filesInDownloads()).toEqual(files);
   });
 
   it('follows a redirect, without carrying cookies to another origin', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { EnqueueOptions } from '../../../src/platform/download_manager';
 import {
   HostDownloadManager,
@@ -71,7 +72,10 @@ export class ManagerHarness {
   private readonly open = new Set<HostDownloadManager>();
 
   /** Opens a manager with debug logging on; test-friendly retry and progress settings by default. */
-  openManager(overrides: Partial<HostDownloadManagerOptions> = {}): { manager: HostDownloadManager; updates: UpdateLog } {
+  openManager(
+    overrides: Partial<HostDownloadManagerOptions> = {},
+    { start = true }: { start?: boolean } = {},
+  ): { manager: HostDownloadManager; updates: UpdateLog } {
     const manager = HostDownloadManager.open({
       databasePath: this.databasePath,
       storage: this.storage,
@@ -83,7 +87,9 @@ export class ManagerHarness {
     });
     manager.initialize({ debug: true });
     this.open.add(manager);
-    return { manager, updates: new UpdateLog(manager) };
+    const updates = new UpdateLog(manager);
+    if (start) manager.start();
+    return { manager, updates };
   }
 
   async closeManager(manager: HostDownloadManager): Promise<void> {
@@ -94,6 +100,23 @@ export class ManagerHarness {
   /** Host path of a file in the download directory. */
   hostFile(name: string): string {
     return path.join(this.storage.toHostPath(downloadDir), name);
+  }
+
+  /**
+   * Stores a task as a crash or an earlier run would leave it, without running it: enqueued on a
+   * manager that is never started, then the given columns written straight into the database.
+   */
+  async storedTask(enqueue: EnqueueOptions, columns: Record<string, string | number | null>): Promise<string> {
+    const { manager } = this.openManager({}, { start: false });
+    const id = await manager.enqueue(enqueue);
+    await this.closeManager(manager);
+    if (id === null) throw new Error('The enqueue was refused');
+    const db = new Database(this.databasePath);
+    for (const [column, value] of Object.entries(columns)) {
+      db.prepare(`UPDATE tasks SET ${column} = ? WHERE id = ?`).run(value, id);
+    }
+    db.close();
+    return id;
   }
 
   filesInDownloads(): string[] {

@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { partSuffix } from './file_names';
+import { failureReasons } from './failure_reasons';
+import { createFreshPart, readAt, type PartHandle } from './part_file';
+import type { TaskRunContext } from './task_runner';
+import type { StoredTask } from './task_store';
+import type { AttemptOutcome, BodyTarget, ResponseHead } from './transfer';
+
+/** Bytes before a part's end fetched again and compared, so a part is only continued when it is the server's. */
+export const overlapBytes = 64 * 1024;
+
+export type RequestedRange = { readonly from: number; readonly ifRange: string | null } | null;
+
+/** The range that continues a part of `onDisk` bytes, starting an overlap before its end; null for a fresh start. */
+export function overlapRange(task: StoredTask, onDisk: number): RequestedRange {
+  if (onDisk <= 0) return null;
+  return { from: Math.max(0, onDisk - overlapBytes), ifRange: validatorOf(task) };
+}
+
+/** A strong ETag, else the Last-Modified date; what If-Range may carry. */
+function validatorOf(task: StoredTask): string | null {
+  const strongEtag = task.etag !== null && !task.etag.startsWith('W/') ? task.etag : null;
+  return strongEtag ?? task.lastModified;
+}
+
+export interface DecisionInput {
+  readonly task: StoredTask;
+  readonly head: ResponseHead;
+  readonly part: PartHandle | null;
+  readonly onDisk: number;
+  readonly range: RequestedRange;
+  readonly hostDir: string;
+  readonly context: TaskRunContext;
+}
+
+/** What to do with a response: continue the part, start a fresh one, or end the attempt. */
+export function bodyDecision(input: DecisionInput): { part: PartHandle; target: BodyTarget } | AttemptOutcome {
+  const { task, head, part, onDisk, range, hostDir, context } = input;
+  const { status } = head;
+  if (status === 416 && range !== null) return { kind: 'mismatch' };
+  if (status >= 400) return { kind: 'http-error', status };
+  if (status === 206) {
+    if (range === null || part === null) {
+      return { kind: 'fatal', reason: failureReasons.unexpectedAnswer, detail: 'a partial answer to a whole request' };
+    }
+    const answered = contentRange(single(head.headers['content-range']));
+    if (answered?.start !== range.from) return { kind: 'mismatch' };
+    if (answered.total !== null && task.totalBytes !== null && answered.total !== task.totalBytes) return { kind: 'mismatch' };
+    if (answered.total !== null && task.totalBytes === null) {
+      context.store.setBody(task.id, { totalBytes: answered.total, etag: task.etag, lastModified: task.lastModified });
+    }
+    return {
+      part,
+      target: {
+        fd: part.fd,
+        writeAt: onDisk,
+        verify: readAt(part.fd, range.from, onDisk - range.from),
+        expectedEnd: answered.total ?? task.totalBytes,
+        writable: true,
+      },
+    };
+  }
+  if (status < 200 || status >= 300) {
+    return { kind: 'fatal', reason: failureReasons.unexpectedAnswer, detail: `unexpected answer ${status}` };
+  }
+  if (range !== null) context.log(`DownloadManager: task ${task.id}: the server sent the whole file; starting over`);
+  const fileName = task.fileName ?? context.nameFromResponse(task, head, hostDir);
+  const totalBytes = contentLength(single(head.headers['content-length']));
+  context.store.setBody(task.id, {
+    totalBytes,
+    etag: single(head.headers.etag),
+    lastModified: single(head.headers['last-modified']),
+  });
+  const fresh = createFreshPart(path.join(hostDir, fileName + partSuffix));
+  if (part !== null) fs.closeSync(part.fd);
+  return { part: fresh, target: { fd: fresh.fd, writeAt: 0, verify: null, expectedEnd: totalBytes, writable: true } };
+}
+
+/** `bytes a-b/total`, the total null for "*". */
+export function contentRange(header: string | null): { start: number; total: number | null } | null {
+  const match = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(header?.trim() ?? '');
+  if (match === null) return null;
+  return { start: Number(match[1]), total: match[3] === '*' ? null : Number(match[3]) };
+}
+
+function contentLength(header: string | null): number | null {
+  if (header === null || !/^\d+$/.test(header.trim())) return null;
+  return Number(header.trim());
+}
+
+function single(header: string | string[] | undefined): string | null {
+  return typeof header === 'string' ? header : null;
+}

@@ -1,0 +1,165 @@
+import type Database from 'better-sqlite3';
+
+/** One task as stored; `status` is read as stored, valid or not. */
+export interface StoredTask {
+  readonly id: string;
+  readonly status: number;
+  readonly progress: number;
+  readonly url: string;
+  /** Null until the response names it, for a task enqueued without a name. */
+  readonly fileName: string | null;
+  readonly savedDir: string;
+  /** `savedDir` in canonical form, for comparing directories. */
+  readonly dirKey: string;
+  readonly createdAt: number;
+  readonly allowCellular: boolean;
+  /** Request headers in sending order; cleared once the task can no longer run. */
+  readonly headers: readonly (readonly [string, string])[];
+  readonly showNotification: boolean;
+  readonly openFileFromNotification: boolean;
+  readonly requiresStorageNotLow: boolean;
+  readonly saveInPublicStorage: boolean;
+  readonly timeoutMs: number;
+  /** What the server said the whole body is, once known. */
+  readonly totalBytes: number | null;
+  readonly etag: string | null;
+  readonly lastModified: string | null;
+  /** Bytes in the part (or the file, once complete) at the last progress step. */
+  readonly bytesReceived: number;
+  /** Why the task failed, for a failed task. */
+  readonly failureReason: string | null;
+}
+
+export type NewTask = Omit<
+  StoredTask,
+  'progress' | 'totalBytes' | 'etag' | 'lastModified' | 'bytesReceived' | 'failureReason'
+>;
+
+export interface TaskRow {
+  id: string;
+  status: number;
+  progress: number;
+  url: string;
+  file_name: string | null;
+  saved_dir: string;
+  dir_key: string;
+  created_at: number;
+  allow_cellular: number;
+  headers: string;
+  show_notification: number;
+  open_file_from_notification: number;
+  requires_storage_not_low: number;
+  save_in_public_storage: number;
+  timeout_ms: number;
+  total_bytes: number | null;
+  etag: string | null;
+  last_modified: string | null;
+  bytes_received: number;
+  failure_reason: string | null;
+}
+
+/** Must match the literal written by `migrate`. */
+const schemaVersion = 2;
+
+const createSchema = `
+  CREATE TABLE IF NOT EXISTS tasks (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    status INTEGER NOT NULL,
+    progress INTEGER NOT NULL DEFAULT 0,
+    url TEXT NOT NULL,
+    file_name TEXT,
+    saved_dir TEXT NOT NULL,
+    dir_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    allow_cellular INTEGER NOT NULL,
+    headers TEXT NOT NULL,
+    show_notification INTEGER NOT NULL,
+    open_file_from_notification INTEGER NOT NULL,
+    requires_storage_not_low INTEGER NOT NULL,
+    save_in_public_storage INTEGER NOT NULL,
+    timeout_ms INTEGER NOT NULL,
+    total_bytes INTEGER,
+    etag TEXT,
+    last_modified TEXT,
+    bytes_received INTEGER NOT NULL DEFAULT 0,
+    failure_reason TEXT
+  );
+  CREATE INDEX IF NOT EXISTS tasks_by_dir ON tasks (dir_key, file_name);
+`;
+
+/** Brings a database of any earlier version to this one, in place. */
+export function migrate(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true });
+  if (typeof version === 'number' && version > schemaVersion) {
+    throw new Error(`The download database is of a newer version (${version}) than this host knows`);
+  }
+  db.transaction(() => {
+    const hadTasks = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tasks'").get() !== undefined;
+    db.exec(createSchema);
+    if (hadTasks && version === 1) {
+      db.exec('ALTER TABLE tasks ADD COLUMN bytes_received INTEGER NOT NULL DEFAULT 0');
+      db.exec('ALTER TABLE tasks ADD COLUMN failure_reason TEXT');
+    }
+    // PRAGMA takes no parameters; the version is a literal.
+    db.pragma('user_version = 2');
+  })();
+}
+
+function flag(value: boolean): number {
+  return value ? 1 : 0;
+}
+
+/** The named parameters of the insert statement. */
+export function insertParameters(task: NewTask): Record<string, string | number | null> {
+  return {
+    id: task.id,
+    status: task.status,
+    url: task.url,
+    file_name: task.fileName,
+    saved_dir: task.savedDir,
+    dir_key: task.dirKey,
+    created_at: task.createdAt,
+    allow_cellular: flag(task.allowCellular),
+    headers: JSON.stringify(task.headers),
+    show_notification: flag(task.showNotification),
+    open_file_from_notification: flag(task.openFileFromNotification),
+    requires_storage_not_low: flag(task.requiresStorageNotLow),
+    save_in_public_storage: flag(task.saveInPublicStorage),
+    timeout_ms: task.timeoutMs,
+  };
+}
+
+export function taskOf(row: TaskRow): StoredTask {
+  return {
+    id: row.id,
+    status: row.status,
+    progress: row.progress,
+    url: row.url,
+    fileName: row.file_name,
+    savedDir: row.saved_dir,
+    dirKey: row.dir_key,
+    createdAt: row.created_at,
+    allowCellular: row.allow_cellular !== 0,
+    headers: headersOf(row.headers),
+    showNotification: row.show_notification !== 0,
+    openFileFromNotification: row.open_file_from_notification !== 0,
+    requiresStorageNotLow: row.requires_storage_not_low !== 0,
+    saveInPublicStorage: row.save_in_public_storage !== 0,
+    timeoutMs: row.timeout_ms,
+    totalBytes: row.total_bytes,
+    etag: row.etag,
+    lastModified: row.last_modified,
+    bytesReceived: row.bytes_received,
+    failureReason: row.failure_reason,
+  };
+}
+
+function headersOf(json: string): [string, string][] {
+  const parsed: unknown = JSON.parse(json);
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(
+    (entry): entry is [string, string] =>
+      Array.isArray(entry) && entry.length === 2 && typeof entry[0] === 'string' && typeof entry[1] === 'string',
+  );
+}

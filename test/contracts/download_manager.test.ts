@@ -1,0 +1,138 @@
+// @vitest-environment node
+// The desktop subject runs the host's download manager, which needs Node's own network classes.
+import { afterEach, describe, expect, it } from 'vitest';
+import { DownloadTaskStatus, type DownloadTask } from '../../src/platform/download_manager';
+import { desktopSubject, fakeSubject, servedBytes, type DownloadManagerSubject } from './download_manager_subjects';
+
+const { pending, downloading, completed, failed, canceled, paused } = DownloadTaskStatus;
+
+/** Every implementation of the download-manager facility; each passes the same contract. */
+const implementations: { name: string; make: () => Promise<DownloadManagerSubject> }[] = [
+  { name: 'fake', make: fakeSubject },
+  { name: 'desktop', make: desktopSubject },
+];
+
+describe.each(implementations)('download manager contract: $name', ({ make }) => {
+  let subject: DownloadManagerSubject | null = null;
+  afterEach(async () => {
+    await subject?.dispose();
+    subject = null;
+  });
+
+  async function start(): Promise<DownloadManagerSubject> {
+    subject = await make();
+    await subject.manager.initialize({ debug: false });
+    return subject;
+  }
+
+  async function tasks(): Promise<DownloadTask[]> {
+    const list = (await subject!.manager.loadTasks()) ?? [];
+    // Whatever happened, every listed status is one of the codes 0..6.
+    for (const task of list) expect(Object.values(DownloadTaskStatus)).toContain(task.status);
+    return list;
+  }
+
+  async function taskOf(taskId: string): Promise<DownloadTask | undefined> {
+    return (await tasks()).find((task) => task.taskId === taskId);
+  }
+
+  /** A task of that kind, moved by the manager to the status it reaches by itself. */
+  async function taskThat(kind: 'running' | 'failing' | 'completing'): Promise<string> {
+    const { manager, enqueueFor, reached } = subject!;
+    const id = await manager.enqueue(enqueueFor(kind, { fileName: `${kind}.bin` }));
+    expect(id).toEqual(expect.any(String));
+    await reached(id!, { running: downloading, failing: failed, completing: completed }[kind]);
+    return id!;
+  }
+
+  it.each([
+    { refused: 'an address that is not a web address', overrides: { url: 'ftp://files.example/a.bin' } },
+    { refused: 'a directory outside device storage', overrides: { savedDir: '/etc' } },
+    { refused: 'a directory leaving device storage', overrides: { savedDir: '/storage/emulated/0/../../etc' } },
+    { refused: 'an over-long directory', overrides: { savedDir: `/storage/emulated/0/Download/${'d'.repeat(300)}` } },
+    { refused: 'a file name with a path separator', overrides: { fileName: '../evil.apk' } },
+  ])('enqueue refuses $refused with null and lists nothing', async ({ overrides }) => {
+    const { manager, enqueueFor } = await start();
+
+    await expect(manager.enqueue(enqueueFor('completing', overrides))).resolves.toBeNull();
+
+    expect(await tasks()).toEqual([]);
+  });
+
+  it('lists an enqueued task with its address, directory and name', async () => {
+    const { manager, enqueueFor } = await start();
+    const options = enqueueFor('completing', { fileName: 'listed.bin' });
+
+    const id = await manager.enqueue(options);
+
+    expect(await taskOf(id!)).toMatchObject({ taskId: id, url: options.url, savedDir: options.savedDir, filename: 'listed.bin' });
+  });
+
+  it('gives a running task its bytes received and total bytes, and no failure reason', async () => {
+    await start();
+    const id = await taskThat('running');
+
+    const task = await taskOf(id);
+
+    expect(task).toMatchObject({ status: downloading, totalBytes: servedBytes.running });
+    expect(task?.bytesReceived).toBeGreaterThan(0);
+    expect(task?.bytesReceived).toBeLessThan(servedBytes.running);
+    expect(task).not.toHaveProperty('failureReason');
+  });
+
+  it('gives a completed task all its bytes, and a failed one a reason a user can read', async () => {
+    await start();
+    const done = await taskThat('completing');
+    const broken = await taskThat('failing');
+
+    expect(await taskOf(done)).toMatchObject({ status: completed, progress: 100, bytesReceived: servedBytes.completing, totalBytes: servedBytes.completing });
+    expect(await taskOf(done)).not.toHaveProperty('failureReason');
+    expect(await taskOf(broken)).toMatchObject({ status: failed, failureReason: 'Server answered 404' });
+  });
+
+  it('pauses a running task and resumes it once', async () => {
+    const { manager } = await start();
+    const id = await taskThat('running');
+
+    expect(await manager.pause(id)).toBe(true);
+    expect(await taskOf(id)).toMatchObject({ status: paused });
+    expect(await manager.pause(id)).toBe(false);
+    expect(await manager.resume(id)).toBe(true);
+    expect([pending, downloading]).toContain((await taskOf(id))?.status);
+    expect(await manager.resume(id)).toBe(false);
+  });
+
+  it('cancels a running task for good; the record stays and a retry starts it again', async () => {
+    const { manager } = await start();
+    const id = await taskThat('running');
+
+    expect(await manager.cancel(id)).toBe(true);
+    expect(await taskOf(id)).toMatchObject({ status: canceled, bytesReceived: 0 });
+    expect(await manager.cancel(id)).toBe(false);
+    expect(await manager.resume(id)).toBe(false);
+    expect(await manager.retry(id)).toBe(id);
+    expect([pending, downloading]).toContain((await taskOf(id))?.status);
+  });
+
+  it('retries a failed task; it runs again without its old reason', async () => {
+    const { manager } = await start();
+    const id = await taskThat('failing');
+
+    expect(await manager.retry(id)).toBe(id);
+
+    const task = await taskOf(id);
+    expect([pending, downloading]).toContain(task?.status);
+    expect(task).not.toHaveProperty('failureReason');
+  });
+
+  it.each(['pause', 'resume', 'cancel', 'retry'] as const)('%s of a completed or unknown task is refused and changes nothing', async (call) => {
+    const { manager } = await start();
+    const id = await taskThat('completing');
+    const before = await tasks();
+    const refusal = call === 'retry' ? null : false;
+
+    expect(await manager[call](id)).toBe(refusal);
+    expect(await manager[call]('no-such-task')).toBe(refusal);
+    expect(await tasks()).toEqual(before);
+  });
+});

@@ -1,0 +1,198 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { MethodHandlers } from '../../host/channel/channel_server';
+import { HostDownloadManager } from '../../host/downloads/download_manager';
+import { DownloadService } from '../../host/facilities/download_service';
+import { DeviceStorage } from '../../host/storage/device_storage';
+import { BackgroundContext } from '../../src/platform/desktop/background_worker';
+import { DesktopDownloadManager } from '../../src/platform/desktop/download_manager';
+import type { HostCalls } from '../../src/platform/desktop/host_calls';
+import { PagePorts } from '../../src/platform/desktop/ports';
+import type { DownloadUpdateEvent, HostEvent, HostEvents, HostMethod, MethodArgs, MethodResult } from '../../src/platform/desktop/protocol';
+import { SystemUi } from '../../src/platform/desktop/system_ui';
+import { DownloadTaskStatus, type DownloadManager, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
+import { FakeDownloadManager } from '../fakes/download_manager';
+import { LoopbackServer, PatternBody, serveBody } from '../host/downloads/loopback_server';
+import { Gate, serveHeld } from '../host/downloads/test_servers';
+
+/** The kinds of download a subject serves: one that keeps running, one the server refuses, one that completes. */
+export type DownloadKind = 'running' | 'failing' | 'completing';
+
+/** Sizes every subject serves, so records compare across implementations. */
+export const servedBytes = { running: 4 * 1024 * 1024, completing: 64 * 1024 } as const;
+
+/** A download manager and a server behind it. */
+export interface DownloadManagerSubject {
+  readonly manager: DownloadManager;
+  /** Enqueue options of a download of that kind, to a public download directory. */
+  readonly enqueueFor: (kind: DownloadKind, overrides?: Partial<EnqueueOptions>) => EnqueueOptions;
+  /**
+   * Waits until the manager itself moved the task to `status` (a running task also has bytes in
+   * its part), and answers its record.
+   */
+  readonly reached: (taskId: string, status: number) => Promise<DownloadTask>;
+  readonly dispose: () => Promise<void>;
+}
+
+const downloadDir = '/storage/emulated/0/Download';
+
+function baseEnqueue(url: string, overrides: Partial<EnqueueOptions>): EnqueueOptions {
+  return {
+    url,
+    savedDir: downloadDir,
+    fileName: 'file.bin',
+    headers: {},
+    showNotification: false,
+    openFileFromNotification: false,
+    requiresStorageNotLow: false,
+    saveInPublicStorage: false,
+    timeout: 15_000,
+    allowCellular: true,
+    ...overrides,
+  };
+}
+
+/** The fake, with the test playing the part of the transfer. */
+export function fakeSubject(): Promise<DownloadManagerSubject> {
+  const fake = new FakeDownloadManager().acceptsEnqueues();
+  const urls: Record<DownloadKind, string> = {
+    running: 'https://files.example/running.bin',
+    failing: 'https://files.example/missing.bin',
+    completing: 'https://files.example/small.bin',
+  };
+  const kindOf = (taskId: string): DownloadKind | undefined => {
+    const url = fake.tasks.find((task) => task.taskId === taskId)?.url;
+    return (Object.keys(urls) as DownloadKind[]).find((kind) => urls[kind] === url);
+  };
+  const reached = (taskId: string, status: number): Promise<DownloadTask> => {
+    const kind = kindOf(taskId);
+    if (status === DownloadTaskStatus.downloading && kind === 'running') {
+      fake.update(taskId, { status, progress: 25, bytesReceived: servedBytes.running / 4, totalBytes: servedBytes.running });
+    } else if (status === DownloadTaskStatus.failed && kind === 'failing') {
+      fake.update(taskId, { status, failureReason: 'Server answered 404' });
+    } else if (status === DownloadTaskStatus.completed && kind === 'completing') {
+      fake.update(taskId, { status, progress: 100, bytesReceived: servedBytes.completing, totalBytes: servedBytes.completing });
+    } else {
+      return Promise.reject(new Error(`A ${kind ?? 'unknown'} download does not reach status ${status}`));
+    }
+    const task = fake.tasks.find((candidate) => candidate.taskId === taskId);
+    return task === undefined ? Promise.reject(new Error(`No task ${taskId}`)) : Promise.resolve(task);
+  };
+  return Promise.resolve({
+    manager: fake,
+    enqueueFor: (kind, overrides = {}) => baseEnqueue(urls[kind], overrides),
+    reached,
+    dispose: () => Promise.resolve(),
+  });
+}
+
+/** The host's download manager on a temporary data folder, reached the way the page reaches it. */
+export async function desktopSubject(): Promise<DownloadManagerSubject> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-contract-downloads-'));
+  const gate = new Gate();
+  const running = new PatternBody(servedBytes.running, 61);
+  const small = new PatternBody(servedBytes.completing, 62);
+  const server = await LoopbackServer.start((request, response) => {
+    if (request.url === '/running.bin') return serveHeld(request, response, running, running.size / 4, gate);
+    if (request.url === '/small.bin') return serveBody(request, response, small);
+    response.writeHead(404, { 'Content-Length': 0 }).end();
+  });
+  const storage = new DeviceStorage(path.join(root, 'storage'));
+  const hostManager = HostDownloadManager.open({
+    databasePath: path.join(root, 'downloads.sqlite'),
+    storage,
+    log: () => undefined,
+    retryDelaysMs: [],
+    progressIntervalMs: 10,
+  });
+  const service = new DownloadService({
+    manager: hostManager,
+    installer: { install: () => Promise.resolve({ kind: 'failed', message: 'No installer in this test' }) },
+    openWithDesktop: () => Promise.resolve(false),
+    notifyDesktop: () => undefined,
+    log: () => undefined,
+  });
+  const host = new InProcessDownloadHost(service);
+  const updates: DownloadUpdateEvent[] = [];
+  const waiters: (() => void)[] = [];
+  service.onUpdate((update) => {
+    updates.push(update);
+    host.emit('downloads.update', update);
+    for (const wake of waiters.splice(0)) wake();
+  });
+  hostManager.start();
+  const ui = new SystemUi(() => undefined);
+  const noWorker = (): never => {
+    throw new Error('No background context in this test');
+  };
+  const manager = new DesktopDownloadManager(host, ui, new BackgroundContext(noWorker, new PagePorts(() => undefined), () => undefined));
+  const paths: Record<DownloadKind, string> = { running: '/running.bin', failing: '/missing.bin', completing: '/small.bin' };
+
+  const reached = async (taskId: string, status: number): Promise<DownloadTask> => {
+    for (;;) {
+      const seen = updates.some((update) => update.taskId === taskId && update.status === status && (status !== 2 || update.progress > 0));
+      const task = (await manager.loadTasks())?.find((candidate) => candidate.taskId === taskId);
+      if (seen && task?.status === status) return task;
+      await new Promise<void>((resolve) => waiters.push(resolve));
+    }
+  };
+  return {
+    manager,
+    enqueueFor: (kind, overrides = {}) => baseEnqueue(server.url(paths[kind]), overrides),
+    reached,
+    dispose: async () => {
+      gate.open();
+      await hostManager.close();
+      await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Serves the page's download calls in process, as the channel does, values copied as JSON. */
+class InProcessDownloadHost implements HostCalls {
+  private readonly listeners = new Map<HostEvent, Set<(payload: never) => void>>();
+  private readonly methods: Partial<MethodHandlers>;
+
+  constructor(service: DownloadService) {
+    this.methods = {
+      'downloads.initialize': ({ debug }) => {
+        service.initialize(debug);
+        return null;
+      },
+      'downloads.enqueue': (options) => service.enqueue(options),
+      'downloads.loadTasks': () => service.loadTasks(),
+      'downloads.remove': async ({ taskId, shouldDeleteContent }) => {
+        await service.remove(taskId, shouldDeleteContent);
+        return null;
+      },
+      'downloads.open': ({ taskId }) => service.open(taskId),
+      'downloads.pause': ({ taskId }) => service.pause(taskId),
+      'downloads.resume': ({ taskId }) => service.resume(taskId),
+      'downloads.cancel': ({ taskId }) => service.cancel(taskId),
+      'downloads.retry': ({ taskId }) => service.retry(taskId),
+    };
+  }
+
+  async call<M extends HostMethod>(method: M, args: MethodArgs<M>): Promise<MethodResult<M>> {
+    const handler = this.methods[method] as ((args: unknown) => unknown) | undefined;
+    if (handler === undefined) throw new Error(`The in-process host does not serve ${method}`);
+    return copied((await handler(copied(args))) as MethodResult<M>);
+  }
+
+  on<E extends HostEvent>(event: E, listener: (payload: HostEvents[E]) => void): () => void {
+    const set = this.listeners.get(event) ?? new Set();
+    this.listeners.set(event, set);
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  emit<E extends HostEvent>(event: E, payload: HostEvents[E]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (payload: HostEvents[E]) => void)(copied(payload));
+  }
+}
+
+function copied<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value ?? null)) as T;
+}

@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { anEnqueue, downloadDir, ManagerHarness } from './manager_harness';
+import { fileSha256, PatternBody, serveBody } from './loopback_server';
+import { Servers } from './test_servers';
+
+let harness: ManagerHarness;
+const servers = new Servers();
+
+beforeEach(() => {
+  harness = new ManagerHarness();
+});
+
+afterEach(async () => {
+  await harness.dispose();
+  await servers.closeAll();
+});
+
+/** Every file of the database: the main file, its write-ahead log and shared memory. */
+function databaseFiles(): string[] {
+  return fs
+    .readdirSync(harness.dataDir)
+    .filter((name) => name.startsWith(path.basename(harness.databasePath)))
+    .map((name) => path.join(harness.dataDir, name));
+}
+
+describe('the task database', () => {
+  it('holds no cookie value in any of its files once a task has completed, while the host runs and after', async () => {
+    const secret = 'k3Jx9vQ2mPz8sLw4';
+    const body = new PatternBody(200_000, 41);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    const { manager, updates } = harness.openManager();
+    const id = (await manager.enqueue(anEnqueue({ url: server.url('/c.apk'), fileName: 'c.apk', headers: { Cookie: `session=${secret}` } })))!;
+    expect(databaseFiles().some((file) => fs.readFileSync(file).includes(secret))).toBe(true);
+
+    await updates.finalOf(id);
+
+    expect(databaseFiles().filter((file) => fs.readFileSync(file).includes(secret))).toEqual([]);
+    await harness.closeManager(manager);
+    expect(databaseFiles().filter((file) => fs.readFileSync(file).includes(secret))).toEqual([]);
+    expect(await fileSha256(harness.hostFile('c.apk'))).toBe(body.sha256());
+  });
+
+  it('of the earlier version opens, is migrated in place, and keeps every field', () => {
+    const db = new Database(harness.databasePath);
+    db.exec(`
+      CREATE TABLE tasks (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, status INTEGER NOT NULL,
+        progress INTEGER NOT NULL DEFAULT 0, url TEXT NOT NULL, file_name TEXT, saved_dir TEXT NOT NULL,
+        dir_key TEXT NOT NULL, created_at INTEGER NOT NULL, allow_cellular INTEGER NOT NULL, headers TEXT NOT NULL,
+        show_notification INTEGER NOT NULL, open_file_from_notification INTEGER NOT NULL,
+        requires_storage_not_low INTEGER NOT NULL, save_in_public_storage INTEGER NOT NULL,
+        timeout_ms INTEGER NOT NULL, total_bytes INTEGER, etag TEXT, last_modified TEXT
+      );
+      CREATE INDEX tasks_by_dir ON tasks (dir_key, file_name);
+      INSERT INTO tasks (id, status, progress, url, file_name, saved_dir, dir_key, created_at, allow_cellular, headers,
+        show_notification, open_file_from_notification, requires_storage_not_low, save_in_public_storage, timeout_ms, total_bytes)
+      VALUES ('old-1', 3, 100, 'http://127.0.0.1:9/old.apk', 'old.apk', '${downloadDir}', '${downloadDir}', 1700000000000, 0, '[]',
+        1, 1, 0, 0, 15000, 1234);
+      PRAGMA user_version = 1;
+    `);
+    db.close();
+
+    const { manager } = harness.openManager();
+
+    expect(manager.loadTasks()).toEqual([
+      {
+        taskId: 'old-1',
+        status: 3,
+        progress: 100,
+        url: 'http://127.0.0.1:9/old.apk',
+        filename: 'old.apk',
+        savedDir: downloadDir,
+        timeCreated: 1700000000000,
+        allowCellular: false,
+        bytesReceived: 0,
+        totalBytes: 1234,
+      },
+    ]);
+    const reopened = new Database(harness.databasePath, { readonly: true });
+    expect(reopened.pragma('user_version', { simple: true })).toBe(2);
+    reopened.close();
+  });
+});
+
+describe('opening the manager', () => {
+  it('sends no request and touches no part until it is started', async () => {
+    const body = new PatternBody(50_000, 42);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    const id = await harness.storedTask(anEnqueue({ url: server.url('/left.apk'), fileName: 'left.apk' }), { status: 2 });
+    fs.writeFileSync(harness.hostFile('left.apk.part'), 'partial');
+
+    const { manager, updates } = harness.openManager({}, { start: false });
+    for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+
+    expect(updates.updates).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+    expect(fs.readFileSync(harness.hostFile('left.apk.part'), 'utf8')).toBe('partial');
+    expect(manager.loadTasks()[0]).toMatchObject({ taskId: id, status: 2 });
+
+    manager.start();
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    expect(await fileSha256(harness.hostFile('left.apk'))).toBe(body.sha256());
+  });
+});
+
+describe('enqueue refuses, never throws,', () => {
+  it.each([
+    { what: 'a directory name longer than the file system allows', savedDir: `${downloadDir}/${'d'.repeat(300)}` },
+    { what: 'a directory path longer than the file system allows', savedDir: `${downloadDir}/${`${'e'.repeat(200)}/`.repeat(22)}` },
+    { what: 'a directory that leaves no room for the file name', savedDir: `${downloadDir}/${`${'f'.repeat(252)}/`.repeat(16)}` },
+  ])('$what', async ({ savedDir }) => {
+    const { manager } = harness.openManager();
+
+    await expect(manager.enqueue(anEnqueue({ savedDir, fileName: 'x.apk' }))).resolves.toBeNull();
+    await expect(manager.enqueue(anEnqueue({ savedDir, fileName: '' }))).resolves.toBeNull();
+
+    expect(harness.logLines.filter((line) => line.startsWith('DownloadManager: refused enqueue:'))).toHaveLength(2);
+    expect(harness.logLines.join('\n')).toMatch(/too long/);
+    expect(manager.loadTasks()).toEqual([]);
+  });
+});

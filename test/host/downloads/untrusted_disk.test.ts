@@ -1,0 +1,232 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { overlapBytes } from '../../../host/downloads/task_responses';
+import { anEnqueue, ManagerHarness } from './manager_harness';
+import { fileSha256, PatternBody, serveBody } from './loopback_server';
+import { Gate, serveChunked, serveHeld, Servers } from './test_servers';
+
+let harness: ManagerHarness;
+const servers = new Servers();
+
+beforeEach(() => {
+  harness = new ManagerHarness();
+});
+
+afterEach(async () => {
+  await harness.dispose();
+  await servers.closeAll();
+});
+
+function resumedFrom(bytes: number): string {
+  return `bytes=${Math.max(0, bytes - overlapBytes)}-`;
+}
+
+const mib = 1024 * 1024;
+
+/** A task whose first response was cut off after `cutAfter` bytes, stopped with its part on disk. */
+async function cutOffTask(body: PatternBody, name: string, cutAfter: number) {
+  const server = await servers.serve((request, response, index) =>
+    serveBody(request, response, body, index === 0 ? { dropAfter: cutAfter } : {}),
+  );
+  const first = harness.openManager({ retryDelaysMs: [60_000] });
+  const id = await first.manager.enqueue(anEnqueue({ url: server.url(`/${name}`), fileName: name }));
+  await harness.loggedLine(/will retry/);
+  await harness.closeManager(first.manager);
+  return { server, id: id! };
+}
+
+async function expectExactFile(name: string, body: PatternBody): Promise<void> {
+  expect(fs.lstatSync(harness.hostFile(name)).isFile()).toBe(true);
+  expect(await fileSha256(harness.hostFile(name))).toBe(body.sha256());
+  expect(harness.filesInDownloads().filter((file) => file.endsWith('.part'))).toEqual([]);
+}
+
+describe('a part found on disk', () => {
+  it('damaged with zeros but of the right length is refetched from 0, not continued', async () => {
+    const body = new PatternBody(3 * mib + 77, 21);
+    const { server, id } = await cutOffTask(body, 'game.apk', mib + 5);
+    const partBytes = fs.statSync(harness.hostFile('game.apk.part')).size;
+    fs.writeFileSync(harness.hostFile('game.apk.part'), Buffer.alloc(partBytes));
+
+    const { updates } = harness.openManager();
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    expect(server.requests.slice(1).map((request) => [request.range, request.ifRange])).toEqual([
+      [resumedFrom(partBytes), '"pattern-1"'],
+      [undefined, undefined],
+    ]);
+    await expectExactFile('game.apk', body);
+  });
+
+  it.each([
+    { part: 'the right bytes', damaged: false, ranges: ['overlap'] },
+    { part: 'a wrong tail', damaged: true, ranges: ['overlap', 'whole'] },
+  ])('of full size with $part is checked against the server before it is renamed', async ({ damaged, ranges }) => {
+    const body = new PatternBody(2 * mib, 22);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    const id = await harness.storedTask(anEnqueue({ url: server.url('/full.apk'), fileName: 'full.apk' }), {
+      status: 2,
+      total_bytes: body.size,
+      etag: '"pattern-1"',
+    });
+    const bytes = Buffer.concat([...body.chunks()]);
+    if (damaged) bytes.fill(0, bytes.length - 100);
+    fs.writeFileSync(harness.hostFile('full.apk.part'), bytes);
+
+    const { updates } = harness.openManager();
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    const expected = ranges.map((range) => (range === 'overlap' ? resumedFrom(body.size) : undefined));
+    expect(server.requests.map((request) => request.range)).toEqual(expected);
+    await expectExactFile('full.apk', body);
+  });
+
+  it.each([
+    { link: 'symbolic link', plant: (target: string, at: string) => fs.symlinkSync(target, at) },
+    { link: 'second hard link', plant: (target: string, at: string) => fs.linkSync(target, at) },
+  ])('that is a $link to a file outside storage is never written through', async ({ plant }) => {
+    const body = new PatternBody(2 * mib, 23);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    const outside = path.join(harness.dataDir, 'outside.bin');
+    fs.writeFileSync(outside, Buffer.alloc(mib, 7));
+    const outsideBefore = await fileSha256(outside);
+    const id = await harness.storedTask(anEnqueue({ url: server.url('/linked.apk'), fileName: 'linked.apk' }), {
+      status: 2,
+      total_bytes: body.size,
+      etag: '"pattern-1"',
+    });
+    plant(outside, harness.hostFile('linked.apk.part'));
+
+    const { updates } = harness.openManager();
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    expect(await fileSha256(outside)).toBe(outsideBefore);
+    expect(fs.statSync(outside).size).toBe(mib);
+    await expectExactFile('linked.apk', body);
+  });
+});
+
+describe('a finished file found without its part', () => {
+  it('left by a crash between the rename and the status write completes the task without a second copy', async () => {
+    const body = new PatternBody(2 * mib, 24);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    const id = await harness.storedTask(anEnqueue({ url: server.url('/done.apk'), fileName: 'done.apk' }), {
+      status: 2,
+      progress: 99,
+      total_bytes: body.size,
+      etag: '"pattern-1"',
+    });
+    fs.writeFileSync(harness.hostFile('done.apk'), Buffer.concat([...body.chunks()]));
+
+    const { manager, updates } = harness.openManager();
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3, progress: 100 });
+    expect(server.requests.map((request) => request.range)).toEqual([resumedFrom(body.size)]);
+    expect(harness.filesInDownloads()).toEqual(['done.apk']);
+    expect(manager.loadTasks()[0]).toMatchObject({ filename: 'done.apk', bytesReceived: body.size, totalBytes: body.size });
+    await expectExactFile('done.apk', body);
+  });
+
+  it('left by a crash between the link and the removal of the part name completes under its name', async () => {
+    const body = new PatternBody(mib, 26);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    const id = await harness.storedTask(anEnqueue({ url: server.url('/twice.apk'), fileName: 'twice.apk' }), {
+      status: 2,
+      total_bytes: body.size,
+      etag: '"pattern-1"',
+    });
+    fs.writeFileSync(harness.hostFile('twice.apk'), Buffer.concat([...body.chunks()]));
+    fs.linkSync(harness.hostFile('twice.apk'), harness.hostFile('twice.apk.part'));
+
+    const { updates } = harness.openManager();
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    expect(harness.filesInDownloads()).toEqual(['twice.apk']);
+    await expectExactFile('twice.apk', body);
+  });
+
+  it('that holds other bytes is kept, and the task downloads under a free name', async () => {
+    const body = new PatternBody(mib, 25);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    const id = await harness.storedTask(anEnqueue({ url: server.url('/other.apk'), fileName: 'other.apk' }), {
+      status: 2,
+      total_bytes: body.size,
+      etag: '"pattern-1"',
+    });
+    fs.writeFileSync(harness.hostFile('other.apk'), Buffer.alloc(body.size, 1));
+
+    const { manager, updates } = harness.openManager();
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    expect(manager.loadTasks()[0]?.filename).toBe('other-1.apk');
+    expect(fs.readFileSync(harness.hostFile('other.apk')).every((byte) => byte === 1)).toBe(true);
+    await expectExactFile('other-1.apk', body);
+  });
+});
+
+describe('while the body comes in', () => {
+  it.each([
+    { change: 'removed', act: (partPath: string) => fs.rmSync(partPath) },
+    {
+      change: 'replaced by another file',
+      act: (partPath: string) => {
+        fs.rmSync(partPath);
+        fs.writeFileSync(partPath, 'planted');
+      },
+    },
+  ])('a part $change is noticed; the task starts over and ends with the exact bytes', async ({ act }) => {
+    const body = new PatternBody(3 * mib, 27);
+    const gate = new Gate();
+    const server = await servers.serve((request, response, index) =>
+      index === 0 ? serveHeld(request, response, body, mib, gate) : serveBody(request, response, body),
+    );
+    // No stall time-out can end the held answer within the test: only noticing the change can.
+    const { manager, updates } = harness.openManager({ networkTimeoutMs: 600_000 });
+    const id = await manager.enqueue(anEnqueue({ url: server.url('/moving.apk'), fileName: 'moving.apk' }));
+    await updates.waitFor((update) => update.taskId === id && update.progress >= 30);
+
+    act(harness.hostFile('moving.apk.part'));
+    await server.receivedRequests(2);
+    gate.open();
+
+    expect(await updates.finalOf(id!)).toMatchObject({ status: 3 });
+    await expectExactFile('moving.apk', body);
+  });
+
+  it('a file that appears under the wanted name is kept; the download finishes under the next free name', async () => {
+    const body = new PatternBody(2 * mib, 28);
+    const gate = new Gate();
+    const server = await servers.serve((request, response) => serveHeld(request, response, body, mib, gate));
+    const { manager, updates } = harness.openManager();
+    const id = await manager.enqueue(anEnqueue({ url: server.url('/taken.apk'), fileName: 'taken.apk' }));
+    await updates.waitFor((update) => update.taskId === id && update.progress >= 40);
+
+    fs.writeFileSync(harness.hostFile('taken.apk'), 'the user saved this meanwhile');
+    gate.open();
+
+    expect(await updates.finalOf(id!)).toMatchObject({ status: 3 });
+    expect(fs.readFileSync(harness.hostFile('taken.apk'), 'utf8')).toBe('the user saved this meanwhile');
+    expect(manager.loadTasks()[0]?.filename).toBe('taken-1.apk');
+    expect(manager.taskFile(id!)?.fileName).toBe('taken-1.apk');
+    await expectExactFile('taken-1.apk', body);
+  });
+
+  it('a chunked body cut off resumes with a range request when the server answers ranges', async () => {
+    const body = new PatternBody(3 * mib + 11, 29);
+    const server = await servers.serve((request, response, index) =>
+      serveChunked(request, response, body, index === 0 ? { dropAfter: mib + 3 } : {}),
+    );
+    const first = harness.openManager({ retryDelaysMs: [60_000] });
+    const id = await first.manager.enqueue(anEnqueue({ url: server.url('/chunked.bin'), fileName: 'chunked.bin' }));
+    await harness.loggedLine(/will retry/);
+    await harness.closeManager(first.manager);
+    const partBytes = fs.statSync(harness.hostFile('chunked.bin.part')).size;
+
+    const { manager, updates } = harness.openManager();
+
+    expect(await updates.finalOf(id!)).toMatchObject({ status: 3 });
+    expect(server.requests.map((request) => request.range)).toEqual([undefined, resumedFrom(partBytes)]);
+    expect(manager.loadTasks()[0]).toMatchObject({ totalBytes: body.size, bytesReceived: body.size });
+    await expectExactFile('chunked.bin', body);
+  });
+});
