@@ -14,6 +14,32 @@ const deviceGlobals = ['window', 'document', 'navigator', 'localStorage', 'sessi
   message: 'Reach the device through the Platform facilities.',
 }));
 
+const pageImports = [
+  { group: nodeBuiltins, message: 'The app runs in the page: no Node modules.' },
+  { group: ['**/host/**', '**/test/**'], message: 'The app never imports the host or the tests.' },
+];
+
+/**
+ * Each implementation of the platform stands alone; what both use lives in platform/web.
+ * @param {string} folder
+ * @param {string[]} forbidden
+ */
+function platformFolder(folder, forbidden) {
+  return {
+    files: [`src/platform/${folder}/**`],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        ...pageImports,
+        ...forbidden.map((other) => ({
+          group: [`**/platform/${other}`, `**/platform/${other}/**`, `../${other}`, `../${other}/**`, `../../${other}/**`],
+          message: `The ${folder} platform never imports the ${other} one.`,
+        })),
+      ] }],
+    },
+  };
+}
+
 export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'demo_site/public/**', 'test-results/**'] },
   js.configs.recommended,
@@ -64,9 +90,13 @@ export default defineConfig(
         { group: nodeBuiltins, message: 'The app runs in the page: no Node modules.' },
         { group: ['**/host/**', '**/test/**'], message: 'The app never imports the host or the tests.' },
         { group: ['**/platform/desktop/**'], message: 'Only the entry point picks the desktop platform.' },
+        { group: ['**/platform/android/**'], message: 'Only the entry point picks the Android platform.' },
       ] }],
     },
   },
+  platformFolder('desktop', ['android']),
+  platformFolder('android', ['desktop']),
+  platformFolder('web', ['desktop', 'android']),
   {
     files: ['host/**/*.ts'],
     languageOptions: { globals: globals.node },

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { MethodHandlers } from '../../host/channel/channel_server';
+import { AdsStandIn, type AdsOutcomeSetting } from '../../host/facilities/ads_stand_in';
 import { DeviceFiles } from '../../host/facilities/device_files';
 import { FileMirror } from '../../host/facilities/file_mirror';
+import { LauncherService } from '../../host/facilities/launcher_service';
 import { PermissionsFile } from '../../host/facilities/permissions_file';
 import { PreferencesFile } from '../../host/facilities/preferences_file';
 import { DeviceStorage } from '../../host/storage/device_storage';
@@ -27,6 +29,25 @@ export class DesktopHostInProcess implements HostCalls {
   /** The download directories as the page's copy sees them. */
   readonly mirror = new FileMirror(this.storage, (listing) => this.emit('files.directory', listing));
   private readonly listeners = new Map<HostEvent, Set<(payload: never) => void>>();
+  /** Schemes the desktop has a handler for, as `xdg-mime` answers. */
+  readonly schemeHandlers = new Set<string>();
+  /** What the launcher handed to the desktop: web pages and `xdg-open` arguments. */
+  readonly launched: string[] = [];
+  /** Makes the next hand-over fail. */
+  launchFailure: Error | null = null;
+  readonly launcher = new LauncherService({
+    openWebPage: (url) => this.handOver(url),
+    run: async (program, args) => {
+      if (program === 'xdg-mime') {
+        const scheme = args.at(-1)?.replace('x-scheme-handler/', '') ?? '';
+        return this.schemeHandlers.has(scheme) ? `${scheme}-handler.desktop\n` : '';
+      }
+      await this.handOver(args[0] ?? '');
+      return '';
+    },
+    log: () => undefined,
+  });
+  ads = new AdsStandIn('success');
 
   private readonly methods: Partial<MethodHandlers> = {
     'permissions.status': ({ permission }) => this.permissions.status(permission),
@@ -37,6 +58,10 @@ export class DesktopHostInProcess implements HostCalls {
       return null;
     },
     'files.facts': ({ path: devicePath }) => this.files.facts(devicePath),
+    'launcher.canLaunch': ({ url }) => this.launcher.canLaunch(url),
+    'launcher.launch': ({ url, mode }) => this.launcher.launch(url, mode),
+    'ads.initialize': ({ gameId }) => this.ads.initialize(gameId),
+    'ads.load': ({ placementId }) => this.ads.load(placementId),
     'files.read': async ({ path: devicePath, start, end }) => (await this.files.read(devicePath, start, end)).toString('base64'),
     'files.createDirectory': async ({ path: devicePath }) => {
       await this.files.createDirectory(devicePath);
@@ -65,6 +90,19 @@ export class DesktopHostInProcess implements HostCalls {
   /** The host sends an event. */
   emit<E extends HostEvent>(event: E, payload: HostEvents[E]): void {
     for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (payload: HostEvents[E]) => void)(overTheWire(payload));
+  }
+
+  /** The ad network's stand-in answers so from now on, as the host setting makes it. */
+  setAdsOutcome(outcome: AdsOutcomeSetting): void {
+    this.ads = new AdsStandIn(outcome);
+  }
+
+  private handOver(url: string): Promise<void> {
+    const failure = this.launchFailure;
+    this.launchFailure = null;
+    if (failure !== null) return Promise.reject(failure);
+    this.launched.push(url);
+    return Promise.resolve();
   }
 
   /** A new host process on the same data folder. */

@@ -2,6 +2,7 @@
 // The desktop subject runs the host's download manager, which needs Node's own network classes.
 import { afterEach, describe, expect, it } from 'vitest';
 import { DownloadTaskStatus, type DownloadTask } from '../../src/platform/download_manager';
+import { androidSubject } from './download_manager_android';
 import { desktopSubject, fakeSubject, servedBytes, type DownloadManagerSubject } from './download_manager_subjects';
 
 const { pending, downloading, completed, failed, canceled, paused } = DownloadTaskStatus;
@@ -10,6 +11,7 @@ const { pending, downloading, completed, failed, canceled, paused } = DownloadTa
 const implementations: { name: string; make: () => Promise<DownloadManagerSubject> }[] = [
   { name: 'fake', make: fakeSubject },
   { name: 'desktop', make: desktopSubject },
+  { name: 'android', make: androidSubject },
 ];
 
 describe.each(implementations)('download manager contract: $name', ({ make }) => {

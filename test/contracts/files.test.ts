@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { AndroidFileSystem } from '../../src/platform/android/files';
+import { deviceFilesSyncBindingName, type DeviceFilesSyncBinding } from '../../src/platform/android/plugins/device_files';
 import { MirroredFiles } from '../../src/platform/desktop/file_mirror';
 import { DesktopFileSystem } from '../../src/platform/desktop/files';
 import type { FileSystem } from '../../src/platform/files';
+import { loadAndroidPlugins } from '../android/fake_native';
+import { NativeStorage } from '../android/native_device';
 import { FakeFileSystem } from '../fakes/files';
 import { DesktopHostInProcess } from './desktop_device';
+
+const android = await loadAndroidPlugins();
 
 interface FilesSubject {
   readonly files: FileSystem;
@@ -50,10 +56,24 @@ function mirroredSubject(): FilesSubject {
   };
 }
 
+/** Shared storage behind the device files plugin and its synchronous binding. */
+function androidSubject(): FilesSubject {
+  const { native, custom } = android;
+  native.reset();
+  const storage = new NativeStorage(native);
+  const binding = (window as unknown as Record<string, DeviceFilesSyncBinding>)[deviceFilesSyncBindingName]!;
+  return {
+    files: new AndroidFileSystem(custom.DeviceFiles, binding),
+    write: (path, content) => storage.write(path, content),
+    dispose: () => native.reset(),
+  };
+}
+
 describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'desktop', make: desktopSubject },
   { name: 'desktop, mirrored download directory', make: mirroredSubject },
+  { name: 'android', make: androidSubject },
 ])('file system contract: $name', ({ make }) => {
   let subject: FilesSubject;
   afterEach(() => subject.dispose());

@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { AndroidPermissions } from '../../src/platform/android/permissions';
 import { DesktopPermissions } from '../../src/platform/desktop/permissions';
 import { SystemUi } from '../../src/platform/desktop/system_ui';
 import type { Permission, PermissionStatus, Permissions } from '../../src/platform/permissions';
+import { loadAndroidPlugins } from '../android/fake_native';
+import { NativeSettingsPermissions } from '../android/native_device';
 import { FakePermissions } from '../fakes/services';
 import { DesktopHostInProcess } from './desktop_device';
+
+const android = await loadAndroidPlugins();
 
 /** Permissions on a device whose user answers each settings page as told. */
 interface PermissionsSubject {
@@ -80,9 +85,29 @@ function desktopSubject(): PermissionsSubject {
   };
 }
 
+function androidSubject(): PermissionsSubject {
+  const { native, custom } = android;
+  native.reset();
+  // The system holds the state; a new process reads the same.
+  const system = new NativeSettingsPermissions(native);
+  let permissions = new AndroidPermissions(custom.SettingsPermissions);
+  return {
+    permissions: () => permissions,
+    arrange: (given) => {
+      Object.assign(system.statuses, given);
+      return Promise.resolve();
+    },
+    userWillSwitch: (value) => (system.switchOn = value),
+    pagesShown: () => system.pagesShown,
+    restart: () => (permissions = new AndroidPermissions(custom.SettingsPermissions)),
+    dispose: () => native.reset(),
+  };
+}
+
 describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'desktop', make: desktopSubject },
+  { name: 'android', make: androidSubject },
 ])('permissions contract: $name', ({ make }) => {
   let subject: PermissionsSubject;
   afterEach(() => subject.dispose());

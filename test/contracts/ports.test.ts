@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { PagePorts, WorkerPortRegistry, type ContextEndpoint, type ControlMessage } from '../../src/platform/desktop/ports';
+import { PagePorts, WorkerPortRegistry, type ContextEndpoint, type ControlMessage } from '../../src/platform/web/ports';
 import type { Ports } from '../../src/platform/ports';
 import { FakeUnhandledErrors } from '../fakes/basics';
 import { FakeDebugLog } from '../fakes/basics';
+import { loadAndroidPlugins } from '../android/fake_native';
 import { FakePorts } from '../fakes/ports';
+
+const { native } = await loadAndroidPlugins();
+const { createAndroidPlatform } = await import('../../src/platform/android/android_platform');
 
 interface PortsSubject {
   readonly ports: Ports;
@@ -31,9 +35,23 @@ function collect(port: ReturnType<Ports['createReceivePort']>, count: number): P
   );
 }
 
+/** The ports of the Android platform as its page builds them; errors go to its handler. */
+function androidSubject(): PortsSubject {
+  // The app was started without a link.
+  native.reset();
+  native.answer('App', 'getLaunchUrl', () => undefined);
+  const platform = createAndroidPlatform(window, () => {
+    throw new Error('no background context in this test');
+  });
+  const reported: unknown[] = [];
+  platform.errors.setHandler((error) => reported.push(error));
+  return { ports: platform.ports, reported };
+}
+
 describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'desktop', make: desktopSubject },
+  { name: 'android', make: androidSubject },
 ])('port registry contract: $name', ({ make }) => {
   it('registers a name once, looks it up, and frees it on removal', () => {
     const { ports } = make();

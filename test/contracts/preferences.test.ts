@@ -1,10 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AndroidPreferenceStore } from '../../src/platform/android/preferences';
 import { DesktopPreferenceStore } from '../../src/platform/desktop/preferences';
 import type { PreferenceStore } from '../../src/platform/preferences';
+import { loadAndroidPlugins } from '../android/fake_native';
+import { NativePreferences } from '../android/native_device';
 import { FakePreferenceStore } from '../fakes/services';
 import { DesktopHostInProcess } from './desktop_device';
+
+const android = await loadAndroidPlugins();
 
 /** One preference store and the device around it. */
 interface PreferencesSubject {
@@ -59,9 +64,25 @@ function desktopSubject(): PreferencesSubject {
   };
 }
 
+function androidSubject(): PreferencesSubject {
+  const { native, official } = android;
+  native.reset();
+  const shared = new NativePreferences(native);
+  let store = new AndroidPreferenceStore(official.Preferences);
+  return {
+    store: () => store,
+    seed: (key, value) => shared.values.set(key, JSON.stringify(value)),
+    restart: () => (store = new AndroidPreferenceStore(official.Preferences)),
+    breakLoading: () => (shared.failing = true),
+    mendLoading: () => (shared.failing = false),
+    dispose: () => native.reset(),
+  };
+}
+
 describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'desktop', make: desktopSubject },
+  { name: 'android', make: androidSubject },
 ])('preference store contract: $name', ({ make }) => {
   let subject: PreferencesSubject;
   afterEach(() => subject.dispose());

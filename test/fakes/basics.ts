@@ -3,7 +3,7 @@ import type { DebugLog } from '../../src/platform/debug_log';
 import type { Haptics } from '../../src/platform/haptics';
 import type { Timer, Timers } from '../../src/platform/timers';
 import type { UnhandledErrors } from '../../src/platform/unhandled_errors';
-import { errorText } from '../../src/toolkit/errors';
+import { errorText } from '../../src/platform/error_text';
 
 /** Records debug lines. */
 export class FakeDebugLog implements DebugLog {
@@ -30,9 +30,16 @@ export class FakeUnhandledErrors implements UnhandledErrors {
     this.handler = handler;
   }
 
+  /** Errors the handler itself threw; like the page, the fake never lets them escape `report`. */
+  readonly handlerFailures: unknown[] = [];
+
   report(error: unknown): void {
     this.reported.push(error);
-    this.handler(error);
+    try {
+      this.handler(error);
+    } catch (failure) {
+      this.handlerFailures.push(failure);
+    }
   }
 }
 

@@ -39,7 +39,7 @@ export class FakeDevice {
   readonly ports = new FakePorts(this.errors);
   readonly permissions = new FakePermissions();
   readonly launcher = new FakeLauncher();
-  readonly appLinks = new FakeAppLinks();
+  readonly appLinks = new FakeAppLinks(this.errors);
   readonly preferences = new FakePreferenceStore();
   readonly ads = new FakeAdsSdk();
   readonly files = new FakeFileSystem();

@@ -9,6 +9,7 @@ import type { AppLinks, Subscription } from '../../src/platform/app_links';
 import type { LaunchMode, Launcher } from '../../src/platform/launcher';
 import type { Permission, PermissionStatus, Permissions } from '../../src/platform/permissions';
 import type { Preferences, PreferenceStore } from '../../src/platform/preferences';
+import type { UnhandledErrors } from '../../src/platform/unhandled_errors';
 import { Uri } from '../../src/toolkit/uri';
 import { Scripted } from './scripted';
 
@@ -56,9 +57,16 @@ export class FakeLauncher implements Launcher {
   }
 }
 
-/** Incoming app links that the test sends. */
+/**
+ * Incoming app links that the test sends. As on the devices, links that arrive while nobody
+ * listens wait for the first listener, and an error a listener throws goes to the unhandled-error
+ * handler without keeping the link from the others.
+ */
 export class FakeAppLinks implements AppLinks {
   private readonly subscribers = new Set<{ onLink: (link: Uri | null) => void; onError: (error: unknown) => void }>();
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly errors: UnhandledErrors) {}
 
   get subscriberCount(): number {
     return this.subscribers.size;
@@ -67,6 +75,7 @@ export class FakeAppLinks implements AppLinks {
   listen(onLink: (link: Uri | null) => void, onError: (error: unknown) => void): Subscription {
     const subscriber = { onLink, onError };
     this.subscribers.add(subscriber);
+    for (const deliver of this.waiting.splice(0)) deliver();
     return { cancel: () => this.subscribers.delete(subscriber) };
   }
 
@@ -80,11 +89,25 @@ export class FakeAppLinks implements AppLinks {
       this.sendError(error);
       return;
     }
-    for (const subscriber of [...this.subscribers]) subscriber.onLink(link);
+    this.deliver((subscriber) => subscriber.onLink(link));
   }
 
   sendError(error: unknown): void {
-    for (const subscriber of [...this.subscribers]) subscriber.onError(error);
+    this.deliver((subscriber) => subscriber.onError(error));
+  }
+
+  private deliver(to: (subscriber: { onLink: (link: Uri | null) => void; onError: (error: unknown) => void }) => void): void {
+    const run = (): void => {
+      for (const subscriber of [...this.subscribers]) {
+        try {
+          to(subscriber);
+        } catch (error) {
+          this.errors.report(error);
+        }
+      }
+    };
+    if (this.subscribers.size === 0) this.waiting.push(run);
+    else run();
   }
 }
 

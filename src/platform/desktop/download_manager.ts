@@ -1,6 +1,6 @@
 import type { CallbackHandle } from '../background';
 import type { DownloadManager, DownloadTask, EnqueueOptions } from '../download_manager';
-import type { BackgroundContext } from './background_worker';
+import type { BackgroundContext } from '../web/background_worker';
 import type { HostCalls } from './host_calls';
 import type { SystemUi } from './system_ui';
 

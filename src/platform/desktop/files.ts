@@ -1,17 +1,11 @@
 import type { FileSystem } from '../files';
+import { decodeBase64 } from '../web/base64';
 import type { HostCalls } from './host_calls';
 import type { FileFacts } from './protocol';
 import type { SyncFacts } from './sync_facts';
 
 /** Bytes asked of the host per chunk of a read. */
 const chunkBytes = 64 * 1024;
-
-function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
-  return bytes;
-}
 
 function lengthOf(path: string, facts: FileFacts): number {
   if (!facts.isFile) throw new Error(`Cannot retrieve length of file, path = '${path}' (no such file)`);

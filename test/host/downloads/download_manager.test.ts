@@ -301,7 +301,7 @@ describe('enqueue refuses', () => {
     { case: 'a name longer than a file system takes', options: { fileName: `${'x'.repeat(300)}.apk` }, reason: /unsafe file name/ },
     { case: 'a name with a right-to-left override', options: { fileName: 'invoice\u202ekpa.exe' }, reason: /unsafe file name/ },
     { case: 'a blank name', options: { fileName: '   ' }, reason: /unsafe file name/ },
-    { case: 'a folder name longer than a file system takes', options: { savedDir: `/storage/emulated/0/${'d'.repeat(300)}` }, reason: /outside device storage/ },
+    { case: 'a folder name longer than a file system takes', options: { savedDir: `/storage/emulated/0/${'d'.repeat(300)}` }, reason: /is too long/ },
     { case: 'a directory outside storage', options: { savedDir: '/etc' }, reason: /outside device storage/ },
     { case: 'a directory leaving storage', options: { savedDir: '/storage/emulated/0/../../etc' }, reason: /outside device storage/ },
     { case: 'a file address', options: { url: 'file:///etc/passwd' }, reason: /file: addresses/ },

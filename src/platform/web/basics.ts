@@ -1,6 +1,5 @@
 import type { Clock } from '../clock';
 import type { DebugLog } from '../debug_log';
-import type { Haptics } from '../haptics';
 import type { Timer, Timers } from '../timers';
 import type { UnhandledErrors } from '../unhandled_errors';
 
@@ -85,11 +84,6 @@ export class PageTimers implements Timers {
     }
   }
 }
-
-/** The page has no vibration motor worth using on a desktop. */
-export const pageHaptics: Haptics = {
-  selectionClick: () => Promise.resolve(),
-};
 
 /** The debug console: the page's own, mirrored to the host's output and log file. */
 export class PageDebugLog implements DebugLog {

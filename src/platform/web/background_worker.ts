@@ -1,12 +1,15 @@
 import type { ContextEndpoint, ControlMessage, PagePorts } from './ports';
 
+/** Starts the worker of the background context and answers its end of the link. */
+export type WorkerStarter = () => ContextEndpoint;
+
 /** Starts the one worker of the download manager's background context, on first need. */
 export class BackgroundContext {
   private worker: ContextEndpoint | null = null;
   private callbackName: string | null = null;
 
   constructor(
-    private readonly startWorker: () => ContextEndpoint,
+    private readonly startWorker: WorkerStarter,
     private readonly ports: PagePorts,
     private readonly reportError: (error: unknown) => void,
   ) {}

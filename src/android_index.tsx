@@ -1,0 +1,10 @@
+// The entry point of the Android app's page: picks the Android device and starts the app on it.
+import { main } from './main';
+import { createAndroidPlatform } from './platform/android/android_platform';
+
+const platform = createAndroidPlatform(window, () => {
+  const worker = new Worker(new URL('./background_entry.ts', import.meta.url), { type: 'module', name: 'downloads' });
+  worker.addEventListener('error', (event) => platform.errors.report(new Error(`Background context: ${event.message}`)));
+  return worker;
+});
+void main(platform);

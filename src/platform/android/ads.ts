@@ -1,0 +1,62 @@
+import type { AdsInitializeOptions, AdsLoadOptions, AdsSdk } from '../ads';
+import type { AdsOutcomeEvent, AdsPlugin } from './plugins/ads';
+
+type Waiting =
+  | { readonly kind: 'initialize'; readonly options: AdsInitializeOptions }
+  | { readonly kind: 'load'; readonly options: AdsLoadOptions };
+
+/** The ad network's SDK behind the ads plugin; each callback reaches the handlers of its request once. */
+export class AndroidAdsSdk implements AdsSdk {
+  private readonly waiting = new Map<string, Waiting>();
+  private nextRequest = 1;
+
+  constructor(
+    private readonly plugin: AdsPlugin,
+    private readonly reportError: (error: unknown) => void,
+  ) {
+    plugin.addListener('outcome', (event) => this.settle(event)).catch(reportError);
+  }
+
+  async initialize(options: AdsInitializeOptions): Promise<void> {
+    const requestId = this.newRequest({ kind: 'initialize', options });
+    await this.ask(requestId, () => this.plugin.initialize({ requestId, gameId: options.gameId, testMode: options.testMode }));
+  }
+
+  async load(options: AdsLoadOptions): Promise<void> {
+    const requestId = this.newRequest({ kind: 'load', options });
+    await this.ask(requestId, () => this.plugin.load({ requestId, placementId: options.placementId }));
+  }
+
+  private newRequest(waiting: Waiting): string {
+    const requestId = `ads-${String(this.nextRequest++)}`;
+    this.waiting.set(requestId, waiting);
+    return requestId;
+  }
+
+  private async ask(requestId: string, send: () => Promise<void>): Promise<void> {
+    try {
+      await send();
+    } catch (error) {
+      this.waiting.delete(requestId);
+      throw error;
+    }
+  }
+
+  private settle(event: AdsOutcomeEvent): void {
+    const waiting = this.waiting.get(event.requestId);
+    if (waiting === undefined) return;
+    this.waiting.delete(event.requestId);
+    try {
+      if (waiting.kind === 'initialize') {
+        if (event.kind === 'initialized') waiting.options.onComplete();
+        else if (event.kind === 'initializationFailed') waiting.options.onFailed(event.error, event.message);
+      } else if (event.kind === 'loaded') {
+        waiting.options.onComplete(waiting.options.placementId);
+      } else if (event.kind === 'loadFailed') {
+        waiting.options.onFailed(waiting.options.placementId, event.error, event.message);
+      }
+    } catch (error) {
+      this.reportError(error);
+    }
+  }
+}

@@ -1,0 +1,19 @@
+import type { AppLauncherPlugin } from '@capacitor/app-launcher';
+import type { Launcher } from '../launcher';
+
+/**
+ * Hands addresses to other apps with ACTION_VIEW through @capacitor/app-launcher. Both modes open
+ * outside the app: there is no in-app browser, and web addresses go to the default browser.
+ */
+export class AndroidLauncher implements Launcher {
+  constructor(private readonly plugin: AppLauncherPlugin) {}
+
+  async canLaunch(url: string): Promise<boolean> {
+    return (await this.plugin.canOpenUrl({ url })).value;
+  }
+
+  /** Both modes are the same intent here. */
+  async launch(url: string): Promise<boolean> {
+    return (await this.plugin.openUrl({ url })).completed;
+  }
+}

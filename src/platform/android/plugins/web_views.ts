@@ -1,0 +1,90 @@
+// The protocol of the site web views plugin: native web views laid over the app's own web view,
+// one per mounted site page, driven by id. Native: WebView, WebViewClient, WebChromeClient,
+// DownloadListener, CookieManager, SwipeRefreshLayout.
+import type { PluginListenerHandle } from '@capacitor/core';
+import type {
+  ConsoleMessage,
+  DownloadStartRequest,
+  PermissionResource,
+  PullToRefreshSettings,
+  WebResourceError,
+  WebResourceRequest,
+  WebViewSettings,
+} from '../../web_view';
+
+export const siteWebViewsPluginName = 'TarnvaleWebViews';
+
+/** A rectangle of the app's web view, in CSS pixels from its top left corner. */
+export interface ViewRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where one site web view is; null hides it (it keeps its page, history and timers). */
+export interface SiteWebViewPlace {
+  readonly id: string;
+  readonly rect: ViewRect | null;
+}
+
+/** What happens in one site web view, in the order it happens. */
+export type SiteWebViewEvent =
+  | { readonly id: string; readonly type: 'created' }
+  | { readonly id: string; readonly type: 'loadStart'; readonly url: string | null }
+  | { readonly id: string; readonly type: 'progress'; readonly progress: number }
+  | { readonly id: string; readonly type: 'loadStop'; readonly url: string | null }
+  | { readonly id: string; readonly type: 'loadError'; readonly request: WebResourceRequest; readonly error: WebResourceError }
+  | { readonly id: string; readonly type: 'console'; readonly message: ConsoleMessage }
+  | { readonly id: string; readonly type: 'historyUpdated'; readonly url: string | null; readonly isReload: boolean | null }
+  /**
+   * A navigation the view has already cancelled, because `shouldOverrideUrlLoading` must answer at
+   * once. Allowing it means loading `url` again with `bypassOnce`. Never sent for POST requests,
+   * which that callback does not see.
+   */
+  | { readonly id: string; readonly type: 'navigation'; readonly url: string; readonly method: string; readonly isForMainFrame: boolean }
+  /** DownloadListener: the view saved nothing. */
+  | { readonly id: string; readonly type: 'download'; readonly request: DownloadStartRequest }
+  /** WebChromeClient.onPermissionRequest (or the geolocation prompt), held until `answerPermission`. */
+  | { readonly id: string; readonly type: 'permission'; readonly requestId: string; readonly origin: string; readonly resources: readonly PermissionResource[] }
+  /** The user pulled the page down past the threshold; the spinner turns until `endRefreshing`. */
+  | { readonly id: string; readonly type: 'refresh' };
+
+export interface SiteWebViewsPlugin {
+  /** Makes the view with its creation settings; hidden until placed. Sends `created`. */
+  create(options: { readonly id: string; readonly settings: WebViewSettings; readonly pullToRefresh: PullToRefreshSettings | null }): Promise<void>;
+  /**
+   * Places every view at once. Inside `covers` (the app's dialogs, menus and messages) the views
+   * are clipped out and take no touches, so the app's layer shows through.
+   */
+  layout(options: { readonly places: readonly SiteWebViewPlace[]; readonly covers: readonly ViewRect[] }): Promise<void>;
+  /** `bypassOnce`: the next check of exactly this address lets it through without an event. */
+  loadUrl(options: { readonly id: string; readonly url: string; readonly bypassOnce: boolean }): Promise<void>;
+  reload(options: { readonly id: string }): Promise<void>;
+  getUrl(options: { readonly id: string }): Promise<{ readonly url: string | null }>;
+  goBack(options: { readonly id: string }): Promise<{ readonly wentBack: boolean }>;
+  /** `grant` empty denies the request. */
+  answerPermission(options: { readonly requestId: string; readonly grant: readonly PermissionResource[] }): Promise<void>;
+  endRefreshing(options: { readonly id: string }): Promise<void>;
+  /** A still picture of the view as a data: URL, painted under the app's layers while they cover it. */
+  snapshot(options: { readonly id: string }): Promise<{ readonly image: string }>;
+  release(options: { readonly id: string }): Promise<void>;
+  /** CookieManager.getCookie: the Cookie header the views would send to `url`, or null. */
+  getCookies(options: { readonly url: string }): Promise<{ readonly cookies: string | null }>;
+  addListener(eventName: 'event', listener: (event: SiteWebViewEvent) => void): Promise<PluginListenerHandle>;
+}
+
+/** Method names of the protocol, as the native plugin declares them (`addListener` is a callback). */
+export const siteWebViewsMethods = [
+  'create',
+  'layout',
+  'loadUrl',
+  'reload',
+  'getUrl',
+  'goBack',
+  'answerPermission',
+  'endRefreshing',
+  'snapshot',
+  'release',
+  'getCookies',
+] as const;

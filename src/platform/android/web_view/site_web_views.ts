@@ -1,0 +1,181 @@
+// The app's end of the site web views plugin: events per view id become the app's web view
+// events; cancelled navigations the app allows are loaded again with the one-time bypass.
+import {
+  NavigationDecision,
+  type PermissionResource,
+  type PermissionResponse,
+  type WebViewController,
+  type WebViewEvents,
+  type WebViewSettings,
+} from '../../web_view';
+import type { SiteWebViewEvent, SiteWebViewsPlugin } from '../plugins/web_views';
+import type { AndroidPullToRefresh } from './pull_to_refresh';
+
+/** What one mounted web view gives the registry; read anew at each event. */
+export interface SiteWebViewBinding {
+  events(): WebViewEvents;
+  settings(): WebViewSettings;
+  pull(): AndroidPullToRefresh | null;
+}
+
+interface Entry {
+  readonly binding: SiteWebViewBinding;
+  readonly controller: WebViewController;
+  /** Counts what moves the view on; an answer given after a later move is stale. */
+  moves: number;
+}
+
+function grants(response: PermissionResponse, asked: readonly PermissionResource[]): boolean {
+  return response.action === 'grant' && asked.every((resource) => response.resources.includes(resource));
+}
+
+export class SiteWebViews {
+  private readonly bound = new Map<string, Entry>();
+  private nextId = 1;
+
+  constructor(
+    private readonly plugin: SiteWebViewsPlugin,
+    private readonly reportError: (error: unknown) => void,
+  ) {
+    plugin.addListener('event', (event) => this.onEvent(event)).catch(reportError);
+  }
+
+  /** A new web view's id, unique in this page. */
+  newId(): string {
+    return `tarnvale-web-view-${String(this.nextId++)}`;
+  }
+
+  /**
+   * Makes the native view `id` and loads `initialUrl` once it exists. The result releases the
+   * view; it waits for the creation to settle first.
+   */
+  open(id: string, binding: SiteWebViewBinding, initialUrl: string): () => void {
+    const entry: Entry = { binding, controller: this.controller(id, () => entry), moves: 0 };
+    this.bound.set(id, entry);
+    const pull = binding.pull();
+    pull?.bind(this.plugin, id);
+    // Settles once creation and the first load are done; a failure of either is reported once.
+    const created = this.plugin
+      .create({ id, settings: binding.settings(), pullToRefresh: pull?.settings ?? null })
+      .then(async () => {
+        if (this.bound.get(id) === entry) await this.plugin.loadUrl({ id, url: initialUrl, bypassOnce: false });
+      })
+      .catch(this.reportError);
+    return () => {
+      if (this.bound.get(id) === entry) this.bound.delete(id);
+      pull?.unbind(id);
+      void created.then(() => this.plugin.release({ id })).catch(this.reportError);
+    };
+  }
+
+  private controller(id: string, entry: () => Entry): WebViewController {
+    const plugin = this.plugin;
+    return {
+      async loadUrl(url) {
+        entry().moves += 1;
+        await plugin.loadUrl({ id, url, bypassOnce: false });
+      },
+      async reload() {
+        entry().moves += 1;
+        await plugin.reload({ id });
+      },
+      async getUrl() {
+        return (await plugin.getUrl({ id })).url;
+      },
+      async goBack() {
+        entry().moves += 1;
+        return (await plugin.goBack({ id })).wentBack;
+      },
+    };
+  }
+
+  private run(work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.reportError(error);
+    }
+  }
+
+  private onEvent(event: SiteWebViewEvent): void {
+    const entry = this.bound.get(event.id);
+    if (entry === undefined) return;
+    const events = entry.binding.events();
+    switch (event.type) {
+      case 'created':
+        this.run(() => events.onWebViewCreated(entry.controller));
+        return;
+      case 'loadStart':
+        this.run(() => events.onLoadStart(event.url));
+        return;
+      case 'progress':
+        this.run(() => events.onProgressChanged(event.progress));
+        return;
+      case 'loadStop':
+        this.run(() => events.onLoadStop(event.url));
+        return;
+      case 'loadError':
+        this.run(() => events.onReceivedError(event.request, event.error));
+        return;
+      case 'console':
+        this.run(() => events.onConsoleMessage(event.message));
+        return;
+      case 'historyUpdated':
+        this.run(() => events.onUpdateVisitedHistory(event.url, event.isReload));
+        return;
+      case 'refresh':
+        entry.binding.pull()?.refresh();
+        return;
+      case 'download':
+        // Without the download hand-off the web view has nowhere to save: nothing was written.
+        if (entry.binding.settings().useOnDownloadStart) this.run(() => events.onDownloadStartRequest(event.request));
+        return;
+      case 'navigation':
+        this.onNavigation(event.id, entry, event);
+        return;
+      case 'permission':
+        this.onPermission(entry, event);
+        return;
+    }
+  }
+
+  private onNavigation(id: string, entry: Entry, question: Extract<SiteWebViewEvent, { type: 'navigation' }>): void {
+    entry.moves += 1;
+    const asked = entry.moves;
+    const decided = entry.binding.settings().useShouldOverrideUrlLoading
+      ? Promise.resolve()
+          .then(() =>
+            entry.binding.events().shouldOverrideUrlLoading({
+              request: { url: question.url, method: question.method },
+              isForMainFrame: question.isForMainFrame,
+            }),
+          )
+          .catch((error: unknown) => {
+            this.reportError(error);
+            return NavigationDecision.cancel;
+          })
+      : Promise.resolve(NavigationDecision.allow);
+    void decided
+      .then(async (decision) => {
+        // The view stays where it is; a frame's cancelled navigation cannot be resumed from outside.
+        if (decision !== NavigationDecision.allow || !question.isForMainFrame) return;
+        if (this.bound.get(id) !== entry || entry.moves !== asked) return;
+        await this.plugin.loadUrl({ id, url: question.url, bypassOnce: true });
+      })
+      .catch(this.reportError);
+  }
+
+  private onPermission(entry: Entry, question: Extract<SiteWebViewEvent, { type: 'permission' }>): void {
+    void Promise.resolve()
+      .then(() => entry.binding.events().onPermissionRequest({ origin: question.origin, resources: question.resources }))
+      .then(
+        (response) => (grants(response, question.resources) ? question.resources : []),
+        (error: unknown) => {
+          this.reportError(error);
+          return [];
+        },
+      )
+      .then((grant) => this.plugin.answerPermission({ requestId: question.requestId, grant }))
+      .catch(this.reportError);
+  }
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { loadAndroidPlugins } from './fake_native';
+
+const { native, core, official } = await loadAndroidPlugins();
+
+describe('the fake native side behind the real bridge script', () => {
+  it('makes the page an Android page with native plugins', () => {
+    expect(core.Capacitor.getPlatform()).toBe('android');
+    expect(core.Capacitor.isNativePlatform()).toBe(true);
+    expect(core.Capacitor.isPluginAvailable('Preferences')).toBe(true);
+  });
+
+  it('carries a call and its options to the native side and the answer back', async () => {
+    native.reset();
+    native.answer('Preferences', 'get', ({ key }) => ({ value: `stored ${String(key)}` }));
+    await expect(official.Preferences.get({ key: 'a' })).resolves.toEqual({ value: 'stored a' });
+    expect(native.callsOf('Preferences', 'get')).toEqual([{ key: 'a' }]);
+  });
+
+  it('rejects an unarranged call with the native error and its code', async () => {
+    native.reset();
+    const failure: unknown = await official.Preferences.keys().then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(core.CapacitorException);
+    expect(failure).toMatchObject({ message: 'The test arranged no answer for Preferences.keys', code: 'UNARRANGED' });
+  });
+
+  it('delivers events to listeners until they are removed, and retained ones to the first listener', async () => {
+    native.reset();
+    native.emit('App', 'appUrlOpen', { url: 'early://one' }, { retain: true });
+    const seen: string[] = [];
+    const handle = await official.App.addListener('appUrlOpen', (event) => seen.push(event.url));
+    await Promise.resolve();
+    native.emit('App', 'appUrlOpen', { url: 'late://two' });
+    expect(seen).toEqual(['early://one', 'late://two']);
+    await handle.remove();
+    await Promise.resolve();
+    native.emit('App', 'appUrlOpen', { url: 'gone://three' });
+    expect(seen).toHaveLength(2);
+    expect(native.listenerCount('App', 'appUrlOpen')).toBe(0);
+  });
+});

@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AdsSdk } from '../../src/platform/ads';
+import { AndroidAdsSdk } from '../../src/platform/android/ads';
+import { adsPluginName } from '../../src/platform/android/plugins/ads';
+import { DesktopAdsSdk } from '../../src/platform/desktop/ads';
+import { loadAndroidPlugins } from '../android/fake_native';
+import { FakeAdsSdk } from '../fakes/services';
+import { DesktopHostInProcess } from './desktop_device';
+
+const android = await loadAndroidPlugins();
+
+/** What the ad network does with the requests. */
+type Network = 'success' | 'init-failure' | 'no-fill';
+
+interface AdsSubject {
+  readonly ads: AdsSdk;
+  network(outcome: Network): void;
+  /** The binding does not answer requests. */
+  unreachable(): void;
+  /** The SDK's callbacks of every answered request run. */
+  settle(): Promise<void>;
+  dispose(): void;
+}
+
+async function turns(count: number): Promise<void> {
+  for (let turn = 0; turn < count; turn += 1) await Promise.resolve();
+}
+
+function fakeSubject(): AdsSubject {
+  const fake = new FakeAdsSdk();
+  let network: Network = 'success';
+  // The fake's outcomes are the test's to report; here they follow the network's setting.
+  const pending: (() => void)[] = [];
+  fake.initializeRequest.answers(() => {
+    pending.push(() => (network === 'init-failure' ? fake.reportInitializationFailed('internalError', 'unreachable') : fake.reportInitialized()));
+  });
+  fake.loadRequest.answers(() => {
+    pending.push(() => (network === 'no-fill' ? fake.reportLoadFailed('noFill', 'no ad') : fake.reportLoaded()));
+  });
+  return {
+    ads: fake,
+    network: (outcome) => (network = outcome),
+    unreachable: () => {
+      fake.initializeRequest.rejects(new Error('binding gone'));
+      fake.loadRequest.rejects(new Error('binding gone'));
+    },
+    settle: async () => {
+      await turns(1);
+      for (const report of pending.splice(0)) report();
+    },
+    dispose: () => undefined,
+  };
+}
+
+function desktopSubject(): AdsSubject {
+  const host = new DesktopHostInProcess();
+  const later: (() => void)[] = [];
+  let reachable = true;
+  const calls = {
+    call: ((method, args) => (reachable ? host.call(method, args) : Promise.reject(new Error('The channel is closed')))) as DesktopHostInProcess['call'],
+    on: host.on.bind(host),
+  };
+  return {
+    ads: new DesktopAdsSdk(calls, (work) => later.push(work)),
+    network: (outcome) => host.setAdsOutcome(outcome),
+    unreachable: () => (reachable = false),
+    settle: async () => {
+      await turns(5);
+      for (const work of later.splice(0)) work();
+    },
+    dispose: () => host.dispose(),
+  };
+}
+
+function androidSubject(): AdsSubject {
+  const { native, custom } = android;
+  native.reset();
+  let network: Network = 'success';
+  const callbacks: (() => void)[] = [];
+  native.answer(adsPluginName, 'initialize', ({ requestId }) => {
+    callbacks.push(() =>
+      native.emit(
+        adsPluginName,
+        'outcome',
+        network === 'init-failure'
+          ? { requestId, kind: 'initializationFailed', error: 'internalError', message: 'unreachable' }
+          : { requestId, kind: 'initialized' },
+      ),
+    );
+  });
+  native.answer(adsPluginName, 'load', ({ requestId }) => {
+    callbacks.push(() =>
+      native.emit(adsPluginName, 'outcome', network === 'no-fill' ? { requestId, kind: 'loadFailed', error: 'noFill', message: 'no ad' } : { requestId, kind: 'loaded' }),
+    );
+  });
+  return {
+    ads: new AndroidAdsSdk(custom.Ads, (error) => {
+      throw error;
+    }),
+    network: (outcome) => (network = outcome),
+    unreachable: () => {
+      native.answer(adsPluginName, 'initialize', () => {
+        throw new Error('plugin not loaded');
+      });
+      native.answer(adsPluginName, 'load', () => {
+        throw new Error('plugin not loaded');
+      });
+    },
+    settle: async () => {
+      await turns(5);
+      for (const callback of callbacks.splice(0)) callback();
+    },
+    dispose: () => native.reset(),
+  };
+}
+
+function recorder(): { lines: string[]; initialize: Parameters<AdsSdk['initialize']>[0]; load: Parameters<AdsSdk['load']>[0] } {
+  const lines: string[] = [];
+  return {
+    lines,
+    initialize: {
+      gameId: '1234567',
+      testMode: true,
+      onComplete: () => lines.push('initialized'),
+      onFailed: (error, message) => lines.push(`initialization failed ${error} ${message === '' ? '' : 'with a message'}`),
+    },
+    load: {
+      placementId: 'Interstitial_Android',
+      onComplete: (placementId) => lines.push(`loaded ${placementId}`),
+      onFailed: (placementId, error) => lines.push(`load failed ${placementId} ${error}`),
+    },
+  };
+}
+
+describe.each([
+  { name: 'fake', make: fakeSubject },
+  { name: 'desktop', make: desktopSubject },
+  { name: 'android', make: androidSubject },
+])('ad SDK contract: $name', ({ make }) => {
+  let subject: AdsSubject;
+  afterEach(() => subject.dispose());
+
+  it('completes the request first and reports initialisation later, once', async () => {
+    subject = make();
+    const { lines, initialize } = recorder();
+    await subject.ads.initialize(initialize);
+    expect(lines).toEqual([]);
+    await subject.settle();
+    await subject.settle();
+    expect(lines).toEqual(['initialized']);
+  });
+
+  it('reports a failed initialisation with its kind and message', async () => {
+    subject = make();
+    subject.network('init-failure');
+    const { lines, initialize } = recorder();
+    await subject.ads.initialize(initialize);
+    await subject.settle();
+    expect(lines).toEqual(['initialization failed internalError with a message']);
+  });
+
+  it.each([
+    { network: 'success', line: 'loaded Interstitial_Android' },
+    { network: 'no-fill', line: 'load failed Interstitial_Android noFill' },
+  ] as const)('reports a load on a network of $network to the load’s handlers', async ({ network, line }) => {
+    subject = make();
+    subject.network(network);
+    const { lines, initialize, load } = recorder();
+    await subject.ads.initialize(initialize);
+    await subject.settle();
+    await subject.ads.load(load);
+    expect(lines).toEqual(['initialized']);
+    await subject.settle();
+    expect(lines).toEqual(['initialized', line]);
+  });
+
+  it('fails a request the binding does not answer, and reports nothing for it', async () => {
+    subject = make();
+    subject.unreachable();
+    const { lines, initialize, load } = recorder();
+    await expect(subject.ads.initialize(initialize)).rejects.toThrow();
+    await expect(subject.ads.load(load)).rejects.toThrow();
+    await subject.settle();
+    expect(lines).toEqual([]);
+  });
+});

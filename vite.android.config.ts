@@ -1,0 +1,35 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { siteConfigDefines } from './build/site_config_env.ts';
+
+const desktopEntry = '/src/index.tsx';
+const androidEntry = '/src/android_index.tsx';
+
+/** The same page as the desktop's, started by the Android entry. */
+function androidPage(): Plugin {
+  return {
+    name: 'tarnvale-android-page',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(desktopEntry)) throw new Error(`index.html no longer loads ${desktopEntry}`);
+        return html.replace(desktopEntry, androidEntry);
+      },
+    },
+  };
+}
+
+// The bundle of the Android app, the web directory Capacitor copies into the app's assets.
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), androidPage()],
+  define: siteConfigDefines(mode),
+  build: {
+    outDir: 'dist/android',
+    emptyOutDir: true,
+    sourcemap: true,
+    target: 'es2023',
+    // React and MUI make one chunk of about 530 kB; the app needs all of it at start.
+    chunkSizeWarningLimit: 600,
+  },
+  worker: { format: 'es' },
+}));
