@@ -73,6 +73,7 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
   const staticCache = new Map<string, Buffer>();
   const smallCache = new Map<string, PackageFile>();
   const largeCache = new Map<string, PackageFile>();
+  const refusedOnce = new Set<string>();
 
   const small = (item: CatalogueItem, variant: 'standard' | 'members'): PackageFile => {
     const key = `${variant}:${item.slug}`;
@@ -191,6 +192,17 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
     if (members !== undefined) {
       if (sessions.holds(request.headers)) return sendPackage(request, response, small(members, 'members'));
       return sendHtml(request, response, 403, pages.membersOnlyPage());
+    }
+
+    // A busy mirror: the first request for each package is refused, later ones are served.
+    const busy = itemBySlug(match(/^\/busy\/([a-z0-9-]+)\.apk$/) ?? '');
+    if (busy !== undefined) {
+      if (!refusedOnce.has(busy.slug)) {
+        refusedOnce.add(busy.slug);
+        response.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' }).end('Busy, try again\n');
+        return;
+      }
+      return sendPackage(request, response, small(busy, 'standard'));
     }
 
     const mirror = itemBySlug(match(/^\/mirror\/([a-z0-9-]+)\.apk$/) ?? '');

@@ -88,6 +88,7 @@ describe('the host on a fresh data folder', () => {
       await second.downloads.enqueue(anEnqueue({ url: 'https://www.tarnvale.example/download/block-tower.apk', fileName: '' }));
       await page.getByText('Completed', { exact: true }).waitFor();
       expect(page.workers()).toHaveLength(1);
+      await page.getByRole('button', { name: 'Show notifications' }).click();
       await page.getByText('Download complete · tap to open').click();
       const installer = page.getByRole('dialog', { name: 'Package installer' });
       await expect(installer.getByTestId('installer-file-name').textContent()).resolves.toMatch(/^block-tower.*\.apk$/);

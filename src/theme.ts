@@ -13,6 +13,12 @@ export const Palette = Object.freeze({
   black: '#000000',
 });
 
+/** The keyboard focus ring of every control. */
+export const focusOutline = Object.freeze({ outline: `2px solid ${Palette.accent}`, outlineOffset: '2px' });
+
+/** The smallest touch target, in pixels, wherever a control's size is not fixed otherwise. */
+export const minimumTarget = 48;
+
 /** The standard dark theme with the app's overrides. */
 export const appTheme = createTheme({
   palette: {
@@ -34,6 +40,17 @@ export const appTheme = createTheme({
     },
     MuiCssBaseline: {
       styleOverrides: { body: { backgroundColor: Palette.pageBackground } },
+    },
+    MuiButtonBase: {
+      // A visible ring for the keyboard, whatever the control draws for its own focus.
+      styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': focusOutline } },
+    },
+    MuiButton: {
+      // Sentence case, as Material 3 writes buttons; the labels keep their own capitals.
+      styleOverrides: { root: { textTransform: 'none', minHeight: minimumTarget } },
+    },
+    MuiIconButton: {
+      styleOverrides: { root: { minWidth: minimumTarget, minHeight: minimumTarget } },
     },
   },
 });

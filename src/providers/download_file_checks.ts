@@ -12,6 +12,9 @@ const signatureBytes = 4;
 /** How much of a rejected file the preview shows. */
 const previewBytes = 500;
 
+/** What the package check found: a package, another file, no file, or a file it could not read. */
+export type PackageCheck = 'package' | 'notPackage' | 'missing' | 'unreadable';
+
 /** The check that a finished download is a package, and the size text of its card. */
 export class DownloadFileChecks {
   constructor(
@@ -22,24 +25,29 @@ export class DownloadFileChecks {
 
   /** True when the saved file looks like a package ("PK" first). Never fails. */
   async isFileValidApk(item: DownloadItem): Promise<boolean> {
+    return (await this.checkPackage(item)) === 'package';
+  }
+
+  /** The package check with what it found; the same reads and log lines. Never fails. */
+  async checkPackage(item: DownloadItem): Promise<PackageCheck> {
     const path = item.filePath;
-    if (path === null) return false;
+    if (path === null) return 'missing';
     try {
-      if (!(await this.files.exists(path))) return false;
+      if (!(await this.files.exists(path))) return 'missing';
       const length = await this.files.length(path);
       if (length < minimumPackageBytes) {
         this.log.print(`File too small: ${length} bytes`);
         this.startPreview(path);
-        return false;
+        return 'notPackage';
       }
       const head = await this.firstChunk(path, signatureBytes);
-      if (head.length >= 2 && head[0] === 80 && head[1] === 75) return true;
+      if (head.length >= 2 && head[0] === 80 && head[1] === 75) return 'package';
       this.log.print(`Invalid Magic Number: [${Array.from(head).join(', ')}]`);
       this.startPreview(path);
-      return false;
+      return 'notPackage';
     } catch (error) {
       this.log.print(`File check error: ${errorText(error)}`);
-      return false;
+      return 'unreadable';
     }
   }
 
@@ -57,13 +65,22 @@ export class DownloadFileChecks {
 
   /** The size of a completed record's file, or empty text. Synchronous; never fails. */
   getFileSizeString(item: DownloadItem): string {
+    return this.fileSizeOf(item) ?? '';
+  }
+
+  /**
+   * The size text of a completed record's file; null when the file is not there, empty text for
+   * a record that is not completed or a file that cannot be measured. Synchronous; never fails.
+   */
+  fileSizeOf(item: DownloadItem): string | null {
     if (item.status !== DownloadStatus.completed) return '';
     const path = item.filePath;
-    if (path === null) return '';
+    if (path === null) return null;
     try {
-      if (!this.files.existsSync(path)) return '';
+      if (!this.files.existsSync(path)) return null;
       return formatBytes(this.files.lengthSync(path));
     } catch {
+      // Never fails: a file that cannot be measured has an unknown size, and is not missing.
       return '';
     }
   }

@@ -29,6 +29,12 @@ export class DownloadItem {
     readonly createdAt: number,
     /** Carried; true when the manager does not report it. */
     readonly cellularAllowed: boolean,
+    /** Bytes on disk at the last list query; null when the manager does not record it. */
+    readonly bytesReceived: number | null = null,
+    /** The file's full size; null when unknown. */
+    readonly totalBytes: number | null = null,
+    /** Why a failed task failed, in words for the user; null otherwise. */
+    readonly failureReason: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -43,6 +49,9 @@ export class DownloadItem {
       task.savedDir,
       task.timeCreated,
       task.allowCellular ?? true,
+      task.bytesReceived ?? null,
+      task.totalBytes ?? null,
+      task.failureReason ?? null,
     );
   }
 
@@ -56,8 +65,25 @@ export class DownloadItem {
     return `${this.directory}/${this.fileName}`;
   }
 
+  /** The name a card shows: 'Unknown' for a missing or empty one. */
+  get displayName(): string {
+    return this.fileName === null || this.fileName === '' ? 'Unknown' : this.fileName;
+  }
+
   /** A new record with this one's fields but the reported status and progress. */
   withReport(status: DownloadStatus, progress: number): DownloadItem {
-    return new DownloadItem(this.id, status, progress, this.url, this.fileName, this.directory, this.createdAt, this.cellularAllowed);
+    return new DownloadItem(
+      this.id,
+      status,
+      progress,
+      this.url,
+      this.fileName,
+      this.directory,
+      this.createdAt,
+      this.cellularAllowed,
+      this.bytesReceived,
+      this.totalBytes,
+      this.failureReason,
+    );
   }
 }

@@ -56,7 +56,13 @@ describe('records', () => {
       ['directory', '/d'],
       ['createdAt', 5],
       ['cellularAllowed', true],
+      ['bytesReceived', null],
+      ['totalBytes', null],
+      ['failureReason', null],
     ]);
+    const failed = DownloadItem.fromTask(aTask({ status: 4, bytesReceived: 10, totalBytes: 20, failureReason: 'The server answered 503' }));
+    expect([failed.bytesReceived, failed.totalBytes, failed.failureReason]).toEqual([10, 20, 'The server answered 503']);
+    expect(failed.withReport(DownloadStatus.failed, 50).failureReason).toBe('The server answered 503');
     expect(DownloadItem.fromTask(aTask({ allowCellular: false })).cellularAllowed).toBe(false);
   });
 });
@@ -90,28 +96,36 @@ describe('loading', () => {
     expect(device.ports.registry.lookupPortByName(downloaderPortName)).not.toBeNull();
   });
 
-  it('keeps the list, the loading flag and the poll when the query fails with an error', async () => {
+  it('a query failing with an error ends loading, stops the poll, keeps the earlier list and names the error', async () => {
     const device = aDevice();
     device.downloads.loadTasksOf.nextAnswers(() => Promise.reject(new RangeError('Invalid status code 9')));
     const holder = new DownloadProvider(device.platform);
     const notifications = notificationsOf(holder);
     holder.init();
     await settle();
-    expect(holder.isLoading).toBe(true);
+    expect(holder.isLoading).toBe(false);
     expect(holder.tasks).toEqual([]);
-    expect(notifications.count).toBe(0);
+    expect(holder.loadError).toBe('Invalid status code 9');
+    expect(notifications.count).toBe(1);
     expect(device.errors.reported).toEqual([new RangeError('Invalid status code 9')]);
 
     device.downloads.tasks = [aTask({ status: 2 })];
     await holder.loadTasks();
+    expect(holder.loadError).toBeNull();
     expect(holder.isPolling).toBe(true);
     device.downloads.loadTasksOf.nextAnswers(() => Promise.reject(new Error('broken store')));
     await vi.advanceTimersByTimeAsync(1000);
     expect(statusesOf(holder)).toEqual([['task-1', 2, 0]]);
-    expect(holder.isPolling).toBe(true);
+    expect(holder.loadError).toBe('broken store');
+    expect(holder.isPolling).toBe(false);
+    expect(device.timers.activeCount).toBe(0);
     expect(device.errors.reported).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(queriesOf(device)).toBe(4);
+    // No poll keeps failing once a second; a refresh tries again.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(queriesOf(device)).toBe(3);
+    await holder.loadTasks();
+    expect(holder.loadError).toBeNull();
+    expect(holder.isPolling).toBe(true);
   });
 });
 
@@ -150,7 +164,8 @@ describe('the poll', () => {
     device.downloads.tasks = [aTask({ status: 3 })];
     await vi.advanceTimersByTimeAsync(1000);
     expect(holder.isPolling).toBe(false);
-    expect(notifications.count).toBe(2);
+    // The two ticks, and the answer of the check the completed task got.
+    expect(notifications.count).toBe(3);
     const queries = queriesOf(device);
     await vi.advanceTimersByTimeAsync(5000);
     expect(queriesOf(device)).toBe(queries);
@@ -316,5 +331,157 @@ describe('delete', () => {
     device.downloads.tasks = [aTask({ taskId: 'a', status: 6, progress: 30 })];
     await holder.delete('a');
     expect(statusesOf(holder)).toEqual([['a', 6, 30]]);
+  });
+});
+
+describe('task control', () => {
+  it.each<['pause' | 'resume' | 'cancel', 'pauseOf' | 'resumeOf' | 'cancelOf']>([
+    ['pause', 'pauseOf'],
+    ['resume', 'resumeOf'],
+    ['cancel', 'cancelOf'],
+  ])('%s asks the manager for the task, reloads, and answers what the manager answered', async (action, scripted) => {
+    const device = aDevice([aTask({ taskId: 'a', status: 2 })]);
+    const holder = await aStartedHolder(device);
+    device.downloads[scripted].resolves(true);
+    device.downloads.tasks = [aTask({ taskId: 'a', status: 6 })];
+    const queries = queriesOf(device);
+    await expect(holder[action]('a')).resolves.toBe(true);
+    expect(device.downloads[scripted].calls).toEqual([['a']]);
+    expect(queriesOf(device) - queries).toBe(1);
+    expect(statusesOf(holder)).toEqual([['a', 6, 0]]);
+    device.downloads[scripted].resolves(false);
+    await expect(holder[action]('a')).resolves.toBe(false);
+  });
+
+  it('retry asks the manager, reloads, and answers whether a task runs again', async () => {
+    const device = aDevice([aTask({ taskId: 'a', status: 4 })]);
+    const holder = await aStartedHolder(device);
+    device.downloads.retryOf.resolves('a');
+    device.downloads.tasks = [aTask({ taskId: 'a', status: 1 })];
+    await expect(holder.retry('a')).resolves.toBe(true);
+    expect(device.downloads.retryOf.calls).toEqual([['a']]);
+    expect(holder.isPolling).toBe(true);
+    device.downloads.retryOf.resolves(null);
+    await expect(holder.retry('a')).resolves.toBe(false);
+  });
+});
+
+describe('speed and time left', () => {
+  const mb = 1024 * 1024;
+  function running(bytesReceived: number, overrides: Partial<DownloadTask> = {}): DownloadTask[] {
+    return [aTask({ taskId: 'r', status: 2, bytesReceived, totalBytes: 10 * mb, ...overrides })];
+  }
+  function rate(holder: DownloadProvider): [number, number | null] | null {
+    const item = holder.tasks?.[0];
+    const figures = item === undefined ? null : holder.rateOf(item);
+    return figures === null ? null : [figures.bytesPerSecond, figures.secondsLeft];
+  }
+
+  it('come from the bytes of successive poll answers, smoothed, and reports do not change them', async () => {
+    const device = aDevice(running(0));
+    const holder = await aStartedHolder(device);
+    expect(rate(holder)).toBeNull();
+    device.downloads.tasks = running(mb);
+    device.clock.advance(1_000_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rate(holder)).toEqual([mb, 9]);
+    device.downloads.tasks = running(4 * mb);
+    device.clock.advance(1_000_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    // Half the new interval's 3 MB/s, half the earlier 1 MB/s.
+    expect(rate(holder)).toEqual([2 * mb, 3]);
+    device.downloads.reportProgress('r', 2, 41);
+    await settle();
+    expect(rate(holder)).toEqual([2 * mb, 3]);
+  });
+
+  it.each<[string, Partial<DownloadTask>, [number, number | null] | null]>([
+    ['an unknown total gives the speed alone', { totalBytes: undefined }, [mb, null]],
+    ['a paused task has none', { status: 6 }, null],
+    ['a task whose bytes the manager does not record has none', { bytesReceived: undefined }, null],
+  ])('%s', async (_case, overrides, expected) => {
+    const device = aDevice(running(0, overrides));
+    const holder = await aStartedHolder(device);
+    device.downloads.tasks = running(mb, overrides);
+    device.clock.advance(1_000_000);
+    await holder.loadTasks();
+    expect(rate(holder)).toEqual(expected);
+  });
+
+  it('start afresh after a pause, and two answers of one moment change nothing', async () => {
+    const device = aDevice(running(0));
+    const holder = await aStartedHolder(device);
+    device.downloads.tasks = running(mb);
+    device.clock.advance(1_000_000);
+    await holder.loadTasks();
+    await holder.loadTasks();
+    expect(rate(holder)).toEqual([mb, 9]);
+    device.downloads.tasks = running(mb, { status: 6 });
+    await holder.loadTasks();
+    device.downloads.tasks = running(mb);
+    device.clock.advance(1_000_000);
+    await holder.loadTasks();
+    expect(rate(holder)).toBeNull();
+  });
+});
+
+describe('the check at completion', () => {
+  const directory = '/storage/emulated/0/Download';
+  function aPackage(): Uint8Array {
+    const content = new Uint8Array(2048);
+    content.set([80, 75, 3, 4]);
+    return content;
+  }
+
+  it('runs once per task when it is first seen completed, and keeps its answer', async () => {
+    const device = aDevice([aTask({ taskId: 'a', status: 2, filename: 'a.apk', savedDir: directory })]);
+    device.files.writeFile(`${directory}/a.apk`, aPackage());
+    const holder = await aStartedHolder(device);
+    const reads = vi.spyOn(device.files, 'exists');
+    const notified = notificationsOf(holder);
+    device.downloads.tasks = [aTask({ taskId: 'a', status: 3, filename: 'a.apk', savedDir: directory })];
+    device.downloads.reportProgress('a', 3, 100);
+    await settle();
+    const record = holder.tasks?.[0];
+    if (record === undefined) throw new Error('No record');
+    expect(holder.packageCheckOf(record)).toBe('package');
+    // The report, the reload, and the check's answer.
+    expect(notified.count).toBe(3);
+    await holder.loadTasks();
+    await holder.loadTasks();
+    await settle();
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Uint8Array | null, string, string[]]>([
+    ['an HTML page', new TextEncoder().encode('<!DOCTYPE html>'.padEnd(2048, ' ')), 'notPackage', ['Invalid Magic Number: [60, 33, 68, 79]']],
+    ['a short text file', new TextEncoder().encode('hello'), 'notPackage', ['File too small: 5 bytes']],
+    ['no file', null, 'missing', []],
+  ])('finds %s with the same reads and lines as Install', async (_case, content, found, lines) => {
+    const device = aDevice([aTask({ taskId: 'a', status: 3, filename: 'a.apk', savedDir: directory })]);
+    if (content !== null) device.files.writeFile(`${directory}/a.apk`, content);
+    const holder = await aStartedHolder(device);
+    await settle();
+    const record = holder.tasks?.[0];
+    if (record === undefined) throw new Error('No record');
+    expect(holder.packageCheckOf(record)).toBe(found);
+    expect(device.log.lines.filter((line) => !line.startsWith('Corrupted') && !line.startsWith('Could not'))).toEqual(lines);
+  });
+
+  it('runs again when a task that ran again completes again', async () => {
+    const device = aDevice([aTask({ taskId: 'a', status: 3, filename: 'a.apk', savedDir: directory })]);
+    const holder = await aStartedHolder(device);
+    await settle();
+    const reads = vi.spyOn(device.files, 'exists');
+    device.downloads.tasks = [aTask({ taskId: 'a', status: 2, filename: 'a.apk', savedDir: directory })];
+    await holder.loadTasks();
+    device.files.writeFile(`${directory}/a.apk`, aPackage());
+    device.downloads.tasks = [aTask({ taskId: 'a', status: 3, filename: 'a.apk', savedDir: directory })];
+    await holder.loadTasks();
+    await settle();
+    expect(reads).toHaveBeenCalledTimes(1);
+    const record = holder.tasks?.[0];
+    if (record === undefined) throw new Error('No record');
+    expect(holder.packageCheckOf(record)).toBe('package');
   });
 });

@@ -3,12 +3,17 @@ import type { Platform } from '../platform/platform';
 import type { ReceivePort } from '../platform/ports';
 import type { Timer } from '../platform/timers';
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { errorMessage } from '../platform/error_text';
 import { unawaited } from '../toolkit/errors';
-import { DownloadFileChecks } from './download_file_checks';
+import { DownloadFileChecks, type PackageCheck } from './download_file_checks';
 import { DownloadItem, DownloadStatus, downloadStatusFromCode } from './download_item';
+import { CompletionChecks } from './download_provider_checks';
+import { TransferRates, type TransferRate } from './download_provider_rates';
 import { formatBytes } from './format_bytes';
 
 export { DownloadItem, DownloadStatus } from './download_item';
+export type { PackageCheck } from './download_file_checks';
+export type { TransferRate } from './download_provider_rates';
 
 /** The name under which the UI context's progress port is registered. */
 export const downloaderPortName = 'downloader_send_port';
@@ -51,11 +56,20 @@ export class DownloadProvider extends ChangeNotifier {
   private readonly _port: ReceivePort;
   private _pollTimer: Timer | null = null;
   private readonly checks: DownloadFileChecks;
+  private readonly completionChecks: CompletionChecks;
+  private readonly rates = new TransferRates();
+  private _loadError: string | null = null;
 
   constructor(readonly platform: Platform) {
     super();
     this._port = platform.ports.createReceivePort();
     this.checks = new DownloadFileChecks(platform.files, platform.log, platform.errors);
+    this.completionChecks = new CompletionChecks(this.checks, platform.errors, () => this.notifyListeners());
+  }
+
+  /** Why the last list query failed with an error; null once one succeeds. */
+  get loadError(): string | null {
+    return this._loadError;
   }
 
   /** The manager's tasks in its order; null after a list query answered with an error. */
@@ -91,9 +105,9 @@ export class DownloadProvider extends ChangeNotifier {
     port.send([id, status, progress]);
   };
 
-  /** Reloads the whole list and starts or stops the poll. */
+  /** Reloads the whole list and starts or stops the poll; a failing query ends both. */
   async loadTasks(): Promise<void> {
-    this._tasks = await this.queryTasks();
+    this.setTasks(await this.listOrStop());
     this._isLoading = false;
     this.notifyListeners();
     if (this.hasActiveTask()) {
@@ -112,6 +126,49 @@ export class DownloadProvider extends ChangeNotifier {
   async delete(id: string): Promise<void> {
     await this.platform.downloads.remove(id, { shouldDeleteContent: true });
     await this.loadTasks();
+  }
+
+  /** Pauses a running task, then reloads; false when the manager refused. */
+  async pause(id: string): Promise<boolean> {
+    const done = await this.platform.downloads.pause(id);
+    await this.loadTasks();
+    return done;
+  }
+
+  /** Continues a paused task, then reloads; false when the manager refused. */
+  async resume(id: string): Promise<boolean> {
+    const done = await this.platform.downloads.resume(id);
+    await this.loadTasks();
+    return done;
+  }
+
+  /** Stops a task for good, then reloads; false when the manager refused. */
+  async cancel(id: string): Promise<boolean> {
+    const done = await this.platform.downloads.cancel(id);
+    await this.loadTasks();
+    return done;
+  }
+
+  /** Starts a failed or canceled task again, then reloads; false when the manager refused. */
+  async retry(id: string): Promise<boolean> {
+    const running = await this.platform.downloads.retry(id);
+    await this.loadTasks();
+    return running !== null;
+  }
+
+  /** The speed and time left of a running record, from the poll's answers. */
+  rateOf(item: DownloadItem): TransferRate | null {
+    return this.rates.rateOf(item);
+  }
+
+  /** What the check at completion found for a completed record; null before it answered. */
+  packageCheckOf(item: DownloadItem): PackageCheck | null {
+    return this.completionChecks.resultOf(item);
+  }
+
+  /** The size text of a completed record's file, or null when the file is not there. */
+  fileSizeOf(item: DownloadItem): string | null {
+    return this.checks.fileSizeOf(item);
   }
 
   isFileValidApk(item: DownloadItem): Promise<boolean> {
@@ -137,7 +194,7 @@ export class DownloadProvider extends ChangeNotifier {
 
   /** One poll tick; it may stop the poll but never starts one. */
   private async _reloadRunningTasks(): Promise<void> {
-    this._tasks = await this.queryTasks();
+    this.setTasks(await this.listOrStop());
     this.notifyListeners();
     if (!this.hasActiveTask()) this.stopPoll();
   }
@@ -152,8 +209,10 @@ export class DownloadProvider extends ChangeNotifier {
       const found = tasks[index];
       if (found !== undefined) {
         const updated = [...tasks];
-        updated[index] = found.withReport(status, progress);
+        const record = found.withReport(status, progress);
+        updated[index] = record;
         this._tasks = updated;
+        this.completionChecks.syncRecord(record);
         this.notifyListeners();
       }
     }
@@ -166,6 +225,31 @@ export class DownloadProvider extends ChangeNotifier {
   private async queryTasks(): Promise<DownloadItem[] | null> {
     const answer = await this.platform.downloads.loadTasks();
     return answer === null ? null : answer.map((task) => DownloadItem.fromTask(task));
+  }
+
+  /**
+   * The list query; when it fails with an error, loading ends, the poll stops and the error is
+   * kept for the screen before it goes on to the caller.
+   */
+  private async listOrStop(): Promise<DownloadItem[] | null> {
+    try {
+      const tasks = await this.queryTasks();
+      this._loadError = null;
+      return tasks;
+    } catch (error) {
+      this._isLoading = false;
+      this._loadError = errorMessage(error);
+      this.stopPoll();
+      this.notifyListeners();
+      throw error;
+    }
+  }
+
+  private setTasks(tasks: DownloadItem[] | null): void {
+    this._tasks = tasks;
+    if (tasks === null) return;
+    this.rates.update(tasks, this.platform.clock.nowMicroseconds());
+    this.completionChecks.syncList(tasks);
   }
 
   private hasActiveTask(): boolean {

@@ -6,7 +6,7 @@ import { DownloadProvider } from '../providers/download_provider';
 import { appTheme, Palette } from '../theme';
 import { Application } from '../toolkit/application';
 import { HolderProvider, registerHolder } from '../toolkit/holders';
-import { DownloadColours, DownloadMessages, DownloadsScreen } from './downloads_screen';
+import { CheckLines, DownloadColours, DownloadMessages, DownloadsScreen, emptyHint, loadErrorText } from './downloads_screen';
 import { FakeDevice } from '../../test/fakes/device';
 import { aTask } from '../../test/fakes/download_manager';
 import { Deferred } from '../../test/fakes/scripted';
@@ -83,6 +83,7 @@ describe('the body', () => {
     first.resolve([]);
     await settle();
     expect(screen.getByText('No downloads yet')).toBeInTheDocument();
+    expect(screen.getByText(emptyHint)).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -99,6 +100,20 @@ describe('the body', () => {
     expect(screen.getByText('new.apk')).toBeInTheDocument();
   });
 
+  it('ends the spinner when the list query fails, names the error, and the refresh button tries again', async () => {
+    const device = aDevice([aTask({ filename: 'game.apk', status: 2 })]);
+    device.downloads.loadTasksOf.nextAnswers(() => Promise.reject(new Error('the store is locked')));
+    await showScreen(device);
+    expect(screen.queryByRole('progressbar', { name: 'Loading downloads' })).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent(loadErrorText('the store is locked'));
+    expect(screen.getByText('No downloads yet')).toBeInTheDocument();
+    expect(device.timers.activeCount).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('game.apk')).toBeInTheDocument();
+  });
+
   it('shows "No downloads yet" when the manager answers with an error', async () => {
     const device = aDevice();
     device.downloads.loadTasksOf.nextAnswers(() => null);
@@ -111,10 +126,11 @@ describe('the body', () => {
       aTask({ taskId: '1', filename: 'b.apk', status: 6 }),
       aTask({ taskId: '2', filename: 'a.apk', status: 4 }),
       aTask({ taskId: '3', filename: null, status: 0 }),
+      aTask({ taskId: '4', filename: '', status: 6 }),
     ]);
     await showScreen(device);
     const cards = screen.getAllByRole('listitem');
-    expect(cards.map((card) => within(card).getAllByText(/./)[0]?.textContent)).toEqual(['b.apk', 'a.apk', 'Unknown']);
+    expect(cards.map((card) => within(card).getAllByText(/./)[0]?.textContent)).toEqual(['b.apk', 'a.apk', 'Unknown', 'Unknown']);
   });
 
   it('builds only the cards in view of ten thousand records', async () => {
@@ -128,22 +144,84 @@ describe('the body', () => {
 });
 
 describe('a card', () => {
-  it.each<[string, DownloadTask['status'], string, string]>([
-    ['undetermined', 0, 'Unknown', DownloadColours.grey],
-    ['pending', 1, 'Pending...', DownloadColours.grey],
-    ['downloading', 2, 'Downloading...', DownloadColours.grey],
-    ['completed', 3, 'Completed', DownloadColours.green],
-    ['failed', 4, 'Failed', DownloadColours.grey],
-    ['canceled', 5, 'Canceled', DownloadColours.grey],
-    ['paused', 6, 'Paused', DownloadColours.grey],
-  ])('of a %s record is labelled in its colour, with Install only when completed', async (_case, status, label, colour) => {
+  it.each<[string, DownloadTask['status'], string, string, string[]]>([
+    ['undetermined', 0, 'Unknown', DownloadColours.grey, ['Delete']],
+    ['pending', 1, 'Pending...', DownloadColours.grey, ['Pause', 'Cancel', 'Delete']],
+    ['downloading', 2, 'Downloading...', DownloadColours.grey, ['Pause', 'Cancel', 'Delete']],
+    ['completed', 3, 'Completed', DownloadColours.green, ['Install', 'Delete']],
+    ['failed', 4, 'Failed', DownloadColours.grey, ['Retry', 'Delete']],
+    ['canceled', 5, 'Canceled', DownloadColours.grey, ['Retry', 'Delete']],
+    ['paused', 6, 'Paused', DownloadColours.grey, ['Resume', 'Cancel', 'Delete']],
+  ])('of a %s record is labelled in its colour, with its buttons', async (_case, status, label, colour, buttons) => {
     const device = aDevice([aTask({ filename: 'game.apk', status })]);
     await showScreen(device);
     const card = cardOf('game.apk');
     expect(within(card).getByText(label)).toHaveStyle({ color: colour });
-    expect(within(card).queryByRole('button', { name: 'Install' }) !== null).toBe(status === 3);
+    expect(within(card).getAllByRole('button').map((button) => button.textContent)).toEqual(buttons);
     expect(within(card).getByRole('button', { name: 'Delete' })).toHaveStyle({ color: DownloadColours.red });
     expect(within(card).queryByRole('progressbar') !== null).toBe(status === 2);
+  });
+
+  it.each<[string, DownloadTask['status'], string, 'pauseOf' | 'resumeOf' | 'cancelOf' | 'retryOf', DownloadTask['status']]>([
+    ['Pause of a running record', 2, 'Pause', 'pauseOf', 6],
+    ['Pause of a pending record', 1, 'Pause', 'pauseOf', 6],
+    ['Cancel of a running record', 2, 'Cancel', 'cancelOf', 5],
+    ['Resume of a paused record', 6, 'Resume', 'resumeOf', 2],
+    ['Cancel of a paused record', 6, 'Cancel', 'cancelOf', 5],
+    ['Retry of a failed record', 4, 'Retry', 'retryOf', 1],
+    ['Retry of a canceled record', 5, 'Retry', 'retryOf', 1],
+  ])('%s calls the manager at once, without a message, and the card follows the reloaded list', async (_case, status, button, call, after) => {
+    const device = aDevice([aTask({ taskId: 'c', filename: 'game.apk', status })]);
+    const scripted = device.downloads[call] as { resolves(value: boolean | string): unknown };
+    scripted.resolves(call === 'retryOf' ? 'c' : true);
+    await showScreen(device);
+    device.downloads.tasks = [aTask({ taskId: 'c', filename: 'game.apk', status: after })];
+    fireEvent.click(within(cardOf('game.apk')).getByRole('button', { name: button }));
+    await settle();
+    expect(device.downloads[call].calls).toEqual([['c']]);
+    expect(device.downloads.removeOf.calls).toEqual([]);
+    expect(device.permissions.calls).toEqual([]);
+    expect(cardOf('game.apk').querySelector('[data-role="status"]')?.textContent).toBe(
+      { 1: 'Pending...', 2: 'Downloading...', 5: 'Canceled', 6: 'Paused' }[after as 1 | 2 | 5 | 6],
+    );
+    expect(message()).toBeNull();
+  });
+
+  it.each<[string, 'pauseOf' | 'resumeOf' | 'cancelOf' | 'retryOf', DownloadTask['status'], string, string]>([
+    ['Pause', 'pauseOf', 2, 'Pause', DownloadMessages.pauseRefused],
+    ['Resume', 'resumeOf', 6, 'Resume', DownloadMessages.resumeRefused],
+    ['Cancel', 'cancelOf', 6, 'Cancel', DownloadMessages.cancelRefused],
+    ['Retry', 'retryOf', 4, 'Retry', DownloadMessages.retryRefused],
+  ])('%s refused by the manager says so', async (_case, call, status, button, text) => {
+    const device = aDevice([aTask({ taskId: 'c', filename: 'game.apk', status })]);
+    const scripted = device.downloads[call] as { resolves(value: boolean | null): unknown };
+    scripted.resolves(call === 'retryOf' ? null : false);
+    await showScreen(device);
+    fireEvent.click(within(cardOf('game.apk')).getByRole('button', { name: button }));
+    await settle();
+    expect(message()).toBe(text);
+  });
+
+  it('of a failed record shows the reason under its label', async () => {
+    const device = aDevice([aTask({ filename: 'game.apk', status: 4, failureReason: 'The server answered 503 Service Unavailable' })]);
+    await showScreen(device);
+    expect(cardOf('game.apk').querySelector('[data-role="reason"]')?.textContent).toBe('The server answered 503 Service Unavailable');
+  });
+
+  it('of a running record shows bytes of the total, then speed and time left from the next poll', async () => {
+    const mb = 1024 * 1024;
+    const device = aDevice([aTask({ taskId: 'r', filename: 'big.apk', status: 2, progress: 10, bytesReceived: mb, totalBytes: 10 * mb })]);
+    await showScreen(device);
+    const transfer = (): string | null | undefined => cardOf('big.apk').querySelector('[data-role="transfer"]')?.textContent;
+    expect(transfer()).toBe('1.00 MB of 10.00 MB');
+    device.downloads.tasks = [aTask({ taskId: 'r', filename: 'big.apk', status: 2, progress: 25, bytesReceived: 2.5 * mb, totalBytes: 10 * mb })];
+    device.clock.advance(1_000_000);
+    // A report moves the percentage only.
+    device.downloads.reportProgress('r', 2, 20);
+    await settle();
+    expect(transfer()).toBe('1.00 MB of 10.00 MB');
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(transfer()).toBe('2.50 MB of 10.00 MB · 1.50 MB/s · 5 s left');
   });
 
   it('of a download at 42 shows 42% in the accent colour and a bar filled to 0.42, and follows reports', async () => {
@@ -154,7 +232,6 @@ describe('a card', () => {
     const bar = within(card).getByRole('progressbar');
     expect(bar).toHaveAttribute('aria-valuenow', '42');
     expect(bar).toHaveAttribute('aria-valuemax', '100');
-    expect(within(card).getAllByRole('button').map((button) => button.textContent)).toEqual(['Delete']);
     device.downloads.reportProgress('d', 2, 43);
     await settle();
     expect(within(cardOf('game.apk')).getByText('43%')).toBeInTheDocument();
@@ -167,18 +244,49 @@ describe('a card', () => {
     expect(within(cardOf('game.apk')).getByText('1.50 KB')).toHaveStyle({ color: DownloadColours.sizeText });
   });
 
-  it('of a completed record whose file is gone shows an empty size and Install shows the red message', async () => {
+  it('of a completed record whose file is gone says so, shows an empty size, and Install shows the red message', async () => {
     const device = aDevice([aTask({ filename: 'gone.apk', status: 3 })]);
     await showScreen(device);
     const card = cardOf('gone.apk');
     expect(card.querySelector('[data-role="size"]')?.textContent).toBe('');
+    expect(within(card).getByText(CheckLines.missing)).toHaveStyle({ color: DownloadColours.red });
+    expect(within(card).getByText('Completed')).toHaveStyle({ color: DownloadColours.green });
     fireEvent.click(within(card).getByRole('button', { name: 'Install' }));
     await settle();
     expect(message()).toBe(DownloadMessages.corrupted);
-    expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: DownloadColours.red });
+    expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: DownloadColours.messageRed });
     expect(device.permissions.calls).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(4000));
     expect(message()).toBeNull();
+  });
+
+  it.each<[string, Uint8Array, string | null]>([
+    ['an HTML page', new TextEncoder().encode('<!DOCTYPE html>'.padEnd(2048, ' ')), CheckLines.notPackage],
+    ['a short text file', new TextEncoder().encode('hello'), CheckLines.notPackage],
+    ['a package', aPackage(), null],
+  ])('of a completed record holding %s shows the check\'s line once the check answered', async (_case, content, line) => {
+    const device = aDevice([aTask({ filename: 'game.apk', status: 3, savedDir: directory })]);
+    device.files.writeFile(`${directory}/game.apk`, content);
+    await showScreen(device);
+    await settle();
+    const card = cardOf('game.apk');
+    expect(card.querySelector('[data-role="check"]')?.textContent ?? null).toBe(line);
+    expect(within(card).getByRole('button', { name: 'Install' })).toHaveStyle({ backgroundColor: DownloadColours.installGreen });
+  });
+
+  it('Delete keeps the keyboard in the list: focus goes to the card now in the removed one\'s place', async () => {
+    const device = aDevice([aTask({ taskId: 'a', filename: 'a.apk', status: 6 }), aTask({ taskId: 'b', filename: 'b.apk', status: 6 })]);
+    await showScreen(device);
+    const remove = within(cardOf('a.apk')).getByRole('button', { name: 'Delete' });
+    remove.focus();
+    fireEvent.click(remove);
+    await settle();
+    expect(screen.queryByText('a.apk')).toBeNull();
+    expect(document.activeElement).toBe(within(cardOf('b.apk')).getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(cardOf('b.apk')).getByRole('button', { name: 'Delete' }));
+    await settle();
+    expect(document.activeElement).not.toBe(document.body);
+    expect(document.activeElement?.contains(screen.getByText('No downloads yet'))).toBe(true);
   });
 
   it('Delete removes the task with its file, and the card goes with the reloaded list', async () => {

@@ -1,9 +1,8 @@
-import DeleteIcon from '@mui/icons-material/Delete';
-import InstallMobileIcon from '@mui/icons-material/InstallMobile';
+import DownloadIcon from '@mui/icons-material/Download';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AppBar, Box, Button, Card, CircularProgress, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { DownloadProvider, DownloadStatus, type DownloadItem } from '../providers/download_provider';
 import { Palette } from '../theme';
 import type { ScreenContext } from '../toolkit/app_context';
@@ -11,31 +10,27 @@ import { useScreenContext } from '../toolkit/app_context';
 import { unawaited } from '../toolkit/errors';
 import { useWatchHolder } from '../toolkit/holders';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
+import { DownloadCard, DownloadColours, type CardActions } from './downloads_screen_card';
 
-/** Shades of the cards: the label and button colours and the progress bar's track. */
-export const DownloadColours = Object.freeze({
-  green: '#4CAF50',
-  grey: '#9E9E9E',
-  red: '#F44336',
-  track: '#424242',
-  sizeText: 'rgba(255, 255, 255, 0.7)',
-});
-
-const statusLabels: Readonly<Record<DownloadStatus, string>> = {
-  [DownloadStatus.undetermined]: 'Unknown',
-  [DownloadStatus.pending]: 'Pending...',
-  [DownloadStatus.downloading]: 'Downloading...',
-  [DownloadStatus.completed]: 'Completed',
-  [DownloadStatus.failed]: 'Failed',
-  [DownloadStatus.canceled]: 'Canceled',
-  [DownloadStatus.paused]: 'Paused',
-};
+export { CheckLines, DownloadColours } from './downloads_screen_card';
 
 export const DownloadMessages = Object.freeze({
   corrupted: 'Error: Downloaded file appears corrupted or is a webpage. Please delete and retry.',
   permissionRefused: 'Install permission is required to install apps.',
   cannotOpen: 'Cannot open file',
+  pauseRefused: 'This download cannot be paused now',
+  resumeRefused: 'This download cannot be resumed now',
+  cancelRefused: 'This download has already ended',
+  retryRefused: 'This download cannot be started again',
 });
+
+/** The line over the list when the last list query failed: the error's own words follow. */
+export function loadErrorText(error: string): string {
+  return `Could not load the downloads: ${error}`;
+}
+
+/** The hint under the empty list's text. */
+export const emptyHint = 'Downloads you start from a page appear here';
 
 const messageDurationMs = 4000;
 
@@ -60,7 +55,7 @@ export class _DownloadsScreenState extends ScreenState {
     const { platform, messenger } = this.context;
     if (!(await this.downloads.isFileValidApk(item))) {
       if (this.mounted) {
-        messenger.show({ text: DownloadMessages.corrupted, durationMs: messageDurationMs, backgroundColor: DownloadColours.red });
+        messenger.show({ text: DownloadMessages.corrupted, durationMs: messageDurationMs, backgroundColor: DownloadColours.messageRed });
       }
       return;
     }
@@ -78,6 +73,14 @@ export class _DownloadsScreenState extends ScreenState {
   /** The Delete button: no confirmation; the card goes with the reloaded list. */
   async _deleteTask(item: DownloadItem): Promise<void> {
     await this.downloads.delete(item.id);
+  }
+
+  /** Pause, Resume, Cancel and Retry: the manager's answer, and a message when it refused. */
+  async _control(action: 'pause' | 'resume' | 'cancel' | 'retry', item: DownloadItem): Promise<void> {
+    const done = await this.downloads[action](item.id);
+    if (!done && this.mounted) {
+      this.context.messenger.show({ text: DownloadMessages[`${action}Refused`], durationMs: messageDurationMs });
+    }
   }
 
   /** Starts an action of a card; its failure goes to the unhandled-error handler. */
@@ -110,6 +113,19 @@ export function DownloadsScreen(): ReactNode {
 /** The part rebuilt on every notification of the holder. */
 function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
   const downloads = useWatchHolder(DownloadProvider);
+  const body = useRef<HTMLDivElement>(null);
+  const keepFocus = useFocusAfterDelete(body);
+  const { state } = props;
+  const actions = useMemo<CardActions>(() => {
+    return {
+      open: (item) => state._start(state._openFile(item)),
+      delete: (item, index) => state._start(keepFocus(index, state._deleteTask(item))),
+      pause: (item) => state._start(state._control('pause', item)),
+      resume: (item) => state._start(state._control('resume', item)),
+      cancel: (item) => state._start(state._control('cancel', item)),
+      retry: (item) => state._start(state._control('retry', item)),
+    };
+  }, [state, keepFocus]);
   if (downloads.isLoading) {
     return (
       <Centred>
@@ -118,14 +134,56 @@ function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
     );
   }
   const tasks = downloads.tasks;
-  if (tasks === null || tasks.length === 0) {
-    return (
-      <Centred>
+  const error = downloads.loadError;
+  return (
+    <Box ref={body} tabIndex={-1} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}>
+      {error !== null && (
+        <Typography role="alert" sx={{ px: 2, py: 1.5, color: Palette.white, backgroundColor: DownloadColours.messageRed, fontSize: 14 }}>
+          {loadErrorText(error)}
+        </Typography>
+      )}
+      {tasks === null || tasks.length === 0 ? <EmptyList /> : <DownloadList tasks={tasks} downloads={downloads} actions={actions} />}
+    </Box>
+  );
+}
+
+function EmptyList(): ReactNode {
+  return (
+    <Centred>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, px: 3, textAlign: 'center' }}>
+        <DownloadIcon aria-hidden sx={{ fontSize: 48, color: Palette.mutedText }} />
         <Typography sx={{ color: Palette.mutedText }}>No downloads yet</Typography>
-      </Centred>
-    );
-  }
-  return <DownloadList tasks={tasks} downloads={downloads} state={props.state} />;
+        <Typography sx={{ color: Palette.mutedText, fontSize: 14 }}>{emptyHint}</Typography>
+      </Box>
+    </Centred>
+  );
+}
+
+/**
+ * Keeps the keyboard in the list after Delete: once the deletion is done, focus that fell out
+ * with the removed card goes to the card now at its place, or to the list's body.
+ */
+function useFocusAfterDelete(body: RefObject<HTMLDivElement | null>): (index: number, deletion: Promise<void>) => Promise<void> {
+  const [deleted, setDeleted] = useState<{ readonly index: number } | null>(null);
+  useEffect(() => {
+    if (deleted === null) return;
+    const container = body.current;
+    const focused = container?.ownerDocument.activeElement ?? null;
+    if (container !== null && (focused === null || focused === container.ownerDocument.body || !focused.isConnected)) {
+      const cards = container.querySelectorAll<HTMLElement>('[role="listitem"]');
+      const card = cards[Math.min(deleted.index, cards.length - 1)] ?? null;
+      const buttons = card?.querySelectorAll<HTMLElement>('button');
+      (buttons?.[buttons.length - 1] ?? container).focus();
+    }
+    setDeleted(null);
+  }, [deleted, body]);
+  return useCallback(async (index, deletion) => {
+    try {
+      await deletion;
+    } finally {
+      setDeleted({ index });
+    }
+  }, []);
 }
 
 function Centred(props: { children: ReactNode }): ReactNode {
@@ -149,8 +207,8 @@ function measureCard(element: Element): number {
 }
 
 /** The cards, built only as they come into view. */
-function DownloadList(props: { tasks: readonly DownloadItem[]; downloads: DownloadProvider; state: _DownloadsScreenState }): ReactNode {
-  const { tasks, downloads, state } = props;
+function DownloadList(props: { tasks: readonly DownloadItem[]; downloads: DownloadProvider; actions: CardActions }): ReactNode {
+  const { tasks, downloads, actions } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: tasks.length,
@@ -177,7 +235,14 @@ function DownloadList(props: { tasks: readonly DownloadItem[]; downloads: Downlo
               ref={virtualizer.measureElement}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)`, px: 1.5, py: 0.75 }}
             >
-              <DownloadCard item={item} sizeText={downloads.getFileSizeString(item)} state={state} />
+              <DownloadCard
+                item={item}
+                index={row.index}
+                sizeText={downloads.fileSizeOf(item)}
+                check={downloads.packageCheckOf(item)}
+                rate={downloads.rateOf(item)}
+                actions={actions}
+              />
             </Box>
           );
         })}
@@ -185,70 +250,3 @@ function DownloadList(props: { tasks: readonly DownloadItem[]; downloads: Downlo
     </Box>
   );
 }
-
-/**
- * One record: title, status row, progress bar while downloading, Install and Delete. Drawn again
- * only when its record or size text changed, so a report redraws one card.
- */
-const DownloadCard = memo(function DownloadCard(props: { item: DownloadItem; sizeText: string; state: _DownloadsScreenState }): ReactNode {
-  const { item, sizeText, state } = props;
-  const onOpen = (): void => state._start(state._openFile(item));
-  const onDelete = (): void => state._start(state._deleteTask(item));
-  const downloading = item.status === DownloadStatus.downloading;
-  const completed = item.status === DownloadStatus.completed;
-  const buttonPress = (action: () => void) => (event: MouseEvent) => {
-    event.stopPropagation();
-    action();
-  };
-  return (
-    <Card onClick={onOpen} sx={{ backgroundColor: Palette.surface, p: 2, cursor: completed ? 'pointer' : 'default' }}>
-      <Typography noWrap sx={{ fontWeight: 700, color: Palette.white }}>
-        {item.fileName ?? 'Unknown'}
-      </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1 }}>
-        <Typography data-role="status" sx={{ fontSize: 14, color: completed ? DownloadColours.green : DownloadColours.grey }}>
-          {statusLabels[item.status]}
-        </Typography>
-        {downloading && (
-          <Typography data-role="progress" sx={{ fontSize: 14, color: Palette.accent }}>
-            {`${item.progress}%`}
-          </Typography>
-        )}
-        {completed && (
-          <Typography data-role="size" sx={{ fontSize: 14, color: DownloadColours.sizeText }}>
-            {sizeText}
-          </Typography>
-        )}
-      </Box>
-      {downloading && (
-        <LinearProgress
-          variant="determinate"
-          aria-label="Download progress"
-          value={Math.min(100, Math.max(0, item.progress))}
-          sx={{
-            mt: 1,
-            height: 6,
-            borderRadius: 3,
-            backgroundColor: DownloadColours.track,
-            '& .MuiLinearProgress-bar': { backgroundColor: Palette.accent },
-          }}
-        />
-      )}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
-        {completed && (
-          <Button
-            variant="contained"
-            startIcon={<InstallMobileIcon />}
-            onClick={buttonPress(onOpen)}
-            sx={{ backgroundColor: DownloadColours.green, color: Palette.white, '&:hover': { backgroundColor: DownloadColours.green } }}
-          >
-            Install
-          </Button>
-        )}
-        <Button variant="text" startIcon={<DeleteIcon />} onClick={buttonPress(onDelete)} sx={{ color: DownloadColours.red }}>
-          Delete
-        </Button>
-      </Box>
-    </Card>
-  );
-});

@@ -142,7 +142,7 @@ export function MainScreen(): ReactNode {
   // Runs after the pages' own effects, so the Home handle resolves by now.
   useEffect(() => state._onPagesAttached(), [state]);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', backgroundColor: Palette.pageBackground }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - var(--system-top-inset, 0px))', backgroundColor: Palette.pageBackground }}>
       <AppBar position="static">
         <Toolbar>
           <BrandTitle />

@@ -46,6 +46,16 @@ describe('sponsor dialog', () => {
     expect(screen.getByRole('button', { name: 'Open Sponsor Link' })).toBeEnabled();
   });
 
+  it('is named by its title and announces the countdown politely', async () => {
+    const { tapOpen } = aShownDialog();
+    expect(screen.getByRole('dialog', { name: 'Sponsor Message' })).toBe(sponsorDialog());
+    await tapOpen();
+    const live = screen.getByText('Please wait 20 seconds...');
+    expect(live).toHaveAttribute('aria-live', 'polite');
+    advance(1000);
+    expect(live).toHaveTextContent('Please wait 19 seconds...');
+  });
+
   it('opens the link outside the app, counts 20 to 1, thanks for one tick and closes on tick 21', async () => {
     const { device, context, tapOpen } = aShownDialog();
     await tapOpen();

@@ -1,5 +1,5 @@
 import StarIcon from '@mui/icons-material/Star';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, DialogTitle, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Platform } from '../platform/platform';
 import type { Timer } from '../platform/timers';
@@ -117,10 +117,14 @@ function AdDialog(): ReactNode {
       }}
     >
       <StarIcon sx={{ fontSize: 64, color: Palette.accent }} aria-hidden />
-      <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+      {/* The dialog's title names it for assistive technology. */}
+      <DialogTitle component="h2" variant="h6" sx={{ fontWeight: 700, p: 0 }}>
         Sponsor Message
+      </DialogTitle>
+      {/* The countdown is announced politely as it changes. */}
+      <Typography aria-live="polite" aria-atomic sx={{ textAlign: 'center' }}>
+        {messageOf(state)}
       </Typography>
-      <Typography sx={{ textAlign: 'center' }}>{messageOf(state)}</Typography>
       <BottomElement state={state} platform={context.platform} />
     </Box>
   );

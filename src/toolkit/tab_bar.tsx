@@ -128,7 +128,11 @@ export function TabBar(props: TabBarProps): ReactNode {
               color,
               backgroundColor: selected ? style.highlightColor : 'transparent',
               transition: `background-color ${tabBarAnimationMs}ms, color ${tabBarAnimationMs}ms`,
+              minWidth: 48,
+              minHeight: 48,
               '&:hover': { backgroundColor: selected ? style.highlightColor : 'transparent' },
+              // No ripple, so the keyboard needs a ring of its own.
+              '&.Mui-focusVisible, &:focus-visible': { outline: `2px solid ${style.selectedColor}`, outlineOffset: '2px' },
               '& svg': { color, transition: `color ${tabBarAnimationMs}ms` },
             }}
           >

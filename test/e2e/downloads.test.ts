@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Device, stepTimeout } from './device';
+import { completed, downloadCard, openDetailPage, startDownload } from './site_pages';
 
 const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
 const downloadDirectory = '/storage/emulated/0/Download';
@@ -15,36 +16,14 @@ beforeAll(async () => {
 
 afterAll(() => device.dispose());
 
-/** Opens a detail page in the Home tab, the way a visitor gets there. */
-async function openDetailPage(slug: string): Promise<void> {
-  await device.showTab('home');
-  const home = device.tabFrame('home');
-  await home.locator('#nav-home').click();
-  await home.locator('#search-input, #header-search-input').first().waitFor({ timeout: stepTimeout });
-  await home.locator('#header-search-input').fill(slug.replace(/-/g, ' '));
-  await home.locator('#header-search-input').press('Enter');
-  await home.locator(`#result-${slug}`).click();
-  await home.locator('#download-apk').waitFor({ timeout: stepTimeout });
-}
-
-/** Taps a download link of the detail page; the app shows the Downloads tab. */
-async function startDownload(linkId: string): Promise<void> {
-  await device.tabFrame('home').locator(`#${linkId}`).click();
-  await device.tabPage('downloads').and(device.page.locator('[aria-hidden="false"]')).waitFor({ state: 'attached', timeout: stepTimeout });
-}
-
 function card(fileName: RegExp): Locator {
-  return device.tabPage('downloads').locator('.MuiCard-root').filter({ hasText: fileName });
+  return downloadCard(device, fileName);
 }
 
 async function fileNameOf(downloadCard: Locator): Promise<string> {
   const text = await downloadCard.locator('p').first().textContent();
   if (text === null || text === '') throw new Error('The card shows no file name');
   return text;
-}
-
-async function completed(downloadCard: Locator, timeout = stepTimeout): Promise<void> {
-  await downloadCard.locator('[data-role="status"]', { hasText: 'Completed' }).waitFor({ timeout });
 }
 
 /** "12.34 KB": the size a card shows for a byte count. */
@@ -70,8 +49,8 @@ describe('downloads started from a page', () => {
   const smallName = /^sky-racer-\d[\d.]*\.apk/;
 
   it('the real small package completes with its size on disk, and Install opens the installer page', async () => {
-    await openDetailPage('sky-racer');
-    await startDownload('download-apk');
+    await openDetailPage(device, 'sky-racer');
+    await startDownload(device, 'download-apk');
     const small = card(smallName);
     await completed(small);
     const fileName = await fileNameOf(small);
@@ -91,16 +70,15 @@ describe('downloads started from a page', () => {
   });
 
   it('the large package shows its percentage rising, then Completed with its size', async () => {
-    await openDetailPage('sky-racer');
-    await startDownload('download-large');
+    await openDetailPage(device, 'sky-racer');
+    await startDownload(device, 'download-large');
     const large = card(/^sky-racer-full-/);
     await large.locator('[data-role="progress"]').waitFor({ timeout: stepTimeout });
     const first = await progressOf(large);
     await expect.poll(() => progressOf(large), { timeout: stepTimeout }).toBeGreaterThan(first);
     await large.getByRole('progressbar', { name: 'Download progress' }).waitFor();
-    // A running download beside the completed one, with the notification cards folded away.
-    const hide = device.page.getByRole('button', { name: 'Hide notifications' });
-    if (await hide.isVisible()) await hide.click();
+    // A running download beside the completed one; the status strip counts it.
+    await device.page.getByRole('button', { name: /^Show notifications, 1 download running, \d+%$/ }).waitFor({ timeout: stepTimeout });
     await device.screenshot('downloads.png');
     await completed(large, largeTimeout);
     const fileName = await fileNameOf(large);
@@ -110,8 +88,8 @@ describe('downloads started from a page', () => {
   });
 
   it('a download that needs the session cookie succeeds: the cookie is forwarded', async () => {
-    await openDetailPage('dune-drift');
-    await startDownload('download-members');
+    await openDetailPage(device, 'dune-drift');
+    await startDownload(device, 'download-members');
     const members = card(/^dune-drift-members-/);
     await completed(members);
     const fileName = await fileNameOf(members);
@@ -125,17 +103,22 @@ describe('downloads started from a page', () => {
     await installer.waitFor({ state: 'detached', timeout: stepTimeout });
   });
 
-  it('an HTML page saved as a package: Install shows the red message and opens nothing', async () => {
-    await openDetailPage('block-tower');
-    await startDownload('download-mirror');
+  it('an HTML page saved as a package is marked at completion; Install shows the red message and opens nothing', async () => {
+    await openDetailPage(device, 'block-tower');
+    const mark = device.output.lines.length;
+    await startDownload(device, 'download-mirror');
     const mirror = card(/^block-tower-mirror-/);
     await completed(mirror);
+    // The check ran when the task completed, before anyone tapped Install.
+    await mirror.locator('[data-role="check"]', { hasText: 'Not an Android package' }).waitFor({ timeout: stepTimeout });
+    await expect(mirror.locator('[data-role="status"]').evaluate((element) => getComputedStyle(element).color)).resolves.toBe('rgb(102, 187, 106)');
+    await device.output.waitFor((line) => line.startsWith('Invalid Magic Number: [60, 33'), mark);
     await mirror.getByRole('button', { name: 'Install' }).click();
     const message = device.page.getByRole('status').filter({
       hasText: 'Error: Downloaded file appears corrupted or is a webpage. Please delete and retry.',
     });
     await message.waitFor({ timeout: stepTimeout });
-    await expect(message.evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe('rgb(244, 67, 54)');
+    await expect(message.evaluate((element) => getComputedStyle(element).backgroundColor)).resolves.toBe('rgb(198, 40, 40)');
     expect(await device.page.getByRole('dialog', { name: 'Package installer' }).count()).toBe(0);
   });
 

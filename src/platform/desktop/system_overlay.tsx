@@ -1,20 +1,15 @@
 import AndroidIcon from '@mui/icons-material/Android';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CloseIcon from '@mui/icons-material/Close';
-import DownloadIcon from '@mui/icons-material/Download';
 import {
   AppBar,
   Box,
-  ButtonBase,
   Button,
   CircularProgress,
   createTheme,
   Divider,
   IconButton,
-  LinearProgress,
   List,
   ListItem,
-  ListItemButton,
   ListItemText,
   Paper,
   Stack,
@@ -23,16 +18,70 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
-import { DownloadTaskStatus } from '../download_manager';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import type { Permission } from '../permissions';
-import { permissionPageTexts, type DownloadNotification, type SystemPage, type SystemUi } from './system_ui';
+import { StatusBar, StatusStripInset } from './system_overlay_status_bar';
+import { permissionPageTexts, type SystemPage, type SystemUi } from './system_ui';
 import { useNotifier } from '../../toolkit/use_notifier';
 
-/** The system's own look, apart from the app's theme. */
+/** The system's own look: dark, as the app is, apart from the app's theme. */
 const systemTheme = createTheme({
-  palette: { mode: 'light', primary: { main: '#1a73e8' }, background: { default: '#f8f9fa', paper: '#ffffff' } },
+  palette: {
+    mode: 'dark',
+    primary: { main: '#8AB4F8', contrastText: '#202124' },
+    background: { default: '#121212', paper: '#1E1E1E' },
+  },
+  components: {
+    MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': { outline: '2px solid #8AB4F8', outlineOffset: '2px' } } } },
+    MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: 48, minWidth: 64 } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    // The switch as drawn, with a 48 px target around its thumb.
+    MuiSwitch: { styleOverrides: { root: { width: 68, height: 48, padding: 17 }, switchBase: { padding: 14 } } },
+  },
 });
+
+/** The page's app root, inert while a system page shows. */
+const appRootId = 'root';
+
+const focusable = 'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round the page's own controls and never leave it. */
+function keepTabInside(event: ReactKeyboardEvent<HTMLElement>): void {
+  if (event.key !== 'Tab') return;
+  const page = event.currentTarget;
+  const controls = [...page.querySelectorAll<HTMLElement>(focusable)];
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    return;
+  }
+  const focused = page.ownerDocument.activeElement;
+  if (event.shiftKey && (focused === first || focused === page)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && focused === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/**
+ * While any system page shows: the app behind is inert (no focus, hidden from assistive
+ * technology), and when the last page goes, focus returns to the control that opened the first.
+ */
+function useModalPages(shown: boolean): void {
+  useLayoutEffect(() => {
+    if (!shown) return undefined;
+    const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    const app = document.getElementById(appRootId);
+    app?.setAttribute('inert', '');
+    return () => {
+      app?.removeAttribute('inert');
+      if (opener?.isConnected === true) opener.focus();
+    };
+  }, [shown]);
+}
 
 const appName = 'Tarnvale';
 
@@ -54,22 +103,30 @@ function useSystemUi(ui: SystemUi): void {
 }
 
 function PageFrame(props: { title: string; ui: SystemUi; children: ReactNode }): ReactNode {
+  const page = useRef<HTMLDivElement>(null);
+  // Focus moves into each page as it opens.
+  useEffect(() => page.current?.focus(), []);
   return (
     <Box
+      ref={page}
       role="dialog"
+      aria-modal
       aria-label={props.title}
+      tabIndex={-1}
+      onKeyDown={keepTabInside}
       sx={{
+        outline: 'none',
         position: 'fixed',
         inset: 0,
         zIndex: 2000,
         bgcolor: 'background.default',
         color: 'text.primary',
-        colorScheme: 'light',
+        colorScheme: 'dark',
         fontFamily: 'Roboto, Arial, sans-serif',
         overflowY: 'auto',
       }}
     >
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'background.paper', color: 'text.primary' }}>
+      <AppBar position="sticky" elevation={0} enableColorOnDark sx={{ bgcolor: 'background.paper', color: 'text.primary', backgroundImage: 'none' }}>
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={() => props.ui.back()}>
             <ArrowBackIcon />
@@ -223,45 +280,7 @@ function InstallerPage(props: { ui: SystemUi; page: SystemPage & { kind: 'instal
   );
 }
 
-function NotificationCard(props: { ui: SystemUi; notification: DownloadNotification }): ReactNode {
-  const { ui, notification } = props;
-  const running = notification.status === DownloadTaskStatus.pending || notification.status === DownloadTaskStatus.downloading;
-  const finished = notification.status === DownloadTaskStatus.completed && notification.opensOnTap;
-  const line = running
-    ? `${notification.progress}%`
-    : notification.status === DownloadTaskStatus.completed
-      ? finished
-        ? 'Download complete · tap to open'
-        : 'Download complete'
-      : notification.status === DownloadTaskStatus.failed
-        ? 'Download failed'
-        : 'Download stopped';
-  return (
-    <Paper
-      elevation={6}
-      sx={{ mb: 1, display: 'flex', alignItems: 'center', color: 'text.primary', colorScheme: 'light' }}
-      data-testid="download-notification"
-    >
-      <ListItemButton disabled={!finished} onClick={() => ui.tapNotification(notification.taskId)} sx={{ py: 1 }}>
-        <DownloadIcon sx={{ mr: 1.5, color: 'primary.main' }} />
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography variant="body2" noWrap sx={{ fontWeight: 600 }}>
-            {notification.fileName}
-          </Typography>
-          <Typography variant="caption" color="text.secondary">
-            {line}
-          </Typography>
-          {running ? <LinearProgress variant="determinate" value={notification.progress} sx={{ mt: 0.5 }} /> : null}
-        </Box>
-      </ListItemButton>
-      <IconButton aria-label="Dismiss" size="small" onClick={() => ui.dismissNotification(notification.taskId)}>
-        <CloseIcon fontSize="small" />
-      </IconButton>
-    </Paper>
-  );
-}
-
-/** The system layer: the top system page, or the notification area over the app. */
+/** The system layer: the top system page, or the status strip above the app with its shade. */
 export function SystemOverlay(props: { ui: SystemUi }): ReactNode {
   const { ui } = props;
   useSystemUi(ui);
@@ -282,34 +301,11 @@ export function SystemOverlay(props: { ui: SystemUi }): ReactNode {
   if (top?.kind === 'permission') page = <PermissionPage key={top.id} ui={ui} page={top} />;
   else if (top?.kind === 'appSettings') page = <AppSettingsPage key={top.id} ui={ui} page={top} />;
   else if (top?.kind === 'installer') page = <InstallerPage key={top.id} ui={ui} page={top} />;
-  const notifications = ui.notifications;
+  useModalPages(page !== null);
   return (
     <ThemeProvider theme={systemTheme}>
-      {page}
-      {page === null && notifications.length > 0 ? (
-        <Box
-          aria-label="Notifications"
-          role="region"
-          sx={{ position: 'fixed', top: 4, left: 48, right: 48, zIndex: 1900, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-        >
-          <ButtonBase
-            aria-label={ui.shadeExpanded ? 'Hide notifications' : 'Show notifications'}
-            aria-expanded={ui.shadeExpanded}
-            onClick={() => ui.toggleShade()}
-            sx={{ mb: 0.5, px: 1.25, py: 0.25, borderRadius: 999, backgroundColor: 'rgba(241, 243, 244, 0.9)', color: '#202124', fontSize: 12, fontWeight: 600 }}
-          >
-            <DownloadIcon sx={{ fontSize: 16, mr: 0.5 }} />
-            {notifications.length}
-          </ButtonBase>
-          {ui.shadeExpanded ? (
-            <Box sx={{ alignSelf: 'stretch', opacity: 0.95 }}>
-              {notifications.map((notification) => (
-                <NotificationCard key={notification.taskId} ui={ui} notification={notification} />
-              ))}
-            </Box>
-          ) : null}
-        </Box>
-      ) : null}
+      <StatusStripInset />
+      {page ?? <StatusBar ui={ui} />}
     </ThemeProvider>
   );
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ScriptedHost } from '../../../test/contracts/scripted_host';
 import type { Permission, PermissionStatus } from '../permissions';
 import { BackgroundContext } from '../web/background_worker';
@@ -8,7 +8,7 @@ import { DesktopPermissions, statusAfterSwitch } from './permissions';
 import { PagePorts } from '../web/ports';
 import type { DownloadUpdateEvent, InstallAnswer } from './protocol';
 import { SystemOverlay } from './system_overlay';
-import { headsUpMs, SystemUi } from './system_ui';
+import { SystemUi } from './system_ui';
 
 function aUi(): SystemUi {
   return new SystemUi((error) => {
@@ -134,18 +134,76 @@ describe('the installer page', () => {
   });
 });
 
+/** Opens the shade from the strip, as a tap does. */
+function openShade(): void {
+  fireEvent.click(screen.getByRole('button', { name: /^Show notifications/ }));
+}
+
 describe('the notification area', () => {
-  it('shows a running download’s name and percent, and a finished one opens on a tap', async () => {
+  it('is an empty strip above the app while nothing runs, and shows no card by itself', () => {
+    const ui = aUi();
+    const host = aHost({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' });
+    aDownloadManager(host, ui);
+    render(<SystemOverlay ui={ui} />);
+    const toggle = screen.getByRole('button', { name: 'Show notifications' });
+    expect(toggle).toBeEmptyDOMElement();
+    act(() => host.emit('downloads.update', anUpdate()));
+    expect(toggle).not.toBeEmptyDOMElement();
+    expect(screen.queryByTestId('download-notification')).toBeNull();
+    act(() => host.emit('downloads.update', anUpdate({ status: 3, progress: 100 })));
+    expect(toggle).toBeEmptyDOMElement();
+    expect(toggle).toHaveAccessibleName('Show notifications');
+    // The finished download's card is still in the shade.
+    openShade();
+    expect(screen.getByText('Download complete · tap to open')).toBeInTheDocument();
+  });
+
+  it('counts the running downloads with their overall progress in the toggle\'s name and its bar', () => {
+    const ui = aUi();
+    const host = aHost({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' });
+    aDownloadManager(host, ui);
+    render(<SystemOverlay ui={ui} />);
+    act(() => host.emit('downloads.update', anUpdate({ taskId: 'a', progress: 40 })));
+    act(() => host.emit('downloads.update', anUpdate({ taskId: 'b', status: 1, progress: 0 })));
+    act(() => host.emit('downloads.update', anUpdate({ taskId: 'c', status: 3, progress: 100 })));
+    expect(screen.getByRole('button', { name: 'Show notifications, 2 downloads running, 20%' })).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.getByRole('progressbar', { name: 'Overall download progress' })).toHaveAttribute('aria-valuenow', '20');
+    act(() => host.emit('downloads.update', anUpdate({ taskId: 'b', status: 4, progress: 0 })));
+    expect(screen.getByRole('button', { name: 'Show notifications, 1 download running, 40%' })).toBeInTheDocument();
+  });
+
+  it('opens the shade on a tap; a running download shows its name and named bar, a finished one opens on a tap', async () => {
     const ui = aUi();
     const host = aHost({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' });
     aDownloadManager(host, ui);
     render(<SystemOverlay ui={ui} />);
     act(() => host.emit('downloads.update', anUpdate()));
+    openShade();
+    const shade = screen.getByRole('dialog', { name: 'Notifications' });
+    expect(document.activeElement).toBe(shade);
     expect(screen.getByTestId('download-notification')).toHaveTextContent('sky-racer.apk42%');
+    expect(screen.getByRole('progressbar', { name: 'sky-racer.apk progress' })).toBeInTheDocument();
     act(() => host.emit('downloads.update', anUpdate({ status: 3, progress: 100 })));
     fireEvent.click(screen.getByText('Download complete · tap to open'));
     expect(await screen.findByRole('dialog', { name: 'Package installer' })).toBeInTheDocument();
     expect(host.calls.filter((call) => call.method === 'downloads.open')).toEqual([{ method: 'downloads.open', args: { taskId: 't1' } }]);
+  });
+
+  it.each<[string, () => void]>([
+    ['a tap outside', () => fireEvent.click(screen.getByTestId('shade-backdrop'))],
+    ['back', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    ['the strip again', () => fireEvent.click(screen.getByRole('button', { name: /^Hide notifications/ }))],
+  ])('closes the shade on %s, with focus back on the strip', (_case, close) => {
+    const ui = aUi();
+    const host = aHost({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' });
+    aDownloadManager(host, ui);
+    render(<SystemOverlay ui={ui} />);
+    act(() => host.emit('downloads.update', anUpdate()));
+    openShade();
+    close();
+    expect(screen.queryByRole('dialog', { name: 'Notifications' })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: /^Show notifications/ }));
+    expect(ui.back()).toBe(false);
   });
 
   it('shows nothing for a task that asked for no notification, and no tap for one that opens nothing', () => {
@@ -153,38 +211,12 @@ describe('the notification area', () => {
     const host = aHost({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' });
     aDownloadManager(host, ui);
     render(<SystemOverlay ui={ui} />);
+    act(() => host.emit('downloads.update', anUpdate({ taskId: 'r' })));
     act(() => host.emit('downloads.update', anUpdate({ showNotification: false })));
-    expect(screen.queryByTestId('download-notification')).toBeNull();
+    openShade();
+    expect(screen.getAllByTestId('download-notification')).toHaveLength(1);
     act(() => host.emit('downloads.update', anUpdate({ taskId: 't2', status: 3, openFileFromNotification: false })));
     expect(screen.getByText('Download complete')).toBeInTheDocument();
-  });
-
-  it('folds the cards into a handle a while after each change; progress alone does not unfold them', () => {
-    vi.useFakeTimers();
-    try {
-      const ui = aUi();
-      const host = aHost({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' });
-      aDownloadManager(host, ui);
-      render(<SystemOverlay ui={ui} />);
-      act(() => host.emit('downloads.update', anUpdate()));
-      act(() => {
-        vi.advanceTimersByTime(headsUpMs);
-      });
-      expect(screen.queryByTestId('download-notification')).toBeNull();
-      act(() => host.emit('downloads.update', anUpdate({ progress: 60 })));
-      expect(screen.queryByTestId('download-notification')).toBeNull();
-      fireEvent.click(screen.getByRole('button', { name: 'Show notifications' }));
-      act(() => {
-        vi.advanceTimersByTime(headsUpMs * 2);
-      });
-      expect(screen.getByTestId('download-notification')).toHaveTextContent('60%');
-      fireEvent.click(screen.getByRole('button', { name: 'Hide notifications' }));
-      expect(screen.queryByTestId('download-notification')).toBeNull();
-      act(() => host.emit('downloads.update', anUpdate({ status: 3, progress: 100 })));
-      expect(screen.getByText('Download complete · tap to open')).toBeInTheDocument();
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it('keeps a dismissed notification away until its task changes status', () => {
@@ -193,10 +225,48 @@ describe('the notification area', () => {
     aDownloadManager(host, ui);
     render(<SystemOverlay ui={ui} />);
     act(() => host.emit('downloads.update', anUpdate()));
-    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    openShade();
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss sky-racer.apk' }));
     act(() => host.emit('downloads.update', anUpdate({ progress: 60 })));
     expect(screen.queryByTestId('download-notification')).toBeNull();
     act(() => host.emit('downloads.update', anUpdate({ status: 4, progress: 60 })));
     expect(screen.getByText('Download failed')).toBeInTheDocument();
+  });
+});
+
+describe('a system page for the keyboard', () => {
+  function anApp(): HTMLButtonElement {
+    const root = document.createElement('div');
+    root.id = 'root';
+    const opener = document.createElement('button');
+    opener.textContent = 'Install from the app';
+    root.append(opener);
+    document.body.append(root);
+    opener.focus();
+    return opener;
+  }
+
+  it('takes focus, keeps Tab inside, makes the app inert, and gives focus back to its opener', async () => {
+    const opener = anApp();
+    try {
+      const ui = aUi();
+      const downloads = aDownloadManager(aHost({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' }), ui);
+      render(<SystemOverlay ui={ui} />);
+      await act(() => downloads.open('t1'));
+      const page = screen.getByRole('dialog', { name: 'Package installer' });
+      expect(document.activeElement).toBe(page);
+      expect(document.getElementById('root')).toHaveAttribute('inert');
+      const install = screen.getByRole('button', { name: 'Install' });
+      install.focus();
+      fireEvent.keyDown(install, { key: 'Tab' });
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Back' }));
+      fireEvent.keyDown(document.activeElement ?? page, { key: 'Tab', shiftKey: true });
+      expect(document.activeElement).toBe(install);
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      expect(document.getElementById('root')).not.toHaveAttribute('inert');
+      expect(document.activeElement).toBe(opener);
+    } finally {
+      document.getElementById('root')?.remove();
+    }
   });
 });

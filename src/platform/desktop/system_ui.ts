@@ -1,3 +1,4 @@
+import { DownloadTaskStatus } from '../download_manager';
 import type { Permission, PermissionStatus } from '../permissions';
 import { ChangeNotifier } from '../../toolkit/change_notifier';
 import type { InstallAnswer } from './protocol';
@@ -47,8 +48,8 @@ export type SystemPage =
       readonly finish: () => void;
     };
 
-/** How long the notification cards show after a change before they fold into the handle. */
-export const headsUpMs = 5000;
+/** The height of the status strip above the app, in pixels. */
+export const statusStripHeight = 24;
 
 /** One download in the notification area. */
 export interface DownloadNotification {
@@ -60,6 +61,10 @@ export interface DownloadNotification {
   readonly opensOnTap: boolean;
 }
 
+function isRunning(status: number): boolean {
+  return status === DownloadTaskStatus.pending || status === DownloadTaskStatus.downloading;
+}
+
 /** The system's own screens over the app: settings pages, the installer and the notification area. */
 export class SystemUi extends ChangeNotifier {
   private readonly stack: SystemPage[] = [];
@@ -67,10 +72,8 @@ export class SystemUi extends ChangeNotifier {
   /** Dismissed notifications by task, with the status they had; a new status shows them again. */
   private readonly dismissed = new Map<string, number>();
   private nextId = 1;
-  /** The shade shows its cards for a while after a change, or while the user keeps it open. */
-  private headsUp = false;
-  private pinned = false;
-  private collapseTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The shade with the cards is open; only the user opens it. */
+  private shadeOpen = false;
 
   /** Opens a finished download, as a tap on its notification does. */
   private openDownload: (taskId: string) => Promise<boolean> = () => Promise.resolve(false);
@@ -92,17 +95,34 @@ export class SystemUi extends ChangeNotifier {
     return [...this.shade.values()];
   }
 
-  /** Whether the notification cards show; otherwise only the shade's handle does. */
-  get shadeExpanded(): boolean {
-    return this.headsUp || this.pinned;
+  /** The notifications of pending and running downloads. */
+  get running(): readonly DownloadNotification[] {
+    return this.notifications.filter((notification) => isRunning(notification.status));
   }
 
-  /** A tap on the shade's handle opens the cards, or closes them. */
+  /** The mean percent of the running downloads, 0 when none runs. */
+  get overallProgress(): number {
+    const running = this.running;
+    if (running.length === 0) return 0;
+    const sum = running.reduce((total, notification) => total + Math.min(100, Math.max(0, notification.progress)), 0);
+    return Math.round(sum / running.length);
+  }
+
+  /** Whether the shade with the notification cards is open. */
+  get shadeExpanded(): boolean {
+    return this.shadeOpen;
+  }
+
+  /** A tap on the status strip opens the shade, or closes it. */
   toggleShade(): void {
-    const open = !this.shadeExpanded;
-    this.pinned = open;
-    this.headsUp = false;
-    this.clearCollapseTimer();
+    this.shadeOpen = !this.shadeOpen;
+    this.notifyListeners();
+  }
+
+  /** A tap outside the open shade closes it. */
+  closeShade(): void {
+    if (!this.shadeOpen) return;
+    this.shadeOpen = false;
     this.notifyListeners();
   }
 
@@ -164,10 +184,14 @@ export class SystemUi extends ChangeNotifier {
     );
   }
 
-  /** The system back action: closes the top page. False when no page was open. */
+  /** The system back action: closes the top page, else the open shade. False when neither was open. */
   back(): boolean {
     const top = this.stack.pop();
-    if (top === undefined) return false;
+    if (top === undefined) {
+      if (!this.shadeOpen) return false;
+      this.closeShade();
+      return true;
+    }
     this.notifyListeners();
     if (top.kind === 'permission') top.finish(top.enabled);
     else top.finish();
@@ -179,10 +203,7 @@ export class SystemUi extends ChangeNotifier {
     const dismissedAt = this.dismissed.get(update.taskId);
     if (dismissedAt === update.status) return;
     this.dismissed.delete(update.taskId);
-    const previous = this.shade.get(update.taskId);
     this.shade.set(update.taskId, update);
-    // A new download or a new status shows the cards for a moment; progress alone does not.
-    if (previous?.status !== update.status) this.showHeadsUp();
     this.notifyListeners();
   }
 
@@ -204,21 +225,6 @@ export class SystemUi extends ChangeNotifier {
       },
       (error: unknown) => this.reportError(error),
     );
-  }
-
-  private showHeadsUp(): void {
-    this.headsUp = true;
-    this.clearCollapseTimer();
-    this.collapseTimer = setTimeout(() => {
-      this.collapseTimer = null;
-      this.headsUp = false;
-      this.notifyListeners();
-    }, headsUpMs);
-  }
-
-  private clearCollapseTimer(): void {
-    if (this.collapseTimer !== null) clearTimeout(this.collapseTimer);
-    this.collapseTimer = null;
   }
 
   private settleInstaller(page: SystemPage & { kind: 'installer' }, answer: InstallAnswer): void {

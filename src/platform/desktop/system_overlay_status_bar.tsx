@@ -1,0 +1,162 @@
+import CloseIcon from '@mui/icons-material/Close';
+import DownloadIcon from '@mui/icons-material/Download';
+import { Box, ButtonBase, GlobalStyles, IconButton, LinearProgress, ListItemButton, Paper, Typography } from '@mui/material';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { DownloadTaskStatus } from '../download_manager';
+import { statusStripHeight, type DownloadNotification, type SystemUi } from './system_ui';
+
+/** The page's app root; the strip sits above it, as a phone's status bar sits above an app. */
+const appRootId = 'root';
+
+function NotificationCard(props: { ui: SystemUi; notification: DownloadNotification }): ReactNode {
+  const { ui, notification } = props;
+  const running = notification.status === DownloadTaskStatus.pending || notification.status === DownloadTaskStatus.downloading;
+  const finished = notification.status === DownloadTaskStatus.completed && notification.opensOnTap;
+  const line = running
+    ? `${notification.progress}%`
+    : notification.status === DownloadTaskStatus.completed
+      ? finished
+        ? 'Download complete · tap to open'
+        : 'Download complete'
+      : notification.status === DownloadTaskStatus.failed
+        ? 'Download failed'
+        : 'Download stopped';
+  return (
+    <Paper elevation={0} sx={{ mb: 1, display: 'flex', alignItems: 'center', bgcolor: 'background.default' }} data-testid="download-notification">
+      <ListItemButton disabled={!finished} onClick={() => ui.tapNotification(notification.taskId)} sx={{ py: 1, minHeight: 48 }}>
+        <DownloadIcon sx={{ mr: 1.5, color: 'primary.main' }} />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography variant="body2" noWrap sx={{ fontWeight: 600 }}>
+            {notification.fileName}
+          </Typography>
+          <Typography variant="caption" color="text.secondary">
+            {line}
+          </Typography>
+          {running ? (
+            <LinearProgress variant="determinate" value={notification.progress} aria-label={`${notification.fileName} progress`} sx={{ mt: 0.5 }} />
+          ) : null}
+        </Box>
+      </ListItemButton>
+      <IconButton aria-label={`Dismiss ${notification.fileName}`} onClick={() => ui.dismissNotification(notification.taskId)} sx={{ width: 48, height: 48 }}>
+        <CloseIcon fontSize="small" />
+      </IconButton>
+    </Paper>
+  );
+}
+
+/** "2 downloads running, 45%": what the strip's toggle shows, in words. */
+export function runningSummary(count: number, progress: number): string {
+  return `${count} ${count === 1 ? 'download' : 'downloads'} running, ${progress}%`;
+}
+
+/** The open shade: the cards under the strip, closed by a tap outside, by back or by the strip. */
+function Shade(props: { ui: SystemUi }): ReactNode {
+  const { ui } = props;
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const shown = panel.current;
+    shown?.focus();
+    return () => {
+      // Focus that was in the shade goes back to the strip's toggle, or stays where it was.
+      const document = shown?.ownerDocument;
+      const focused = document?.activeElement ?? null;
+      if (focused === null || focused === document?.body || (shown?.contains(focused) ?? false)) {
+        document?.querySelector<HTMLElement>('[data-role="status-toggle"]')?.focus();
+      }
+    };
+  }, []);
+  const notifications = ui.notifications;
+  return (
+    <>
+      <Box
+        data-testid="shade-backdrop"
+        onClick={() => ui.closeShade()}
+        sx={{ position: 'fixed', top: statusStripHeight, left: 0, right: 0, bottom: 0, zIndex: 1890, bgcolor: 'rgba(0, 0, 0, 0.5)' }}
+      />
+      <Paper
+        ref={panel}
+        role="dialog"
+        aria-label="Notifications"
+        tabIndex={-1}
+        square
+        sx={{ position: 'fixed', top: statusStripHeight, left: 0, right: 0, zIndex: 1895, maxHeight: '70vh', overflowY: 'auto', p: 1, outline: 'none' }}
+      >
+        {notifications.length === 0 ? (
+          <Typography variant="body2" color="text.secondary" sx={{ p: 1 }}>
+            No notifications
+          </Typography>
+        ) : (
+          notifications.map((notification) => <NotificationCard key={notification.taskId} ui={ui} notification={notification} />)
+        )}
+      </Paper>
+    </>
+  );
+}
+
+/** Moves the app below the strip; the app's height takes `--system-top-inset` off the viewport. */
+export function StatusStripInset(): ReactNode {
+  return <GlobalStyles styles={{ ':root': { '--system-top-inset': `${statusStripHeight}px` }, [`#${appRootId}`]: { paddingTop: statusStripHeight } }} />;
+}
+
+/**
+ * The status strip above the app: while downloads run, a download icon, their count and their
+ * overall progress; empty when nothing runs. A tap on it opens the shade.
+ */
+export function StatusBar(props: { ui: SystemUi }): ReactNode {
+  const { ui } = props;
+  const running = ui.running.length;
+  const progress = ui.overallProgress;
+  const open = ui.shadeExpanded;
+  useEffect(() => {
+    if (!open) return undefined;
+    // Back closes the open shade before anything else hears it.
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      ui.closeShade();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [ui, open]);
+  return (
+    <>
+      <Box
+        component="header"
+        aria-label="Status bar"
+        sx={{ position: 'fixed', top: 0, left: 0, right: 0, height: statusStripHeight, zIndex: 1900, display: 'flex', bgcolor: '#000000', color: '#FFFFFF' }}
+      >
+        {/* The whole strip pulls the shade down, as on a phone; it shows something only while downloads run. */}
+        <ButtonBase
+          data-role="status-toggle"
+          aria-label={`${open ? 'Hide' : 'Show'} notifications${running > 0 ? `, ${runningSummary(running, progress)}` : ''}`}
+          aria-expanded={open}
+          onClick={() => ui.toggleShade()}
+          sx={{
+            flex: 1,
+            justifyContent: 'flex-end',
+            px: 1.5,
+            gap: 0.75,
+            fontSize: 12,
+            fontWeight: 600,
+            '&.Mui-focusVisible, &:focus-visible': { outline: '2px solid #8AB4F8', outlineOffset: '-2px' },
+          }}
+        >
+          {running > 0 ? (
+            <>
+              <DownloadIcon aria-hidden sx={{ fontSize: 16 }} />
+              <span aria-hidden>{running}</span>
+              <LinearProgress
+                variant="determinate"
+                value={progress}
+                aria-label="Overall download progress"
+                sx={{ width: 48, height: 4, borderRadius: 2, bgcolor: '#5F6368', '& .MuiLinearProgress-bar': { bgcolor: '#8AB4F8' } }}
+              />
+            </>
+          ) : null}
+        </ButtonBase>
+      </Box>
+      {open ? <Shade ui={ui} /> : null}
+    </>
+  );
+}

@@ -1,0 +1,218 @@
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteIcon from '@mui/icons-material/Delete';
+import InstallMobileIcon from '@mui/icons-material/InstallMobile';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import ReplayIcon from '@mui/icons-material/Replay';
+import { Box, Button, Card, LinearProgress, Typography } from '@mui/material';
+import { memo, type MouseEvent, type ReactNode } from 'react';
+import { DownloadStatus, type DownloadItem, type PackageCheck, type TransferRate } from '../providers/download_provider';
+import { formatBytes } from '../providers/format_bytes';
+import { Palette } from '../theme';
+
+/**
+ * Shades of the cards: label and button colours, the progress bar's track. Each passes 4.5:1
+ * on the card as drawn (the surface under the dark theme's light overlay) or under white text.
+ */
+export const DownloadColours = Object.freeze({
+  /** The "Completed" label and the check's lines sit on the card. */
+  green: '#66BB6A',
+  /** The Install button, under white text. */
+  installGreen: '#2E7D32',
+  grey: '#9E9E9E',
+  /** Delete, and the check's red line, on the card. */
+  red: '#FF8A80',
+  /** The background of the red message, under white text. */
+  messageRed: '#C62828',
+  track: '#424242',
+  sizeText: 'rgba(255, 255, 255, 0.7)',
+});
+
+const statusLabels: Readonly<Record<DownloadStatus, string>> = {
+  [DownloadStatus.undetermined]: 'Unknown',
+  [DownloadStatus.pending]: 'Pending...',
+  [DownloadStatus.downloading]: 'Downloading...',
+  [DownloadStatus.completed]: 'Completed',
+  [DownloadStatus.failed]: 'Failed',
+  [DownloadStatus.canceled]: 'Canceled',
+  [DownloadStatus.paused]: 'Paused',
+};
+
+/** The red line of a completed card whose file did not pass the check. */
+export const CheckLines: Readonly<Record<Exclude<PackageCheck, 'package'>, string>> = {
+  notPackage: 'Not an Android package',
+  missing: 'The file is missing',
+  unreadable: 'The file could not be read',
+};
+
+/** The actions a card offers; the screen's state carries them out. */
+export interface CardActions {
+  open(item: DownloadItem): void;
+  delete(item: DownloadItem, index: number): void;
+  pause(item: DownloadItem): void;
+  resume(item: DownloadItem): void;
+  cancel(item: DownloadItem): void;
+  retry(item: DownloadItem): void;
+}
+
+export interface DownloadCardProps {
+  readonly item: DownloadItem;
+  readonly index: number;
+  /** The size text of a completed record; null when its file is not there. */
+  readonly sizeText: string | null;
+  readonly check: PackageCheck | null;
+  readonly rate: TransferRate | null;
+  readonly actions: CardActions;
+}
+
+/** "3 min 20 s left": rounded up to whole seconds, hours above an hour. */
+export function timeLeftText(seconds: number): string {
+  const whole = Math.max(1, Math.ceil(seconds));
+  if (whole < 60) return `${whole} s left`;
+  if (whole < 3600) return `${Math.floor(whole / 60)} min ${whole % 60} s left`;
+  return `${Math.floor(whole / 3600)} h ${Math.floor((whole % 3600) / 60)} min left`;
+}
+
+/** "12.00 MB of 50.00 MB · 1.50 MB/s · 26 s left", as far as it is known. */
+export function transferText(item: DownloadItem, rate: TransferRate | null): string {
+  if (item.bytesReceived === null) return '';
+  const parts = [item.totalBytes === null ? formatBytes(item.bytesReceived) : `${formatBytes(item.bytesReceived)} of ${formatBytes(item.totalBytes)}`];
+  if (rate !== null) {
+    parts.push(`${formatBytes(rate.bytesPerSecond)}/s`);
+    if (rate.secondsLeft !== null) parts.push(timeLeftText(rate.secondsLeft));
+  }
+  return parts.join(' · ');
+}
+
+function checkLineOf(props: DownloadCardProps): string | null {
+  if (props.item.status !== DownloadStatus.completed) return null;
+  if (props.sizeText === null || props.check === 'missing') return CheckLines.missing;
+  if (props.check === null || props.check === 'package') return null;
+  return CheckLines[props.check];
+}
+
+const secondaryText = { fontSize: 13, color: Palette.mutedText, mt: 0.5 } as const;
+
+function CardButton(props: { label: string; icon: ReactNode; colour: string; onPress: () => void }): ReactNode {
+  const press = (event: MouseEvent): void => {
+    event.stopPropagation();
+    props.onPress();
+  };
+  return (
+    <Button variant="text" startIcon={props.icon} onClick={press} sx={{ color: props.colour }}>
+      {props.label}
+    </Button>
+  );
+}
+
+/** The buttons before Delete, by status. */
+function ControlButtons(props: { item: DownloadItem; actions: CardActions }): ReactNode {
+  const { item, actions } = props;
+  switch (item.status) {
+    case DownloadStatus.pending:
+    case DownloadStatus.downloading:
+      return (
+        <>
+          <CardButton label="Pause" icon={<PauseIcon />} colour={Palette.accent} onPress={() => actions.pause(item)} />
+          <CardButton label="Cancel" icon={<CloseIcon />} colour={Palette.white} onPress={() => actions.cancel(item)} />
+        </>
+      );
+    case DownloadStatus.paused:
+      return (
+        <>
+          <CardButton label="Resume" icon={<PlayArrowIcon />} colour={Palette.accent} onPress={() => actions.resume(item)} />
+          <CardButton label="Cancel" icon={<CloseIcon />} colour={Palette.white} onPress={() => actions.cancel(item)} />
+        </>
+      );
+    case DownloadStatus.failed:
+    case DownloadStatus.canceled:
+      return <CardButton label="Retry" icon={<ReplayIcon />} colour={Palette.accent} onPress={() => actions.retry(item)} />;
+    default:
+      return null;
+  }
+}
+
+/**
+ * One record: title, status row, the check's line, progress and transfer figures while
+ * downloading, the reason of a failure, then the buttons. Drawn again only when its record, size
+ * text, check or figures changed, so a report redraws one card.
+ */
+export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps): ReactNode {
+  const { item, sizeText, rate, actions } = props;
+  const downloading = item.status === DownloadStatus.downloading;
+  const completed = item.status === DownloadStatus.completed;
+  const checkLine = checkLineOf(props);
+  const transfer = downloading ? transferText(item, rate) : '';
+  const onInstall = (event: MouseEvent): void => {
+    event.stopPropagation();
+    actions.open(item);
+  };
+  return (
+    <Card
+      onClick={() => actions.open(item)}
+      sx={{ backgroundColor: Palette.surface, p: 2, cursor: completed ? 'pointer' : 'default' }}
+    >
+      <Typography noWrap sx={{ fontWeight: 700, color: Palette.white }}>
+        {item.displayName}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1 }}>
+        <Typography data-role="status" sx={{ fontSize: 14, color: completed ? DownloadColours.green : DownloadColours.grey }}>
+          {statusLabels[item.status]}
+        </Typography>
+        {downloading && (
+          <Typography data-role="progress" sx={{ fontSize: 14, color: Palette.accent }}>
+            {`${item.progress}%`}
+          </Typography>
+        )}
+        {completed && (
+          <Typography data-role="size" sx={{ fontSize: 14, color: DownloadColours.sizeText }}>
+            {sizeText ?? ''}
+          </Typography>
+        )}
+      </Box>
+      {checkLine !== null && (
+        <Typography data-role="check" sx={{ fontSize: 13, color: DownloadColours.red, mt: 0.5 }}>
+          {checkLine}
+        </Typography>
+      )}
+      {downloading && (
+        <LinearProgress
+          variant="determinate"
+          aria-label="Download progress"
+          value={Math.min(100, Math.max(0, item.progress))}
+          sx={{
+            mt: 1,
+            height: 6,
+            borderRadius: 3,
+            backgroundColor: DownloadColours.track,
+            '& .MuiLinearProgress-bar': { backgroundColor: Palette.accent },
+          }}
+        />
+      )}
+      {transfer !== '' && (
+        <Typography data-role="transfer" sx={secondaryText}>
+          {transfer}
+        </Typography>
+      )}
+      {item.status === DownloadStatus.failed && item.failureReason !== null && (
+        <Typography data-role="reason" sx={secondaryText}>
+          {item.failureReason}
+        </Typography>
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+        {completed && (
+          <Button
+            variant="contained"
+            startIcon={<InstallMobileIcon />}
+            onClick={onInstall}
+            sx={{ backgroundColor: DownloadColours.installGreen, color: Palette.white, '&:hover': { backgroundColor: DownloadColours.installGreen } }}
+          >
+            Install
+          </Button>
+        )}
+        <ControlButtons item={item} actions={actions} />
+        <CardButton label="Delete" icon={<DeleteIcon />} colour={DownloadColours.red} onPress={() => actions.delete(item, props.index)} />
+      </Box>
+    </Card>
+  );
+});
