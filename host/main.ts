@@ -4,14 +4,21 @@ import { findChromium } from './chromium/find_chromium';
 import { parseCliOptions, usage } from './cli_options';
 import { defaultDataDir } from './data_folder';
 import { startHost } from './host';
+import { escapeControls } from './log_sink';
 import { repositoryRoot } from './paths';
+import { errorMessage } from '../src/platform/error_text';
+
+/** An error as the terminal may show it: each of its lines with control characters escaped. */
+function failureText(error: unknown): string {
+  return errorMessage(error).split('\n').map(escapeControls).join('\n');
+}
 
 async function run(): Promise<void> {
   let options;
   try {
     options = parseCliOptions(process.argv.slice(2));
   } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n${usage}\n`);
+    process.stderr.write(`${failureText(error)}\n${usage}\n`);
     process.exit(2);
   }
   const host = await startHost({
@@ -31,7 +38,7 @@ async function run(): Promise<void> {
     host.stop().then(
       () => process.exit(0),
       (error: unknown) => {
-        process.stderr.write(`Stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
+        process.stderr.write(`Stopping failed: ${failureText(error)}\n`);
         process.exit(1);
       },
     );
@@ -43,6 +50,6 @@ async function run(): Promise<void> {
 }
 
 run().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(`${failureText(error)}\n`);
   process.exit(1);
 });

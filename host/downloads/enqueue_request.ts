@@ -2,7 +2,8 @@ import http from 'node:http';
 import path from 'node:path';
 import type { EnqueueOptions } from '../../src/platform/download_manager';
 import { DeviceStoragePathError, type DeviceStorage } from '../storage/device_storage';
-import { partSuffix, unsafeFileNameReason } from './file_names';
+import { fileNameProblem } from '../../src/platform/file_names';
+import { partSuffix } from './file_names';
 import { isErrno } from './part_file';
 
 /** Longest host path a task's part may have (Linux PATH_MAX less the terminating NUL). */
@@ -49,7 +50,7 @@ export function checkEnqueue(options: EnqueueOptions, storage: DeviceStorage): A
     throw error;
   }
   if (options.fileName !== '') {
-    const unsafe = unsafeFileNameReason(options.fileName);
+    const unsafe = fileNameProblem(options.fileName);
     if (unsafe !== null) return refused(`unsafe file name ${JSON.stringify(shorten(options.fileName))}: ${unsafe}`);
   }
   const nameBytes = options.fileName === '' ? roomForLaterName : Buffer.byteLength(options.fileName + partSuffix) + 8;

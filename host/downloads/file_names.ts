@@ -1,8 +1,6 @@
 import { maxFileNameBytes, prefixWithin, sanitizeFileName, utf8Length } from '../../src/platform/file_names';
 
 export { sanitizeFileName } from '../../src/platform/file_names';
-// The download manager's name for the shared rule on a name given as it is.
-export { fileNameProblem as unsafeFileNameReason } from '../../src/platform/file_names';
 
 /** The suffix of a file still being written; a safe name with it still fits a file system. */
 export const partSuffix = '.part';

@@ -1,4 +1,5 @@
-import { fileNameFromContentDisposition, fileNameFromResponse, firstFreeName, unsafeFileNameReason } from '../../../host/downloads/file_names';
+import { fileNameFromContentDisposition, fileNameFromResponse, firstFreeName } from '../../../host/downloads/file_names';
+import { fileNameProblem } from '../../../src/platform/file_names';
 import { dispositionFileName } from '../../../host/webview/responses';
 import { maxFileNameBytes, utf8Length } from '../../../src/platform/file_names';
 
@@ -81,7 +82,7 @@ describe('the web view and the download manager name a file alike', () => {
     expect(fromWebView).not.toBeNull();
     expect(fileNameFromResponse(disposition, new URL('https://x.example/fallback.apk'))).toBe(fromWebView);
     // What the web view suggests, the manager takes as it is.
-    expect(unsafeFileNameReason(fromWebView ?? '')).toBeNull();
+    expect(fileNameProblem(fromWebView ?? '')).toBeNull();
   });
 });
 
