@@ -194,10 +194,12 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
       return sendHtml(request, response, 403, pages.membersOnlyPage());
     }
 
-    // A busy mirror: the first request for each package is refused, later ones are served.
+    // A busy mirror: the browser's own navigation is answered (it only looks at the headers), the
+    // first download request after it is refused, later ones are served.
     const busy = itemBySlug(match(/^\/busy\/([a-z0-9-]+)\.apk$/) ?? '');
     if (busy !== undefined) {
-      if (!refusedOnce.has(busy.slug)) {
+      const browserNavigation = request.headers['sec-fetch-mode'] === 'navigate';
+      if (!browserNavigation && !refusedOnce.has(busy.slug)) {
         refusedOnce.add(busy.slug);
         response.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' }).end('Busy, try again\n');
         return;

@@ -2,11 +2,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { itemBySlug } from '../../demo_site/catalogue';
-import { largePackage } from '../../demo_site/packages';
+import { itemBySlug, type CatalogueItem } from '../../demo_site/catalogue';
+import { largePackage, smallPackage } from '../../demo_site/packages';
 import { defaultLargePackageBytes } from '../../demo_site/server';
-import { anEnqueue } from '../host/downloads/manager_harness';
-import { Device, siteOrigin, stepTimeout } from './device';
+import { Device, stepTimeout } from './device';
 import { completed, downloadCard, openDetailPage, startDownload } from './site_pages';
 
 const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
@@ -40,10 +39,15 @@ function sha256OfFile(file: string): string {
   return createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 }
 
-/** The bytes the demo site serves for an item's full package. */
-function servedLargePackage(slug: string): { size: number; sha256: string } {
+function catalogueItem(slug: string): CatalogueItem {
   const item = itemBySlug(slug);
   if (item === undefined) throw new Error(`No item ${slug}`);
+  return item;
+}
+
+/** The bytes the demo site serves for an item's full package. */
+function servedLargePackage(slug: string): { size: number; sha256: string } {
+  const item = catalogueItem(slug);
   const file = largePackage(item, defaultLargePackageBytes);
   const hash = createHash('sha256');
   for (const chunk of file.chunks(0, file.size, 1024 * 1024)) hash.update(chunk);
@@ -95,18 +99,25 @@ describe('download control through the real host', () => {
   });
 
   it('a download the server refused shows the reason and Retry; Retry completes it', async () => {
-    await device.showTab('downloads');
-    await device.host.downloads.enqueue(
-      anEnqueue({ url: `${siteOrigin}/busy/block-tower.apk`, savedDir: downloadDirectory, fileName: 'block-tower-busy.apk', saveInPublicStorage: true }),
-    );
-    const busy = downloadCard(device, /^block-tower-busy\.apk/);
+    await openDetailPage(device, 'block-tower');
+    // The busy mirror is linked from no page: the link is put on the detail page and tapped.
+    await device.tabFrame('home').locator('body').evaluate((body) => {
+      const link = document.createElement('a');
+      link.id = 'busy-mirror';
+      link.href = '/busy/block-tower.apk';
+      link.textContent = 'Busy mirror';
+      body.prepend(link);
+    });
+    await startDownload(device, 'busy-mirror');
+    const busyFile = smallPackage(catalogueItem('block-tower'), 'standard').fileName;
+    const busy = downloadCard(device, new RegExp(`^${busyFile.replace(/[.]/g, '\\.')}`));
     await expect.poll(() => statusOf(busy), { timeout: stepTimeout }).toBe('Failed');
     await expect(busy.locator('[data-role="reason"]').textContent()).resolves.toMatch(/503/);
     expect(await buttonsOf(busy)).toEqual(['Retry', 'Delete']);
     await device.screenshot('downloads-failed.png');
     await busy.getByRole('button', { name: 'Retry' }).click();
     await completed(busy);
-    const bytes = fs.readFileSync(device.storagePath(`${downloadDirectory}/block-tower-busy.apk`));
+    const bytes = fs.readFileSync(device.storagePath(`${downloadDirectory}/${busyFile}`));
     expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
     await expect(busy.locator('[data-role="check"]').count()).resolves.toBe(0);
   });
