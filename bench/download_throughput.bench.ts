@@ -1,7 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { BodyWriter } from '../host/downloads/body_writer';
 import { HostDownloadManager } from '../host/downloads/download_manager';
 import { DeviceStorage } from '../host/storage/device_storage';
 import { anEnqueue } from '../test/host/downloads/manager_harness';
@@ -116,6 +118,52 @@ async function downloadWithManager(url: string, workDir: string): Promise<Manage
   }
 }
 
+/** The receive stage alone: curl and Node's http client reading the body into nothing. */
+async function receiveOnly(url: string): Promise<{ curl: number; node: number }> {
+  let started = performance.now();
+  const child = spawn('curl', ['--silent', '--show-error', '--fail', '-o', '/dev/null', url], { stdio: 'inherit' });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`curl exited with ${code}`);
+  const curl = (performance.now() - started) / 1000;
+  started = performance.now();
+  const response = await new Promise<http.IncomingMessage>((resolve, reject) => http.get(url, resolve).once('error', reject));
+  let received = 0;
+  response.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+  });
+  await new Promise((resolve) => response.once('end', resolve));
+  if (received !== bodyBytes) throw new Error('Node received a wrong byte count');
+  return { curl, node: (performance.now() - started) / 1000 };
+}
+
+/** The write stage alone: fresh 64 KiB chunks from memory through the manager's writer, flushed. */
+async function writeFromMemory(target: string): Promise<number> {
+  const chunk = Buffer.alloc(64 * 1024, 7);
+  const started = performance.now();
+  const fd = fs.openSync(target, 'wx');
+  try {
+    const writer = new BodyWriter({ fd, position: 0 });
+    let sent = 0;
+    await new Promise<void>((resolve) => {
+      const pump = (): void => {
+        while (sent < bodyBytes) {
+          sent += chunk.length;
+          if (!writer.write(Buffer.from(chunk))) {
+            writer.whenLow(pump);
+            return;
+          }
+        }
+        resolve();
+      };
+      pump();
+    });
+    await writer.finish();
+  } finally {
+    fs.closeSync(fd);
+  }
+  return (performance.now() - started) / 1000;
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -133,6 +181,8 @@ describe('download throughput on loopback, 1 GiB body', () => {
     try {
       const curl: CurlRun[] = [];
       const manager: ManagerRun[] = [];
+      const receive: { curl: number; node: number }[] = [];
+      const write: number[] = [];
       for (let round = 0; round < rounds; round += 1) {
         const managerDir = path.join(workDir, `manager-${round}`);
         settleDisk();
@@ -142,11 +192,22 @@ describe('download throughput on loopback, 1 GiB body', () => {
         settleDisk();
         curl.push(await downloadWithCurl(server.url, curlTarget));
         fs.rmSync(curlTarget);
+        settleDisk();
+        receive.push(await receiveOnly(server.url));
+        const writeTarget = path.join(workDir, 'write.bin');
+        settleDisk();
+        write.push(await writeFromMemory(writeTarget));
+        fs.rmSync(writeTarget);
       }
       const managerSeconds = median(manager.map((run) => run.seconds));
       const curlSeconds = median(curl.map((run) => run.seconds));
       const durableSeconds = median(curl.map((run) => run.durableSeconds));
       const rssGrowth = Math.max(...manager.map((run) => run.rssGrowth));
+      console.log(
+        `download stages: receive only: node ${median(receive.map((run) => run.node)).toFixed(2)} s, ` +
+          `curl -o /dev/null ${median(receive.map((run) => run.curl)).toFixed(2)} s; ` +
+          `writer from memory, flushed ${median(write).toFixed(2)} s; load ${os.loadavg()[0]?.toFixed(1) ?? '?'}`,
+      );
       console.log(
         `download throughput: manager ${managerSeconds.toFixed(2)} s, curl -o ${curlSeconds.toFixed(2)} s, ` +
           `curl -o + fdatasync ${durableSeconds.toFixed(2)} s, ratio to curl ${(curlSeconds / managerSeconds).toFixed(2)}, ` +
