@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import { closeServer, listenForLines, sendLine } from './line_socket';
 
 /** A request to the running host over its control socket: one JSON line each way. */
 export interface ControlRequest {
@@ -48,31 +49,7 @@ export class ControlSocket {
       }
       fs.rmSync(socketPath, { force: true });
     }
-    const server = net.createServer((socket) => {
-      let buffered = '';
-      socket.setEncoding('utf8');
-      socket.on('error', () => undefined);
-      socket.on('data', (chunk: string) => {
-        buffered += chunk;
-        if (buffered.length > maxRequestBytes) {
-          socket.destroy();
-          return;
-        }
-        const end = buffered.indexOf('\n');
-        if (end < 0) return;
-        const line = buffered.slice(0, end);
-        buffered = '';
-        void ControlSocket.answer(line, handle).then((reply) => socket.end(`${JSON.stringify(reply)}\n`));
-      });
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(socketPath, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    fs.chmodSync(socketPath, 0o600);
+    const server = await listenForLines(socketPath, maxRequestBytes, (line) => ControlSocket.answer(line, handle));
     return new ControlSocket(server);
   }
 
@@ -90,29 +67,19 @@ export class ControlSocket {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return closeServer(this.server);
   }
 }
 
 /** Sends one request to the running host. */
-export function sendControlRequest(socketPath: string, request: ControlRequest): Promise<ControlReply> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(socketPath);
-    let answer = '';
-    socket.setEncoding('utf8');
-    socket.once('connect', () => socket.write(`${JSON.stringify(request)}\n`));
-    socket.on('data', (chunk: string) => (answer += chunk));
-    socket.once('error', reject);
-    socket.once('end', () => {
-      socket.destroy();
-      let reply: unknown;
-      try {
-        reply = JSON.parse(answer);
-      } catch (error) {
-        if (!(error instanceof SyntaxError)) throw error;
-      }
-      if (isControlReply(reply)) resolve(reply);
-      else reject(new Error('The host gave no answer'));
-    });
-  });
+export async function sendControlRequest(socketPath: string, request: ControlRequest): Promise<ControlReply> {
+  const answer = await sendLine(socketPath, request);
+  let reply: unknown;
+  try {
+    reply = JSON.parse(answer);
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+  }
+  if (isControlReply(reply)) return reply;
+  throw new Error('The host gave no answer');
 }

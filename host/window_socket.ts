@@ -1,6 +1,7 @@
 // The window's local endpoint: what a user of a headless host asks to see it. One JSON line each way.
 import fs from 'node:fs';
-import net from 'node:net';
+import type net from 'node:net';
+import { closeServer, listenForLines, sendLine } from './line_socket';
 
 export interface WindowRequest {
   readonly type: 'screenshot';
@@ -16,28 +17,7 @@ export class WindowSocket {
   /** Listens at `socketPath`; the caller owns the data folder, so a file left there is a stale socket. */
   static async listen(socketPath: string, screenshot: () => Promise<Buffer>): Promise<WindowSocket> {
     fs.rmSync(socketPath, { force: true });
-    const server = net.createServer((socket) => {
-      let buffered = '';
-      socket.setEncoding('utf8');
-      socket.on('error', () => socket.destroy());
-      socket.on('data', (chunk: string) => {
-        buffered += chunk;
-        if (buffered.length > maxRequestBytes) socket.destroy();
-        const end = buffered.indexOf('\n');
-        if (end < 0) return;
-        void WindowSocket.answer(buffered.slice(0, end), screenshot).then((reply) => socket.end(`${JSON.stringify(reply)}\n`));
-        buffered = '';
-      });
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(socketPath, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    fs.chmodSync(socketPath, 0o600);
-    return new WindowSocket(server);
+    return new WindowSocket(await listenForLines(socketPath, maxRequestBytes, (line) => WindowSocket.answer(line, screenshot)));
   }
 
   private static async answer(line: string, screenshot: () => Promise<Buffer>): Promise<WindowReply> {
@@ -57,25 +37,16 @@ export class WindowSocket {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return closeServer(this.server);
   }
 }
 
 /** Asks the running host for a request of its window. */
-export function sendWindowRequest(socketPath: string, request: WindowRequest): Promise<WindowReply> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(socketPath);
-    let answer = '';
-    socket.setEncoding('utf8');
-    socket.once('connect', () => socket.write(`${JSON.stringify(request)}\n`));
-    socket.on('data', (chunk: string) => (answer += chunk));
-    socket.once('error', reject);
-    socket.once('end', () => {
-      try {
-        resolve(JSON.parse(answer) as WindowReply);
-      } catch (error) {
-        reject(new Error('The host gave no answer', { cause: error }));
-      }
-    });
-  });
+export async function sendWindowRequest(socketPath: string, request: WindowRequest): Promise<WindowReply> {
+  const answer = await sendLine(socketPath, request);
+  try {
+    return JSON.parse(answer) as WindowReply;
+  } catch (error) {
+    throw new Error('The host gave no answer', { cause: error });
+  }
 }
