@@ -23,8 +23,7 @@ export class LoadLifecycle {
   /** A document's response arrived for the web view's own frame. */
   responded(view: WebView, url: string): void {
     view.document = { url, isReload: view.takeReload(), failed: false };
-    this.core.emit(view.id, { type: 'loadStart', url });
-    this.core.emit(view.id, { type: 'progress', progress: progressAt.responded });
+    this.emitResponded(view, url);
   }
 
   /** The web view's own frame failed to load `url`; its error page follows. */
@@ -48,8 +47,7 @@ export class LoadLifecycle {
     let document = view.document;
     if (document === null && view.unseenDocument !== null && normalized(url) === view.unseenDocument) {
       document = { url, isReload: false, failed: false };
-      this.core.emit(view.id, { type: 'loadStart', url });
-      this.core.emit(view.id, { type: 'progress', progress: progressAt.responded });
+      this.emitResponded(view, url);
     }
     if (document === null) {
       // The same document under another address: history, fragment.
@@ -65,6 +63,11 @@ export class LoadLifecycle {
     if (!document.isReload) view.arrived(document.url);
     if (!document.failed) this.core.emit(view.id, { type: 'historyUpdated', url: document.url, isReload: document.isReload });
     void this.followLoad(view, view.generation, document.url);
+  }
+
+  private emitResponded(view: WebView, url: string): void {
+    this.core.emit(view.id, { type: 'loadStart', url });
+    this.core.emit(view.id, { type: 'progress', progress: progressAt.responded });
   }
 
   private async followLoad(view: WebView, generation: number, url: string): Promise<void> {
