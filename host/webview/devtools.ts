@@ -17,6 +17,17 @@ export function listen<E extends keyof Protocol.Events>(session: CDPSession, eve
   return () => void typed.off(event, listener);
 }
 
+/** Tells `listener` of each target the session learns of, and of each change to one; the result stops it. */
+export function listenToTargets(session: CDPSession, listener: (info: Protocol.Target.TargetInfo) => void): () => void {
+  const detachers = [
+    listen(session, 'Target.targetCreated', (event) => listener(event.targetInfo)),
+    listen(session, 'Target.targetInfoChanged', (event) => listener(event.targetInfo)),
+  ];
+  return () => {
+    for (const detach of detachers) detach();
+  };
+}
+
 /** What the browser and Playwright say when a target, frame, request or session went away. */
 const closedMessages = [
   'Target page, context or browser has been closed',

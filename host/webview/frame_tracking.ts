@@ -2,7 +2,7 @@
 // every process of the shell page, and the sessions of frames that run in processes of their own.
 import type { CDPSession, Frame } from 'playwright-core';
 import type { BridgeContext } from './bridge_context';
-import { listen, type Protocol } from './devtools';
+import { listen, listenToTargets, type Protocol } from './devtools';
 import type { FrameDirectory } from './frame_directory';
 import { WebView } from './web_view_state';
 
@@ -29,8 +29,7 @@ export class FrameTracking {
         if (event.reason === 'remove') this.directory.remove(event.frameId);
       }),
     );
-    core.track(listen(core.browserSession, 'Target.targetCreated', (event) => this.onTarget(event.targetInfo)));
-    core.track(listen(core.browserSession, 'Target.targetInfoChanged', (event) => this.onTarget(event.targetInfo)));
+    core.track(listenToTargets(core.browserSession, (info) => this.onTarget(info)));
     const onFrameGone = (frame: Frame): void => this.onFrameDetached(frame);
     core.page.on('framedetached', onFrameGone);
     core.track(() => core.page.off('framedetached', onFrameGone));

@@ -1,7 +1,7 @@
 // Popups: a window a web view's page opens (target=_blank the frame script did not catch, a named
 // target no frame has) is closed, and its address loads in the web view's own frame instead.
 import type { BridgeContext } from './bridge_context';
-import { listen, type Protocol } from './devtools';
+import { listenToTargets, type Protocol } from './devtools';
 import type { FrameTracking } from './frame_tracking';
 import { normalized } from './web_view_state';
 
@@ -15,9 +15,7 @@ export class Popups {
   ) {}
 
   start(): void {
-    const { browserSession } = this.core;
-    this.core.track(listen(browserSession, 'Target.targetCreated', (event) => this.onTarget(event.targetInfo)));
-    this.core.track(listen(browserSession, 'Target.targetInfoChanged', (event) => this.onTarget(event.targetInfo)));
+    this.core.track(listenToTargets(this.core.browserSession, (info) => this.onTarget(info)));
   }
 
   /** Whether a paused request is a popup's first one; a popup's request frame is its target. */
