@@ -2,27 +2,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSiteConfigInput } from '../build/site_config_input';
 import { findChromium } from './chromium/find_chromium';
 import { startHost, type RunningHost } from './host';
-import { repositoryRoot } from './paths';
 import { anEnqueue } from '../test/host/downloads/manager_harness';
+import { buildTestApp } from '../test/host/test_app';
 
 let appDir: string;
 let dataDir: string;
 
 beforeAll(async () => {
-  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-app-'));
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-data-'));
-  await build({
-    root: repositoryRoot,
-    configFile: path.join(repositoryRoot, 'vite.config.ts'),
-    mode: 'test',
-    logLevel: 'silent',
-    build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
-  });
+  appDir = await buildTestApp();
 }, 120_000);
 
 afterAll(() => {

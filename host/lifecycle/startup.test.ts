@@ -4,25 +4,17 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSiteConfigInput } from '../../build/site_config_input';
 import { anEnqueue } from '../../test/host/downloads/manager_harness';
+import { buildTestApp } from '../../test/host/test_app';
 import { findChromium } from '../chromium/find_chromium';
 import { startHost, startupSteps, type HostOptions, type StartupStep } from '../host';
-import { repositoryRoot } from '../paths';
 
 let appDir: string;
 
 beforeAll(async () => {
-  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-app-'));
-  await build({
-    root: repositoryRoot,
-    configFile: path.join(repositoryRoot, 'vite.config.ts'),
-    mode: 'test',
-    logLevel: 'silent',
-    build: { outDir: appDir, emptyOutDir: true, sourcemap: false },
-  });
+  appDir = await buildTestApp();
 }, 120_000);
 
 afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
