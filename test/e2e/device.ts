@@ -147,12 +147,12 @@ export class Device {
     eachLine(child.stdout, this.output.print);
     eachLine(child.stderr, (line) => this.errors.push(line));
     const mark = this.output.lines.length;
-    const started = await Promise.race([
-      this.output.waitFor((line) => line.startsWith('Tarnvale is running'), mark, 60_000).then(() => true),
-      exited.then(() => false),
-    ]);
-    if (!started) throw new Error(`The host stopped while starting:\n${this.errors.join('\n')}`);
     try {
+      const started = await Promise.race([
+        this.output.waitFor((line) => line.startsWith('Tarnvale is running'), mark, 60_000).then(() => true),
+        exited.then(() => false),
+      ]);
+      if (!started) throw new Error(`The host stopped while starting:\n${this.errors.join('\n')}`);
       const port = fs.readFileSync(path.join(this.dataDir, 'browser-profile', 'DevToolsActivePort'), 'utf8').split('\n')[0];
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port ?? ''}`);
       const page = browser.contexts()[0]?.pages()[0];
