@@ -122,10 +122,13 @@ export function deviceServices({
     directoryChanged: (directory) => mirror.refresh(directory),
   });
   let window: BrowserWindow | null = null;
+  const openedWindow = (): BrowserWindow => {
+    if (window === null) throw new Error('The browser window is not open');
+    return window;
+  };
   const launcher = new LauncherService({
     openWebPage: async (url) => {
-      if (window === null) throw new Error('The browser window is not open');
-      await window.openSeparatePage(url);
+      await openedWindow().openSeparatePage(url);
     },
     log: line,
   });
@@ -133,10 +136,7 @@ export function deviceServices({
     downloadService,
     launcher,
     ads: new AdsStandIn(adsOutcome),
-    webViews: (): WebViewBridge => {
-      if (window === null) throw new Error('The browser window is not open');
-      return window.webViews;
-    },
+    webViews: (): WebViewBridge => openedWindow().webViews,
     windowOpened: (opened: BrowserWindow): void => {
       window = opened;
     },
