@@ -114,7 +114,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       // Nobody sees a headless window: say what it waits for, and how to look.
       if (options.headless) line(waitingOnSystemPage(title, data.root));
     };
-    const methods = channelMethods({ line, ...state, ...services, webViews: () => services.webViews(), webViewSettings, relay, systemPageShown });
+    const methods = channelMethods({ line, ...state, ...services, webViewSettings, relay, systemPageShown });
     const { channel, secret } = openChannel(owned, network, methods, state.files, mirror, page, line);
     owned.add(toDisposable(services.downloadService.onUpdate((update) => channel.broadcast('downloads.update', update))));
     // Tasks left running by the last run go on once their updates have somewhere to go.
