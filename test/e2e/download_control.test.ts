@@ -6,12 +6,9 @@ import { itemBySlug, type CatalogueItem } from '../../demo_site/catalogue';
 import { largePackage, smallPackage } from '../../demo_site/packages';
 import { defaultLargePackageBytes } from '../../demo_site/server';
 import { Device, stepTimeout } from './device';
-import { completed, downloadCard, openDetailPage, startDownload } from './site_pages';
+import { completed, downloadCard, downloadDirectory, largeTimeout, openDetailPage, startDownload } from './site_pages';
 
 const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
-const downloadDirectory = '/storage/emulated/0/Download';
-/** The large package streams for about 20 s. */
-const largeTimeout = 120_000;
 
 beforeAll(async () => {
   await device.start();

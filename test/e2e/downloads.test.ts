@@ -2,12 +2,9 @@ import fs from 'node:fs';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Device, stepTimeout } from './device';
-import { completed, downloadCard, openDetailPage, startDownload } from './site_pages';
+import { completed, downloadCard, downloadDirectory, largeTimeout, openDetailPage, startDownload } from './site_pages';
 
 const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
-const downloadDirectory = '/storage/emulated/0/Download';
-/** The large package streams for about 20 s. */
-const largeTimeout = 120_000;
 
 beforeAll(async () => {
   await device.start();

@@ -112,8 +112,10 @@ describe('the host tested is the one Chromium loads', () => {
         urls.map((url) => {
           try {
             return new URL(url).hostname;
-          } catch {
-            return null;
+          } catch (error) {
+            // An address the browser cannot parse has no host; anything else is a fault.
+            if (error instanceof TypeError) return null;
+            throw error;
           }
         }),
       browserHostCases.map(({ url }) => url),

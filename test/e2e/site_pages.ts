@@ -2,6 +2,11 @@
 import type { Locator } from 'playwright-core';
 import { stepTimeout, type Device } from './device';
 
+/** Where the app saves downloads on the device. */
+export const downloadDirectory = '/storage/emulated/0/Download';
+/** The large package streams for about 20 s. */
+export const largeTimeout = 120_000;
+
 /** Opens a detail page in the Home tab, the way a visitor gets there. */
 export async function openDetailPage(device: Device, slug: string): Promise<void> {
   await device.showTab('home');

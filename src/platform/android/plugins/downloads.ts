@@ -1,24 +1,12 @@
 // The protocol of the downloads plugin. Native: a foreground service or WorkManager with an HTTP
 // client, a SQLite task table and the notifications; or DownloadManager.
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { EnqueueOptions } from '../../download_manager';
+import type { DownloadTask, EnqueueOptions } from '../../download_manager';
 
 export const downloadsPluginName = 'TarnvaleDownloads';
 
 /** One task as the native table holds it; the status is checked on this side. */
-export interface NativeDownloadTask {
-  readonly taskId: string;
-  readonly status: number;
-  readonly progress: number;
-  readonly url: string;
-  readonly filename: string | null;
-  readonly savedDir: string;
-  readonly timeCreated: number;
-  readonly allowCellular?: boolean;
-  readonly bytesReceived?: number;
-  readonly totalBytes?: number;
-  readonly failureReason?: string;
-}
+export type NativeDownloadTask = Omit<DownloadTask, 'status'> & { readonly status: number };
 
 /** A task's change; notifications are the native side's own. */
 export interface NativeDownloadUpdate {

@@ -1,12 +1,7 @@
 // The app's end of the site web views plugin: events per view id become the app's web view
 // events; cancelled navigations the app allows are loaded again with the one-time bypass.
-import {
-  NavigationDecision,
-  grantsEveryResource,
-  type WebViewController,
-  type WebViewEvents,
-  type WebViewSettings,
-} from '../../web_view';
+import type { WebViewController, WebViewEvents, WebViewSettings } from '../../web_view';
+import { allowsNavigation, grantsPermission } from '../../web/web_view_questions';
 import type { SiteWebViewEvent, SiteWebViewsPlugin } from '../plugins/web_views';
 import type { AndroidPullToRefresh } from './pull_to_refresh';
 
@@ -137,23 +132,11 @@ export class SiteWebViews {
   private onNavigation(id: string, entry: Entry, question: Extract<SiteWebViewEvent, { type: 'navigation' }>): void {
     entry.moves += 1;
     const asked = entry.moves;
-    const decided = entry.binding.settings().useShouldOverrideUrlLoading
-      ? Promise.resolve()
-          .then(() =>
-            entry.binding.events().shouldOverrideUrlLoading({
-              request: { url: question.url, method: question.method },
-              isForMainFrame: question.isForMainFrame,
-            }),
-          )
-          .catch((error: unknown) => {
-            this.reportError(error);
-            return NavigationDecision.cancel;
-          })
-      : Promise.resolve(NavigationDecision.allow);
+    const decided = allowsNavigation(entry.binding, question, this.reportError);
     void decided
-      .then(async (decision) => {
+      .then(async (allowed) => {
         // The view stays where it is; a frame's cancelled navigation cannot be resumed from outside.
-        if (decision !== NavigationDecision.allow || !question.isForMainFrame) return;
+        if (!allowed || !question.isForMainFrame) return;
         if (this.bound.get(id) !== entry || entry.moves !== asked) return;
         await this.plugin.loadUrl({ id, url: question.url, bypassOnce: true });
       })
@@ -161,15 +144,8 @@ export class SiteWebViews {
   }
 
   private onPermission(entry: Entry, question: Extract<SiteWebViewEvent, { type: 'permission' }>): void {
-    void Promise.resolve()
-      .then(() => entry.binding.events().onPermissionRequest({ origin: question.origin, resources: question.resources }))
-      .then(
-        (response) => (grantsEveryResource(response, question.resources) ? question.resources : []),
-        (error: unknown) => {
-          this.reportError(error);
-          return [];
-        },
-      )
+    void grantsPermission(entry.binding, question, this.reportError)
+      .then((granted) => (granted ? question.resources : []))
       .then((grant) => this.plugin.answerPermission({ requestId: question.requestId, grant }))
       .catch(this.reportError);
   }

@@ -1,12 +1,7 @@
 // The page's end of the host's web view bridge: each web view's frame is named by an id, the host
 // reports and asks per id, and this registry turns that into the app's web view events.
-import {
-  NavigationDecision,
-  grantsEveryResource,
-  type WebViewController,
-  type WebViewEvents,
-  type WebViewSettings,
-} from '../../web_view';
+import type { WebViewController, WebViewEvents, WebViewSettings } from '../../web_view';
+import { allowsNavigation, grantsPermission } from '../../web/web_view_questions';
 import type { HostCalls } from '../host_calls';
 import type { HostEvents, WebViewAnswer, WebViewEventPayload } from '../protocol';
 import type { DesktopPullToRefresh } from './pull_to_refresh';
@@ -150,37 +145,18 @@ export class PageWebViews {
     const entry = this.bound.get(question.id);
     // Another page's web view, or one just released: the host's time-out cancels it.
     if (entry === undefined) return;
-    const decided = entry.binding.settings().useShouldOverrideUrlLoading
-      ? Promise.resolve()
-          .then(() =>
-            entry.binding.events().shouldOverrideUrlLoading({
-              request: { url: question.url, method: question.method },
-              isForMainFrame: question.isForMainFrame,
-            }),
-          )
-          .then(
-            (decision): WebViewAnswer => (decision === NavigationDecision.allow ? 'allow' : 'cancel'),
-            (error: unknown): WebViewAnswer => {
-              this.reportError(error);
-              return 'cancel';
-            },
-          )
-      : Promise.resolve<WebViewAnswer>('allow');
+    const decided = allowsNavigation(entry.binding, question, this.reportError).then(
+      (allowed): WebViewAnswer => (allowed ? 'allow' : 'cancel'),
+    );
     this.answer(question.requestId, decided);
   }
 
   private onPermission(question: HostEvents['webView.permission']): void {
     const entry = this.bound.get(question.id);
     if (entry === undefined) return;
-    const decided = Promise.resolve()
-      .then(() => entry.binding.events().onPermissionRequest({ origin: question.origin, resources: question.resources }))
-      .then(
-        (response): WebViewAnswer => (grantsEveryResource(response, question.resources) ? 'grant' : 'deny'),
-        (error: unknown): WebViewAnswer => {
-          this.reportError(error);
-          return 'deny';
-        },
-      );
+    const decided = grantsPermission(entry.binding, question, this.reportError).then(
+      (granted): WebViewAnswer => (granted ? 'grant' : 'deny'),
+    );
     this.answer(question.requestId, decided);
   }
 
