@@ -3,7 +3,7 @@ import { DownloadTaskStatus } from '../../src/platform/download_manager';
 import { failureReasons, fileFailureReason } from './failure_reasons';
 import { isErrno, placeFinished, readAt } from './part_file';
 import type { TaskEnd, TaskRunContext } from './task_runner';
-import { contentRange, overlapRange } from './task_responses';
+import { contentRange, overlapRange, single } from './task_responses';
 import type { StoredTask } from './task_store';
 import { runAttempt, type AttemptOutcome } from './transfer';
 import { errorMessage } from '../../src/platform/error_text';
@@ -94,8 +94,4 @@ async function syncDirectory(hostDir: string): Promise<void> {
   } finally {
     await handle.close();
   }
-}
-
-function single(header: string | string[] | undefined): string | null {
-  return typeof header === 'string' ? header : null;
 }

@@ -89,6 +89,7 @@ function contentLength(header: string | null): number | null {
   return Number(header.trim());
 }
 
-function single(header: string | string[] | undefined): string | null {
+/** A header's one value; null when absent or given as a list. */
+export function single(header: string | string[] | undefined): string | null {
   return typeof header === 'string' ? header : null;
 }
