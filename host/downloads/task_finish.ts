@@ -6,6 +6,7 @@ import type { TaskEnd, TaskRunContext } from './task_runner';
 import { contentRange, overlapRange, single, taskRequest } from './task_responses';
 import type { StoredTask } from './task_store';
 import { runAttempt, type AttemptOutcome } from './transfer';
+import { syncDirectory } from '../facilities/atomic_file';
 import { errorMessage } from '../../src/platform/error_text';
 
 /** The identity of the part the body was written to. */
@@ -74,14 +75,5 @@ export async function checkFinalFile(task: StoredTask, finalPath: string, contex
     });
   } finally {
     fs.closeSync(fd);
-  }
-}
-
-async function syncDirectory(hostDir: string): Promise<void> {
-  const handle = await fs.promises.open(hostDir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
   }
 }
