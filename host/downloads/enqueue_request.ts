@@ -1,15 +1,13 @@
 import http from 'node:http';
 import path from 'node:path';
 import type { EnqueueOptions } from '../../src/platform/download_manager';
-import { DeviceStoragePathError, type DeviceStorage } from '../storage/device_storage';
+import { DeviceStoragePathError, maxSegmentBytes, type DeviceStorage } from '../storage/device_storage';
 import { fileNameProblem } from '../../src/platform/file_names';
 import { partSuffix } from './file_names';
 import { isErrno } from './part_file';
 
 /** Longest host path a task's part may have (Linux PATH_MAX less the terminating NUL). */
 const maxHostPathBytes = 4095;
-/** Longest name of one directory. */
-const maxSegmentBytes = 255;
 /** Room kept for a file name a response gives later, numbered, with the part suffix. */
 const roomForLaterName = 255;
 

@@ -3,9 +3,10 @@ import { DownloadTaskStatus } from '../../src/platform/download_manager';
 import { failureReasons, fileFailureReason } from './failure_reasons';
 import { isErrno, placeFinished, readAt } from './part_file';
 import type { TaskEnd, TaskRunContext } from './task_runner';
-import { contentRange, overlapRange } from './task_responses';
+import { contentRange, overlapRange, single, taskRequest } from './task_responses';
 import type { StoredTask } from './task_store';
 import { runAttempt, type AttemptOutcome } from './transfer';
+import { syncDirectory } from '../facilities/atomic_file';
 import { errorMessage } from '../../src/platform/error_text';
 
 /** The identity of the part the body was written to. */
@@ -63,39 +64,16 @@ export async function checkFinalFile(task: StoredTask, finalPath: string, contex
     const size = stat.size;
     const range = overlapRange(task, size);
     if (range === null) return { kind: 'mismatch' };
-    return await runAttempt(
-      {
-        url: new URL(task.url),
-        headers: task.headers,
-        range,
-        timeoutMs: context.networkTimeoutMs ?? task.timeoutMs,
-        agentFor: context.agentFor,
-        stop: context.stop,
+    return await runAttempt(taskRequest(task, range, context), {
+      onResponse: (head) => {
+        if (head.status >= 400 && head.status !== 416) return { kind: 'http-error', status: head.status };
+        const answered = head.status === 206 ? contentRange(single(head.headers['content-range'])) : null;
+        if (answered?.start !== range.from || answered.total !== size) return { kind: 'mismatch' };
+        return { fd, writeAt: size, verify: readAt(fd, range.from, size - range.from), expectedEnd: size, writable: false };
       },
-      {
-        onResponse: (head) => {
-          if (head.status >= 400 && head.status !== 416) return { kind: 'http-error', status: head.status };
-          const answered = head.status === 206 ? contentRange(single(head.headers['content-range'])) : null;
-          if (answered?.start !== range.from || answered.total !== size) return { kind: 'mismatch' };
-          return { fd, writeAt: size, verify: readAt(fd, range.from, size - range.from), expectedEnd: size, writable: false };
-        },
-        onProgress: () => true,
-      },
-    );
+      onProgress: () => true,
+    });
   } finally {
     fs.closeSync(fd);
   }
-}
-
-async function syncDirectory(hostDir: string): Promise<void> {
-  const handle = await fs.promises.open(hostDir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-function single(header: string | string[] | undefined): string | null {
-  return typeof header === 'string' ? header : null;
 }

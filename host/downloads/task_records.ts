@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DownloadTaskStatus, isDownloadTaskStatusCode, type DownloadTask } from '../../src/platform/download_manager';
-import type { DeviceStorage } from '../storage/device_storage';
+import { DeviceStoragePathError, type DeviceStorage } from '../storage/device_storage';
+import { isErrno } from './part_file';
 import type { StoredTask } from './task_store';
 
 /** A completed task's file. */
@@ -49,9 +50,7 @@ export function completedFile(task: StoredTask | null, storage: DeviceStorage): 
     if (!stat.isFile()) return null;
     return { hostPath, devicePath: `${task.dirKey}/${task.fileName}`, fileName: task.fileName, size: stat.size };
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException | null)?.code;
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG') return null;
-    if (error instanceof Error && error.name === 'DeviceStoragePathError') return null;
+    if (isErrno(error, 'ENOENT', 'ENOTDIR', 'ENAMETOOLONG') || error instanceof DeviceStoragePathError) return null;
     throw error;
   }
 }

@@ -5,7 +5,7 @@ import { failureReasons } from './failure_reasons';
 import { createFreshPart, readAt, type PartHandle } from './part_file';
 import type { TaskRunContext } from './task_runner';
 import type { StoredTask } from './task_store';
-import type { AttemptOutcome, BodyTarget, ResponseHead } from './transfer';
+import type { AttemptOutcome, AttemptRequest, BodyTarget, ResponseHead } from './transfer';
 
 /** Bytes before a part's end fetched again and compared, so a part is only continued when it is the server's. */
 export const overlapBytes = 64 * 1024;
@@ -16,6 +16,18 @@ export type RequestedRange = { readonly from: number; readonly ifRange: string |
 export function overlapRange(task: StoredTask, onDisk: number): RequestedRange {
   if (onDisk <= 0) return null;
   return { from: Math.max(0, onDisk - overlapBytes), ifRange: validatorOf(task) };
+}
+
+/** The task's request for one attempt, from `range` on. */
+export function taskRequest(task: StoredTask, range: RequestedRange, context: TaskRunContext): AttemptRequest {
+  return {
+    url: new URL(task.url),
+    headers: task.headers,
+    range,
+    timeoutMs: context.networkTimeoutMs ?? task.timeoutMs,
+    agentFor: context.agentFor,
+    stop: context.stop,
+  };
 }
 
 /** A strong ETag, else the Last-Modified date; what If-Range may carry. */
@@ -89,6 +101,7 @@ function contentLength(header: string | null): number | null {
   return Number(header.trim());
 }
 
-function single(header: string | string[] | undefined): string | null {
+/** A header's one value; null when absent or given as a list. */
+export function single(header: string | string[] | undefined): string | null {
   return typeof header === 'string' ? header : null;
 }

@@ -7,7 +7,7 @@ import { partSuffix } from './file_names';
 import { failureReasons, fileFailureReason } from './failure_reasons';
 import { dropPartNamedTwice, openExistingPart, partStillInPlace, regularFileSize, removeEntry, type PartHandle } from './part_file';
 import { checkFinalFile, finishTask, type PartIdentity } from './task_finish';
-import { bodyDecision, overlapRange } from './task_responses';
+import { bodyDecision, overlapRange, taskRequest } from './task_responses';
 import type { StoredTask, TaskStore } from './task_store';
 import { runAttempt, type AttemptOutcome, type ResponseHead } from './transfer';
 import { errorMessage } from '../../src/platform/error_text';
@@ -137,30 +137,20 @@ async function attemptOnce(task: StoredTask, hostDir: string, context: TaskRunCo
     }
     const onDisk = part === null ? 0 : fs.fstatSync(part.fd).size;
     const range = overlapRange(task, onDisk);
-    const outcome = await runAttempt(
-      {
-        url: new URL(task.url),
-        headers: task.headers,
-        range,
-        timeoutMs: context.networkTimeoutMs ?? task.timeoutMs,
-        agentFor: context.agentFor,
-        stop: context.stop,
+    const outcome = await runAttempt(taskRequest(task, range, context), {
+      onResponse: (head) => {
+        const decided = bodyDecision({ task, head, part, onDisk, range, hostDir, context });
+        if ('part' in decided) {
+          part = decided.part;
+          return decided.target;
+        }
+        return decided;
       },
-      {
-        onResponse: (head) => {
-          const decided = bodyDecision({ task, head, part, onDisk, range, hostDir, context });
-          if ('part' in decided) {
-            part = decided.part;
-            return decided.target;
-          }
-          return decided;
-        },
-        onProgress: (bytes) => {
-          context.onBytes(bytes, context.store.get(task.id)?.totalBytes ?? null);
-          return part === null || partStillInPlace(part);
-        },
+      onProgress: (bytes) => {
+        context.onBytes(bytes, context.store.get(task.id)?.totalBytes ?? null);
+        return part === null || partStillInPlace(part);
       },
-    );
+    });
     const written: PartIdentity | null = part === null ? null : { dev: part.dev, ino: part.ino };
     return { kind: 'attempt', outcome, bytesBefore: onDisk, written };
   } finally {

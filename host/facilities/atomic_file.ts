@@ -30,6 +30,11 @@ export async function writeFileAtomically(file: string, content: string): Promis
     throw error;
   }
   // The rename itself reaches the disk with the directory.
+  await syncDirectory(directory);
+}
+
+/** Flushes a directory, so that names made or renamed in it reach the disk. */
+export async function syncDirectory(directory: string): Promise<void> {
   const folder = await fs.open(directory, 'r');
   try {
     await folder.sync();

@@ -211,3 +211,41 @@ describe('the download service reporting a task enqueued without a file name', (
     expect(notified).toEqual(['Download complete: block-tower-3.0.2.apk']);
   });
 });
+
+describe('the download service with a stored task it cannot list', () => {
+  it('still passes the finish on, and logs why the directory was not listed', () => {
+    let listener: ((update: DownloadUpdate) => void) | null = null;
+    const manager: DownloadBackend = {
+      ...passedOnControls,
+      initialize: () => undefined,
+      enqueue: () => Promise.resolve('t'),
+      loadTasks: () => {
+        throw new Error('Download task u has an invalid status 9');
+      },
+      remove: () => Promise.resolve(),
+      taskFile: () => null,
+      taskDetails: () => null,
+      onUpdate: (next) => {
+        listener = next;
+        return () => undefined;
+      },
+    };
+    const log: string[] = [];
+    const listed: string[] = [];
+    const service = new DownloadService({
+      manager,
+      installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
+      openWithDesktop: () => Promise.resolve(false),
+      notifyDesktop: () => undefined,
+      log: (line) => log.push(line),
+      directoryChanged: (directory) => listed.push(directory),
+    });
+    const statuses: number[] = [];
+    service.onUpdate((update) => statuses.push(update.status));
+    const emit = listener as ((update: DownloadUpdate) => void) | null;
+    emit?.({ taskId: 't', status: 3, progress: 100 });
+    expect(statuses).toEqual([3]);
+    expect(listed).toEqual([]);
+    expect(log).toEqual(['Cannot find the directory of task t: Download task u has an invalid status 9']);
+  });
+});

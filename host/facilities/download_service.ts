@@ -53,7 +53,9 @@ export class DownloadService {
   private directoryOf(taskId: string): string | null {
     try {
       return this.options.manager.loadTasks().find((task) => task.taskId === taskId)?.savedDir ?? null;
-    } catch {
+    } catch (error) {
+      // One unreadable stored task fails the whole list; the page's copy then stays as it was.
+      this.options.log(`Cannot find the directory of task ${taskId}: ${errorMessage(error)}`);
       return null;
     }
   }

@@ -1,6 +1,6 @@
 import type { Permission, PermissionStatus } from '../../src/platform/permissions';
 import { writeFileAtomically, WriteQueue } from './atomic_file';
-import { readStoredJson, StoredContentError } from './stored_json';
+import { StoredContentError, StoredCopy } from './stored_json';
 
 export const permissionNames: readonly Permission[] = ['manageExternalStorage', 'requestInstallPackages'];
 export const permissionStatuses: readonly PermissionStatus[] = [
@@ -48,26 +48,18 @@ function storedStatuses(stored: unknown): Statuses {
  * whose file cannot be read, which is set aside.
  */
 export class PermissionsFile {
-  private loading: Promise<Statuses> | null = null;
   private readonly writes = new WriteQueue();
+  private readonly copy: StoredCopy<Statuses>;
 
   constructor(
     private readonly file: string,
-    private readonly log: (line: string) => void,
-  ) {}
+    log: (line: string) => void,
+  ) {
+    this.copy = new StoredCopy({ label: 'Permissions', file, parse: storedStatuses, log }, freshStatuses);
+  }
 
-  /** The one in-memory copy; a failed read (other than of a damaged file) is tried again on the next use. */
   private current(): Promise<Statuses> {
-    if (this.loading === null) {
-      const loading = readStoredJson({ label: 'Permissions', file: this.file, parse: storedStatuses, log: this.log }).then(
-        (stored) => stored ?? freshStatuses(),
-      );
-      loading.catch(() => {
-        if (this.loading === loading) this.loading = null;
-      });
-      this.loading = loading;
-    }
-    return this.loading;
+    return this.copy.get();
   }
 
   async status(permission: Permission): Promise<PermissionStatus> {

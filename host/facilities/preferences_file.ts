@@ -1,5 +1,5 @@
 import { writeFileAtomically, WriteQueue } from './atomic_file';
-import { readStoredJson, StoredContentError } from './stored_json';
+import { StoredContentError, StoredCopy } from './stored_json';
 
 type Values = Record<string, unknown>;
 
@@ -15,26 +15,18 @@ function storedValues(stored: unknown): Values {
  * that cannot be read is set aside and the store starts empty.
  */
 export class PreferencesFile {
-  private loading: Promise<Values> | null = null;
   private readonly writes = new WriteQueue();
+  private readonly copy: StoredCopy<Values>;
 
   constructor(
     private readonly file: string,
-    private readonly log: (line: string) => void,
-  ) {}
+    log: (line: string) => void,
+  ) {
+    this.copy = new StoredCopy({ label: 'Preferences', file, parse: storedValues, log }, () => ({}));
+  }
 
-  /** The one in-memory copy; a failed read (other than of a damaged file) is tried again on the next use. */
   private values(): Promise<Values> {
-    if (this.loading === null) {
-      const loading = readStoredJson({ label: 'Preferences', file: this.file, parse: storedValues, log: this.log }).then(
-        (stored) => stored ?? {},
-      );
-      loading.catch(() => {
-        if (this.loading === loading) this.loading = null;
-      });
-      this.loading = loading;
-    }
-    return this.loading;
+    return this.copy.get();
   }
 
   /** Every stored value. */

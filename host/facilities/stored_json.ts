@@ -63,3 +63,25 @@ async function setAside(store: StoredJson<unknown>, reason: string): Promise<voi
   }
   store.log(`${store.label}: ${store.file} cannot be read (${reason}); moved to ${aside}, starting empty`);
 }
+
+/** The one in-memory copy of a store; a failed read (other than of a damaged file) is tried again on the next use. */
+export class StoredCopy<T> {
+  private loading: Promise<T> | null = null;
+
+  constructor(
+    private readonly store: StoredJson<T>,
+    /** The value of a store with no file, or one set aside. */
+    private readonly fresh: () => T,
+  ) {}
+
+  get(): Promise<T> {
+    if (this.loading === null) {
+      const loading = readStoredJson(this.store).then((stored) => stored ?? this.fresh());
+      loading.catch(() => {
+        if (this.loading === loading) this.loading = null;
+      });
+      this.loading = loading;
+    }
+    return this.loading;
+  }
+}

@@ -5,7 +5,7 @@ import path from 'node:path';
 export const deviceStorageRoot = '/storage/emulated/0';
 const deviceStorageAliases = [deviceStorageRoot, '/sdcard'] as const;
 /** The longest file or folder name a file system takes, in UTF-8 bytes. */
-const maxSegmentBytes = 255;
+export const maxSegmentBytes = 255;
 
 /** Raised for a device path that is not in device storage or would leave it. */
 export class DeviceStoragePathError extends Error {
