@@ -9,16 +9,10 @@ import { LauncherService } from '../../host/facilities/launcher_service';
 import { PermissionsFile } from '../../host/facilities/permissions_file';
 import { PreferencesFile } from '../../host/facilities/preferences_file';
 import { DeviceStorage } from '../../host/storage/device_storage';
-import type { HostCalls } from '../../src/platform/desktop/host_calls';
-import type { HostEvent, HostEvents, HostMethod, MethodArgs, MethodResult } from '../../src/platform/desktop/protocol';
-
-/** Copies a value the way the channel's JSON frames do. */
-function overTheWire<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value ?? null)) as T;
-}
+import { InProcessChannel } from './in_process_channel';
 
 /** The host's facilities on a temporary data folder, called in process the way the channel calls them. */
-export class DesktopHostInProcess implements HostCalls {
+export class DesktopHostInProcess extends InProcessChannel {
   readonly root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-contract-'));
   /** The lines the host's facilities wrote. */
   readonly logLines: string[] = [];
@@ -28,7 +22,6 @@ export class DesktopHostInProcess implements HostCalls {
   permissions = new PermissionsFile(path.join(this.root, 'permissions.json'), (line) => this.logLines.push(line));
   /** The download directories as the page's copy sees them. */
   readonly mirror = new FileMirror(this.storage, (listing) => this.emit('files.directory', listing));
-  private readonly listeners = new Map<HostEvent, Set<(payload: never) => void>>();
   /** Schemes the desktop has a handler for, as `xdg-mime` answers. */
   readonly schemeHandlers = new Set<string>();
   /** What the launcher handed to the desktop: web pages and `xdg-open` arguments. */
@@ -49,7 +42,7 @@ export class DesktopHostInProcess implements HostCalls {
   });
   ads = new AdsStandIn('success');
 
-  private readonly methods: Partial<MethodHandlers> = {
+  protected readonly methods: Partial<MethodHandlers> = {
     'permissions.status': ({ permission }) => this.permissions.status(permission),
     'permissions.set': ({ permission, status }) => this.permissions.set(permission, status),
     'preferences.load': () => this.preferences.load(),
@@ -68,29 +61,6 @@ export class DesktopHostInProcess implements HostCalls {
       return null;
     },
   };
-
-  async call<M extends HostMethod>(method: M, args: MethodArgs<M>): Promise<MethodResult<M>> {
-    const handler = this.methods[method] as ((args: unknown) => unknown) | undefined;
-    if (handler === undefined) throw new Error(`The in-process host does not serve ${method}`);
-    try {
-      return overTheWire((await handler(overTheWire(args))) as MethodResult<M>);
-    } catch (error) {
-      // The page sees only the message, as over the socket.
-      throw new Error(error instanceof Error ? error.message : String(error));
-    }
-  }
-
-  on<E extends HostEvent>(event: E, listener: (payload: HostEvents[E]) => void): () => void {
-    const set = this.listeners.get(event) ?? new Set();
-    this.listeners.set(event, set);
-    set.add(listener);
-    return () => set.delete(listener);
-  }
-
-  /** The host sends an event. */
-  emit<E extends HostEvent>(event: E, payload: HostEvents[E]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (payload: HostEvents[E]) => void)(overTheWire(payload));
-  }
 
   /** The ad network's stand-in answers so from now on, as the host setting makes it. */
   setAdsOutcome(outcome: AdsOutcomeSetting): void {

@@ -7,12 +7,12 @@ import { DownloadService } from '../../host/facilities/download_service';
 import { DeviceStorage } from '../../host/storage/device_storage';
 import { BackgroundContext } from '../../src/platform/web/background_worker';
 import { DesktopDownloadManager } from '../../src/platform/desktop/download_manager';
-import type { HostCalls } from '../../src/platform/desktop/host_calls';
 import { PagePorts } from '../../src/platform/web/ports';
-import type { DownloadUpdateEvent, HostEvent, HostEvents, HostMethod, MethodArgs, MethodResult } from '../../src/platform/desktop/protocol';
+import type { DownloadUpdateEvent } from '../../src/platform/desktop/protocol';
 import { SystemUi } from '../../src/platform/desktop/system_ui';
 import { DownloadTaskStatus, type DownloadManager, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
 import { FakeDownloadManager } from '../fakes/download_manager';
+import { InProcessChannel } from './in_process_channel';
 import { LoopbackServer, PatternBody, serveBody } from '../host/downloads/loopback_server';
 import { Gate, serveHeld } from '../host/downloads/test_servers';
 
@@ -150,12 +150,12 @@ export async function desktopSubject(): Promise<DownloadManagerSubject> {
   };
 }
 
-/** Serves the page's download calls in process, as the channel does, values copied as JSON. */
-class InProcessDownloadHost implements HostCalls {
-  private readonly listeners = new Map<HostEvent, Set<(payload: never) => void>>();
-  private readonly methods: Partial<MethodHandlers>;
+/** Serves the page's download calls in process, as the channel does. */
+class InProcessDownloadHost extends InProcessChannel {
+  protected readonly methods: Partial<MethodHandlers>;
 
   constructor(service: DownloadService) {
+    super();
     this.methods = {
       'downloads.initialize': ({ debug }) => {
         service.initialize(debug);
@@ -174,25 +174,4 @@ class InProcessDownloadHost implements HostCalls {
       'downloads.retry': ({ taskId }) => service.retry(taskId),
     };
   }
-
-  async call<M extends HostMethod>(method: M, args: MethodArgs<M>): Promise<MethodResult<M>> {
-    const handler = this.methods[method] as ((args: unknown) => unknown) | undefined;
-    if (handler === undefined) throw new Error(`The in-process host does not serve ${method}`);
-    return copied((await handler(copied(args))) as MethodResult<M>);
-  }
-
-  on<E extends HostEvent>(event: E, listener: (payload: HostEvents[E]) => void): () => void {
-    const set = this.listeners.get(event) ?? new Set();
-    this.listeners.set(event, set);
-    set.add(listener);
-    return () => set.delete(listener);
-  }
-
-  emit<E extends HostEvent>(event: E, payload: HostEvents[E]): void {
-    for (const listener of [...(this.listeners.get(event) ?? [])]) (listener as (payload: HostEvents[E]) => void)(copied(payload));
-  }
-}
-
-function copied<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value ?? null)) as T;
 }
