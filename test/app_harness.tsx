@@ -21,3 +21,9 @@ export async function startApp(device: FakeDevice = aReadyDevice()): Promise<{ d
   if (view === undefined) throw new Error('Nothing rendered');
   return { device, view };
 }
+
+/** The index of the page the main screen shows. */
+export function shownPage(): number {
+  const shown = document.querySelector('[data-page-index][aria-hidden="false"]');
+  return Number(shown?.getAttribute('data-page-index'));
+}

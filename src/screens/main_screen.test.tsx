@@ -4,7 +4,7 @@ import { NavigationProvider } from '../providers/navigation_provider';
 import { CustomAdService } from '../services/custom_ad_service';
 import { DeepLinkHandler } from '../services/deep_link_handler';
 import { SiteConfig } from '../site_config';
-import { startApp } from '../../test/app_harness';
+import { startApp, shownPage } from '../../test/app_harness';
 import type { FakeWebViewController, FakeWebViewInstance } from '../../test/fakes/web_view';
 import { WebviewScreenState } from './webview_screen';
 
@@ -39,10 +39,6 @@ function tab(label: string): HTMLElement {
   return screen.getByRole('button', { name: label });
 }
 
-function shownPage(): number {
-  const shown = document.querySelector('[data-page-index][aria-hidden="false"]');
-  return Number(shown?.getAttribute('data-page-index'));
-}
 
 async function tap(label: string): Promise<void> {
   await act(async () => {

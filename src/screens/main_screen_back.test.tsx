@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aReadyDevice, startApp } from '../../test/app_harness';
+import { aReadyDevice, startApp, shownPage } from '../../test/app_harness';
 import type { FakeDevice } from '../../test/fakes/device';
 import type { FakeWebViewController } from '../../test/fakes/web_view';
 import { CustomAdService, lastCustomAdTimeKey } from '../services/custom_ad_service';
@@ -34,9 +34,6 @@ async function pressBack(device: FakeDevice): Promise<boolean> {
   return acted;
 }
 
-function shownPage(): number {
-  return Number(document.querySelector('[data-page-index][aria-hidden="false"]')?.getAttribute('data-page-index'));
-}
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aReadyDevice, startApp } from '../../test/app_harness';
+import { aReadyDevice, startApp, shownPage } from '../../test/app_harness';
 import type { FakeDevice } from '../../test/fakes/device';
 import type { FakeWebViewInstance } from '../../test/fakes/web_view';
 import { NavigationDecision } from '../platform/web_view';
@@ -29,9 +29,6 @@ function loadingBar(): HTMLElement | null {
   return screen.queryByRole('progressbar', { name: 'Page loading' });
 }
 
-function shownPage(): number {
-  return Number(document.querySelector('[data-page-index][aria-hidden="false"]')?.getAttribute('data-page-index'));
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
