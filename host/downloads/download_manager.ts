@@ -27,7 +27,10 @@ export interface DownloadUpdate {
 export interface HostDownloadManagerOptions {
   databasePath: string;
   storage: DeviceStorage;
-  /** Diagnostic lines; called only while debug logging is on. */
+  /**
+   * Diagnostic lines, called only while debug logging is on; and, always, what opening the task
+   * database found (a damaged file set aside).
+   */
   log: (line: string) => void;
   /** Agent for a request to `url` (custom DNS or certificate authority for mapped names). */
   agentFor?: (url: URL) => http.Agent | undefined;
@@ -62,13 +65,16 @@ export class HostDownloadManager {
   private debug = false;
   private closed = false;
 
-  /** Opens the task database; no task runs, no request is sent and no file is touched until `start`. */
+  /**
+   * Opens the task database; no task runs, no request is sent and no file is touched until `start`.
+   * Throws `NewerTaskDatabaseError` (touching nothing) or `TaskDatabaseOpenError` when it cannot.
+   */
   static open(options: HostDownloadManagerOptions): HostDownloadManager {
     return new HostDownloadManager(options);
   }
 
   private constructor(private readonly options: HostDownloadManagerOptions) {
-    this.store = new TaskStore(options.databasePath);
+    this.store = new TaskStore(options.databasePath, { notice: (line) => options.log(line) });
     this.names = new TaskNames(this.store);
     this.scheduler = new TaskScheduler(
       options.maxConcurrent ?? 3,

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { insertParameters, migrate, taskOf, type NewTask, type StoredTask, type TaskRow } from './task_schema';
+import type Database from 'better-sqlite3';
+import { openTaskDatabase, type TaskDatabaseOptions } from './task_database';
+import { insertParameters, taskOf, type NewTask, type StoredTask, type TaskRow } from './task_schema';
 
 export type { NewTask, StoredTask } from './task_schema';
 
@@ -10,17 +9,9 @@ export class TaskStore {
   private readonly db: Database.Database;
   private readonly statements;
 
-  constructor(databasePath: string) {
-    fs.mkdirSync(path.dirname(databasePath), { recursive: true });
-    // The database holds request headers (cookies) of running tasks: private to this user.
-    fs.closeSync(fs.openSync(databasePath, 'a', 0o600));
-    fs.chmodSync(databasePath, 0o600);
-    this.db = new Database(databasePath);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    // Cleared headers leave no copy in freed pages.
-    this.db.pragma('secure_delete = ON');
-    migrate(this.db);
+  /** Opens the database as `openTaskDatabase` does: damage is set aside, a newer schema refused. */
+  constructor(databasePath: string, options: TaskDatabaseOptions) {
+    this.db = openTaskDatabase(databasePath, options);
     this.statements = {
       insert: this.db.prepare(`
         INSERT INTO tasks (id, status, progress, url, file_name, saved_dir, dir_key, created_at,
