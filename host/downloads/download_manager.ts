@@ -4,7 +4,7 @@ import type http from 'node:http';
 import path from 'node:path';
 import { DownloadTaskStatus, type DownloadTask, type DownloadTaskStatusCode, type EnqueueOptions } from '../../src/platform/download_manager';
 import type { DeviceStorage } from '../storage/device_storage';
-import { checkEnqueue } from './enqueue_request';
+import { checkEnqueue, type AcceptedEnqueue } from './enqueue_request';
 import { partSuffix } from './file_names';
 import { removeEntry } from './part_file';
 import { completedFile, detailsOf, taskRecord, type TaskDetails, type TaskFile } from './task_records';
@@ -12,7 +12,8 @@ import { waitForStorage } from './storage_wait';
 import { TaskNames } from './task_names';
 import { runTask, type TaskEnd } from './task_runner';
 import { TaskScheduler, type RunningTask } from './task_scheduler';
-import { TaskStore, type StoredTask } from './task_store';
+import { TaskStore, TaskStoreError, type StoredTask } from './task_store';
+import { failures, fileFailure } from './failure_reasons';
 import { errorMessage } from '../../src/platform/error_text';
 
 export type { TaskDetails, TaskFile } from './task_records';
@@ -109,7 +110,22 @@ export class HostDownloadManager {
       return refusal(`cannot make the directory ${options.savedDir}: ${errorMessage(error)}`);
     }
     const id = randomUUID();
-    const fileName = options.fileName === '' ? null : this.names.freeName(options.fileName, checked.dirKey, checked.hostDir);
+    let fileName: string | null;
+    try {
+      fileName = options.fileName === '' ? null : this.names.freeName(options.fileName, checked.dirKey, checked.hostDir);
+      this.insert(id, fileName, options, checked);
+    } catch (error) {
+      if (!(error instanceof TaskStoreError)) throw error;
+      return refusal(errorMessage(error));
+    }
+    this.log(`DownloadManager: enqueued task ${id}: ${fileName ?? '(name from the response)'} in ${options.savedDir}`);
+    // Stored as pending already.
+    this.emit(id, pending, 0);
+    this.scheduler.add(id);
+    return Promise.resolve(id);
+  }
+
+  private insert(id: string, fileName: string | null, options: EnqueueOptions, checked: AcceptedEnqueue): void {
     this.store.insert({
       id,
       status: pending,
@@ -126,9 +142,6 @@ export class HostDownloadManager {
       saveInPublicStorage: options.saveInPublicStorage,
       timeoutMs: Number.isFinite(options.timeout) && options.timeout > 0 ? options.timeout : defaultTimeoutMs,
     });
-    this.log(`DownloadManager: enqueued task ${id}: ${fileName ?? '(name from the response)'} in ${options.savedDir}`);
-    this.queueTask(id, 0);
-    return Promise.resolve(id);
   }
 
   /** Every task, oldest first; throws when a stored status is outside 0..6. */
@@ -241,7 +254,8 @@ export class HostDownloadManager {
 
   private crashed(taskId: string, error: unknown): void {
     try {
-      this.end(taskId, { status: failed, reason: 'The download stopped unexpectedly', detail: errorMessage(error) });
+      const failure = error instanceof TaskStoreError ? fileFailure(error) : failures.stoppedUnexpectedly;
+      this.end(taskId, { status: failed, failure, detail: errorMessage(error) });
     } catch (endError) {
       this.log(`DownloadManager: task ${taskId} could not be ended: ${errorMessage(endError)}`);
     }
@@ -300,8 +314,8 @@ export class HostDownloadManager {
     this.keepLiveProgress(taskId);
     const progress = this.store.get(taskId)?.progress ?? 0;
     // Headers stay: a retry sends the same request.
-    this.store.setStatus(taskId, failed, progress, end.reason);
-    this.log(`DownloadManager: task ${taskId} failed: ${end.reason}${end.detail === undefined ? '' : ` (${end.detail})`}`);
+    this.store.setStatus(taskId, failed, progress, end.failure);
+    this.log(`DownloadManager: task ${taskId} failed: ${end.failure.reason}${end.detail === undefined ? '' : ` (${end.detail})`}`);
     this.emit(taskId, failed, progress);
   }
 

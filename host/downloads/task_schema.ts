@@ -28,13 +28,15 @@ export interface StoredTask {
   readonly bytesReceived: number;
   /** Why the task failed, for a failed task. */
   readonly failureReason: string | null;
+  /** What kind of failure that was: `file`, `network`, `server` or `user`. */
+  readonly failureKind: string | null;
   /** The finished part being given its final name: that name and the part's `dev:ino`, until completed. */
   readonly placing: { readonly name: string; readonly identity: string } | null;
 }
 
 export type NewTask = Omit<
   StoredTask,
-  'progress' | 'totalBytes' | 'etag' | 'lastModified' | 'bytesReceived' | 'failureReason' | 'placing'
+  'progress' | 'totalBytes' | 'etag' | 'lastModified' | 'bytesReceived' | 'failureReason' | 'failureKind' | 'placing'
 >;
 
 export interface TaskRow {
@@ -58,6 +60,7 @@ export interface TaskRow {
   last_modified: string | null;
   bytes_received: number;
   failure_reason: string | null;
+  failure_kind: string | null;
   placing_name: string | null;
   placing_identity: string | null;
 }
@@ -88,6 +91,7 @@ const createSchema = `
     last_modified TEXT,
     bytes_received INTEGER NOT NULL DEFAULT 0,
     failure_reason TEXT,
+    failure_kind TEXT,
     placing_name TEXT,
     placing_identity TEXT
   );
@@ -105,6 +109,7 @@ export function migrate(db: Database.Database): void {
       db.exec('ALTER TABLE tasks ADD COLUMN failure_reason TEXT');
     }
     if (hadTasks && (version === 1 || version === 2)) {
+      db.exec('ALTER TABLE tasks ADD COLUMN failure_kind TEXT');
       db.exec('ALTER TABLE tasks ADD COLUMN placing_name TEXT');
       db.exec('ALTER TABLE tasks ADD COLUMN placing_identity TEXT');
     }
@@ -159,6 +164,7 @@ export function taskOf(row: TaskRow): StoredTask {
     lastModified: row.last_modified,
     bytesReceived: row.bytes_received,
     failureReason: row.failure_reason,
+    failureKind: row.failure_kind,
     placing:
       row.placing_name === null || row.placing_identity === null ? null : { name: row.placing_name, identity: row.placing_identity },
   };

@@ -223,3 +223,50 @@ describe('an I/O error while the task database is opened', () => {
     expect(opening).toThrow(`Cannot open the download list ${harness.databasePath}: ${step} failed: `);
   });
 });
+
+describe('an I/O error of the task list while the host runs', () => {
+  /** Makes the next writes of statements whose SQL matches `pattern` fail as a failing disk would. */
+  function failWrites(pattern: RegExp, times: number) {
+    const probe = new Database(':memory:');
+    const statement = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Database.Statement;
+    probe.close();
+    let left = times;
+    const run = Reflect.get<Database.Statement, 'run'>(statement, 'run');
+    return vi.spyOn(statement, 'run').mockImplementation(function (this: Database.Statement, ...parameters: unknown[]) {
+      if (left > 0 && pattern.test(this.source)) {
+        left -= 1;
+        throw new Database.SqliteError('disk I/O error', 'SQLITE_IOERR_WRITE');
+      }
+      return run.apply(this, parameters);
+    });
+  }
+
+  it('refuses the enqueue it hits, as any refused enqueue, and the next one is stored', async () => {
+    const body = new PatternBody(1000, 44);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    const { manager, updates } = harness.openManager();
+    failWrites(/^\s*INSERT INTO tasks/, 1);
+
+    await expect(manager.enqueue(anEnqueue({ url: server.url('/a.apk'), fileName: 'a.apk' }))).resolves.toBeNull();
+
+    expect(harness.logLines).toContainEqual(expect.stringMatching(/^DownloadManager: refused enqueue: The download list could not be written: disk I\/O error/));
+    expect(manager.loadTasks()).toEqual([]);
+    const id = await manager.enqueue(anEnqueue({ url: server.url('/a.apk'), fileName: 'a.apk' }));
+    expect(await updates.finalOf(id!)).toMatchObject({ status: 3 });
+  });
+
+  it('fails the task it hits with a reason that says so, and a retry ends with the exact bytes', async () => {
+    const body = new PatternBody(300_000, 45);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    const { manager, updates } = harness.openManager();
+    failWrites(/SET total_bytes/, 1);
+
+    const id = (await manager.enqueue(anEnqueue({ url: server.url('/b.apk'), fileName: 'b.apk' })))!;
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 4 });
+    expect(manager.loadTasks()[0]).toMatchObject({ failureReason: 'The download list could not be written', failureKind: 'file' });
+    expect(await manager.retry(id)).toBe(id);
+    expect(await updates.waitFor((update) => update.taskId === id && update.status === 3)).toBeDefined();
+    expect(await fileSha256(harness.hostFile('b.apk'))).toBe(body.sha256());
+  });
+});
