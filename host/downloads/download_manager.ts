@@ -306,6 +306,7 @@ export class HostDownloadManager {
     if (end.status === completed) {
       this.store.setStatus(taskId, completed, 100);
       this.store.setProgress(taskId, 100, end.bytes);
+      this.store.setPlacing(taskId, null);
       this.store.clearHeaders(taskId);
       this.log(`DownloadManager: task ${taskId} completed`);
       this.emit(taskId, completed, 100);
