@@ -16,9 +16,9 @@ import { DesktopPermissions } from './permissions';
 import { desktopPreferenceStore } from './preferences';
 import { ticketBindingName, type ChannelTicket } from './protocol';
 import { syncFactsOverHttp } from './sync_facts';
-import { reportSystemPages } from './system_page_report';
+import { reportSystemPages } from './system/page_report';
 import { DesktopSystemBack } from './system_back';
-import { SystemUi } from './system_ui';
+import { SystemUi } from './system/system_ui';
 import { BridgeWebViewFacility } from './web_view/bridge_web_view';
 
 type TicketSource = () => Promise<ChannelTicket | null>;
