@@ -96,6 +96,9 @@ export class Messenger extends ChangeNotifier {
   }
 }
 
+/** The gap between a message and the bottom bar (or the screen's edge when there is none). */
+const messageBottom = 'calc(var(--bottom-bar-height, 0px) + 8px)';
+
 /** Draws the messenger's current message. */
 export function MessengerView(props: { messenger: Messenger }): ReactNode {
   const { messenger } = props;
@@ -105,6 +108,8 @@ export function MessengerView(props: { messenger: Messenger }): ReactNode {
     <Snackbar
       open={message !== null}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Above a bottom bar, never over it.
+      sx={{ bottom: { xs: messageBottom, sm: messageBottom } }}
       onClose={(event, reason) => {
         if (reason === 'clickaway') return;
         if (reason === 'escapeKeyDown') {
