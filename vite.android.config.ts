@@ -4,8 +4,11 @@ import { siteConfigDefines } from './build/site_config_env.ts';
 
 const desktopEntry = '/src/index.tsx';
 const androidEntry = '/src/android_index.tsx';
+/** Marks the page as the desktop's, whose first frame leaves room for the simulated status strip. */
+const desktopDevice = 'data-device="desktop"';
+const androidDevice = 'data-device="android"';
 
-/** The same page as the desktop's, started by the Android entry. */
+/** The same page as the desktop's, started by the Android entry, its first frame without the strip. */
 function androidPage(): Plugin {
   return {
     name: 'tarnvale-android-page',
@@ -13,7 +16,8 @@ function androidPage(): Plugin {
       order: 'pre',
       handler(html) {
         if (!html.includes(desktopEntry)) throw new Error(`index.html no longer loads ${desktopEntry}`);
-        return html.replace(desktopEntry, androidEntry);
+        if (!html.includes(desktopDevice)) throw new Error(`index.html no longer says ${desktopDevice}`);
+        return html.replace(desktopEntry, androidEntry).replace(desktopDevice, androidDevice);
       },
     },
   };
