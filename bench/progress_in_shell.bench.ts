@@ -24,6 +24,8 @@ interface PageRecord {
   readonly messages: [number, number, number][];
   /** When the first card with a percentage appeared in the list. */
   cardShownAt: number | null;
+  /** The reference: a bare port message that changes one text, to the frame that draws it. */
+  readonly reference: number[];
 }
 
 declare global {
@@ -38,7 +40,7 @@ declare global {
  */
 function notePortMessages(): void {
   if (window !== window.top) return;
-  const record: PageRecord = { timings: [], longTasks: [], messages: [], cardShownAt: null };
+  const record: PageRecord = { timings: [], longTasks: [], messages: [], cardShownAt: null, reference: [] };
   window.__progressBench = record;
   const arrivals = new Map<number, number>();
   const native = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage');
@@ -85,6 +87,18 @@ function notePortMessages(): void {
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  // What the page allows at all under the same load: a port message that sets one text.
+  const channel = new MessageChannel();
+  const target = document.createElement('span');
+  target.style.cssText = 'position:fixed;left:0;bottom:0;font-size:1px;opacity:0.01';
+  document.addEventListener('DOMContentLoaded', () => document.body.append(target));
+  channel.port1.onmessage = (event: MessageEvent<number>) => {
+    const posted = performance.now();
+    target.textContent = String(event.data);
+    requestAnimationFrame(() => record.reference.push(performance.now() - posted));
+  };
+  let count = 0;
+  setInterval(() => channel.port2.postMessage((count += 1)), 97);
 }
 
 function percentile(values: readonly number[], fraction: number): number {
@@ -128,6 +142,7 @@ describe('progress to card in the shell', () => {
         `  slowest reports: ${worst.map((timing) => `${timing.progress}% ${timing.toFrame.toFixed(1)} ms`).join(', ')}`,
         `  first report to the first card with a percentage in the list: ${((record.cardShownAt ?? Number.NaN) - firstReport).toFixed(1)} ms`,
         `  longest tasks of the page: ${longest.map((task) => `${task.duration.toFixed(0)} ms at ${task.start.toFixed(0)}`).join(', ') || 'none'}`,
+        `  reference, a bare port message to the frame that draws its text: median ${percentile(record.reference, 0.5).toFixed(1)} ms, p95 ${percentile(record.reference, 0.95).toFixed(1)} ms (n=${record.reference.length})`,
         `progress to card in the shell: median ${percentile(frames, 0.5).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms`,
       ].join('\n'),
     );

@@ -45,21 +45,24 @@ afterEach(() => {
 });
 
 describe('records', () => {
-  it('maps a task field by field, in order, mobile data allowed when the manager does not say', () => {
+  it('maps every field of a task, mobile data allowed when the manager does not say', () => {
     const task: DownloadTask = { taskId: 't', status: 3, progress: 100, url: 'https://x/a.apk', filename: null, savedDir: '/d', timeCreated: 5 };
-    expect(Object.entries(DownloadItem.fromTask(task))).toEqual([
-      ['id', 't'],
-      ['status', DownloadStatus.completed],
-      ['progress', 100],
-      ['url', 'https://x/a.apk'],
-      ['fileName', null],
-      ['directory', '/d'],
-      ['createdAt', 5],
-      ['cellularAllowed', true],
-      ['bytesReceived', null],
-      ['totalBytes', null],
-      ['failureReason', null],
-    ]);
+    const item = DownloadItem.fromTask(task);
+    expect(item).toMatchObject({
+      id: 't',
+      status: DownloadStatus.completed,
+      progress: 100,
+      url: 'https://x/a.apk',
+      fileName: null,
+      directory: '/d',
+      createdAt: 5,
+      cellularAllowed: true,
+      bytesReceived: null,
+      totalBytes: null,
+      failureReason: null,
+    });
+    expect([item.filePath, item.displayName]).toEqual([null, 'Unknown']);
+    expect(Object.isFrozen(item)).toBe(true);
     const failed = DownloadItem.fromTask(aTask({ status: 4, bytesReceived: 10, totalBytes: 20, failureReason: 'The server answered 503' }));
     expect([failed.bytesReceived, failed.totalBytes, failed.failureReason]).toEqual([10, 20, 'The server answered 503']);
     expect(failed.withReport(DownloadStatus.failed, 50).failureReason).toBe('The server answered 503');
