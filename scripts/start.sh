@@ -20,7 +20,7 @@ stale() {
 if [ "${1:-}" = "--phone" ]; then
   if stale dist/android/index.html src build index.html vite.android.config.ts package-lock.json; then
     echo "Building the phone build..."
-    npx vite build --config vite.android.config.ts --logLevel warn
+    npm run --silent build:phone
   fi
   if stale dist/host/main.js host src/platform demo_site build package-lock.json; then
     echo "Building the host..."
