@@ -2,7 +2,7 @@
 // left): the host decides, the page's native layer draws. The back action goes to the top screen.
 import type { Permission, PermissionStatus } from '../../src/platform/permissions';
 import type { InstallAnswer } from '../../src/platform/desktop/protocol';
-import { permissionPageTexts } from '../../src/platform/desktop/system_ui';
+import { permissionPageTexts } from '../../src/platform/desktop/system/page_texts';
 import type { ScreenAction, SystemScreen } from './messages';
 import type { NativeSide } from './native_side';
 
