@@ -9,7 +9,7 @@ import { BackgroundContext } from '../../src/platform/web/background_worker';
 import { DesktopDownloadManager } from '../../src/platform/desktop/download_manager';
 import { PagePorts } from '../../src/platform/web/ports';
 import type { DownloadUpdateEvent } from '../../src/platform/desktop/protocol';
-import { SystemUi } from '../../src/platform/desktop/system_ui';
+import { SystemUi } from '../../src/platform/desktop/system/system_ui';
 import { DownloadTaskStatus, type DownloadManager, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
 import { FakeDownloadManager } from '../fakes/download_manager';
 import { InProcessChannel } from './in_process_channel';
