@@ -116,8 +116,8 @@ export class FakeDownloadManager implements DownloadManager {
   private enqueued(options: EnqueueOptions): string | null {
     if (refusal(options) !== null) return null;
     const taskId = `task-${this.nextId++}`;
+    // Newest first, as the manager lists them.
     this.list = [
-      ...this.list,
       {
         taskId,
         status: pending,
@@ -129,6 +129,7 @@ export class FakeDownloadManager implements DownloadManager {
         allowCellular: options.allowCellular,
         bytesReceived: 0,
       },
+      ...this.list,
     ];
     return taskId;
   }
