@@ -82,14 +82,21 @@ describe('a part found on disk', () => {
     await expectExactFile('full.apk', body);
   });
 
+  const plantLink = {
+    symbolic: (target: string, at: string) => fs.symlinkSync(target, at),
+    hard: (target: string, at: string) => fs.linkSync(target, at),
+  };
   it.each([
-    { link: 'symbolic link', plant: (target: string, at: string) => fs.symlinkSync(target, at) },
-    { link: 'second hard link', plant: (target: string, at: string) => fs.linkSync(target, at) },
-  ])('that is a $link to a file outside storage is never written through', async ({ plant }) => {
+    { link: 'symbolic link', plant: plantLink.symbolic, holding: 'other bytes', own: false },
+    { link: 'second hard link', plant: plantLink.hard, holding: 'other bytes', own: false },
+    // The server's own bytes pass the overlap check: only the link checks themselves stand in the way.
+    { link: 'symbolic link', plant: plantLink.symbolic, holding: "the server's own first bytes", own: true },
+    { link: 'second hard link', plant: plantLink.hard, holding: "the server's own first bytes", own: true },
+  ])('that is a $link to a file outside storage holding $holding is never written through', async ({ plant, own }) => {
     const body = new PatternBody(2 * mib, 23);
     const server = await servers.serve((request, response) => serveBody(request, response, body));
     const outside = path.join(harness.dataDir, 'outside.bin');
-    fs.writeFileSync(outside, Buffer.alloc(mib, 7));
+    fs.writeFileSync(outside, own ? Buffer.concat([...body.chunks(0, mib)]) : Buffer.alloc(mib, 7));
     const outsideBefore = await fileSha256(outside);
     const id = await harness.storedTask(anEnqueue({ url: server.url('/linked.apk'), fileName: 'linked.apk' }), {
       status: 2,
