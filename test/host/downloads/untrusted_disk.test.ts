@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import { BodyWriter } from '../../../host/downloads/body_writer';
 import { fileIdentity } from '../../../host/downloads/part_file';
 import { overlapBytes } from '../../../host/downloads/task_responses';
 import { anEnqueue, ManagerHarness } from './manager_harness';
@@ -229,6 +231,51 @@ describe('a finished file found without its part', () => {
 });
 
 describe('while the body comes in', () => {
+  it('is paused while the disk is slower than the network: the bytes taken from the response stay bounded', async () => {
+    const body = new PatternBody(40 * mib, 63);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    // Every write waits until the test lets it through.
+    const writev = fs.writev.bind(fs);
+    const held: (() => void)[] = [];
+    let holding = true;
+    vi.spyOn(fs, 'writev').mockImplementation(((fd: number, buffers: NodeJS.ArrayBufferView[], position: number, callback: (error: NodeJS.ErrnoException | null, written: number, buffers: NodeJS.ArrayBufferView[]) => void) => {
+      const write = (): void => writev(fd, buffers, position, callback);
+      if (holding) held.push(write);
+      else write();
+    }) as typeof fs.writev);
+    let taken = 0;
+    let reached!: () => void;
+    const pausedOrAllTaken = new Promise<void>((resolve) => (reached = resolve));
+    const write = Reflect.get<BodyWriter, 'write'>(BodyWriter.prototype, 'write');
+    vi.spyOn(BodyWriter.prototype, 'write').mockImplementation(function (this: BodyWriter, chunk: Buffer) {
+      taken += chunk.length;
+      if (taken >= body.size) reached();
+      return write.call(this, chunk);
+    });
+    const paused: http.IncomingMessage[] = [];
+    const pause = Reflect.get<http.IncomingMessage, 'pause'>(http.IncomingMessage.prototype, 'pause');
+    vi.spyOn(http.IncomingMessage.prototype, 'pause').mockImplementation(function (this: http.IncomingMessage) {
+      const result = pause.call(this);
+      if (taken > 0 && paused.length === 0) {
+        paused.push(this);
+        queueMicrotask(reached);
+      }
+      return result;
+    });
+    const { manager, updates } = harness.openManager({ networkTimeoutMs: 600_000 });
+    const id = (await manager.enqueue(anEnqueue({ url: server.url('/slow-disk.bin'), fileName: 'slow-disk.bin' })))!;
+
+    await pausedOrAllTaken;
+
+    expect(taken).toBeLessThanOrEqual(9 * mib);
+    expect(paused).toHaveLength(1);
+    expect(paused[0]?.isPaused()).toBe(true);
+    holding = false;
+    for (const release of held.splice(0)) release();
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    await expectExactFile('slow-disk.bin', body);
+  });
+
   it.each([
     { change: 'removed', act: (partPath: string) => fs.rmSync(partPath) },
     {
