@@ -84,6 +84,32 @@ describe('a part found on disk', () => {
     await expectExactFile('full.apk', body);
   });
 
+  it('of full size, answered with a range whose body ends inside the overlap, is not taken as checked', async () => {
+    const body = new PatternBody(2 * mib, 64);
+    const server = await servers.serve(async (request, response) => {
+      const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+      if (range === null) return serveBody(request, response, body);
+      // A complete answer (chunked, so nothing says it is short) that stops after 1000 bytes.
+      const from = Number(range[1]);
+      response.writeHead(206, { 'Content-Range': `bytes ${from}-${body.size - 1}/${body.size}`, ETag: '"pattern-1"' });
+      response.end(Buffer.concat([...body.chunks(from, from + 1000)]));
+    });
+    const id = await harness.storedTask(anEnqueue({ url: server.url('/short.apk'), fileName: 'short.apk' }), {
+      status: 2,
+      total_bytes: body.size,
+      etag: '"pattern-1"',
+    });
+    const bytes = Buffer.concat([...body.chunks()]);
+    bytes.fill(0, bytes.length - 100);
+    fs.writeFileSync(harness.hostFile('short.apk.part'), bytes);
+
+    const { updates } = harness.openManager();
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    expect(server.requests.map((request) => request.range)).toEqual([resumedFrom(body.size), undefined]);
+    await expectExactFile('short.apk', body);
+  });
+
   const plantLink = {
     symbolic: (target: string, at: string) => fs.symlinkSync(target, at),
     hard: (target: string, at: string) => fs.linkSync(target, at),
@@ -211,6 +237,27 @@ describe('a finished file found without its part', () => {
     await expectExactFile(saved!, body);
   });
 
+  it("that is a second link to an outside file holding the server's own bytes is not taken as the task's file", async () => {
+    const body = new PatternBody(mib, 65);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    const id = await harness.storedTask(anEnqueue({ url: server.url('/shared.apk'), fileName: 'shared.apk' }), {
+      status: 2,
+      total_bytes: body.size,
+      etag: '"pattern-1"',
+    });
+    const outside = path.join(harness.dataDir, 'outside.apk');
+    fs.writeFileSync(outside, Buffer.concat([...body.chunks()]));
+    fs.linkSync(outside, harness.hostFile('shared.apk'));
+
+    const { manager, updates } = harness.openManager();
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    expect(manager.loadTasks()[0]?.filename).toBe('shared-1.apk');
+    expect(fs.statSync(outside).nlink).toBe(2);
+    expect(fs.statSync(harness.hostFile('shared-1.apk')).nlink).toBe(1);
+    await expectExactFile('shared-1.apk', body);
+  });
+
   it('that holds other bytes is kept, and the task downloads under a free name', async () => {
     const body = new PatternBody(mib, 25);
     const server = await servers.serve((request, response) => serveBody(request, response, body));
@@ -302,6 +349,24 @@ describe('while the body comes in', () => {
 
     expect(await updates.finalOf(id!)).toMatchObject({ status: 3 });
     await expectExactFile('moving.apk', body);
+  });
+
+  it('a part replaced after its last byte, while it is flushed, is never given the final name', async () => {
+    const body = new PatternBody(mib, 66);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    const fdatasync = fs.fdatasync.bind(fs);
+    vi.spyOn(fs, 'fdatasync').mockImplementationOnce(((fd: number, callback: (error: NodeJS.ErrnoException | null) => void) => {
+      fs.rmSync(harness.hostFile('swapped.apk.part'));
+      fs.writeFileSync(harness.hostFile('swapped.apk.part'), 'planted');
+      fdatasync(fd, callback);
+    }));
+    const { manager, updates } = harness.openManager();
+
+    const id = (await manager.enqueue(anEnqueue({ url: server.url('/swapped.apk'), fileName: 'swapped.apk' })))!;
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 4 });
+    expect(manager.loadTasks()[0]?.failureReason).toBe('The file was removed during the download');
+    expect(fs.existsSync(harness.hostFile('swapped.apk'))).toBe(false);
   });
 
   it('a file that appears under the wanted name is kept; the download finishes under the next free name', async () => {
