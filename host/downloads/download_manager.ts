@@ -116,8 +116,8 @@ export class HostDownloadManager {
       fileName = options.fileName === '' ? null : this.names.freeName(options.fileName, checked.dirKey, checked.hostDir);
       this.insert(id, fileName, options, checked);
     } catch (error) {
-      if (!(error instanceof TaskStoreError)) throw error;
-      return refusal(errorMessage(error));
+      if (error instanceof TaskStoreError) return refusal(errorMessage(error));
+      return refusal(`cannot look for a free name in ${options.savedDir}: ${errorMessage(error)}`);
     }
     this.log(`DownloadManager: enqueued task ${id}: ${fileName ?? '(name from the response)'} in ${options.savedDir}`);
     // Stored as pending already.

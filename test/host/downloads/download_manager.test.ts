@@ -287,6 +287,20 @@ describe('file names', () => {
     expect(harness.filesInDownloads()).toEqual([expected]);
   });
 
+  it('refuses an enqueue whose name cannot be looked up, rather than taking the name as free', async () => {
+    const { manager } = harness.openManager();
+    const lstat = Reflect.get<typeof fs, 'lstatSync'>(fs, 'lstatSync');
+    vi.spyOn(fs, 'lstatSync').mockImplementation(((file: fs.PathLike) => {
+      if (String(file).endsWith('locked.apk')) throw Object.assign(new Error(`EACCES: permission denied, lstat '${String(file)}'`), { code: 'EACCES' });
+      return lstat(file);
+    }));
+
+    await expect(manager.enqueue(anEnqueue({ fileName: 'locked.apk' }))).resolves.toBeNull();
+
+    expect(harness.logLines).toContainEqual(expect.stringMatching(/^DownloadManager: refused enqueue: cannot look for a free name in .*EACCES/));
+    expect(manager.loadTasks()).toEqual([]);
+  });
+
   it('numbers a name from the response that a file already holds', async () => {
     const body = new PatternBody(100, 1);
     const server = await serve((request, response) => serveBody(request, response, body));
