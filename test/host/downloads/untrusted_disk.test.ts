@@ -3,28 +3,11 @@ import http from 'node:http';
 import path from 'node:path';
 import { BodyWriter } from '../../../host/downloads/body_writer';
 import { fileIdentity } from '../../../host/downloads/part_file';
-import { overlapBytes } from '../../../host/downloads/task_responses';
-import { anEnqueue, ManagerHarness } from './manager_harness';
+import { anEnqueue, downloadsTestSetup, mib, resumedFrom } from './manager_harness';
 import { fileSha256, PatternBody, serveBody } from './loopback_server';
-import { Gate, serveChunked, serveHeld, Servers } from './test_servers';
+import { Gate, serveChunked, serveHeld } from './test_servers';
 
-let harness: ManagerHarness;
-const servers = new Servers();
-
-beforeEach(() => {
-  harness = new ManagerHarness();
-});
-
-afterEach(async () => {
-  await harness.dispose();
-  await servers.closeAll();
-});
-
-function resumedFrom(bytes: number): string {
-  return `bytes=${Math.max(0, bytes - overlapBytes)}-`;
-}
-
-const mib = 1024 * 1024;
+const { harness, servers } = downloadsTestSetup();
 
 /** A task whose first response was cut off after `cutAfter` bytes, stopped with its part on disk. */
 async function cutOffTask(body: PatternBody, name: string, cutAfter: number) {
