@@ -82,6 +82,8 @@ describe('the file name of a download', () => {
     ['the last segment without its query', 'https://h.test/files/game.apk?token=a&b=c', null, 'game.apk'],
     ['the last segment keeping its fragment', 'https://h.test/files/game.apk#part', null, 'game.apk#part'],
     ['empty for an address ending in a slash', 'https://h.test/files/', null, ''],
+    ['the host for an address with no path', 'https://x.test/', null, 'x.test'],
+    ['the host without its port for an address with no path', 'https://x.test:8443/?id=1', null, 'x.test'],
     ['only the last part of a suggested path', 'https://h.test/x', '../../data/app/evil.apk', 'evil.apk'],
     ['only the last part of a suggested Windows path', 'https://h.test/x', '..\\..\\evil.apk', 'evil.apk'],
     ['no control characters', 'https://h.test/x', 'ga\u0000me\n\u009b.apk', 'game.apk'],
@@ -99,6 +101,12 @@ describe('the file name of a download', () => {
 });
 
 describe('handleDownloadRequest', () => {
+  it('names the file of an address with no path after its host', async () => {
+    const run = aDownloadStart();
+    await run.request({ url: 'https://x.test' });
+    expect(run.enqueued[0]?.fileName).toBe('x.test');
+  });
+
   it('sends the cookies, the user agent and the page as referrer, in that order', async () => {
     const run = aDownloadStart();
     await run.request({ userAgent: 'Agent/1.0' });

@@ -6,7 +6,7 @@ import type { DownloadStartRequest } from '../platform/web_view';
 import { SiteConfig } from '../site_config';
 import { errorText, unawaited } from '../toolkit/errors';
 import type { TransientMessage } from '../toolkit/messenger';
-import { addressText } from './navigation_policy';
+import { addressParts, addressText } from './navigation_policy';
 
 export const storagePermissionText = "Storage permission required. Please grant 'All Files Access' in Settings.";
 /** Shown when the download manager refuses a task; it logs the reason itself. */
@@ -31,12 +31,14 @@ export interface DownloadSite {
 
 /**
  * The suggested name, made safe, when anything of it is left; otherwise the address's last
- * segment without its query, made safe the same way (possibly empty).
+ * segment without its query, made safe the same way (possibly empty). An address with no path
+ * gives its host, as its text did before the canonical form added the "/".
  */
 export function downloadFileName(url: string, suggestedFileName: string | null): string {
   const suggested = sanitizeFileName(suggestedFileName ?? '');
   if (suggested !== '') return suggested;
-  const lastSegment = url.split('/').at(-1) ?? '';
+  const address = addressParts(url);
+  const lastSegment = address.web && address.path === '/' ? address.host : (url.split('/').at(-1) ?? '');
   const beforeQuery = lastSegment.split('?')[0] ?? '';
   return sanitizeFileName(beforeQuery);
 }

@@ -89,7 +89,7 @@ describe.each(implementations)('download manager contract: $name', ({ make }) =>
 
     expect(await taskOf(done)).toMatchObject({ status: completed, progress: 100, bytesReceived: servedBytes.completing, totalBytes: servedBytes.completing });
     expect(await taskOf(done)).not.toHaveProperty('failureReason');
-    expect(await taskOf(broken)).toMatchObject({ status: failed, failureReason: 'Server answered 404' });
+    expect(await taskOf(broken)).toMatchObject({ status: failed, failureReason: 'The file is not on the server (404)', failureKind: 'server' });
   });
 
   it('pauses a running task and resumes it once', async () => {

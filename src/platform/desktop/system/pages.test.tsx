@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ScriptedHost } from '../../../test/contracts/scripted_host';
-import type { Permission, PermissionStatus } from '../permissions';
-import { BackgroundContext } from '../web/background_worker';
-import { DesktopDownloadManager } from './download_manager';
-import { DesktopPermissions, statusAfterSwitch } from './permissions';
-import { PagePorts } from '../web/ports';
-import type { DownloadUpdateEvent, InstallAnswer } from './protocol';
-import { SystemOverlay } from './system_overlay';
+import { ScriptedHost } from '../../../../test/contracts/scripted_host';
+import type { Permission, PermissionStatus } from '../../permissions';
+import { BackgroundContext } from '../../web/background_worker';
+import { DesktopDownloadManager } from '../download_manager';
+import { DesktopPermissions, statusAfterSwitch } from '../permissions';
+import { PagePorts } from '../../web/ports';
+import type { DownloadUpdateEvent, InstallAnswer } from '../protocol';
+import { SystemOverlay } from './overlay';
 import { SystemUi } from './system_ui';
 
 function aUi(): SystemUi {

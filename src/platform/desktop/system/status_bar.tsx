@@ -3,7 +3,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import PauseIcon from '@mui/icons-material/Pause';
 import { Box, ButtonBase, GlobalStyles, IconButton, LinearProgress, ListItemButton, Paper, Typography } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { DownloadTaskStatus } from '../download_manager';
+import { DownloadTaskStatus } from '../../download_manager';
 import { statusStripHeight, type DownloadNotification, type SystemUi } from './system_ui';
 
 /** The page's app root; the strip sits above it, as a phone's status bar sits above an app. */
