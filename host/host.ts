@@ -250,6 +250,7 @@ function channelMethods({
       return null;
     },
     'downloads.open': ({ taskId }) => downloadService.open(taskId),
+    'downloads.showInFolder': ({ taskId }) => downloadService.showInFolder(taskId),
     'downloads.pause': ({ taskId }) => downloadService.pause(taskId),
     'downloads.resume': ({ taskId }) => downloadService.resume(taskId),
     'downloads.cancel': ({ taskId }) => downloadService.cancel(taskId),

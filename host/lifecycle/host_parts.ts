@@ -7,7 +7,7 @@ import type { DataFolder } from '../data_folder';
 import { HostDownloadManager } from '../downloads/download_manager';
 import { AdsStandIn, type AdsOutcomeSetting } from '../facilities/ads_stand_in';
 import { AppLinkRelay } from '../facilities/app_link_relay';
-import { DesktopNotifier, openWithDesktop } from '../facilities/desktop_integration';
+import { DesktopNotifier, openWithDesktop, showFolderWithDesktop } from '../facilities/desktop_integration';
 import { DeviceFiles } from '../facilities/device_files';
 import { DownloadService } from '../facilities/download_service';
 import { FileMirror } from '../facilities/file_mirror';
@@ -117,6 +117,7 @@ export function deviceServices({
     manager: downloads,
     installer: new PackageInstaller(line),
     openWithDesktop: (hostPath) => openWithDesktop(hostPath),
+    showFolder: (hostDirectory) => showFolderWithDesktop(hostDirectory),
     notifyDesktop: (title, body) => notifier.notify(title, body),
     log: line,
     directoryChanged: (directory) => mirror.refresh(directory),

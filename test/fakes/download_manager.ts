@@ -28,6 +28,9 @@ export class FakeDownloadManager implements DownloadManager {
     this.list = this.list.filter((task) => task.taskId !== id);
   });
   readonly openOf = new Scripted<[string], boolean>('downloads.open');
+  readonly showInFolderOf = new Scripted<[string], boolean>('downloads.showInFolder');
+  /** Whether the device offers showing files in a folder. */
+  canShowInFolder = true;
   readonly registerCallbackOf = new Scripted<[CallbackHandle, number], void>('downloads.registerCallback', () => undefined);
   readonly pauseOf = new Scripted<[string], boolean>('downloads.pause', (id) =>
     this.move(id, [pending, downloading], { status: paused }),
@@ -76,6 +79,9 @@ export class FakeDownloadManager implements DownloadManager {
   }
   open(taskId: string): Promise<boolean> {
     return this.openOf.call(taskId);
+  }
+  showInFolder(taskId: string): Promise<boolean> {
+    return this.showInFolderOf.call(taskId);
   }
   registerCallback(callback: CallbackHandle, step: number): Promise<void> {
     this.registeredCallback = callback;

@@ -71,6 +71,7 @@ export interface HostMethods {
   'downloads.loadTasks': [null, DownloadTask[] | null];
   'downloads.remove': [{ readonly taskId: string; readonly shouldDeleteContent: boolean }, null];
   'downloads.open': [{ readonly taskId: string }, OpenAnswer];
+  'downloads.showInFolder': [{ readonly taskId: string }, boolean];
   'downloads.pause': [{ readonly taskId: string }, boolean];
   'downloads.resume': [{ readonly taskId: string }, boolean];
   'downloads.cancel': [{ readonly taskId: string }, boolean];
