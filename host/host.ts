@@ -74,10 +74,15 @@ export class RunningHost {
     /** The device's download manager. */
     readonly downloads: HostDownloadManager,
     private readonly owned: DisposableStore,
+    private readonly line: (text: string) => void,
   ) {}
 
-  /** Releases what start-up made, last made first: nothing is lost. Safe to call twice. */
-  stop(): Promise<void> {
+  /**
+   * Releases what start-up made, last made first: nothing is lost. Safe to call twice. A `reason`
+   * is said first, in one line, unless the host is already stopping.
+   */
+  stop(reason?: string): Promise<void> {
+    if (reason !== undefined && !this.owned.isDisposed) this.line(`${reason}: stopping the host`);
     return this.owned.dispose();
   }
 }
@@ -88,7 +93,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const step = (name: StartupStep): void => options.onStep?.(name);
   try {
     step('claim data folder');
-    const { data, control } = await claimDataFolder(owned, options.dataDir);
+    const { data, control, takeOver } = await claimDataFolder(owned, options.dataDir);
     step('read bundle');
     const site = builtSite(options);
     // Chromium starts with the bundle's settings, before the page can send its own.
@@ -96,6 +101,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     step('open log');
     const log = openLog(owned, data, options.print);
     const line = (text: string): void => log.line(text);
+    if (takeOver !== null) line(takeOver);
     const page = new PageLink();
     step('serve control requests');
     const { links, serving } = serveControlRequests(owned, control, page, site.brandLinkDomain, line);
@@ -121,7 +127,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     downloads.start();
     owned.add(toDisposable(channel.onConnection(() => links.pageConnected())));
     step('open browser');
-    const window = await openWindow(owned, {
+    const window = await openWindow(owned, data, {
       executablePath: options.chromiumPath,
       profileDir: data.browserProfile,
       headless: options.headless,
@@ -140,7 +146,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Stopping takes no more links first (released once; the later entry is then a no-op).
     owned.add(serving);
     line(`Tarnvale is running (data folder ${path.resolve(options.dataDir)})`);
-    return new RunningHost(window, downloads, owned);
+    return new RunningHost(window, downloads, owned, line);
   } catch (error) {
     await owned.dispose().catch((closing: unknown) => {
       throw new AggregateError([error, closing], `${error instanceof Error ? error.message : String(error)} (and closing what start-up made failed)`);
