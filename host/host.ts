@@ -113,7 +113,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const downloads = openDownloads(owned, data, state.storage, network, line);
     step('mirror files');
     const mirror = mirrorFiles(owned, state.storage, downloads, page);
-    const services = deviceServices({ adsOutcome: options.adsOutcome, downloads, mirror, line });
+    const services = deviceServices({ adsOutcome: options.adsOutcome, downloads, mirror, line, desktopBrowser: !options.headless });
     const relay = new PageRelay({ broadcast: page.broadcast, log: line });
     step('open channel');
     const systemPageShown = (title: string): void => {

@@ -108,11 +108,14 @@ export function deviceServices({
   downloads,
   mirror,
   line,
+  desktopBrowser,
 }: {
   adsOutcome: AdsOutcomeSetting;
   downloads: HostDownloadManager;
   mirror: FileMirror;
   line: (text: string) => void;
+  /** Web links may go to the desktop's own browser (a window on a desktop, not a headless one). */
+  desktopBrowser: boolean;
 }) {
   const notifier = new DesktopNotifier();
   const downloadService = new DownloadService({
@@ -132,6 +135,7 @@ export function deviceServices({
     openWebPage: async (url) => {
       await openedWindow().openSeparatePage(url);
     },
+    desktopBrowser,
     log: line,
   });
   return {
