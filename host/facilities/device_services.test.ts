@@ -21,18 +21,33 @@ function programs(answers: Record<string, string | Error>): { run: RunProgram; c
 }
 
 describe('the launcher', () => {
-  function aLauncher(answers: Record<string, string | Error>): { launcher: LauncherService; opened: string[]; calls: string[][] } {
+  function aLauncher(answers: Record<string, string | Error>, desktopBrowser = false) {
     const opened: string[] = [];
+    const lines: string[] = [];
     const { run, calls } = programs(answers);
-    const launcher = new LauncherService({ run, log: () => undefined, openWebPage: (url) => Promise.resolve(void opened.push(url)) });
-    return { launcher, opened, calls };
+    const launcher = new LauncherService({
+      run,
+      log: (line) => lines.push(line),
+      desktopBrowser,
+      openWebPage: (url) => Promise.resolve(void opened.push(url)),
+    });
+    return { launcher, opened, calls, lines };
   }
 
-  it('opens web addresses in a separate window', async () => {
-    const { launcher, opened } = aLauncher({});
-    await expect(launcher.canLaunch('https://go.sponsor-links.example/4/8201734')).resolves.toBe(true);
-    await expect(launcher.launch('https://go.sponsor-links.example/4/8201734', 'externalApplication')).resolves.toBe(true);
-    expect(opened).toEqual(['https://go.sponsor-links.example/4/8201734']);
+  const sponsorLink = 'https://go.sponsor-links.example/4/8201734';
+
+  it.each([
+    { case: 'headless', desktopBrowser: false, handler: 'firefox.desktop\n', where: 'a separate window' },
+    { case: 'on a desktop without a browser for https', desktopBrowser: true, handler: '\n', where: 'a separate window' },
+    { case: 'on a desktop with a browser for https', desktopBrowser: true, handler: 'firefox.desktop\n', where: "the desktop's browser" },
+  ])('opens web addresses $case in $where, and says where', async ({ desktopBrowser, handler, where }) => {
+    const { launcher, opened, calls, lines } = aLauncher({ 'xdg-mime query default x-scheme-handler/https': handler, 'xdg-open': '' }, desktopBrowser);
+    await expect(launcher.canLaunch(sponsorLink)).resolves.toBe(true);
+    await expect(launcher.launch(sponsorLink, 'externalApplication')).resolves.toBe(true);
+    const byDesktop = where === "the desktop's browser";
+    expect(opened).toEqual(byDesktop ? [] : [sponsorLink]);
+    expect(calls.filter(([program]) => program === 'xdg-open')).toEqual(byDesktop ? [['xdg-open', sponsorLink]] : []);
+    expect(lines).toEqual([`Launcher: opened ${sponsorLink} in ${where} (externalApplication)`]);
   });
 
   it.each([
