@@ -1,15 +1,12 @@
 // What the bridge asks and tells: the handlers the host gives it, and their payloads.
 import type { WebViewEventPayload } from '../../src/platform/desktop/protocol';
+import type { NavigationQuestion } from '../../src/platform/web/web_view_events';
 import type { DownloadStartRequest, PermissionResource, WebViewSettings } from '../../src/platform/web_view';
 
 export type NavigationAnswer = 'allow' | 'cancel';
 export type PermissionAnswer = 'grant' | 'deny';
 
-export interface BridgeNavigation {
-  readonly url: string;
-  readonly method: string;
-  readonly isForMainFrame: boolean;
-}
+export type BridgeNavigation = NavigationQuestion;
 
 /** A download as the browser reports it: it knows no text encoding. */
 export type BridgeDownload = Omit<DownloadStartRequest, 'textEncodingName'>;

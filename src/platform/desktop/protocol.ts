@@ -4,17 +4,11 @@ import type { AdsInitializationError, AdsLoadError } from '../ads';
 import type { DownloadTask, EnqueueOptions } from '../download_manager';
 import type { LaunchMode } from '../launcher';
 import type { Permission, PermissionStatus } from '../permissions';
+import type { FileFacts } from '../web/file_facts';
 import type { NavigationQuestion, PermissionQuestion, WebViewReport } from '../web/web_view_events';
 import type { Cookie, WebViewSettings } from '../web_view';
 
-/** Facts about one path of device storage. */
-export interface FileFacts {
-  readonly exists: boolean;
-  readonly isFile: boolean;
-  readonly isDirectory: boolean;
-  /** Bytes; 0 for anything but a file. */
-  readonly length: number;
-}
+export type { FileFacts } from '../web/file_facts';
 
 /** What the host answers to opening a task's file. */
 export type OpenAnswer =
