@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The desktop subject runs the host's download manager, which needs Node's own network classes.
 import { afterEach, describe, expect, it } from 'vitest';
-import { DownloadTaskStatus, type DownloadTask } from '../../src/platform/download_manager';
+import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
 import { androidSubject } from './download_manager_android';
 import { desktopSubject, fakeSubject, servedBytes, type DownloadManagerSubject } from './download_manager_subjects';
 
@@ -51,7 +51,7 @@ describe.each(implementations)('download manager contract: $name', ({ make, writ
     return id!;
   }
 
-  it.each([
+  it.each<{ refused: string; overrides: Partial<EnqueueOptions> }>([
     { refused: 'an address that is not a web address', overrides: { url: 'ftp://files.example/a.bin' } },
     { refused: 'a directory outside device storage', overrides: { savedDir: '/etc' } },
     { refused: 'a directory leaving device storage', overrides: { savedDir: '/storage/emulated/0/../../etc' } },
