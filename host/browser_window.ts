@@ -22,6 +22,8 @@ export interface BrowserWindowOptions {
   readonly log: (line: string) => void;
   /** The shell's web views: what answers and hears them, and the settings they are created with. */
   readonly webViews: { readonly handlers: WebViewFrameHandlers; readonly settings: WebViewSettings };
+  /** Runs before the shell loads (phone mode: the native side's script). */
+  readonly prepare?: (page: Page) => Promise<void>;
 }
 
 /** The app's phone-sized Chromium window. */
@@ -66,6 +68,7 @@ export class BrowserWindow {
       page.on('crash', () => options.log('The app page crashed'));
       // Pages the launcher opens share the context; the bridge leaves them alone.
       const webViews = await WebViewBridge.attach(context.browser(), context, page, { handlers: options.webViews.handlers, settings });
+      await options.prepare?.(page);
       await page.goto(`${options.shellOrigin}/`);
       return new BrowserWindow(context, page, webViews);
     } catch (error) {

@@ -29,6 +29,7 @@ import { PageLink } from './lifecycle/page_link';
 import type { WebViewSettings } from '../src/platform/web_view';
 import type { WebViewBridge } from './webview/bridge';
 import { PageRelay } from './webview/page_relay';
+import { PhoneDevice } from './phone/phone_device';
 
 export interface HostOptions {
   readonly dataDir: string;
@@ -49,6 +50,8 @@ export interface HostOptions {
   readonly remoteDebuggingPort?: number;
   /** Told as each start-up step begins; a throw fails start-up there, as a failing step would. */
   readonly onStep?: (step: StartupStep) => void;
+  /** Phone mode: the bundle is the Android build and the host is its native side. */
+  readonly phone?: boolean;
 }
 
 /** Start-up, in order; each step's resources are owned from the moment they exist. */
@@ -97,8 +100,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const log = openLog(owned, data, options.print);
     const line = (text: string): void => log.line(text);
     const page = new PageLink();
+    // The one branch of phone mode: its native side takes the page's part of every step.
+    const phone = options.phone === true ? owned.add(new PhoneDevice(line)) : null;
     step('serve control requests');
-    const { links, serving } = serveControlRequests(owned, control, page, site.brandLinkDomain, line);
+    const { links, serving } = serveControlRequests(owned, control, page, site.brandLinkDomain, line, phone?.deliverAppLink);
     step('open device state');
     const state = await openDeviceState(owned, data, line);
     step('serve shell');
@@ -115,7 +120,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (options.headless) line(waitingOnSystemPage(title, data.root));
     };
     const methods = channelMethods({ line, ...state, ...services, webViewSettings, relay, systemPageShown });
-    const { channel, secret } = openChannel(owned, network, methods, state.files, mirror, page, line);
+    phone?.provide({ ...state, ...services, webViewSettings, systemPageShown });
+    const { channel, secret } = openChannel(owned, network, methods, state.files, mirror, page, line, phone?.sockets());
     owned.add(toDisposable(services.downloadService.onUpdate((update) => channel.broadcast('downloads.update', update))));
     // Tasks left running by the last run go on once their updates have somewhere to go.
     downloads.start();
@@ -130,16 +136,18 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       shellOrigin: network.origin,
       ticket: { url: network.channelUrl, secret: secret.text },
       log: line,
-      webViews: { handlers: relay, settings: webViewSettings },
+      webViews: { handlers: phone?.webViewHandlers() ?? relay, settings: webViewSettings },
+      prepare: phone === null ? undefined : (shellPage) => phone.prepare(shellPage, network),
     });
     services.windowOpened(window);
+    phone?.windowOpened(window);
     step('serve window requests');
     await serveWindowRequests(owned, data, window);
     // Open questions are refused before the browser closes, so nothing waits on an answer.
     owned.add(toDisposable(() => relay.close()));
     // Stopping takes no more links first (released once; the later entry is then a no-op).
     owned.add(serving);
-    line(`Tarnvale is running (data folder ${path.resolve(options.dataDir)})`);
+    line(`Tarnvale is running${phone === null ? '' : ' the phone build'} (data folder ${path.resolve(options.dataDir)})`);
     return new RunningHost(window, downloads, owned);
   } catch (error) {
     await owned.dispose().catch((closing: unknown) => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { DownloadTaskStatus } from '../../src/platform/download_manager';
-import { failureReasons, fileFailureReason } from './failure_reasons';
+import { failures, fileFailure } from './failure_reasons';
 import { isErrno, placeFinished, readAt } from './part_file';
 import type { TaskEnd, TaskRunContext } from './task_runner';
 import { contentRange, overlapRange, single, taskRequest } from './task_responses';
@@ -28,12 +28,12 @@ export async function finishTask(
   context: TaskRunContext,
 ): Promise<TaskEnd> {
   if (partPath === null || task.fileName === null || written === null) {
-    return { status: DownloadTaskStatus.failed, reason: failureReasons.cannotWrite, detail: 'no part to finish' };
+    return { status: DownloadTaskStatus.failed, failure: failures.cannotWrite, detail: 'no part to finish' };
   }
   try {
     const found = fs.lstatSync(partPath);
     if (found.ino !== written.ino || found.dev !== written.dev) {
-      return { status: DownloadTaskStatus.failed, reason: failureReasons.fileRemoved, detail: 'the part was replaced' };
+      return { status: DownloadTaskStatus.failed, failure: failures.fileRemoved, detail: 'the part was replaced' };
     }
     const fileName = placeFinished(partPath, hostDir, task.fileName, (name) => context.heldByOthers(task, name));
     if (fileName !== task.fileName) {
@@ -44,8 +44,8 @@ export async function finishTask(
     await syncDirectory(hostDir);
     return { status: DownloadTaskStatus.completed, bytes };
   } catch (error) {
-    if (isErrno(error, 'ENOENT')) return { status: DownloadTaskStatus.failed, reason: failureReasons.fileRemoved };
-    return { status: DownloadTaskStatus.failed, reason: fileFailureReason(error), detail: errorMessage(error) };
+    if (isErrno(error, 'ENOENT')) return { status: DownloadTaskStatus.failed, failure: failures.fileRemoved };
+    return { status: DownloadTaskStatus.failed, failure: fileFailure(error), detail: errorMessage(error) };
   }
 }
 

@@ -4,7 +4,7 @@ import type http from 'node:http';
 import { DownloadTaskStatus } from '../../src/platform/download_manager';
 import type { DeviceStorage } from '../storage/device_storage';
 import { partSuffix } from './file_names';
-import { failureReasons, fileFailureReason } from './failure_reasons';
+import { failures, fileFailure, type Failure } from './failure_reasons';
 import { dropPartNamedTwice, openExistingPart, partStillInPlace, regularFileSize, removeEntry, type PartHandle } from './part_file';
 import { checkFinalFile, finishTask, type PartIdentity } from './task_finish';
 import { bodyDecision, overlapRange, taskRequest } from './task_responses';
@@ -35,7 +35,7 @@ export interface TaskRunContext {
 /** How a task's run ended: its final status, or stopped from outside with its state kept. */
 export type TaskEnd =
   | { readonly status: typeof DownloadTaskStatus.completed; readonly bytes: number }
-  | { readonly status: typeof DownloadTaskStatus.failed; readonly reason: string; readonly detail?: string }
+  | { readonly status: typeof DownloadTaskStatus.failed; readonly failure: Failure; readonly detail?: string }
   | 'stopped';
 
 /** Restarts from byte 0 allowed in one run, per cause, before the task fails. */
@@ -60,7 +60,7 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
       hostDir = context.storage.toHostPath(task.savedDir);
       fs.mkdirSync(hostDir, { recursive: true });
     } catch (error) {
-      return failed(failureReasons.folderUnusable, errorMessage(error));
+      return failed(failures.folderUnusable, errorMessage(error));
     }
     let outcome: AttemptOutcome;
     let bytesBefore = 0;
@@ -70,7 +70,7 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
       if (found.kind === 'final-checked') return await finishFound(found.outcome, task, hostDir, context);
       ({ outcome, bytesBefore, written } = found);
     } catch (error) {
-      return failed(fileFailureReason(error), errorMessage(error));
+      return failed(fileFailure(error), errorMessage(error));
     }
     if (mostBytes < 0) mostBytes = bytesBefore;
     const current = store.get(taskId);
@@ -82,21 +82,21 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
       case 'complete':
         return await finishTask(current, partPath, written, hostDir, outcome.bytes, context);
       case 'http-error':
-        return failed(failureReasons.serverAnswered(outcome.status));
+        return failed(failures.serverAnswered(outcome.status));
       case 'fatal':
-        return failed(outcome.reason, outcome.detail);
+        return failed(outcome.failure, outcome.detail);
       case 'write-failed':
         // A full disk keeps the part: a retry once there is room continues it.
-        return failed(fileFailureReason(outcome.error), errorMessage(outcome.error));
+        return failed(fileFailure(outcome.error), errorMessage(outcome.error));
       case 'mismatch':
         if (partPath !== null) removeEntry(partPath);
         restarts.mismatch += 1;
-        if (restarts.mismatch > restartLimits.mismatch) return failed(failureReasons.serverFileChanged);
+        if (restarts.mismatch > restartLimits.mismatch) return failed(failures.serverFileChanged);
         log(`DownloadManager: task ${taskId}: the bytes on disk are not the server's; starting over`);
         continue;
       case 'part-gone':
         restarts.removed += 1;
-        if (restarts.removed > restartLimits.removed) return failed(failureReasons.fileRemoved);
+        if (restarts.removed > restartLimits.removed) return failed(failures.fileRemoved);
         log(`DownloadManager: task ${taskId}: the part file was removed or replaced; starting over`);
         continue;
       case 'retry': {
@@ -105,8 +105,8 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
         mostBytes = Math.max(mostBytes, bytes);
         const delay = context.retryDelaysMs[failuresInRow - 1];
         const detail = outcome.detail === undefined ? '' : ` (${outcome.detail})`;
-        if (delay === undefined) return failed(outcome.reason, `${outcome.detail ?? ''}; no retries left`);
-        log(`DownloadManager: task ${taskId}: ${outcome.reason}${detail}; will retry in ${delay} ms from byte ${bytes}`);
+        if (delay === undefined) return failed(outcome.failure, `${outcome.detail ?? ''}; no retries left`);
+        log(`DownloadManager: task ${taskId}: ${outcome.failure.reason}${detail}; will retry in ${delay} ms from byte ${bytes}`);
         if (!(await pause(delay, context.stop))) return 'stopped';
       }
     }
@@ -168,13 +168,13 @@ async function finishFound(outcome: AttemptOutcome, task: StoredTask, hostDir: s
     case 'stopped':
       return 'stopped';
     case 'http-error':
-      return failed(failureReasons.serverAnswered(outcome.status));
+      return failed(failures.serverAnswered(outcome.status));
     case 'retry':
-      return failed(outcome.reason);
+      return failed(outcome.failure);
     case 'fatal':
-      return failed(outcome.reason, outcome.detail);
+      return failed(outcome.failure, outcome.detail);
     case 'write-failed':
-      return failed(fileFailureReason(outcome.error), errorMessage(outcome.error));
+      return failed(fileFailure(outcome.error), errorMessage(outcome.error));
     case 'mismatch': {
       const fileName = context.freeNameFor(task, hostDir);
       context.store.setFileName(task.id, fileName);
@@ -187,10 +187,10 @@ async function finishFound(outcome: AttemptOutcome, task: StoredTask, hostDir: s
   }
 }
 
-function failed(reason: string, detail?: string): TaskEnd {
+function failed(failure: Failure, detail?: string): TaskEnd {
   return detail === undefined
-    ? { status: DownloadTaskStatus.failed, reason }
-    : { status: DownloadTaskStatus.failed, reason, detail };
+    ? { status: DownloadTaskStatus.failed, failure }
+    : { status: DownloadTaskStatus.failed, failure, detail };
 }
 
 /** Waits `ms`; false when stopped first. */

@@ -1,7 +1,7 @@
 // The parts start-up makes, one function each; every resource goes to the store as it is made.
 import type { SiteConfigInput } from '../../build/site_config_input';
 import { BrowserWindow, type BrowserWindowOptions } from '../browser_window';
-import { ChannelServer, type MethodHandlers } from '../channel/channel_server';
+import { ChannelServer, type ChannelServerOptions, type MethodHandlers } from '../channel/channel_server';
 import { LaunchSecret } from '../channel/secret';
 import type { DataFolder } from '../data_folder';
 import { HostDownloadManager } from '../downloads/download_manager';
@@ -152,6 +152,7 @@ export function openChannel(
   mirror: FileMirror,
   page: PageLink,
   line: (text: string) => void,
+  sockets?: ChannelServerOptions['sockets'],
 ) {
   const secret = new LaunchSecret();
   const channel = new ChannelServer({
@@ -160,6 +161,7 @@ export function openChannel(
     methods,
     syncFacts: (devicePath) => files.facts(devicePath),
     log: line,
+    sockets,
   });
   owned.add(toDisposable(() => channel.close()));
   owned.add(page.connect(channel));
@@ -183,8 +185,9 @@ export function serveControlRequests(
   page: PageLink,
   brandLinkDomain: string,
   line: (text: string) => void,
+  deliver: (text: string) => number = (text) => page.broadcast('appLinks.link', { text }),
 ): { readonly links: AppLinkRelay; readonly serving: Disposable } {
-  const links = new AppLinkRelay({ brandLinkDomain, deliver: (text) => page.broadcast('appLinks.link', { text }), log: line });
+  const links = new AppLinkRelay({ brandLinkDomain, deliver, log: line });
   const serving = owned.add(control.serve(({ text }) => links.receive(text)));
   return { links, serving };
 }

@@ -19,6 +19,17 @@ export function isDownloadTaskStatusCode(code: unknown): code is DownloadTaskSta
   return typeof code === 'number' && Number.isInteger(code) && code >= 0 && code <= 6;
 }
 
+/**
+ * What a failure is about, as download interrupt reasons are grouped: the device's files, the
+ * network, the server's answer, or a stop the user or the device caused (a crash included).
+ */
+export type DownloadFailureKind = 'file' | 'network' | 'server' | 'user';
+
+/** Whether `kind` is one of the failure kinds. */
+export function isDownloadFailureKind(kind: unknown): kind is DownloadFailureKind {
+  return kind === 'file' || kind === 'network' || kind === 'server' || kind === 'user';
+}
+
 /** One task as the download manager lists it. */
 export interface DownloadTask {
   readonly taskId: string;
@@ -38,6 +49,8 @@ export interface DownloadTask {
   readonly totalBytes?: number;
   /** Why a failed task failed, in words a user can read; absent for tasks that did not fail. */
   readonly failureReason?: string;
+  /** What kind of failure that was, beside `failureReason`; absent when the manager does not tell. */
+  readonly failureKind?: DownloadFailureKind;
 }
 
 export interface EnqueueOptions {

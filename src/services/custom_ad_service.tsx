@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform';
+import type { Preferences } from '../platform/preferences';
 import type { ScreenContext } from '../toolkit/app_context';
-import { unawaited } from '../toolkit/errors';
+import { errorText, unawaited } from '../toolkit/errors';
 import { _adDialogCanPop, adDialog } from './ad_dialog';
 
 /** Milliseconds since the epoch at which the sponsor dialog last closed. */
@@ -45,7 +46,7 @@ export class CustomAdService {
 
   /**
    * Completes once the check is done and, when due, the dialog is on the root page stack; it does
-   * not wait for the dialog to close. Store failures and unreadable values fail it.
+   * not wait for the dialog to close. A store that cannot be loaded fails it.
    */
   async checkAndShowAd(context: ScreenContext): Promise<void> {
     if (await this._shouldShowAd()) this._showAdDialog(context);
@@ -53,11 +54,8 @@ export class CustomAdService {
 
   async _shouldShowAd(): Promise<boolean> {
     const preferences = await this.platform.preferences.getInstance();
-    const stored = preferences.getInt(lastCustomAdTimeKey);
+    const stored = this.storedCloseTime(preferences);
     if (stored === null) return true;
-    if (!Number.isSafeInteger(stored) || Math.abs(stored) > maxTimeMillis) {
-      throw new RangeError(`The value of "${lastCustomAdTimeKey}" is not a representable time: ${stored}`);
-    }
     const now = BigInt(this.platform.clock.nowMicroseconds());
     const elapsed = now - BigInt(stored) * 1000n;
     if (elapsed < cooldownMicros) {
@@ -65,6 +63,27 @@ export class CustomAdService {
       return false;
     }
     return true;
+  }
+
+  /**
+   * The stored close time, or null when there is none. A value that is no whole number of
+   * milliseconds within the representable times counts as none, with one line, so the dialog
+   * shows and its close writes a sound value over it.
+   */
+  private storedCloseTime(preferences: Preferences): number | null {
+    let stored: number | null;
+    try {
+      stored = preferences.getInt(lastCustomAdTimeKey);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      this.platform.log.print(`Stored "${lastCustomAdTimeKey}" ignored, the sponsor dialog is due: ${errorText(error)}`);
+      return null;
+    }
+    if (stored !== null && (!Number.isSafeInteger(stored) || Math.abs(stored) > maxTimeMillis)) {
+      this.platform.log.print(`Stored "${lastCustomAdTimeKey}" ignored, the sponsor dialog is due: ${stored} is not a representable time`);
+      return null;
+    }
+    return stored;
   }
 
   /** Shows the dialog over the whole app; its close is recorded when its page leaves the stack. */

@@ -100,7 +100,7 @@ describe.each(implementations)('download manager contract: $name', ({ make, writ
     expect(await taskOf(done)).toMatchObject({ status: completed, progress: 100, bytesReceived: servedBytes.completing, totalBytes: servedBytes.completing });
     expect(await taskOf(done)).not.toHaveProperty('failureReason');
     expect(await taskOf(broken)).toMatchObject({ status: failed });
-    if (writesReasons) expect((await taskOf(broken))?.failureReason).toBe('Server answered 404');
+    if (writesReasons) expect(await taskOf(broken)).toMatchObject({ failureReason: 'The file is not on the server (404)', failureKind: 'server' });
     else expect(typeof (await taskOf(broken))?.failureReason).toBe('string');
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AndroidPermissions } from '../../src/platform/android/permissions';
 import { DesktopPermissions } from '../../src/platform/desktop/permissions';
-import { SystemUi } from '../../src/platform/desktop/system_ui';
+import { SystemUi } from '../../src/platform/desktop/system/system_ui';
 import type { Permission, PermissionStatus, Permissions } from '../../src/platform/permissions';
 import { loadAndroidPlugins } from '../android/fake_native';
 import { NativeSettingsPermissions } from '../android/native_device';

@@ -59,7 +59,7 @@ export class FakeDownloadManager implements DownloadManager {
     return this;
   }
 
-  /** Changes a task as the manager would while it runs; a failure reason stays on failed tasks only. */
+  /** Changes a task as the manager would while it runs; a failure reason and kind stay on failed tasks only. */
   update(taskId: string, changes: Partial<Omit<DownloadTask, 'taskId'>>): void {
     if (changes.status !== undefined) checkStatus(changes.status);
     this.list = this.list.map((task) => (task.taskId === taskId ? withChanges(task, changes) : task));
@@ -170,7 +170,10 @@ function checkStatus(status: number): void {
 
 function withChanges(task: DownloadTask, changes: Partial<Omit<DownloadTask, 'taskId'>>): DownloadTask {
   const next: { -readonly [K in keyof DownloadTask]: DownloadTask[K] } = { ...task, ...changes };
-  if (next.status !== failed) delete next.failureReason;
+  if (next.status !== failed) {
+    delete next.failureReason;
+    delete next.failureKind;
+  }
   return next;
 }
 

@@ -1,8 +1,8 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import type { Display } from '../display';
-import { SystemOverlay } from './system_overlay';
-import type { SystemUi } from './system_ui';
+import { SystemOverlay } from './system/overlay';
+import type { SystemUi } from './system/system_ui';
 
 function elementWithId(document: Document, id: string): HTMLElement {
   const existing = document.getElementById(id);

@@ -40,7 +40,8 @@ export type SiteWebViewEvent =
   /**
    * A navigation the view has already cancelled, because `shouldOverrideUrlLoading` must answer at
    * once. Allowing it means loading `url` again with `bypassOnce`. Never sent for POST requests,
-   * which that callback does not see.
+   * which that callback does not see, nor by a view created without `useShouldOverrideUrlLoading`,
+   * which cancels nothing (see `NavigationGate`).
    */
   | { readonly id: string; readonly type: 'navigation'; readonly url: string; readonly method: string; readonly isForMainFrame: boolean }
   /** DownloadListener: the view saved nothing. */
@@ -51,14 +52,20 @@ export type SiteWebViewEvent =
   | { readonly id: string; readonly type: 'refresh' };
 
 export interface SiteWebViewsPlugin {
-  /** Makes the view with its creation settings; hidden until placed. Sends `created`. */
+  /**
+   * Makes the view with its creation settings; hidden until placed. Sends `created`. With
+   * `settings.useShouldOverrideUrlLoading` false the view lets every navigation go on unasked.
+   */
   create(options: { readonly id: string; readonly settings: WebViewSettings; readonly pullToRefresh: PullToRefreshSettings | null }): Promise<void>;
   /**
    * Places every view at once. Inside `covers` (the app's dialogs, menus and messages) the views
    * are clipped out and take no touches, so the app's layer shows through.
    */
   layout(options: { readonly places: readonly SiteWebViewPlace[]; readonly covers: readonly ViewRect[] }): Promise<void>;
-  /** `bypassOnce`: the next check of exactly this address lets it through without an event. */
+  /**
+   * `bypassOnce`: one check of exactly this address lets it through without an event, until the
+   * view's next page start; a bypass not used by then expires (`NavigationGate`).
+   */
   loadUrl(options: { readonly id: string; readonly url: string; readonly bypassOnce: boolean }): Promise<void>;
   reload(options: { readonly id: string }): Promise<void>;
   getUrl(options: { readonly id: string }): Promise<{ readonly url: string | null }>;
