@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { closeServer, listenForLines, sendLine } from './line_socket';
+import { errorMessage } from '../src/platform/error_text';
 
 /** A request to the running host over its control socket: one JSON line each way. */
 export interface ControlRequest {
@@ -62,7 +63,7 @@ export class ControlSocket {
       if (request.type !== 'link' || typeof request.text !== 'string') return { ok: false, error: 'Unknown request' };
       return await handle({ type: 'link', text: request.text });
     } catch (error) {
-      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+      return { ok: false, error: errorMessage(error) };
     }
   }
 
