@@ -89,6 +89,13 @@ export interface DownloadManager {
   remove(taskId: string, options: { readonly shouldDeleteContent: boolean }): Promise<void>;
   /** Opens the task's file (a package: the system installer); false when it could not, logged by the manager. */
   open(taskId: string): Promise<boolean>;
+  /** Whether this device can show a finished file in its file manager. */
+  readonly canShowInFolder: boolean;
+  /**
+   * Shows the folder of the task's finished file in the device's file manager; false when it
+   * could not (no file, no file manager), logged by the manager.
+   */
+  showInFolder(taskId: string): Promise<boolean>;
   /**
    * From now on the function named by `callback` runs in the manager's background context with the
    * id, status code and progress of every task that changes. `step` is passed through.
@@ -111,4 +118,9 @@ export interface DownloadManager {
    * with the id of the task that now runs, or null when the task cannot be retried.
    */
   retry(taskId: string): Promise<string | null>;
+}
+
+/** Whether a file's name is an Android package's: the one rule for every layer. */
+export function isPackageFileName(fileName: string): boolean {
+  return fileName.toLowerCase().endsWith('.apk');
 }

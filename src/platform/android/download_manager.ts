@@ -41,6 +41,13 @@ export class AndroidDownloadManager implements DownloadManager {
     return (await this.plugin.open({ taskId })).opened;
   }
 
+  /** The plugin has no way to show a file manager's folder. */
+  readonly canShowInFolder = false;
+
+  showInFolder(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
   async pause(taskId: string): Promise<boolean> {
     return (await this.plugin.pause({ taskId })).done;
   }
