@@ -48,7 +48,7 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
         compareWithFound = true;
         continue;
       }
-      attempted = await attemptOnce(task, hostDir, context);
+      attempted = found.kind === 'retry' ? { outcome: found.outcome, bytesBefore: 0, written: null } : await attemptOnce(task, hostDir, context);
     } catch (error) {
       return failedEnd(fileFailure(error), errorMessage(error));
     }
