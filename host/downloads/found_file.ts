@@ -5,7 +5,7 @@ import { DownloadTaskStatus } from '../../src/platform/download_manager';
 import { partSuffix } from './file_names';
 import { dropPartNamedTwice, isErrno, isSameFile, readAt, regularFileSize } from './part_file';
 import { endOfAttempt, type TaskEnd, type TaskRunContext } from './task_run';
-import { contentRange, overlapRange, single, taskRequest } from './task_responses';
+import { contentRange, single, taskRequest } from './task_responses';
 import type { StoredTask } from './task_store';
 import { runAttempt, type AttemptOutcome } from './transfer';
 
@@ -49,10 +49,11 @@ async function checkFinalFile(task: StoredTask, finalPath: string, context: Task
     const stat = fs.fstatSync(fd);
     if (!stat.isFile() || stat.nlink !== 1 || stat.size === 0) return { kind: 'mismatch' };
     const size = stat.size;
-    const range = overlapRange(task, size);
+    const request = taskRequest(task, size, context);
+    const range = request.range;
     if (range === null) return { kind: 'mismatch' };
     const answer = { unconfirmed: false };
-    const outcome = await runAttempt(taskRequest(task, range, context), {
+    const outcome = await runAttempt(request, {
       onResponse: (head) => {
         if (head.status >= 400 && head.status !== 416) return { kind: 'http-error', status: head.status };
         if (head.status >= 200 && head.status < 300 && head.status !== 206) {
