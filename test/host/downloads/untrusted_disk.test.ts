@@ -410,3 +410,23 @@ describe('while the body comes in', () => {
     await expectExactFile('chunked.bin', body);
   });
 });
+
+describe('a completed file replaced by a link afterwards', () => {
+  it('is no longer the task file, and removing the task with its file removes only the link', async () => {
+    const body = new PatternBody(100_000, 68);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    const { manager, updates } = harness.openManager();
+    const id = (await manager.enqueue(anEnqueue({ url: server.url('/kept.apk'), fileName: 'kept.apk' })))!;
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    const outside = path.join(harness.dataDir, 'outside.apk');
+    fs.writeFileSync(outside, 'a package the device never downloaded');
+    fs.rmSync(harness.hostFile('kept.apk'));
+    fs.symlinkSync(outside, harness.hostFile('kept.apk'));
+
+    expect(manager.taskFile(id)).toBeNull();
+    await manager.remove(id, { shouldDeleteContent: true });
+
+    expect(harness.filesInDownloads()).toEqual([]);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('a package the device never downloaded');
+  });
+});
