@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { bundleManifests } from './build/bundle_manifests.ts';
 import { siteConfigDefines } from './build/site_config_env.ts';
 
 const desktopEntry = '/src/index.tsx';
@@ -25,7 +26,8 @@ function androidPage(): Plugin {
 
 // The bundle of the Android app, the web directory Capacitor copies into the app's assets.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), androidPage()],
+  // The manifests serve the host in phone mode (`npm run phone`); they hold nothing but public site values.
+  plugins: [react(), androidPage(), bundleManifests()],
   define: siteConfigDefines(mode),
   build: {
     outDir: 'dist/android',

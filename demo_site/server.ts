@@ -28,6 +28,8 @@ export interface DemoSite {
   /** Whether `host` (lower case, no port) is one of the site's names. */
   answers(host: string): boolean;
   handle(request: IncomingMessage, response: ServerResponse): void;
+  /** A request over plain http to one of its names: sent to the same address over https, as real sites do. */
+  handleInsecure(request: IncomingMessage, response: ServerResponse): void;
   /** Stops paced downloads still running. */
   close(): void;
 }
@@ -269,6 +271,15 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
       if (siteNames.has(host)) handleSite(request, response, url);
       else if (brandNames.has(host)) handleBrand(request, response, url);
       else handleSponsor(request, response, url);
+    },
+    handleInsecure(request, response) {
+      const host = hostOf(request);
+      const path = request.url ?? '/';
+      if (host === '' || !path.startsWith('/')) {
+        response.writeHead(400, { 'Content-Length': 0 }).end();
+        return;
+      }
+      redirect(response, 301, `https://${host}${path}`);
     },
     close() {
       for (const timer of pacing) clearTimeout(timer);

@@ -92,6 +92,11 @@ export class WebViewBridge {
   /** Starts reloading the current page of that web view's frame only. */
   async reload(webViewId: string): Promise<void> {
     const view = this.requireView(webViewId);
+    if (view.refusedUrl !== null) {
+      // The frame still shows the page before the refused one: the refused address is tried again.
+      this.startLoad(view, view.refusedUrl);
+      return;
+    }
     const current = await this.getUrl(webViewId);
     if (current === null) return;
     view.appLoad = normalized(current);
@@ -122,6 +127,7 @@ export class WebViewBridge {
   /** The address of that web view's current page, or null before its first page. */
   getUrl(webViewId: string): Promise<string | null> {
     const view = this.requireView(webViewId);
+    if (view.refusedUrl !== null) return Promise.resolve(view.refusedUrl);
     const url = view.frame.url();
     if (url.startsWith('chrome-error:')) return Promise.resolve(view.lastUrl);
     if (url === '' || (url === 'about:blank' && view.lastUrl === null)) return Promise.resolve(null);

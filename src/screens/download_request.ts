@@ -76,7 +76,13 @@ export class DownloadStart {
     const headers: Record<string, string> = {};
     if (cookieText !== '') headers.Cookie = cookieText;
     if (request.userAgent !== null && request.userAgent !== '') headers['User-Agent'] = request.userAgent;
-    const currentPage = await this.site.currentPageUrl();
+    let currentPage: string | null;
+    try {
+      currentPage = await this.site.currentPageUrl();
+    } catch (error) {
+      this.refuse(error);
+      return;
+    }
     if (currentPage !== null && currentPage !== '') headers.Referer = addressText(currentPage);
     log.print(`Download Headers: ${describeHeaders(headers)}`);
     unawaited(errors, this._downloadFile(url, request.suggestedFilename, headers));
@@ -92,7 +98,12 @@ export class DownloadStart {
       return;
     }
     const directory = SiteConfig.downloadDirectory;
-    if (!(await files.directoryExists(directory))) await files.createDirectory(directory);
+    try {
+      if (!(await files.directoryExists(directory))) await files.createDirectory(directory);
+    } catch (error) {
+      this.refuse(error);
+      return;
+    }
     if (this.site.isMounted()) this.site.showDownloadsTab();
     const options: EnqueueOptions = {
       url,
@@ -118,6 +129,12 @@ export class DownloadStart {
     if (!this.site.isMounted()) return;
     if (taskId === null) this.site.messenger.show({ text: downloadRefusedText, durationMs: 4000 });
     this.scheduleListReload();
+  }
+
+  /** A request that cannot go on: the cause goes to the log, the refusal to the user. */
+  private refuse(error: unknown): void {
+    this.platform.log.print(`Download error: ${errorText(error)}`);
+    if (this.site.isMounted()) this.site.messenger.show({ text: downloadRefusedText, durationMs: 4000 });
   }
 
   /** Cancels the list reloads not yet due; the tab is going away. */

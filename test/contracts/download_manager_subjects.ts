@@ -9,7 +9,7 @@ import { BackgroundContext } from '../../src/platform/web/background_worker';
 import { DesktopDownloadManager } from '../../src/platform/desktop/download_manager';
 import { PagePorts } from '../../src/platform/web/ports';
 import type { DownloadUpdateEvent } from '../../src/platform/desktop/protocol';
-import { SystemUi } from '../../src/platform/desktop/system_ui';
+import { SystemUi } from '../../src/platform/desktop/system/system_ui';
 import { DownloadTaskStatus, type DownloadManager, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
 import { FakeDownloadManager } from '../fakes/download_manager';
 import { InProcessChannel } from './in_process_channel';
@@ -70,7 +70,7 @@ export function fakeSubject(): Promise<DownloadManagerSubject> {
     if (status === DownloadTaskStatus.downloading && kind === 'running') {
       fake.update(taskId, { status, progress: 25, bytesReceived: servedBytes.running / 4, totalBytes: servedBytes.running });
     } else if (status === DownloadTaskStatus.failed && kind === 'failing') {
-      fake.update(taskId, { status, failureReason: 'Server answered 404' });
+      fake.update(taskId, { status, failureReason: 'The file is not on the server (404)', failureKind: 'server' });
     } else if (status === DownloadTaskStatus.completed && kind === 'completing') {
       fake.update(taskId, { status, progress: 100, bytesReceived: servedBytes.completing, totalBytes: servedBytes.completing });
     } else {

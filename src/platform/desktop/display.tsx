@@ -2,13 +2,13 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Suspense, type ReactNode } from 'react';
 import { lazyPart } from '../../toolkit/lazy_part';
 import type { Display } from '../display';
-import type { SystemUi } from './system_ui';
+import type { SystemUi } from './system/system_ui';
 
 /**
  * The system's pages and status strip come in their own chunk, fetched as the display starts;
  * the page's own first frame already leaves the strip's room, so nothing moves when it comes.
  */
-const systemOverlay = lazyPart(() => import('./system_overlay').then((module) => module.SystemOverlay));
+const systemOverlay = lazyPart(() => import('./system/overlay').then((module) => module.SystemOverlay));
 
 function elementWithId(document: Document, id: string): HTMLElement {
   const existing = document.getElementById(id);

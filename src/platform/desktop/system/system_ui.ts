@@ -1,21 +1,8 @@
-import { DownloadTaskStatus } from '../download_manager';
-import type { Permission, PermissionStatus } from '../permissions';
-import { ChangeNotifier } from '../../toolkit/change_notifier';
-import type { InstallAnswer } from './protocol';
+import { DownloadTaskStatus } from '../../download_manager';
+import type { Permission, PermissionStatus } from '../../permissions';
+import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import type { InstallAnswer } from '../protocol';
 
-/** How the settings pages name each permission. */
-export const permissionPageTexts: Readonly<Record<Permission, { readonly title: string; readonly switchLabel: string; readonly explanation: string }>> = {
-  manageExternalStorage: {
-    title: 'All files access',
-    switchLabel: 'Allow access to manage all files',
-    explanation: 'Allow this app to read, modify and delete all files on this device or any connected storage volumes.',
-  },
-  requestInstallPackages: {
-    title: 'Install unknown apps',
-    switchLabel: 'Allow from this source',
-    explanation: 'Your phone and personal data are more vulnerable to attack by unknown apps.',
-  },
-};
 
 export type InstallerState =
   | { readonly step: 'asking' }
