@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, transform, type Plugin } from 'esbuild';
+import { writePhoneScript } from './bundle_phone_script';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist', 'host');
@@ -72,3 +73,6 @@ for (const bundle of ['coreBundle.js', 'utilsBundle.js']) {
   const { code } = await transform(fs.readFileSync(file, 'utf8'), { loader: 'js', format: 'cjs', platform: 'node', target: 'node20', ...compact });
   fs.writeFileSync(file, code);
 }
+
+// The shell page's native side in phone mode, read by the host at start.
+await writePhoneScript();

@@ -30,6 +30,7 @@ import type { WebViewSettings } from '../src/platform/web_view';
 import type { WebViewBridge } from './webview/bridge';
 import { devToolsEndpointLine } from './devtools_endpoint';
 import { PageRelay } from './webview/page_relay';
+import { PhoneDevice } from './phone/phone_device';
 import { waitingOnSystemPage } from './window_commands';
 
 export interface HostOptions {
@@ -51,6 +52,8 @@ export interface HostOptions {
   readonly remoteDebuggingPort?: number;
   /** Told as each start-up step begins; a throw fails start-up there, as a failing step would. */
   readonly onStep?: (step: StartupStep) => void;
+  /** Phone mode: the bundle is the Android build and the host is its native side. */
+  readonly phone?: boolean;
 }
 
 /** Start-up, in order; each step's resources are owned from the moment they exist. */
@@ -76,10 +79,15 @@ export class RunningHost {
     /** The device's download manager. */
     readonly downloads: HostDownloadManager,
     private readonly owned: DisposableStore,
+    private readonly line: (text: string) => void,
   ) {}
 
-  /** Releases what start-up made, last made first: nothing is lost. Safe to call twice. */
-  stop(): Promise<void> {
+  /**
+   * Releases what start-up made, last made first: nothing is lost. Safe to call twice. A `reason`
+   * is said first, in one line, unless the host is already stopping.
+   */
+  stop(reason?: string): Promise<void> {
+    if (reason !== undefined && !this.owned.isDisposed) this.line(`${reason}: stopping the host`);
     return this.owned.dispose();
   }
 }
@@ -90,7 +98,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const step = (name: StartupStep): void => options.onStep?.(name);
   try {
     step('claim data folder');
-    const { data, control } = await claimDataFolder(owned, options.dataDir);
+    const { data, control, takeOver } = await claimDataFolder(owned, options.dataDir);
     step('read bundle');
     const site = builtSite(options);
     // Chromium starts with the bundle's settings, before the page can send its own.
@@ -98,9 +106,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     step('open log');
     const log = openLog(owned, data, options.print);
     const line = (text: string): void => log.line(text);
+    if (takeOver !== null) line(takeOver);
     const page = new PageLink();
+    // The one branch of phone mode: its native side takes the page's part of every step.
+    const phone = options.phone === true ? owned.add(new PhoneDevice(line)) : null;
     step('serve control requests');
-    const { links, serving } = serveControlRequests(owned, control, page, site.brandLinkDomain, line);
+    const { links, serving } = serveControlRequests(owned, control, page, site.brandLinkDomain, line, phone?.deliverAppLink);
     step('open device state');
     const state = await openDeviceState(owned, data, line);
     step('serve shell');
@@ -109,7 +120,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const downloads = openDownloads(owned, data, state.storage, network, line);
     step('mirror files');
     const mirror = mirrorFiles(owned, state.storage, downloads, page);
-    const services = deviceServices({ adsOutcome: options.adsOutcome, downloads, mirror, line });
+    const services = deviceServices({ adsOutcome: options.adsOutcome, downloads, mirror, line, desktopBrowser: !options.headless });
     const relay = new PageRelay({ broadcast: page.broadcast, log: line });
     step('open channel');
     const systemPageShown = (title: string): void => {
@@ -117,13 +128,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (options.headless) line(waitingOnSystemPage(title, data.root));
     };
     const methods = channelMethods({ line, ...state, ...services, webViewSettings, relay, systemPageShown });
-    const { channel, secret } = openChannel(owned, network, methods, state.files, mirror, page, line);
+    phone?.provide({ ...state, ...services, webViewSettings, systemPageShown });
+    const { channel, secret } = openChannel(owned, network, methods, state.files, mirror, page, line, phone?.sockets());
     owned.add(toDisposable(services.downloadService.onUpdate((update) => channel.broadcast('downloads.update', update))));
     // Tasks left running by the last run go on once their updates have somewhere to go.
     downloads.start();
     owned.add(toDisposable(channel.onConnection(() => links.pageConnected())));
     step('open browser');
-    const window = await openWindow(owned, {
+    const window = await openWindow(owned, data, {
       executablePath: options.chromiumPath,
       profileDir: data.browserProfile,
       headless: options.headless,
@@ -132,9 +144,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       shellOrigin: network.origin,
       ticket: { url: network.channelUrl, secret: secret.text },
       log: line,
-      webViews: { handlers: relay, settings: webViewSettings },
+      webViews: { handlers: phone?.webViewHandlers() ?? relay, settings: webViewSettings },
+      prepare: phone === null ? undefined : (shellPage) => phone.prepare(shellPage, network),
     });
     services.windowOpened(window);
+    phone?.windowOpened(window);
     if (options.remoteDebuggingPort !== undefined) line(devToolsEndpointLine(data.browserProfile));
     step('serve window requests');
     await serveWindowRequests(owned, data, window);
@@ -142,8 +156,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     owned.add(toDisposable(() => relay.close()));
     // Stopping takes no more links first (released once; the later entry is then a no-op).
     owned.add(serving);
-    line(`Tarnvale is running (data folder ${path.resolve(options.dataDir)})`);
-    return new RunningHost(window, downloads, owned);
+    line(`Tarnvale is running${phone === null ? '' : ' the phone build'} (data folder ${path.resolve(options.dataDir)})`);
+    return new RunningHost(window, downloads, owned, line);
   } catch (error) {
     await owned.dispose().catch((closing: unknown) => {
       throw new AggregateError([error, closing], `${error instanceof Error ? error.message : String(error)} (and closing what start-up made failed)`);
@@ -245,6 +259,7 @@ function channelMethods({
       return null;
     },
     'downloads.open': ({ taskId }) => downloadService.open(taskId),
+    'downloads.showInFolder': ({ taskId }) => downloadService.showInFolder(taskId),
     'downloads.pause': ({ taskId }) => downloadService.pause(taskId),
     'downloads.resume': ({ taskId }) => downloadService.resume(taskId),
     'downloads.cancel': ({ taskId }) => downloadService.cancel(taskId),

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { partSuffix } from './file_names';
-import { failureReasons } from './failure_reasons';
+import { failures } from './failure_reasons';
 import { createFreshPart, readAt, type PartHandle } from './part_file';
 import type { TaskRunContext } from './task_runner';
 import type { StoredTask } from './task_store';
@@ -54,7 +54,7 @@ export function bodyDecision(input: DecisionInput): { part: PartHandle; target: 
   if (status >= 400) return { kind: 'http-error', status };
   if (status === 206) {
     if (range === null || part === null) {
-      return { kind: 'fatal', reason: failureReasons.unexpectedAnswer, detail: 'a partial answer to a whole request' };
+      return { kind: 'fatal', failure: failures.unexpectedAnswer, detail: 'a partial answer to a whole request' };
     }
     const answered = contentRange(single(head.headers['content-range']));
     if (answered?.start !== range.from) return { kind: 'mismatch' };
@@ -74,7 +74,7 @@ export function bodyDecision(input: DecisionInput): { part: PartHandle; target: 
     };
   }
   if (status < 200 || status >= 300) {
-    return { kind: 'fatal', reason: failureReasons.unexpectedAnswer, detail: `unexpected answer ${status}` };
+    return { kind: 'fatal', failure: failures.unexpectedAnswer, detail: `unexpected answer ${status}` };
   }
   if (range !== null) context.log(`DownloadManager: task ${task.id}: the server sent the whole file; starting over`);
   const fileName = task.fileName ?? context.nameFromResponse(task, head, hostDir);

@@ -4,9 +4,9 @@ import type http from 'node:http';
 import { DownloadTaskStatus } from '../../src/platform/download_manager';
 import type { DeviceStorage } from '../storage/device_storage';
 import { partSuffix } from './file_names';
-import { failureReasons, fileFailureReason } from './failure_reasons';
+import { failures, fileFailure, type Failure } from './failure_reasons';
 import { dropPartNamedTwice, openExistingPart, partStillInPlace, regularFileSize, removeEntry, type PartHandle } from './part_file';
-import { checkFinalFile, finishTask, type PartIdentity } from './task_finish';
+import { checkFinalFile, finishTask, placedBefore, type FinalFileCheck, type PartIdentity } from './task_finish';
 import { bodyDecision, overlapRange, taskRequest } from './task_responses';
 import type { StoredTask, TaskStore } from './task_store';
 import { runAttempt, type AttemptOutcome, type ResponseHead } from './transfer';
@@ -35,7 +35,7 @@ export interface TaskRunContext {
 /** How a task's run ended: its final status, or stopped from outside with its state kept. */
 export type TaskEnd =
   | { readonly status: typeof DownloadTaskStatus.completed; readonly bytes: number }
-  | { readonly status: typeof DownloadTaskStatus.failed; readonly reason: string; readonly detail?: string }
+  | { readonly status: typeof DownloadTaskStatus.failed; readonly failure: Failure; readonly detail?: string }
   | 'stopped';
 
 /** Restarts from byte 0 allowed in one run, per cause, before the task fails. */
@@ -52,6 +52,8 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
   const restarts = { mismatch: 0, removed: 0 };
   let failuresInRow = 0;
   let mostBytes = -1;
+  /** A file of the task's size at its name that the server could not confirm: its bytes are compared at the finish. */
+  let unconfirmedFinal = false;
   for (;;) {
     const task = store.get(taskId);
     if (task === null || context.stop.aborted) return 'stopped';
@@ -60,17 +62,28 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
       hostDir = context.storage.toHostPath(task.savedDir);
       fs.mkdirSync(hostDir, { recursive: true });
     } catch (error) {
-      return failed(failureReasons.folderUnusable, errorMessage(error));
+      return failed(failures.folderUnusable, errorMessage(error));
     }
     let outcome: AttemptOutcome;
     let bytesBefore = 0;
     let written: PartIdentity | null = null;
     try {
-      const found = await attemptOnce(task, hostDir, context);
-      if (found.kind === 'final-checked') return await finishFound(found.outcome, task, hostDir, context);
+      const placed = placedBefore(task, hostDir, context);
+      if (placed !== null) return placed;
+      const found = await attemptOnce(task, hostDir, context, !unconfirmedFinal);
+      if (found.kind === 'final-checked') {
+        const next = finishFound(found.outcome, task, hostDir, context);
+        if (next === 'unconfirmed') {
+          unconfirmedFinal = true;
+          log(`DownloadManager: task ${taskId}: the server cannot confirm ${task.fileName ?? ''}; downloading it to compare`);
+          continue;
+        }
+        if (next === 'again') continue;
+        return next;
+      }
       ({ outcome, bytesBefore, written } = found);
     } catch (error) {
-      return failed(fileFailureReason(error), errorMessage(error));
+      return failed(fileFailure(error), errorMessage(error));
     }
     if (mostBytes < 0) mostBytes = bytesBefore;
     const current = store.get(taskId);
@@ -80,23 +93,23 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
       case 'stopped':
         return 'stopped';
       case 'complete':
-        return await finishTask(current, partPath, written, hostDir, outcome.bytes, context);
+        return await finishTask(current, partPath, written, hostDir, outcome.bytes, context, { adoptEqual: unconfirmedFinal });
       case 'http-error':
-        return failed(failureReasons.serverAnswered(outcome.status));
+        return failed(failures.serverAnswered(outcome.status));
       case 'fatal':
-        return failed(outcome.reason, outcome.detail);
+        return failed(outcome.failure, outcome.detail);
       case 'write-failed':
         // A full disk keeps the part: a retry once there is room continues it.
-        return failed(fileFailureReason(outcome.error), errorMessage(outcome.error));
+        return failed(fileFailure(outcome.error), errorMessage(outcome.error));
       case 'mismatch':
         if (partPath !== null) removeEntry(partPath);
         restarts.mismatch += 1;
-        if (restarts.mismatch > restartLimits.mismatch) return failed(failureReasons.serverFileChanged);
+        if (restarts.mismatch > restartLimits.mismatch) return failed(failures.serverFileChanged);
         log(`DownloadManager: task ${taskId}: the bytes on disk are not the server's; starting over`);
         continue;
       case 'part-gone':
         restarts.removed += 1;
-        if (restarts.removed > restartLimits.removed) return failed(failureReasons.fileRemoved);
+        if (restarts.removed > restartLimits.removed) return failed(failures.fileRemoved);
         log(`DownloadManager: task ${taskId}: the part file was removed or replaced; starting over`);
         continue;
       case 'retry': {
@@ -105,8 +118,8 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
         mostBytes = Math.max(mostBytes, bytes);
         const delay = context.retryDelaysMs[failuresInRow - 1];
         const detail = outcome.detail === undefined ? '' : ` (${outcome.detail})`;
-        if (delay === undefined) return failed(outcome.reason, `${outcome.detail ?? ''}; no retries left`);
-        log(`DownloadManager: task ${taskId}: ${outcome.reason}${detail}; will retry in ${delay} ms from byte ${bytes}`);
+        if (delay === undefined) return failed(outcome.failure, `${outcome.detail ?? ''}; no retries left`);
+        log(`DownloadManager: task ${taskId}: ${outcome.failure.reason}${detail}; will retry in ${delay} ms from byte ${bytes}`);
         if (!(await pause(delay, context.stop))) return 'stopped';
       }
     }
@@ -121,15 +134,15 @@ type Attempted =
       readonly written: PartIdentity | null;
     }
   /** The task's finished file was found (no part) and checked against the server. */
-  | { readonly kind: 'final-checked'; readonly outcome: AttemptOutcome };
+  | { readonly kind: 'final-checked'; readonly outcome: FinalFileCheck };
 
 /** One attempt on the part as found, which stays open only while the attempt runs. */
-async function attemptOnce(task: StoredTask, hostDir: string, context: TaskRunContext): Promise<Attempted> {
+async function attemptOnce(task: StoredTask, hostDir: string, context: TaskRunContext, checkFinal: boolean): Promise<Attempted> {
   const partPath = task.fileName === null ? null : path.join(hostDir, task.fileName + partSuffix);
   if (partPath !== null && task.fileName !== null) dropPartNamedTwice(partPath, path.join(hostDir, task.fileName));
   let part: PartHandle | null = partPath === null ? null : openExistingPart(partPath);
   try {
-    if (part === null && task.fileName !== null && task.totalBytes !== null) {
+    if (checkFinal && part === null && task.fileName !== null && task.totalBytes !== null) {
       const finalPath = path.join(hostDir, task.fileName);
       if (regularFileSize(finalPath) === task.totalBytes) {
         return { kind: 'final-checked', outcome: await checkFinalFile(task, finalPath, context) };
@@ -158,8 +171,11 @@ async function attemptOnce(task: StoredTask, hostDir: string, context: TaskRunCo
   }
 }
 
-/** A finished file found in place: complete when it is the server's, else the task starts anew under a free name. */
-async function finishFound(outcome: AttemptOutcome, task: StoredTask, hostDir: string, context: TaskRunContext): Promise<TaskEnd> {
+/**
+ * A finished file found in place: complete when it is the server's; when it holds other bytes the
+ * task starts anew under a free name; when the server cannot tell, it is downloaded to compare.
+ */
+function finishFound(outcome: FinalFileCheck, task: StoredTask, hostDir: string, context: TaskRunContext): TaskEnd | 'again' | 'unconfirmed' {
   if (outcome.kind === 'complete') {
     context.log(`DownloadManager: task ${task.id}: its file was already complete`);
     return { status: DownloadTaskStatus.completed, bytes: outcome.bytes };
@@ -168,29 +184,31 @@ async function finishFound(outcome: AttemptOutcome, task: StoredTask, hostDir: s
     case 'stopped':
       return 'stopped';
     case 'http-error':
-      return failed(failureReasons.serverAnswered(outcome.status));
+      return failed(failures.serverAnswered(outcome.status));
     case 'retry':
-      return failed(outcome.reason);
+      return failed(outcome.failure);
     case 'fatal':
-      return failed(outcome.reason, outcome.detail);
+      return failed(outcome.failure, outcome.detail);
     case 'write-failed':
-      return failed(fileFailureReason(outcome.error), errorMessage(outcome.error));
+      return failed(fileFailure(outcome.error), errorMessage(outcome.error));
     case 'mismatch': {
       const fileName = context.freeNameFor(task, hostDir);
       context.store.setFileName(task.id, fileName);
       context.log(`DownloadManager: task ${task.id}: ${task.fileName ?? ''} holds another file; downloading as ${fileName}`);
-      return runTask(task.id, context);
+      return 'again';
     }
     case 'part-gone':
       // The file went while it was checked: download it again.
-      return runTask(task.id, context);
+      return 'again';
+    case 'unconfirmed':
+      return 'unconfirmed';
   }
 }
 
-function failed(reason: string, detail?: string): TaskEnd {
+function failed(failure: Failure, detail?: string): TaskEnd {
   return detail === undefined
-    ? { status: DownloadTaskStatus.failed, reason }
-    : { status: DownloadTaskStatus.failed, reason, detail };
+    ? { status: DownloadTaskStatus.failed, failure }
+    : { status: DownloadTaskStatus.failed, failure, detail };
 }
 
 /** Waits `ms`; false when stopped first. */

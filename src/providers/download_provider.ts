@@ -9,6 +9,8 @@ import { DownloadFileChecks, type PackageCheck } from './download_file_checks';
 import { DownloadItem, DownloadStatus, downloadStatusFromCode } from './download_item';
 import { CompletionChecks } from './download_provider_checks';
 import { TransferRates, type TransferRate } from './download_provider_rates';
+import { StallWatch } from './download_provider_stalls';
+import { TaskWatch } from './download_task_watch';
 import { formatBytes } from './format_bytes';
 
 export { DownloadItem, DownloadStatus } from './download_item';
@@ -58,13 +60,45 @@ export class DownloadProvider extends ChangeNotifier {
   private readonly checks: DownloadFileChecks;
   private readonly completionChecks: CompletionChecks;
   private readonly rates = new TransferRates();
+  private readonly stalls: StallWatch;
+  private readonly watch = new TaskWatch();
+  /** Unlisted tasks whose report already brought a reload. */
+  private readonly caughtUp = new Set<string>();
   private _loadError: string | null = null;
+  /** The load error went away: the next answer changes the list's shape. */
+  private shapeDirty = false;
 
   constructor(readonly platform: Platform) {
     super();
     this._port = platform.ports.createReceivePort();
     this.checks = new DownloadFileChecks(platform.files, platform.log, platform.errors);
-    this.completionChecks = new CompletionChecks(this.checks, platform.errors, () => this.notifyListeners());
+    this.completionChecks = new CompletionChecks(this.checks, platform.files, platform.errors, (id) => this.announce(false, [id]));
+    this.stalls = new StallWatch(platform.timers, (id) => this.announce(false, [id]));
+  }
+
+  /** Grows when the list's tasks, their order, loading or the load error change. */
+  get listVersion(): number {
+    return this.watch.shapeVersion;
+  }
+
+  /** Called when the list's tasks, their order, loading or the load error change. */
+  addListListener(listener: () => void): () => void {
+    return this.watch.onShape(listener);
+  }
+
+  /** Grows whenever anything a card of this task shows changes. */
+  taskVersion(id: string): number {
+    return this.watch.versionOf(id);
+  }
+
+  /** Called whenever anything a card of this task shows changes. */
+  addTaskListener(id: string, listener: () => void): () => void {
+    return this.watch.onTask(id, listener);
+  }
+
+  override dispose(): void {
+    this.watch.clear();
+    super.dispose();
   }
 
   /** Why the last list query failed with an error; null once one succeeds. */
@@ -107,9 +141,10 @@ export class DownloadProvider extends ChangeNotifier {
 
   /** Reloads the whole list and starts or stops the poll; a failing query ends both. */
   async loadTasks(): Promise<void> {
-    this.setTasks(await this.listOrStop());
+    const changes = this.setTasks(await this.listOrStop());
+    const wasLoading = this._isLoading;
     this._isLoading = false;
-    this.notifyListeners();
+    this.announce(changes.shape || wasLoading, changes.ids);
     if (this.hasActiveTask()) {
       // A poll that runs goes on undisturbed: never a second timer.
       if (!this._pollTimer?.isActive) {
@@ -166,6 +201,26 @@ export class DownloadProvider extends ChangeNotifier {
     return this.completionChecks.resultOf(item);
   }
 
+  /** A card shows the record: a completed one never checked this session is checked now. */
+  cardShown(item: DownloadItem): void {
+    this.completionChecks.shown(item);
+  }
+
+  /** Looks again whether the files of checked records are still there (or back). */
+  recheckFiles(): Promise<void> {
+    return this.completionChecks.recheckFiles(this._tasks ?? []);
+  }
+
+  /** The package check for Install; its answer becomes the card's. Never fails. */
+  checkForInstall(item: DownloadItem): Promise<PackageCheck> {
+    return this.completionChecks.checkNow(item);
+  }
+
+  /** A running record that has received nothing for a few seconds: it waits for the server. */
+  isStalled(item: DownloadItem): boolean {
+    return this.stalls.isStalled(item);
+  }
+
   /** The size text of a completed record's file, or null when the file is not there. */
   fileSizeOf(item: DownloadItem): string | null {
     return this.checks.fileSizeOf(item);
@@ -194,15 +249,19 @@ export class DownloadProvider extends ChangeNotifier {
 
   /** One poll tick; it may stop the poll but never starts one. */
   private async _reloadRunningTasks(): Promise<void> {
-    this.setTasks(await this.listOrStop());
-    this.notifyListeners();
+    const changes = this.setTasks(await this.listOrStop());
+    this.announce(changes.shape, changes.ids);
     if (!this.hasActiveTask()) this.stopPoll();
+    // A late answer after the poll stopped: nothing goes on telling whether bytes arrive.
+    else if (!this.isPolling) this.stalls.clear();
   }
 
   /** Throws for a malformed report, which then changes nothing. */
   private onProgressMessage(message: unknown): void {
     const [id, code, progress] = readProgressMessage(message);
     const status = downloadStatusFromCode(code);
+    // It completed while the app runs: its record is checked as soon as it is seen.
+    if (status === DownloadStatus.completed) this.completionChecks.completing(id);
     const tasks = this._tasks;
     if (tasks !== null) {
       const index = tasks.findIndex((item) => item.id === id);
@@ -213,7 +272,13 @@ export class DownloadProvider extends ChangeNotifier {
         updated[index] = record;
         this._tasks = updated;
         this.completionChecks.syncRecord(record);
-        this.notifyListeners();
+        this.stalls.syncRecord(record);
+        this.announce(false, [id]);
+      } else if (status !== DownloadStatus.completed && status !== DownloadStatus.failed && !this.caughtUp.has(id)) {
+        // A task the list does not hold yet (it was just enqueued): fetch it now, once, so its
+        // card does not wait for the next reload.
+        this.caughtUp.add(id);
+        unawaited(this.platform.errors, this.loadTasks());
       }
     }
     if (status === DownloadStatus.completed || status === DownloadStatus.failed) {
@@ -234,22 +299,52 @@ export class DownloadProvider extends ChangeNotifier {
   private async listOrStop(): Promise<DownloadItem[] | null> {
     try {
       const tasks = await this.queryTasks();
+      if (this._loadError !== null) this.shapeDirty = true;
       this._loadError = null;
       return tasks;
     } catch (error) {
       this._isLoading = false;
       this._loadError = errorMessage(error);
       this.stopPoll();
-      this.notifyListeners();
+      this.announce(true, []);
       throw error;
     }
   }
 
-  private setTasks(tasks: DownloadItem[] | null): void {
-    this._tasks = tasks;
-    if (tasks === null) return;
-    this.rates.update(tasks, this.platform.clock.nowMicroseconds());
-    this.completionChecks.syncList(tasks);
+  /**
+   * Stores a list answer. A record equal to the one it replaces is kept, so only tasks that
+   * changed are announced; the shape changes when tasks come, go or move.
+   */
+  private setTasks(tasks: DownloadItem[] | null): { shape: boolean; ids: string[] } {
+    const before = this._tasks;
+    const dirty = this.shapeDirty;
+    this.shapeDirty = false;
+    if (tasks === null) {
+      this._tasks = null;
+      return { shape: dirty || before !== null, ids: [] };
+    }
+    const earlier = new Map<string, DownloadItem>();
+    for (const item of before ?? []) if (!earlier.has(item.id)) earlier.set(item.id, item);
+    const ids: string[] = [];
+    const kept = tasks.map((item) => {
+      const old = earlier.get(item.id);
+      if (old?.sameAs(item) === true) return old;
+      ids.push(item.id);
+      return item;
+    });
+    this._tasks = kept;
+    for (const item of kept) this.caughtUp.delete(item.id);
+    const shape = dirty || before?.length !== kept.length || kept.some((item, index) => before[index]?.id !== item.id);
+    ids.push(...this.rates.update(kept, this.platform.clock.nowMicroseconds()));
+    this.completionChecks.syncList(kept);
+    this.stalls.syncList(kept);
+    return { shape, ids };
+  }
+
+  /** Tells the list's and the changed tasks' listeners, then every listener of the holder. */
+  private announce(shape: boolean, ids: readonly string[]): void {
+    this.watch.changed(shape, ids);
+    this.notifyListeners();
   }
 
   private hasActiveTask(): boolean {
@@ -259,5 +354,7 @@ export class DownloadProvider extends ChangeNotifier {
   private stopPoll(): void {
     this._pollTimer?.cancel();
     this._pollTimer = null;
+    // Without the poll nothing tells whether bytes still arrive.
+    this.stalls.clear();
   }
 }

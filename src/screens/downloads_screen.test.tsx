@@ -3,10 +3,12 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadTask } from '../platform/download_manager';
 import { DownloadProvider } from '../providers/download_provider';
+import { NavigationProvider } from '../providers/navigation_provider';
 import { appTheme, Palette } from '../theme';
 import { Application } from '../toolkit/application';
 import { HolderProvider, registerHolder } from '../toolkit/holders';
 import { CheckLines, DownloadColours, DownloadMessages, DownloadsScreen, emptyHint, loadErrorText } from './downloads_screen';
+import { waitingForServerText } from './downloads_screen_card';
 import { FakeDevice } from '../../test/fakes/device';
 import { aTask } from '../../test/fakes/download_manager';
 import { Deferred } from '../../test/fakes/scripted';
@@ -30,13 +32,14 @@ async function settle(): Promise<void> {
 }
 
 /** Renders the screen in an application root as start-up would; `rerender(false)` takes it away. */
-async function showScreen(device: FakeDevice): Promise<{ rerender: (shown: boolean) => void }> {
+async function showScreen(device: FakeDevice, navigation = new NavigationProvider()): Promise<{ rerender: (shown: boolean) => void }> {
   const registrations = [
     registerHolder(DownloadProvider, () => {
       const holder = new DownloadProvider(device.platform);
       holder.init();
       return holder;
     }),
+    registerHolder(NavigationProvider, () => navigation),
   ];
   const tree = (shown: boolean): ReactNode => (
     <HolderProvider registrations={registrations}>
@@ -148,7 +151,7 @@ describe('a card', () => {
     ['undetermined', 0, 'Unknown', DownloadColours.grey, ['Delete']],
     ['pending', 1, 'Pending...', DownloadColours.grey, ['Pause', 'Cancel', 'Delete']],
     ['downloading', 2, 'Downloading...', DownloadColours.grey, ['Pause', 'Cancel', 'Delete']],
-    ['completed', 3, 'Completed', DownloadColours.green, ['Install', 'Delete']],
+    ['completed', 3, 'Completed', DownloadColours.green, ['Install', 'Show in folder', 'Delete']],
     ['failed', 4, 'Failed', DownloadColours.grey, ['Retry', 'Delete']],
     ['canceled', 5, 'Canceled', DownloadColours.grey, ['Retry', 'Delete']],
     ['paused', 6, 'Paused', DownloadColours.grey, ['Resume', 'Cancel', 'Delete']],
@@ -159,7 +162,8 @@ describe('a card', () => {
     expect(within(card).getByText(label)).toHaveStyle({ color: colour });
     expect(within(card).getAllByRole('button').map((button) => button.textContent)).toEqual(buttons);
     expect(within(card).getByRole('button', { name: 'Delete' })).toHaveStyle({ color: DownloadColours.red });
-    expect(within(card).queryByRole('progressbar') !== null).toBe(status === 2);
+    // A paused card keeps its progress.
+    expect(within(card).queryByRole('progressbar') !== null).toBe(status === 2 || status === 6);
   });
 
   it.each<[string, DownloadTask['status'], string, 'pauseOf' | 'resumeOf' | 'cancelOf' | 'retryOf', DownloadTask['status']]>([
@@ -237,6 +241,76 @@ describe('a card', () => {
     expect(within(cardOf('game.apk')).getByText('43%')).toBeInTheDocument();
   });
 
+  it('a report redraws its own card only', async () => {
+    const device = aDevice([
+      aTask({ taskId: 'r', filename: 'running.apk', status: 2, progress: 10 }),
+      aTask({ taskId: 'c1', filename: 'one.apk', status: 3, savedDir: directory }),
+      aTask({ taskId: 'c2', filename: 'two.apk', status: 3, savedDir: directory }),
+    ]);
+    device.files.writeFile(`${directory}/one.apk`, aPackage());
+    device.files.writeFile(`${directory}/two.apk`, aPackage());
+    const sizes = vi.spyOn(DownloadProvider.prototype, 'fileSizeOf');
+    await showScreen(device);
+    await settle();
+    sizes.mockClear();
+    device.downloads.reportProgress('r', 2, 11);
+    await settle();
+    expect(within(cardOf('running.apk')).getByText('11%')).toBeInTheDocument();
+    expect(sizes.mock.calls.map(([item]) => item.id)).toEqual(['r']);
+    // A poll that finds nothing new draws no card.
+    device.downloads.update('r', { progress: 11 });
+    sizes.mockClear();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(sizes).not.toHaveBeenCalled();
+  });
+
+  it('of a paused record keeps its bytes of the total and its progress, drawn as paused', async () => {
+    const mb = 1024 * 1024;
+    const device = aDevice([aTask({ taskId: 'p', filename: 'big.apk', status: 6, progress: 30, bytesReceived: 3 * mb, totalBytes: 10 * mb })]);
+    await showScreen(device);
+    const card = cardOf('big.apk');
+    expect(card.querySelector('[data-role="transfer"]')?.textContent).toBe('3.00 MB of 10.00 MB');
+    expect(within(card).getByText('30%')).toHaveStyle({ color: DownloadColours.grey });
+    expect(within(card).getByRole('progressbar', { name: 'Download progress, paused' })).toHaveAttribute('aria-valuenow', '30');
+  });
+
+  it('of a running record that receives nothing for a few seconds says it waits for the server, until bytes come again', async () => {
+    const mb = 1024 * 1024;
+    const running = (bytes: number): DownloadTask[] => [aTask({ taskId: 'r', filename: 'big.apk', status: 2, progress: 10, bytesReceived: bytes, totalBytes: 10 * mb })];
+    const device = aDevice(running(mb));
+    await showScreen(device);
+    const transfer = (): string | null | undefined => cardOf('big.apk').querySelector('[data-role="transfer"]')?.textContent;
+    device.clock.advance(1_000_000);
+    device.downloads.tasks = running(2 * mb);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(transfer()).toBe('2.00 MB of 10.00 MB · 1.00 MB/s · 8 s left');
+    // The poll goes on, but the bytes stand still.
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(transfer()).toBe('2.00 MB of 10.00 MB · 1.00 MB/s · 8 s left');
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    expect(transfer()).toBe(`2.00 MB of 10.00 MB · ${waitingForServerText}`);
+    device.downloads.tasks = running(3 * mb);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(transfer()).not.toContain(waitingForServerText);
+    expect(transfer()).toMatch(/^3\.00 MB of 10\.00 MB · .+\/s/);
+  });
+
+  it('of a completed record whose file is removed says so once the tab is shown again', async () => {
+    const device = aDevice([aTask({ taskId: 'c', filename: 'game.apk', status: 3, savedDir: directory })]);
+    device.files.writeFile(`${directory}/game.apk`, aPackage());
+    const navigation = new NavigationProvider();
+    navigation.setIndex(4);
+    await showScreen(device, navigation);
+    await settle();
+    expect(cardOf('game.apk').querySelector('[data-role="check"]')).toBeNull();
+    device.files.files.delete(`${directory}/game.apk`);
+    act(() => navigation.setIndex(0));
+    act(() => navigation.setIndex(4));
+    await settle();
+    expect(within(cardOf('game.apk')).getByText(CheckLines.missing)).toBeInTheDocument();
+    expect(cardOf('game.apk').querySelector('[data-role="size"]')?.textContent).toBe('');
+  });
+
   it('of a completed record shows the size of its file', async () => {
     const device = aDevice([aTask({ filename: 'game.apk', status: 3, savedDir: directory })]);
     device.files.writeFile(`${directory}/game.apk`, new Uint8Array(1536));
@@ -244,7 +318,7 @@ describe('a card', () => {
     expect(within(cardOf('game.apk')).getByText('1.50 KB')).toHaveStyle({ color: DownloadColours.sizeText });
   });
 
-  it('of a completed record whose file is gone says so, shows an empty size, and Install shows the red message', async () => {
+  it('of a completed record whose file is gone says so, shows an empty size, and Install says the file is missing', async () => {
     const device = aDevice([aTask({ filename: 'gone.apk', status: 3 })]);
     await showScreen(device);
     const card = cardOf('gone.apk');
@@ -253,7 +327,7 @@ describe('a card', () => {
     expect(within(card).getByText('Completed')).toHaveStyle({ color: DownloadColours.green });
     fireEvent.click(within(card).getByRole('button', { name: 'Install' }));
     await settle();
-    expect(message()).toBe(DownloadMessages.corrupted);
+    expect(message()).toBe(DownloadMessages.missing);
     expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: DownloadColours.messageRed });
     expect(device.permissions.calls).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(4000));
@@ -297,6 +371,56 @@ describe('a card', () => {
     expect(device.downloads.removeOf.calls).toEqual([['d', { shouldDeleteContent: true }]]);
     expect(screen.getByText('No downloads yet')).toBeInTheDocument();
     expect(device.timers.activeCount).toBe(0);
+  });
+});
+
+describe('a finished file that is not a package', () => {
+  it.each<[string, boolean, string[]]>([
+    ['on a device that shows folders', true, ['Install', 'Open', 'Show in folder', 'Delete']],
+    ['on a device that does not', false, ['Install', 'Open', 'Delete']],
+  ])('offers Open beside Install, %s', async (_case, folders, buttons) => {
+    const device = aDevice([aTask({ filename: 'notes.txt', status: 3, savedDir: directory })]);
+    device.downloads.canShowInFolder = folders;
+    device.files.writeFile(`${directory}/notes.txt`, 'hello');
+    await showScreen(device);
+    expect(within(cardOf('notes.txt')).getAllByRole('button').map((button) => button.textContent)).toEqual(buttons);
+  });
+
+  it.each<[string, (device: FakeDevice) => void, string | null, string[]]>([
+    ['opens in the viewer without a check or a permission', (device) => device.downloads.openOf.resolves(true), null, []],
+    ['says "Cannot open file" when the manager could not', (device) => device.downloads.openOf.resolves(false), DownloadMessages.cannotOpen, []],
+    [
+      'says "Cannot open file" and logs the cause when the open fails',
+      (device) => device.downloads.openOf.rejects(new Error('no viewer')),
+      DownloadMessages.cannotOpen,
+      ['Cannot open file: Error: no viewer'],
+    ],
+  ])('Open %s', async (_case, arrange, shown, lines) => {
+    const device = aDevice([aTask({ taskId: 'n', filename: 'notes.txt', status: 3, savedDir: directory })]);
+    device.files.writeFile(`${directory}/notes.txt`, 'hello');
+    arrange(device);
+    await showScreen(device);
+    fireEvent.click(within(cardOf('notes.txt')).getByRole('button', { name: 'Open' }));
+    await settle();
+    expect(device.downloads.openOf.calls).toEqual([['n']]);
+    expect(device.permissions.calls).toEqual([]);
+    expect(message()).toBe(shown);
+    expect(device.log.lines.filter((line) => line.startsWith('Cannot'))).toEqual(lines);
+  });
+
+  it.each<[string, (device: FakeDevice) => void, string | null]>([
+    ['shows it', (device) => device.downloads.showInFolderOf.resolves(true), null],
+    ['says so when the device could not', (device) => device.downloads.showInFolderOf.resolves(false), DownloadMessages.cannotShowFolder],
+    ['says so when it fails', (device) => device.downloads.showInFolderOf.rejects(new Error('gone')), DownloadMessages.cannotShowFolder],
+  ])('Show in folder %s', async (_case, arrange, shown) => {
+    const device = aDevice([aTask({ taskId: 'n', filename: 'game.apk', status: 3, savedDir: directory })]);
+    device.files.writeFile(`${directory}/game.apk`, aPackage());
+    arrange(device);
+    await showScreen(device);
+    fireEvent.click(within(cardOf('game.apk')).getByRole('button', { name: 'Show in folder' }));
+    await settle();
+    expect(device.downloads.showInFolderOf.calls).toEqual([['n']]);
+    expect(message()).toBe(shown);
   });
 });
 
@@ -401,14 +525,14 @@ describe('installing', () => {
     expect(message()).toBeNull();
   });
 
-  it('an open that fails with an error reaches the error handler and shows nothing', async () => {
+  it('an open that fails with an error says "Cannot open file" and logs the cause', async () => {
     const device = aDeviceWithPackage();
     device.permissions.given({ requestInstallPackages: 'granted' });
     device.downloads.openOf.rejects(new Error('manager gone'));
     await showScreen(device);
     fireEvent.click(screen.getByRole('button', { name: 'Install' }));
     await settle();
-    expect(device.errors.reported).toEqual([new Error('manager gone')]);
-    expect(message()).toBeNull();
+    expect(message()).toBe(DownloadMessages.cannotOpen);
+    expect(device.log.lines).toContain('Cannot open file: Error: manager gone');
   });
 });

@@ -2,15 +2,16 @@ import DownloadIcon from '@mui/icons-material/Download';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { DownloadProvider, DownloadStatus, type DownloadItem } from '../providers/download_provider';
+import { NavigationProvider } from '../providers/navigation_provider';
 import { Palette } from '../theme';
 import type { ScreenContext } from '../toolkit/app_context';
 import { useScreenContext } from '../toolkit/app_context';
-import { unawaited } from '../toolkit/errors';
-import { useWatchHolder } from '../toolkit/holders';
+import { errorText, unawaited } from '../toolkit/errors';
+import { useHolderScope } from '../toolkit/holders';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
-import { DownloadCard, DownloadColours, type CardActions } from './downloads_screen_card';
+import { DownloadCard, DownloadColours, CheckLines, type CardActions } from './downloads_screen_card';
 
 export { CheckLines, DownloadColours } from './downloads_screen_card';
 
@@ -18,6 +19,8 @@ export const DownloadMessages = Object.freeze({
   corrupted: 'Error: Downloaded file appears corrupted or is a webpage. Please delete and retry.',
   permissionRefused: 'Install permission is required to install apps.',
   cannotOpen: 'Cannot open file',
+  cannotShowFolder: 'Cannot show the folder of this file',
+  missing: CheckLines.missing,
   pauseRefused: 'This download cannot be paused now',
   resumeRefused: 'This download cannot be resumed now',
   cancelRefused: 'This download has already ended',
@@ -34,6 +37,9 @@ export const emptyHint = 'Downloads you start from a page appear here';
 
 const messageDurationMs = 4000;
 
+/** The Downloads tab's place in the main screen's tabs. */
+const downloadsTabIndex = 4;
+
 /** The Downloads screen's state: no fields, only the place to look the holder up and act from. */
 export class _DownloadsScreenState extends ScreenState {
   constructor(private readonly context: ScreenContext) {
@@ -49,13 +55,20 @@ export class _DownloadsScreenState extends ScreenState {
     unawaited(this.context.platform.errors, this.downloads.loadTasks());
   }
 
+  /** The tab is shown again: files removed meanwhile are found missing. */
+  _shownAgain(): void {
+    unawaited(this.context.platform.errors, this.downloads.recheckFiles());
+  }
+
   /** Install, and a tap on a card: check the file, make sure of the permission, open it. */
   async _openFile(item: DownloadItem): Promise<void> {
     if (item.status !== DownloadStatus.completed) return;
     const { platform, messenger } = this.context;
-    if (!(await this.downloads.isFileValidApk(item))) {
+    const check = await this.downloads.checkForInstall(item);
+    if (check !== 'package') {
       if (this.mounted) {
-        messenger.show({ text: DownloadMessages.corrupted, durationMs: messageDurationMs, backgroundColor: DownloadColours.messageRed });
+        const text = check === 'missing' ? DownloadMessages.missing : DownloadMessages.corrupted;
+        messenger.show({ text, durationMs: messageDurationMs, backgroundColor: DownloadColours.messageRed });
       }
       return;
     }
@@ -65,9 +78,39 @@ export class _DownloadsScreenState extends ScreenState {
         return;
       }
     }
-    if (!(await platform.downloads.open(item.id))) {
-      if (this.mounted) messenger.show({ text: DownloadMessages.cannotOpen, durationMs: messageDurationMs });
+    await this.openOrSay(item);
+  }
+
+  /** Open, for a finished file that is not a package: the device's viewer, no check. */
+  async _viewFile(item: DownloadItem): Promise<void> {
+    if (item.status !== DownloadStatus.completed) return;
+    await this.openOrSay(item);
+  }
+
+  /** The manager opens the file; when it cannot, for whatever reason, the user hears so. */
+  private async openOrSay(item: DownloadItem): Promise<void> {
+    const { platform, messenger } = this.context;
+    let opened: boolean;
+    try {
+      opened = await platform.downloads.open(item.id);
+    } catch (error) {
+      platform.log.print(`Cannot open file: ${errorText(error)}`);
+      opened = false;
     }
+    if (!opened && this.mounted) messenger.show({ text: DownloadMessages.cannotOpen, durationMs: messageDurationMs });
+  }
+
+  /** Show in folder: the device's file manager at the file's folder. */
+  async _showInFolder(item: DownloadItem): Promise<void> {
+    const { platform, messenger } = this.context;
+    let shown: boolean;
+    try {
+      shown = await platform.downloads.showInFolder(item.id);
+    } catch (error) {
+      platform.log.print(`Cannot show the folder: ${errorText(error)}`);
+      shown = false;
+    }
+    if (!shown && this.mounted) messenger.show({ text: DownloadMessages.cannotShowFolder, durationMs: messageDurationMs });
   }
 
   /** The Delete button: no confirmation; the card goes with the reloaded list. */
@@ -93,6 +136,7 @@ export class _DownloadsScreenState extends ScreenState {
 export function DownloadsScreen(): ReactNode {
   const context = useScreenContext();
   const state = useScreenState(() => new _DownloadsScreenState(context));
+  useShownAgain(state);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, backgroundColor: Palette.pageBackground }}>
       <AppBar position="static">
@@ -110,15 +154,50 @@ export function DownloadsScreen(): ReactNode {
   );
 }
 
-/** The part rebuilt on every notification of the holder. */
+/** Tells the state each time the Downloads tab is selected again after another one. */
+function useShownAgain(state: _DownloadsScreenState): void {
+  const navigation = useHolderScope().read(NavigationProvider);
+  useEffect(() => {
+    let shown = navigation.selectedIndex === downloadsTabIndex;
+    return navigation.addListener(() => {
+      const now = navigation.selectedIndex === downloadsTabIndex;
+      if (now && !shown) state._shownAgain();
+      shown = now;
+    });
+  }, [navigation, state]);
+}
+
+/** Rebuilds the caller when the list's tasks, their order, loading or the load error change. */
+function useDownloadList(): DownloadProvider {
+  const downloads = useHolderScope().read(DownloadProvider);
+  const store = useMemo(
+    () => ({ subscribe: (onChange: () => void) => downloads.addListListener(onChange), snapshot: () => downloads.listVersion }),
+    [downloads],
+  );
+  useSyncExternalStore(store.subscribe, store.snapshot);
+  return downloads;
+}
+
+/** Rebuilds the caller when anything the card of task `id` shows changes. */
+function useDownloadTask(downloads: DownloadProvider, id: string): void {
+  const store = useMemo(
+    () => ({ subscribe: (onChange: () => void) => downloads.addTaskListener(id, onChange), snapshot: () => downloads.taskVersion(id) }),
+    [downloads, id],
+  );
+  useSyncExternalStore(store.subscribe, store.snapshot);
+}
+
+/** The list's frame: rebuilt when the list changes, not when one record does. */
 function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
-  const downloads = useWatchHolder(DownloadProvider);
+  const downloads = useDownloadList();
   const body = useRef<HTMLDivElement>(null);
   const keepFocus = useFocusAfterDelete(body);
   const { state } = props;
   const actions = useMemo<CardActions>(() => {
     return {
       open: (item) => state._start(state._openFile(item)),
+      view: (item) => state._start(state._viewFile(item)),
+      showInFolder: (item) => state._start(state._showInFolder(item)),
       delete: (item, index) => state._start(keepFocus(index, state._deleteTask(item))),
       pause: (item) => state._start(state._control('pause', item)),
       resume: (item) => state._start(state._control('resume', item)),
@@ -142,7 +221,7 @@ function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
           {loadErrorText(error)}
         </Typography>
       )}
-      {tasks === null || tasks.length === 0 ? <EmptyList /> : <DownloadList tasks={tasks} downloads={downloads} actions={actions} />}
+      {tasks === null || tasks.length === 0 ? <EmptyList /> : <DownloadList count={tasks.length} downloads={downloads} actions={actions} />}
     </Box>
   );
 }
@@ -207,11 +286,12 @@ function measureCard(element: Element): number {
 }
 
 /** The cards, built only as they come into view. */
-function DownloadList(props: { tasks: readonly DownloadItem[]; downloads: DownloadProvider; actions: CardActions }): ReactNode {
-  const { tasks, downloads, actions } = props;
+function DownloadList(props: { count: number; downloads: DownloadProvider; actions: CardActions }): ReactNode {
+  const { count, downloads, actions } = props;
+  const tasks = downloads.tasks ?? [];
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
-    count: tasks.length,
+    count,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedCardHeight,
     measureElement: measureCard,
@@ -235,14 +315,7 @@ function DownloadList(props: { tasks: readonly DownloadItem[]; downloads: Downlo
               ref={virtualizer.measureElement}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)`, px: 1.5, py: 0.75 }}
             >
-              <DownloadCard
-                item={item}
-                index={row.index}
-                sizeText={downloads.fileSizeOf(item)}
-                check={downloads.packageCheckOf(item)}
-                rate={downloads.rateOf(item)}
-                actions={actions}
-              />
+              <DownloadRow downloads={downloads} index={row.index} id={item.id} actions={actions} />
             </Box>
           );
         })}
@@ -250,3 +323,27 @@ function DownloadList(props: { tasks: readonly DownloadItem[]; downloads: Downlo
     </Box>
   );
 }
+
+/** One card, rebuilt on its own task's changes only. */
+const DownloadRow = memo(function DownloadRow(props: { downloads: DownloadProvider; index: number; id: string; actions: CardActions }): ReactNode {
+  const { downloads, index, id, actions } = props;
+  useDownloadTask(downloads, id);
+  const item = downloads.tasks?.[index];
+  const shown = item?.id === id ? item : undefined;
+  useEffect(() => {
+    if (shown !== undefined) downloads.cardShown(shown);
+  }, [downloads, shown]);
+  if (shown === undefined) return null;
+  return (
+    <DownloadCard
+      item={shown}
+      index={index}
+      sizeText={downloads.fileSizeOf(shown)}
+      check={downloads.packageCheckOf(shown)}
+      rate={downloads.rateOf(shown)}
+      stalled={downloads.isStalled(shown)}
+      canShowInFolder={downloads.platform.downloads.canShowInFolder}
+      actions={actions}
+    />
+  );
+});

@@ -69,6 +69,34 @@ describe('placing the native views over their placeholders', () => {
     ]);
   });
 
+  it('lays the tab’s own layers beside the placeholder over the view, without a still picture under them', async () => {
+    const { id, frames } = await mount(native, custom);
+    const placeholder = document.querySelector(`[data-site-web-view="${id}"]`)!;
+    box(placeholder, { x: 0, y: 56, width: 360, height: 600 });
+    const tab = placeholder.parentElement!;
+    const layer = (rect: { x: number; y: number; width: number; height: number }, style = ''): HTMLElement => {
+      const element = tab.appendChild(document.createElement('div'));
+      element.style.cssText = style;
+      box(element, rect);
+      return element;
+    };
+    const bar = layer({ x: 0, y: 56, width: 360, height: 4 }, 'position: absolute');
+    layer({ x: 0, y: 656, width: 360, height: 56 });
+    layer({ x: 0, y: 56, width: 360, height: 600 }, 'visibility: hidden');
+    // Earlier in the page and in flow: drawn under the placeholder.
+    const under = tab.insertBefore(document.createElement('div'), placeholder);
+    box(under, { x: 0, y: 56, width: 360, height: 600 });
+    await frame(frames);
+    expect(native.callsOf(plugin, 'layout').at(-1)?.covers).toEqual([{ x: 0, y: 56, width: 360, height: 4 }]);
+
+    bar.remove();
+    const errorView = layer({ x: 0, y: 56, width: 360, height: 600 }, 'position: absolute');
+    tab.insertBefore(errorView, under);
+    await frame(frames);
+    expect(native.callsOf(plugin, 'layout').at(-1)?.covers).toEqual([{ x: 0, y: 56, width: 360, height: 600 }]);
+    expect(native.callsOf(plugin, 'snapshot')).toEqual([]);
+  });
+
   it('sends one layout per frame, and none when nothing moved', async () => {
     const { id, frames } = await mount(native, custom);
     const placeholder = document.querySelector(`[data-site-web-view="${id}"]`)!;

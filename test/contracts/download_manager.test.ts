@@ -70,6 +70,14 @@ describe.each(implementations)('download manager contract: $name', ({ make }) =>
     expect(await taskOf(id!)).toMatchObject({ taskId: id, url: options.url, savedDir: options.savedDir, filename: 'listed.bin' });
   });
 
+  it('lists its tasks newest first', async () => {
+    const { manager, enqueueFor } = await start();
+    const ids: (string | null)[] = [];
+    for (const name of ['first.bin', 'second.bin', 'third.bin']) ids.push(await manager.enqueue(enqueueFor('completing', { fileName: name })));
+
+    expect((await tasks()).map((task) => task.taskId)).toEqual(ids.reverse());
+  });
+
   it('gives a running task its bytes received and total bytes, and no failure reason', async () => {
     await start();
     const id = await taskThat('running');
@@ -89,7 +97,7 @@ describe.each(implementations)('download manager contract: $name', ({ make }) =>
 
     expect(await taskOf(done)).toMatchObject({ status: completed, progress: 100, bytesReceived: servedBytes.completing, totalBytes: servedBytes.completing });
     expect(await taskOf(done)).not.toHaveProperty('failureReason');
-    expect(await taskOf(broken)).toMatchObject({ status: failed, failureReason: 'Server answered 404' });
+    expect(await taskOf(broken)).toMatchObject({ status: failed, failureReason: 'The file is not on the server (404)', failureKind: 'server' });
   });
 
   it('pauses a running task and resumes it once', async () => {

@@ -70,7 +70,7 @@ export function fakeSubject(): Promise<DownloadManagerSubject> {
     if (status === DownloadTaskStatus.downloading && kind === 'running') {
       fake.update(taskId, { status, progress: 25, bytesReceived: servedBytes.running / 4, totalBytes: servedBytes.running });
     } else if (status === DownloadTaskStatus.failed && kind === 'failing') {
-      fake.update(taskId, { status, failureReason: 'Server answered 404' });
+      fake.update(taskId, { status, failureReason: 'The file is not on the server (404)', failureKind: 'server' });
     } else if (status === DownloadTaskStatus.completed && kind === 'completing') {
       fake.update(taskId, { status, progress: 100, bytesReceived: servedBytes.completing, totalBytes: servedBytes.completing });
     } else {

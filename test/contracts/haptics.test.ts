@@ -1,11 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AndroidHaptics } from '../../src/platform/android/haptics';
 import { pageHaptics } from '../../src/platform/desktop/haptics';
 import type { Haptics } from '../../src/platform/haptics';
+import { hapticsPlugin } from '../../host/phone/plugins/launcher';
 import { loadAndroidPlugins } from '../android/fake_native';
+import { HostNativeSide } from '../android/host_native';
 import { FakeDebugLog, FakeHaptics } from '../fakes/basics';
 
 const android = await loadAndroidPlugins();
+
+// The host's native side gives the page's bridge back after each test.
+afterEach(() => HostNativeSide.releaseActive());
 
 interface HapticsSubject {
   readonly haptics: Haptics;
@@ -50,10 +55,37 @@ function androidSubject(): HapticsSubject {
   };
 }
 
+/** The Android adapter over the host's own haptics plugin, whose effects are counted where a motor would turn. */
+function androidOnHostSubject(): HapticsSubject {
+  let felt = 0;
+  let broken = false;
+  new HostNativeSide(android.native, (native) => {
+    const plugin = hapticsPlugin((effect) => {
+      if (effect === 'selection') felt += 1;
+    });
+    native.register({
+      ...plugin,
+      methods: {
+        ...plugin.methods,
+        selectionChanged: (options) => {
+          if (broken) throw new Error('Vibrator service unavailable');
+          return plugin.methods.selectionChanged?.(options);
+        },
+      },
+    });
+  });
+  return {
+    haptics: new AndroidHaptics(android.official.Haptics, new FakeDebugLog()),
+    felt: () => felt,
+    breakMotor: () => (broken = true),
+  };
+}
+
 describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'desktop', make: desktopSubject },
   { name: 'android', make: androidSubject },
+  { name: "android on the host's native side", make: androidOnHostSubject },
 ])('haptics contract: $name', ({ make }) => {
   it('gives one click per selection change', async () => {
     const subject = make();

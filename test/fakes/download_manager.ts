@@ -28,6 +28,9 @@ export class FakeDownloadManager implements DownloadManager {
     this.list = this.list.filter((task) => task.taskId !== id);
   });
   readonly openOf = new Scripted<[string], boolean>('downloads.open');
+  readonly showInFolderOf = new Scripted<[string], boolean>('downloads.showInFolder');
+  /** Whether the device offers showing files in a folder. */
+  canShowInFolder = true;
   readonly registerCallbackOf = new Scripted<[CallbackHandle, number], void>('downloads.registerCallback', () => undefined);
   readonly pauseOf = new Scripted<[string], boolean>('downloads.pause', (id) =>
     this.move(id, [pending, downloading], { status: paused }),
@@ -56,7 +59,7 @@ export class FakeDownloadManager implements DownloadManager {
     return this;
   }
 
-  /** Changes a task as the manager would while it runs; a failure reason stays on failed tasks only. */
+  /** Changes a task as the manager would while it runs; a failure reason and kind stay on failed tasks only. */
   update(taskId: string, changes: Partial<Omit<DownloadTask, 'taskId'>>): void {
     if (changes.status !== undefined) checkStatus(changes.status);
     this.list = this.list.map((task) => (task.taskId === taskId ? withChanges(task, changes) : task));
@@ -76,6 +79,9 @@ export class FakeDownloadManager implements DownloadManager {
   }
   open(taskId: string): Promise<boolean> {
     return this.openOf.call(taskId);
+  }
+  showInFolder(taskId: string): Promise<boolean> {
+    return this.showInFolderOf.call(taskId);
   }
   registerCallback(callback: CallbackHandle, step: number): Promise<void> {
     this.registeredCallback = callback;
@@ -116,8 +122,8 @@ export class FakeDownloadManager implements DownloadManager {
   private enqueued(options: EnqueueOptions): string | null {
     if (refusal(options) !== null) return null;
     const taskId = `task-${this.nextId++}`;
+    // Newest first, as the manager lists them.
     this.list = [
-      ...this.list,
       {
         taskId,
         status: pending,
@@ -129,6 +135,7 @@ export class FakeDownloadManager implements DownloadManager {
         allowCellular: options.allowCellular,
         bytesReceived: 0,
       },
+      ...this.list,
     ];
     return taskId;
   }
@@ -161,7 +168,10 @@ function checkStatus(status: number): void {
 
 function withChanges(task: DownloadTask, changes: Partial<Omit<DownloadTask, 'taskId'>>): DownloadTask {
   const next: { -readonly [K in keyof DownloadTask]: DownloadTask[K] } = { ...task, ...changes };
-  if (next.status !== failed) delete next.failureReason;
+  if (next.status !== failed) {
+    delete next.failureReason;
+    delete next.failureKind;
+  }
   return next;
 }
 

@@ -3,7 +3,8 @@ import type { Platform } from '../platform';
 import { DesktopAdsSdk } from './ads';
 import { DesktopAppLinks } from './app_links';
 import { BackgroundContext } from '../web/background_worker';
-import { pageClock, PageDebugLog, PageTimers, PageUnhandledErrors } from '../web/basics';
+import { pageClock, PageTimers, PageUnhandledErrors } from '../web/basics';
+import { PageDebugLog } from '../web/page_debug_log';
 import { PagePorts } from '../web/ports';
 import { ChannelClient } from './channel_client';
 import { PageDisplay } from './display';
@@ -40,7 +41,8 @@ function showStartFailure(error: unknown): void {
 
 /** The device of the desktop host, reached over its channel. */
 export async function createDesktopPlatform(): Promise<Platform> {
-  const log = new PageDebugLog();
+  // Lines written before the channel is up wait for it; the latest thousand at most.
+  const log = new PageDebugLog(1000);
   const errors = new PageUnhandledErrors(log);
   errors.watch(window);
   const report = (error: unknown): void => errors.report(error);

@@ -135,9 +135,12 @@ describe('a download', () => {
   });
 
   it.each([
-    { answer: 404, requests: 1 },
-    { answer: 500, requests: 1 },
-  ])('ends failed on an HTTP $answer without retrying and leaves no file', async ({ answer, requests }) => {
+    { answer: 403, reason: 'The server refused access (403)' },
+    { answer: 404, reason: 'The file is not on the server (404)' },
+    { answer: 500, reason: 'The server had an error (500)' },
+    { answer: 503, reason: 'The server is busy (503)' },
+    { answer: 418, reason: 'The server refused the download (418)' },
+  ])('ends failed on an HTTP $answer without retrying, says "$reason" and leaves no file', async ({ answer, reason }) => {
     const server = await serve((_request, response) => {
       response.writeHead(answer, { 'Content-Length': 5 }).end('nope!');
     });
@@ -146,9 +149,9 @@ describe('a download', () => {
     const id = await manager.enqueue(anEnqueue({ url: server.url('/missing.apk') }));
 
     expect(await updates.finalOf(id!)).toMatchObject({ status: 4 });
-    expect(server.requests).toHaveLength(requests);
+    expect(server.requests).toHaveLength(1);
     expect(harness.filesInDownloads()).toEqual([]);
-    expect(manager.loadTasks()[0]).toMatchObject({ taskId: id, status: 4 });
+    expect(manager.loadTasks()[0]).toMatchObject({ taskId: id, status: 4, failureReason: reason, failureKind: 'server' });
     expect(manager.taskFile(id!)).toBeNull();
   });
 
@@ -176,7 +179,7 @@ describe('a download', () => {
 
     expect(await updates.finalOf(id!)).toMatchObject({ status: 4 });
     expect(server.requests).toHaveLength(3);
-    expect(manager.loadTasks()[0]?.failureReason).toBe(reason);
+    expect(manager.loadTasks()[0]).toMatchObject({ failureReason: reason, failureKind: 'network' });
     // What arrived stays for a retry.
     expect(harness.filesInDownloads()).toEqual(files);
   });
@@ -237,7 +240,10 @@ describe('a download', () => {
     const second = await manager.enqueue(anEnqueue({ url: server.url('/2.bin'), fileName: '2.bin' }));
     await server.receivedRequests(1);
 
-    expect(manager.loadTasks().map((task) => task.status)).toEqual([2, 1]);
+    expect(manager.loadTasks().map((task) => [task.taskId, task.status])).toEqual([
+      [second, 1],
+      [first, 2],
+    ]);
     release();
     await Promise.all([updates.finalOf(first!), updates.finalOf(second!)]);
     expect(server.requests.map((request) => request.path)).toEqual(['/1.bin', '/2.bin']);
@@ -255,7 +261,10 @@ describe('file names', () => {
     await Promise.all([updates.finalOf(first!), updates.finalOf(second!)]);
 
     expect(harness.filesInDownloads()).toEqual(['game-1.apk', 'game.apk']);
-    expect(manager.loadTasks().map((task) => task.filename)).toEqual(['game.apk', 'game-1.apk']);
+    expect(manager.loadTasks().map((task) => [task.taskId, task.filename])).toEqual([
+      [second, 'game-1.apk'],
+      [first, 'game.apk'],
+    ]);
   });
 
   it.each([

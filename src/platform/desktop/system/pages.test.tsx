@@ -169,7 +169,13 @@ describe('the notification area', () => {
     expect(screen.getByRole('button', { name: 'Show notifications, 2 downloads running, 20%' })).toHaveAttribute('aria-expanded', 'false');
     expect(screen.getByRole('progressbar', { name: 'Overall download progress' })).toHaveAttribute('aria-valuenow', '20');
     act(() => host.emit('downloads.update', anUpdate({ taskId: 'b', status: 4, progress: 0 })));
-    expect(screen.getByRole('button', { name: 'Show notifications, 1 download running, 40%' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Show notifications, 1 download running, 40%' })).toBeInTheDocument();    // A paused download is counted as paused, with its progress kept in the shade.
+    act(() => host.emit('downloads.update', anUpdate({ taskId: 'a', status: 6, progress: 40 })));
+    expect(screen.getByRole('button', { name: 'Show notifications, 1 download paused' })).toBeInTheDocument();
+    act(() => host.emit('downloads.update', anUpdate({ taskId: 'd', progress: 10 })));
+    expect(screen.getByRole('button', { name: 'Show notifications, 1 download running, 10%, 1 paused' })).toBeInTheDocument();
+    openShade();
+    expect(screen.getByText('Paused · 40%')).toBeInTheDocument();
   });
 
   it('opens the shade on a tap; a running download shows its name and named bar, a finished one opens on a tap', async () => {

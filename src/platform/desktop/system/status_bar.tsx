@@ -1,5 +1,6 @@
 import CloseIcon from '@mui/icons-material/Close';
 import DownloadIcon from '@mui/icons-material/Download';
+import PauseIcon from '@mui/icons-material/Pause';
 import { Box, ButtonBase, GlobalStyles, IconButton, LinearProgress, ListItemButton, Paper, Typography } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { DownloadTaskStatus } from '../../download_manager';
@@ -11,10 +12,13 @@ const appRootId = 'root';
 function NotificationCard(props: { ui: SystemUi; notification: DownloadNotification }): ReactNode {
   const { ui, notification } = props;
   const running = notification.status === DownloadTaskStatus.pending || notification.status === DownloadTaskStatus.downloading;
+  const paused = notification.status === DownloadTaskStatus.paused;
   const finished = notification.status === DownloadTaskStatus.completed && notification.opensOnTap;
   const line = running
     ? `${notification.progress}%`
-    : notification.status === DownloadTaskStatus.completed
+    : paused
+      ? `Paused · ${notification.progress}%`
+      : notification.status === DownloadTaskStatus.completed
       ? finished
         ? 'Download complete · tap to open'
         : 'Download complete'
@@ -32,7 +36,7 @@ function NotificationCard(props: { ui: SystemUi; notification: DownloadNotificat
           <Typography variant="caption" color="text.secondary">
             {line}
           </Typography>
-          {running ? (
+          {running || paused ? (
             <LinearProgress variant="determinate" value={notification.progress} aria-label={`${notification.fileName} progress`} sx={{ mt: 0.5 }} />
           ) : null}
         </Box>
@@ -44,9 +48,11 @@ function NotificationCard(props: { ui: SystemUi; notification: DownloadNotificat
   );
 }
 
-/** "2 downloads running, 45%": what the strip's toggle shows, in words. */
-export function runningSummary(count: number, progress: number): string {
-  return `${count} ${count === 1 ? 'download' : 'downloads'} running, ${progress}%`;
+/** "2 downloads running, 45%, 1 paused": what the strip's toggle shows, in words. */
+export function runningSummary(count: number, progress: number, paused = 0): string {
+  const parts = count > 0 ? [`${count} ${count === 1 ? 'download' : 'downloads'} running, ${progress}%`] : [];
+  if (paused > 0) parts.push(count > 0 ? `${paused} paused` : `${paused} ${paused === 1 ? 'download' : 'downloads'} paused`);
+  return parts.join(', ');
 }
 
 /** The open shade: the cards under the strip, closed by a tap outside, by back or by the strip. */
@@ -105,6 +111,7 @@ export function StatusStripInset(): ReactNode {
 export function StatusBar(props: { ui: SystemUi }): ReactNode {
   const { ui } = props;
   const running = ui.running.length;
+  const paused = ui.notifications.filter((notification) => notification.status === DownloadTaskStatus.paused).length;
   const progress = ui.overallProgress;
   const open = ui.shadeExpanded;
   useEffect(() => {
@@ -129,7 +136,7 @@ export function StatusBar(props: { ui: SystemUi }): ReactNode {
         {/* The whole strip pulls the shade down, as on a phone; it shows something only while downloads run. */}
         <ButtonBase
           data-role="status-toggle"
-          aria-label={`${open ? 'Hide' : 'Show'} notifications${running > 0 ? `, ${runningSummary(running, progress)}` : ''}`}
+          aria-label={`${open ? 'Hide' : 'Show'} notifications${running + paused > 0 ? `, ${runningSummary(running, progress, paused)}` : ''}`}
           aria-expanded={open}
           onClick={() => ui.toggleShade()}
           sx={{
@@ -142,6 +149,12 @@ export function StatusBar(props: { ui: SystemUi }): ReactNode {
             '&.Mui-focusVisible, &:focus-visible': { outline: '2px solid #8AB4F8', outlineOffset: '-2px' },
           }}
         >
+          {paused > 0 ? (
+            <>
+              <PauseIcon aria-hidden sx={{ fontSize: 16 }} />
+              <span aria-hidden>{paused}</span>
+            </>
+          ) : null}
           {running > 0 ? (
             <>
               <DownloadIcon aria-hidden sx={{ fontSize: 16 }} />
