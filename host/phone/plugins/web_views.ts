@@ -180,6 +180,13 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     for (const settle of [...this.permissionWaits.values()]) settle([]);
   }
 
+  /** The app's page started anew: its views went with the old one. */
+  pageStarted(): void {
+    this.close();
+    this.views.clear();
+    this.covers = [];
+  }
+
   private emit(event: SiteWebViewEvent): void {
     this.parts.native.notify(siteWebViewsPluginName, 'event', event);
   }
