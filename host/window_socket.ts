@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import type net from 'node:net';
 import { closeServer, listenForLines, sendLine } from './line_socket';
+import { errorMessage } from '../src/platform/error_text';
 
 export interface WindowRequest {
   readonly type: 'screenshot';
@@ -32,7 +33,7 @@ export class WindowSocket {
     try {
       return { ok: true, png: (await screenshot()).toString('base64') };
     } catch (error) {
-      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+      return { ok: false, error: errorMessage(error) };
     }
   }
 
