@@ -119,7 +119,8 @@ describe('Android site web views', () => {
       expect(native.callsOf(plugin, 'loadUrl')).toHaveLength(1);
     });
 
-    it('lets every navigation through without asking when the app does not decide them', async () => {
+    // Such a view cancels nothing; one that reports a cancelled navigation anyway gets it back unasked.
+    it('lets a navigation through without asking when the app does not decide them', async () => {
       const { id, events } = await mount(native, custom, { settings: { useShouldOverrideUrlLoading: false } });
       send(native, id, navigation);
       await settle();
