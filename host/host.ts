@@ -78,10 +78,15 @@ export class RunningHost {
     /** The device's download manager. */
     readonly downloads: HostDownloadManager,
     private readonly owned: DisposableStore,
+    private readonly line: (text: string) => void,
   ) {}
 
-  /** Releases what start-up made, last made first: nothing is lost. Safe to call twice. */
-  stop(): Promise<void> {
+  /**
+   * Releases what start-up made, last made first: nothing is lost. Safe to call twice. A `reason`
+   * is said first, in one line, unless the host is already stopping.
+   */
+  stop(reason?: string): Promise<void> {
+    if (reason !== undefined && !this.owned.isDisposed) this.line(`${reason}: stopping the host`);
     return this.owned.dispose();
   }
 }
@@ -92,7 +97,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const step = (name: StartupStep): void => options.onStep?.(name);
   try {
     step('claim data folder');
-    const { data, control } = await claimDataFolder(owned, options.dataDir);
+    const { data, control, takeOver } = await claimDataFolder(owned, options.dataDir);
     step('read bundle');
     const site = builtSite(options);
     // Chromium starts with the bundle's settings, before the page can send its own.
@@ -100,6 +105,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     step('open log');
     const log = openLog(owned, data, options.print);
     const line = (text: string): void => log.line(text);
+    if (takeOver !== null) line(takeOver);
     const page = new PageLink();
     // The one branch of phone mode: its native side takes the page's part of every step.
     const phone = options.phone === true ? owned.add(new PhoneDevice(line)) : null;
@@ -113,7 +119,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const downloads = openDownloads(owned, data, state.storage, network, line);
     step('mirror files');
     const mirror = mirrorFiles(owned, state.storage, downloads, page);
-    const services = deviceServices({ adsOutcome: options.adsOutcome, downloads, mirror, line });
+    const services = deviceServices({ adsOutcome: options.adsOutcome, downloads, mirror, line, desktopBrowser: !options.headless });
     const relay = new PageRelay({ broadcast: page.broadcast, log: line });
     step('open channel');
     const systemPageShown = (title: string): void => {
@@ -128,7 +134,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     downloads.start();
     owned.add(toDisposable(channel.onConnection(() => links.pageConnected())));
     step('open browser');
-    const window = await openWindow(owned, {
+    const window = await openWindow(owned, data, {
       executablePath: options.chromiumPath,
       profileDir: data.browserProfile,
       headless: options.headless,
@@ -149,7 +155,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Stopping takes no more links first (released once; the later entry is then a no-op).
     owned.add(serving);
     line(`Tarnvale is running${phone === null ? '' : ' the phone build'} (data folder ${path.resolve(options.dataDir)})`);
-    return new RunningHost(window, downloads, owned);
+    return new RunningHost(window, downloads, owned, line);
   } catch (error) {
     await owned.dispose().catch((closing: unknown) => {
       throw new AggregateError([error, closing], `${errorMessage(error)} (and closing what start-up made failed)`);
@@ -251,6 +257,7 @@ function channelMethods({
       return null;
     },
     'downloads.open': ({ taskId }) => downloadService.open(taskId),
+    'downloads.showInFolder': ({ taskId }) => downloadService.showInFolder(taskId),
     'downloads.pause': ({ taskId }) => downloadService.pause(taskId),
     'downloads.resume': ({ taskId }) => downloadService.resume(taskId),
     'downloads.cancel': ({ taskId }) => downloadService.cancel(taskId),

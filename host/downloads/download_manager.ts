@@ -144,9 +144,9 @@ export class HostDownloadManager {
     });
   }
 
-  /** Every task, oldest first; throws when a stored status is outside 0..6. */
+  /** Every task, newest first (the one enqueued last); throws when a stored status is outside 0..6. */
   loadTasks(): DownloadTask[] {
-    return this.store.all().map((task) => taskRecord(this.withLiveProgress(task)));
+    return this.store.newestFirst().map((task) => taskRecord(this.withLiveProgress(task)));
   }
 
   /** Stops and forgets the task, deleting its part file and, when asked, its file; failures are only logged. */
@@ -306,6 +306,7 @@ export class HostDownloadManager {
     if (end.status === completed) {
       this.store.setStatus(taskId, completed, 100);
       this.store.setProgress(taskId, 100, end.bytes);
+      this.store.setPlacing(taskId, null);
       this.store.clearHeaders(taskId);
       this.log(`DownloadManager: task ${taskId} completed`);
       this.emit(taskId, completed, 100);

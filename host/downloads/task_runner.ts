@@ -6,7 +6,7 @@ import type { DeviceStorage } from '../storage/device_storage';
 import { partSuffix } from './file_names';
 import { failures, fileFailure, type Failure } from './failure_reasons';
 import { dropPartNamedTwice, openExistingPart, partStillInPlace, regularFileSize, removeEntry, type PartHandle } from './part_file';
-import { checkFinalFile, finishTask, type PartIdentity } from './task_finish';
+import { checkFinalFile, finishTask, placedBefore, type FinalFileCheck, type PartIdentity } from './task_finish';
 import { bodyDecision, overlapRange, taskRequest } from './task_responses';
 import type { StoredTask, TaskStore } from './task_store';
 import { runAttempt, type AttemptOutcome, type ResponseHead } from './transfer';
@@ -52,6 +52,8 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
   const restarts = { mismatch: 0, removed: 0 };
   let failuresInRow = 0;
   let mostBytes = -1;
+  /** A file of the task's size at its name that the server could not confirm: its bytes are compared at the finish. */
+  let unconfirmedFinal = false;
   for (;;) {
     const task = store.get(taskId);
     if (task === null || context.stop.aborted) return 'stopped';
@@ -66,8 +68,19 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
     let bytesBefore = 0;
     let written: PartIdentity | null = null;
     try {
-      const found = await attemptOnce(task, hostDir, context);
-      if (found.kind === 'final-checked') return await finishFound(found.outcome, task, hostDir, context);
+      const placed = placedBefore(task, hostDir, context);
+      if (placed !== null) return placed;
+      const found = await attemptOnce(task, hostDir, context, !unconfirmedFinal);
+      if (found.kind === 'final-checked') {
+        const next = finishFound(found.outcome, task, hostDir, context);
+        if (next === 'unconfirmed') {
+          unconfirmedFinal = true;
+          log(`DownloadManager: task ${taskId}: the server cannot confirm ${task.fileName ?? ''}; downloading it to compare`);
+          continue;
+        }
+        if (next === 'again') continue;
+        return next;
+      }
       ({ outcome, bytesBefore, written } = found);
     } catch (error) {
       return failed(fileFailure(error), errorMessage(error));
@@ -80,7 +93,7 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
       case 'stopped':
         return 'stopped';
       case 'complete':
-        return await finishTask(current, partPath, written, hostDir, outcome.bytes, context);
+        return await finishTask(current, partPath, written, hostDir, outcome.bytes, context, { adoptEqual: unconfirmedFinal });
       case 'http-error':
         return failed(failures.serverAnswered(outcome.status));
       case 'fatal':
@@ -121,15 +134,15 @@ type Attempted =
       readonly written: PartIdentity | null;
     }
   /** The task's finished file was found (no part) and checked against the server. */
-  | { readonly kind: 'final-checked'; readonly outcome: AttemptOutcome };
+  | { readonly kind: 'final-checked'; readonly outcome: FinalFileCheck };
 
 /** One attempt on the part as found, which stays open only while the attempt runs. */
-async function attemptOnce(task: StoredTask, hostDir: string, context: TaskRunContext): Promise<Attempted> {
+async function attemptOnce(task: StoredTask, hostDir: string, context: TaskRunContext, checkFinal: boolean): Promise<Attempted> {
   const partPath = task.fileName === null ? null : path.join(hostDir, task.fileName + partSuffix);
   if (partPath !== null && task.fileName !== null) dropPartNamedTwice(partPath, path.join(hostDir, task.fileName));
   let part: PartHandle | null = partPath === null ? null : openExistingPart(partPath);
   try {
-    if (part === null && task.fileName !== null && task.totalBytes !== null) {
+    if (checkFinal && part === null && task.fileName !== null && task.totalBytes !== null) {
       const finalPath = path.join(hostDir, task.fileName);
       if (regularFileSize(finalPath) === task.totalBytes) {
         return { kind: 'final-checked', outcome: await checkFinalFile(task, finalPath, context) };
@@ -158,8 +171,11 @@ async function attemptOnce(task: StoredTask, hostDir: string, context: TaskRunCo
   }
 }
 
-/** A finished file found in place: complete when it is the server's, else the task starts anew under a free name. */
-async function finishFound(outcome: AttemptOutcome, task: StoredTask, hostDir: string, context: TaskRunContext): Promise<TaskEnd> {
+/**
+ * A finished file found in place: complete when it is the server's; when it holds other bytes the
+ * task starts anew under a free name; when the server cannot tell, it is downloaded to compare.
+ */
+function finishFound(outcome: FinalFileCheck, task: StoredTask, hostDir: string, context: TaskRunContext): TaskEnd | 'again' | 'unconfirmed' {
   if (outcome.kind === 'complete') {
     context.log(`DownloadManager: task ${task.id}: its file was already complete`);
     return { status: DownloadTaskStatus.completed, bytes: outcome.bytes };
@@ -179,11 +195,13 @@ async function finishFound(outcome: AttemptOutcome, task: StoredTask, hostDir: s
       const fileName = context.freeNameFor(task, hostDir);
       context.store.setFileName(task.id, fileName);
       context.log(`DownloadManager: task ${task.id}: ${task.fileName ?? ''} holds another file; downloading as ${fileName}`);
-      return runTask(task.id, context);
+      return 'again';
     }
     case 'part-gone':
       // The file went while it was checked: download it again.
-      return runTask(task.id, context);
+      return 'again';
+    case 'unconfirmed':
+      return 'unconfirmed';
   }
 }
 

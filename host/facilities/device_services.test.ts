@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadUpdate, TaskDetails, TaskFile } from '../downloads/download_manager';
 import { AdsStandIn, type AdsOutcomeSetting } from './ads_stand_in';
+import { showFolderWithDesktop } from './desktop_integration';
 import { DownloadService, type DownloadBackend } from './download_service';
 import { attachedDevices, PackageInstaller } from './installer';
 import { LauncherService, type RunProgram } from './launcher_service';
@@ -20,18 +21,33 @@ function programs(answers: Record<string, string | Error>): { run: RunProgram; c
 }
 
 describe('the launcher', () => {
-  function aLauncher(answers: Record<string, string | Error>): { launcher: LauncherService; opened: string[]; calls: string[][] } {
+  function aLauncher(answers: Record<string, string | Error>, desktopBrowser = false) {
     const opened: string[] = [];
+    const lines: string[] = [];
     const { run, calls } = programs(answers);
-    const launcher = new LauncherService({ run, log: () => undefined, openWebPage: (url) => Promise.resolve(void opened.push(url)) });
-    return { launcher, opened, calls };
+    const launcher = new LauncherService({
+      run,
+      log: (line) => lines.push(line),
+      desktopBrowser,
+      openWebPage: (url) => Promise.resolve(void opened.push(url)),
+    });
+    return { launcher, opened, calls, lines };
   }
 
-  it('opens web addresses in a separate window', async () => {
-    const { launcher, opened } = aLauncher({});
-    await expect(launcher.canLaunch('https://go.sponsor-links.example/4/8201734')).resolves.toBe(true);
-    await expect(launcher.launch('https://go.sponsor-links.example/4/8201734', 'externalApplication')).resolves.toBe(true);
-    expect(opened).toEqual(['https://go.sponsor-links.example/4/8201734']);
+  const sponsorLink = 'https://go.sponsor-links.example/4/8201734';
+
+  it.each([
+    { case: 'headless', desktopBrowser: false, handler: 'firefox.desktop\n', where: 'a separate window' },
+    { case: 'on a desktop without a browser for https', desktopBrowser: true, handler: '\n', where: 'a separate window' },
+    { case: 'on a desktop with a browser for https', desktopBrowser: true, handler: 'firefox.desktop\n', where: "the desktop's browser" },
+  ])('opens web addresses $case in $where, and says where', async ({ desktopBrowser, handler, where }) => {
+    const { launcher, opened, calls, lines } = aLauncher({ 'xdg-mime query default x-scheme-handler/https': handler, 'xdg-open': '' }, desktopBrowser);
+    await expect(launcher.canLaunch(sponsorLink)).resolves.toBe(true);
+    await expect(launcher.launch(sponsorLink, 'externalApplication')).resolves.toBe(true);
+    const byDesktop = where === "the desktop's browser";
+    expect(opened).toEqual(byDesktop ? [] : [sponsorLink]);
+    expect(calls.filter(([program]) => program === 'xdg-open')).toEqual(byDesktop ? [['xdg-open', sponsorLink]] : []);
+    expect(lines).toEqual([`Launcher: opened ${sponsorLink} in ${where} (externalApplication)`]);
   });
 
   it.each([
@@ -108,7 +124,11 @@ const passedOnControls: Pick<DownloadBackend, 'pause' | 'resume' | 'cancel' | 'r
 };
 
 describe('the download service', () => {
-  function aService(file: TaskFile | null, opensWithDesktop = false): { service: DownloadService; log: string[]; notified: string[]; order: string[] } {
+  function aService(
+    file: TaskFile | null,
+    opensWithDesktop = false,
+    showFolder?: (hostDirectory: string) => Promise<string | null>,
+  ): { service: DownloadService; log: string[]; notified: string[]; order: string[] } {
     const order: string[] = [];
     const log: string[] = [];
     const notified: string[] = [];
@@ -133,6 +153,7 @@ describe('the download service', () => {
       manager,
       installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
       openWithDesktop: () => Promise.resolve(opensWithDesktop),
+      ...(showFolder === undefined ? {} : { showFolder }),
       notifyDesktop: (title, body) => notified.push(`${title}: ${body}`),
       log: (line) => log.push(line),
       directoryChanged: (directory) => order.push(`listed ${directory}`),
@@ -158,6 +179,25 @@ describe('the download service', () => {
     const notes = { hostPath: '/x/notes.txt', devicePath: '/storage/emulated/0/Download/notes.txt', fileName: 'notes.txt', size: 10 };
     await expect(aService(notes, true).service.open('t')).resolves.toEqual({ kind: 'opened' });
     await expect(aService(notes, false).service.open('t')).resolves.toEqual({ kind: 'failed' });
+  });
+
+  it('shows a finished file\'s folder with xdg-open, and refuses clearly where there is none', async () => {
+    const notes = { hostPath: '/x/storage/Download/notes.txt', devicePath: '/storage/emulated/0/Download/notes.txt', fileName: 'notes.txt', size: 10 };
+    const opened: string[][] = [];
+    const missing = Object.assign(new Error('spawn xdg-open ENOENT'), { code: 'ENOENT' });
+    for (const [run, shown, line] of [
+      [(program: string, args: readonly string[]) => (opened.push([program, ...args]), Promise.resolve('')), true, null],
+      [() => Promise.reject(missing), false, 'Cannot show the folder of /storage/emulated/0/Download/notes.txt: this desktop has no xdg-open to show folders with'],
+    ] as const) {
+      const { service, log } = aService(notes, false, (directory) => showFolderWithDesktop(directory, run));
+      log.length = 0;
+      await expect(service.showInFolder('t')).resolves.toBe(shown);
+      expect(log).toEqual(line === null ? [] : [line]);
+    }
+    expect(opened).toEqual([['xdg-open', '/x/storage/Download']]);
+    const { service, log } = aService(null);
+    await expect(service.showInFolder('t')).resolves.toBe(false);
+    expect(log).toEqual(['Cannot show the folder of task t: there is no downloaded file']);
   });
 
   it('only logs a failed removal', async () => {

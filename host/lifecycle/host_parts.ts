@@ -1,13 +1,15 @@
 // The parts start-up makes, one function each; every resource goes to the store as it is made.
+import path from 'node:path';
 import type { SiteConfigInput } from '../../build/site_config_input';
 import { BrowserWindow, type BrowserWindowOptions } from '../browser_window';
+import { RememberedWindowSize } from '../chromium/window_size';
 import { ChannelServer, type ChannelServerOptions, type MethodHandlers } from '../channel/channel_server';
 import { LaunchSecret } from '../channel/secret';
 import type { DataFolder } from '../data_folder';
 import { HostDownloadManager } from '../downloads/download_manager';
 import { AdsStandIn, type AdsOutcomeSetting } from '../facilities/ads_stand_in';
 import { AppLinkRelay } from '../facilities/app_link_relay';
-import { DesktopNotifier, openWithDesktop } from '../facilities/desktop_integration';
+import { DesktopNotifier, openWithDesktop, showFolderWithDesktop } from '../facilities/desktop_integration';
 import { DeviceFiles } from '../facilities/device_files';
 import { DownloadService } from '../facilities/download_service';
 import { FileMirror } from '../facilities/file_mirror';
@@ -106,17 +108,21 @@ export function deviceServices({
   downloads,
   mirror,
   line,
+  desktopBrowser,
 }: {
   adsOutcome: AdsOutcomeSetting;
   downloads: HostDownloadManager;
   mirror: FileMirror;
   line: (text: string) => void;
+  /** Web links may go to the desktop's own browser (a window on a desktop, not a headless one). */
+  desktopBrowser: boolean;
 }) {
   const notifier = new DesktopNotifier();
   const downloadService = new DownloadService({
     manager: downloads,
     installer: new PackageInstaller(line),
     openWithDesktop: (hostPath) => openWithDesktop(hostPath),
+    showFolder: (hostDirectory) => showFolderWithDesktop(hostDirectory),
     notifyDesktop: (title, body) => notifier.notify(title, body),
     log: line,
     directoryChanged: (directory) => mirror.refresh(directory),
@@ -130,6 +136,7 @@ export function deviceServices({
     openWebPage: async (url) => {
       await openedWindow().openSeparatePage(url);
     },
+    desktopBrowser,
     log: line,
   });
   return {
@@ -192,9 +199,11 @@ export function serveControlRequests(
   return { links, serving };
 }
 
-/** The app's window and the browser behind it. */
-export async function openWindow(owned: DisposableStore, options: BrowserWindowOptions): Promise<BrowserWindow> {
-  const window = await BrowserWindow.open(options);
+/** The app's window and the browser behind it; its size is kept in the data folder. */
+export async function openWindow(owned: DisposableStore, data: DataFolder, options: Omit<BrowserWindowOptions, 'windowSize'>): Promise<BrowserWindow> {
+  const windowSize = new RememberedWindowSize(path.join(data.root, 'window.json'), options.log);
+  owned.add(toDisposable(() => windowSize.flush()));
+  const window = await BrowserWindow.open({ ...options, windowSize });
   owned.add(toDisposable(() => window.close()));
   return window;
 }

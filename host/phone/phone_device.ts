@@ -135,6 +135,10 @@ export class PhoneDevice implements Disposable {
       pluginHeaders: this.native.headers(),
     });
     await page.addInitScript({ content: script });
+    // Logcat: the console of the app's own code (its page and worker, not the site views) reaches the host's log.
+    page.on('console', (message) => {
+      if (message.location().url.startsWith(`${shell.origin}/`)) this.log(message.text());
+    });
   }
 
   windowOpened(window: BrowserWindow): void {

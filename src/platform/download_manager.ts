@@ -80,14 +80,22 @@ export interface DownloadManager {
    */
   enqueue(options: EnqueueOptions): Promise<string | null>;
   /**
-   * Every task, in the manager's order; null when the manager reports an error. Fails with an
-   * error when a stored task has a status code outside 0..6.
+   * Every task, newest first: the task enqueued last comes first, and a retry or resume does not
+   * move a task. Null when the manager reports an error. Fails with an error when a stored task
+   * has a status code outside 0..6.
    */
   loadTasks(): Promise<DownloadTask[] | null>;
   /** Removes the task (and its file when asked); a failure inside the manager is only logged. */
   remove(taskId: string, options: { readonly shouldDeleteContent: boolean }): Promise<void>;
   /** Opens the task's file (a package: the system installer); false when it could not, logged by the manager. */
   open(taskId: string): Promise<boolean>;
+  /** Whether this device can show a finished file in its file manager. */
+  readonly canShowInFolder: boolean;
+  /**
+   * Shows the folder of the task's finished file in the device's file manager; false when it
+   * could not (no file, no file manager), logged by the manager.
+   */
+  showInFolder(taskId: string): Promise<boolean>;
   /**
    * From now on the function named by `callback` runs in the manager's background context with the
    * id, status code and progress of every task that changes. `step` is passed through.
@@ -110,4 +118,9 @@ export interface DownloadManager {
    * with the id of the task that now runs, or null when the task cannot be retried.
    */
   retry(taskId: string): Promise<string | null>;
+}
+
+/** Whether a file's name is an Android package's: the one rule for every layer. */
+export function isPackageFileName(fileName: string): boolean {
+  return fileName.toLowerCase().endsWith('.apk');
 }

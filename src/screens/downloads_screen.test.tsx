@@ -151,7 +151,7 @@ describe('a card', () => {
     ['undetermined', 0, 'Unknown', DownloadColours.grey, ['Delete']],
     ['pending', 1, 'Pending...', DownloadColours.grey, ['Pause', 'Cancel', 'Delete']],
     ['downloading', 2, 'Downloading...', DownloadColours.grey, ['Pause', 'Cancel', 'Delete']],
-    ['completed', 3, 'Completed', DownloadColours.green, ['Install', 'Delete']],
+    ['completed', 3, 'Completed', DownloadColours.green, ['Install', 'Show in folder', 'Delete']],
     ['failed', 4, 'Failed', DownloadColours.grey, ['Retry', 'Delete']],
     ['canceled', 5, 'Canceled', DownloadColours.grey, ['Retry', 'Delete']],
     ['paused', 6, 'Paused', DownloadColours.grey, ['Resume', 'Cancel', 'Delete']],
@@ -371,6 +371,56 @@ describe('a card', () => {
     expect(device.downloads.removeOf.calls).toEqual([['d', { shouldDeleteContent: true }]]);
     expect(screen.getByText('No downloads yet')).toBeInTheDocument();
     expect(device.timers.activeCount).toBe(0);
+  });
+});
+
+describe('a finished file that is not a package', () => {
+  it.each<[string, boolean, string[]]>([
+    ['on a device that shows folders', true, ['Install', 'Open', 'Show in folder', 'Delete']],
+    ['on a device that does not', false, ['Install', 'Open', 'Delete']],
+  ])('offers Open beside Install, %s', async (_case, folders, buttons) => {
+    const device = aDevice([aTask({ filename: 'notes.txt', status: 3, savedDir: directory })]);
+    device.downloads.canShowInFolder = folders;
+    device.files.writeFile(`${directory}/notes.txt`, 'hello');
+    await showScreen(device);
+    expect(within(cardOf('notes.txt')).getAllByRole('button').map((button) => button.textContent)).toEqual(buttons);
+  });
+
+  it.each<[string, (device: FakeDevice) => void, string | null, string[]]>([
+    ['opens in the viewer without a check or a permission', (device) => device.downloads.openOf.resolves(true), null, []],
+    ['says "Cannot open file" when the manager could not', (device) => device.downloads.openOf.resolves(false), DownloadMessages.cannotOpen, []],
+    [
+      'says "Cannot open file" and logs the cause when the open fails',
+      (device) => device.downloads.openOf.rejects(new Error('no viewer')),
+      DownloadMessages.cannotOpen,
+      ['Cannot open file: Error: no viewer'],
+    ],
+  ])('Open %s', async (_case, arrange, shown, lines) => {
+    const device = aDevice([aTask({ taskId: 'n', filename: 'notes.txt', status: 3, savedDir: directory })]);
+    device.files.writeFile(`${directory}/notes.txt`, 'hello');
+    arrange(device);
+    await showScreen(device);
+    fireEvent.click(within(cardOf('notes.txt')).getByRole('button', { name: 'Open' }));
+    await settle();
+    expect(device.downloads.openOf.calls).toEqual([['n']]);
+    expect(device.permissions.calls).toEqual([]);
+    expect(message()).toBe(shown);
+    expect(device.log.lines.filter((line) => line.startsWith('Cannot'))).toEqual(lines);
+  });
+
+  it.each<[string, (device: FakeDevice) => void, string | null]>([
+    ['shows it', (device) => device.downloads.showInFolderOf.resolves(true), null],
+    ['says so when the device could not', (device) => device.downloads.showInFolderOf.resolves(false), DownloadMessages.cannotShowFolder],
+    ['says so when it fails', (device) => device.downloads.showInFolderOf.rejects(new Error('gone')), DownloadMessages.cannotShowFolder],
+  ])('Show in folder %s', async (_case, arrange, shown) => {
+    const device = aDevice([aTask({ taskId: 'n', filename: 'game.apk', status: 3, savedDir: directory })]);
+    device.files.writeFile(`${directory}/game.apk`, aPackage());
+    arrange(device);
+    await showScreen(device);
+    fireEvent.click(within(cardOf('game.apk')).getByRole('button', { name: 'Show in folder' }));
+    await settle();
+    expect(device.downloads.showInFolderOf.calls).toEqual([['n']]);
+    expect(message()).toBe(shown);
   });
 });
 

@@ -19,6 +19,7 @@ export const DownloadMessages = Object.freeze({
   corrupted: 'Error: Downloaded file appears corrupted or is a webpage. Please delete and retry.',
   permissionRefused: 'Install permission is required to install apps.',
   cannotOpen: 'Cannot open file',
+  cannotShowFolder: 'Cannot show the folder of this file',
   missing: CheckLines.missing,
   pauseRefused: 'This download cannot be paused now',
   resumeRefused: 'This download cannot be resumed now',
@@ -77,6 +78,18 @@ export class _DownloadsScreenState extends ScreenState {
         return;
       }
     }
+    await this.openOrSay(item);
+  }
+
+  /** Open, for a finished file that is not a package: the device's viewer, no check. */
+  async _viewFile(item: DownloadItem): Promise<void> {
+    if (item.status !== DownloadStatus.completed) return;
+    await this.openOrSay(item);
+  }
+
+  /** The manager opens the file; when it cannot, for whatever reason, the user hears so. */
+  private async openOrSay(item: DownloadItem): Promise<void> {
+    const { platform, messenger } = this.context;
     let opened: boolean;
     try {
       opened = await platform.downloads.open(item.id);
@@ -85,6 +98,19 @@ export class _DownloadsScreenState extends ScreenState {
       opened = false;
     }
     if (!opened && this.mounted) messenger.show({ text: DownloadMessages.cannotOpen, durationMs: messageDurationMs });
+  }
+
+  /** Show in folder: the device's file manager at the file's folder. */
+  async _showInFolder(item: DownloadItem): Promise<void> {
+    const { platform, messenger } = this.context;
+    let shown: boolean;
+    try {
+      shown = await platform.downloads.showInFolder(item.id);
+    } catch (error) {
+      platform.log.print(`Cannot show the folder: ${errorText(error)}`);
+      shown = false;
+    }
+    if (!shown && this.mounted) messenger.show({ text: DownloadMessages.cannotShowFolder, durationMs: messageDurationMs });
   }
 
   /** The Delete button: no confirmation; the card goes with the reloaded list. */
@@ -170,6 +196,8 @@ function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
   const actions = useMemo<CardActions>(() => {
     return {
       open: (item) => state._start(state._openFile(item)),
+      view: (item) => state._start(state._viewFile(item)),
+      showInFolder: (item) => state._start(state._showInFolder(item)),
       delete: (item, index) => state._start(keepFocus(index, state._deleteTask(item))),
       pause: (item) => state._start(state._control('pause', item)),
       resume: (item) => state._start(state._control('resume', item)),
@@ -314,6 +342,7 @@ const DownloadRow = memo(function DownloadRow(props: { downloads: DownloadProvid
       check={downloads.packageCheckOf(shown)}
       rate={downloads.rateOf(shown)}
       stalled={downloads.isStalled(shown)}
+      canShowInFolder={downloads.platform.downloads.canShowInFolder}
       actions={actions}
     />
   );

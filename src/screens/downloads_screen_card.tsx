@@ -1,11 +1,14 @@
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import InstallMobileIcon from '@mui/icons-material/InstallMobile';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ReplayIcon from '@mui/icons-material/Replay';
 import { Box, Button, Card, LinearProgress, Typography } from '@mui/material';
 import { memo, type MouseEvent, type ReactNode } from 'react';
+import { isPackageFileName } from '../platform/download_manager';
 import { DownloadStatus, type DownloadItem, type PackageCheck, type TransferRate } from '../providers/download_provider';
 import { formatBytes } from '../providers/format_bytes';
 import { Palette } from '../theme';
@@ -48,6 +51,9 @@ export const CheckLines: Readonly<Record<Exclude<PackageCheck, 'package'>, strin
 /** The actions a card offers; the screen's state carries them out. */
 export interface CardActions {
   open(item: DownloadItem): void;
+  /** A finished file that is not a package, in the device's viewer for it. */
+  view(item: DownloadItem): void;
+  showInFolder(item: DownloadItem): void;
   delete(item: DownloadItem, index: number): void;
   pause(item: DownloadItem): void;
   resume(item: DownloadItem): void;
@@ -64,6 +70,8 @@ export interface DownloadCardProps {
   readonly rate: TransferRate | null;
   /** A running task that has received nothing for a few seconds. */
   readonly stalled: boolean;
+  /** Whether the device can show a finished file in its folder. */
+  readonly canShowInFolder: boolean;
   readonly actions: CardActions;
 }
 
@@ -226,6 +234,12 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
           >
             Install
           </Button>
+        )}
+        {completed && !isPackageFileName(item.fileName ?? '') && (
+          <CardButton label="Open" icon={<OpenInNewIcon />} colour={Palette.accent} onPress={() => actions.view(item)} />
+        )}
+        {completed && props.canShowInFolder && (
+          <CardButton label="Show in folder" icon={<FolderOpenIcon />} colour={Palette.white} onPress={() => actions.showInFolder(item)} />
         )}
         <ControlButtons item={item} actions={actions} />
         <CardButton label="Delete" icon={<DeleteIcon />} colour={DownloadColours.red} onPress={() => actions.delete(item, props.index)} />

@@ -43,23 +43,6 @@ describe('Android site web views', () => {
     ]);
   });
 
-  it('drops downloads when the view does not hand them over', async () => {
-    const { id, events } = await mount(native, custom, { settings: { useOnDownloadStart: false } });
-    send(native, id, { type: 'download', request: { url: 'https://www.example.com/a.apk', suggestedFilename: null, userAgent: null, contentDisposition: null, contentLength: 0, mimeType: null, textEncodingName: null } });
-    expect(events.lines).toEqual([]);
-  });
-
-  it('reports an error an event handler throws and goes on', async () => {
-    const { id, events, reported } = await mount(native, custom);
-    events.onProgressChanged = () => {
-      throw new TypeError('handler broke');
-    };
-    send(native, id, { type: 'progress', progress: 10 });
-    send(native, id, { type: 'loadStop', url: null });
-    expect(reported).toEqual([new TypeError('handler broke')]);
-    expect(events.lines).toEqual(['loadStop null']);
-  });
-
   it('drives the view through its controller', async () => {
     const { id, events } = await mount(native, custom);
     native.answer(plugin, 'getUrl', () => ({ url: 'https://www.example.com/list' }));

@@ -3,7 +3,9 @@ import type { AdsSdk } from '../../src/platform/ads';
 import { AndroidAdsSdk } from '../../src/platform/android/ads';
 import { adsPluginName } from '../../src/platform/android/plugins/ads';
 import { DesktopAdsSdk } from '../../src/platform/desktop/ads';
+import { adsPlugin } from '../../host/phone/plugins/ads';
 import { loadAndroidPlugins } from '../android/fake_native';
+import { HostNativeSide } from '../android/host_native';
 import { FakeAdsSdk } from '../fakes/services';
 import { DesktopHostInProcess } from './desktop_device';
 
@@ -123,10 +125,51 @@ function recorder(): { lines: string[]; until: (count: number) => Promise<void>;
   };
 }
 
+/** The Android adapter over the host's own native side and its ad network stand-in. */
+function androidOnHostSubject(): AdsSubject {
+  const host = new DesktopHostInProcess();
+  let reachable = true;
+  const phone = new HostNativeSide(android.native, (native) =>
+    native.register({
+      ...adsPlugin(host.ads, native),
+      // The stand-in is the one of the moment: the host setting may change it.
+      methods: {
+        initialize: (options) => {
+          if (!reachable) throw new Error('plugin not loaded');
+          return adsPlugin(host.ads, native).methods.initialize?.(options);
+        },
+        load: (options) => {
+          if (!reachable) throw new Error('plugin not loaded');
+          return adsPlugin(host.ads, native).methods.load?.(options);
+        },
+      },
+    }),
+  );
+  return {
+    ads: new AndroidAdsSdk(android.custom.Ads, (error) => {
+      throw error;
+    }),
+    network: (outcome) => host.setAdsOutcome(outcome),
+    unreachable: () => (reachable = false),
+    // The SDK's listeners run on a later turn of the host.
+    settle: async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      await turns(10);
+      await new Promise((resolve) => setImmediate(resolve));
+      await turns(10);
+    },
+    dispose: () => {
+      phone.dispose();
+      host.dispose();
+    },
+  };
+}
+
 describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'desktop', make: desktopSubject },
   { name: 'android', make: androidSubject },
+  { name: "android on the host's native side", make: androidOnHostSubject },
 ])('ad SDK contract: $name', ({ make }) => {
   let subject: AdsSubject;
   afterEach(() => subject.dispose());

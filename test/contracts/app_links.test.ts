@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AndroidAppLinks } from '../../src/platform/android/app_links';
 import type { AppLinks } from '../../src/platform/app_links';
 import { DesktopAppLinks } from '../../src/platform/desktop/app_links';
+import { appPlugin, deliverAppLink } from '../../host/phone/plugins/app';
 import { loadAndroidPlugins } from '../android/fake_native';
+import { HostNativeSide } from '../android/host_native';
 import { FakeDebugLog, FakeUnhandledErrors } from '../fakes/basics';
 import { FakeAppLinks } from '../fakes/services';
 import { DesktopHostInProcess } from './desktop_device';
@@ -67,10 +69,24 @@ function record(links: AppLinks): { seen: string[]; until: (count: number) => Pr
   return { seen, until, cancel: () => subscription.cancel() };
 }
 
+/** The Android adapter over the host's own app plugin: links from open-link are new intents. */
+function androidOnHostSubject(): AppLinksSubject {
+  const reported: unknown[] = [];
+  const phone = new HostNativeSide(android.native, (native) => native.register(appPlugin({ exit: () => undefined, minimize: () => undefined })));
+  return {
+    links: new AndroidAppLinks(android.official.App, (error) => reported.push(error)),
+    arrive: (text) => deliverAppLink(phone.native, text),
+    reported,
+    settle: () => turns(10),
+    dispose: () => phone.dispose(),
+  };
+}
+
 describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'desktop', make: desktopSubject },
   { name: 'android', make: androidSubject },
+  { name: "android on the host's native side", make: androidOnHostSubject },
 ])('app links contract: $name', ({ make }) => {
   let subject: AppLinksSubject;
   afterEach(() => subject.dispose());

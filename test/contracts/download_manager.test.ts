@@ -80,6 +80,14 @@ describe.each(implementations)('download manager contract: $name', ({ make, writ
     expect(await taskOf(id!)).toMatchObject({ taskId: id, url: options.url, savedDir: options.savedDir, filename: 'listed.bin' });
   });
 
+  it('lists its tasks newest first', async () => {
+    const { manager, enqueueFor } = await start();
+    const ids: (string | null)[] = [];
+    for (const name of ['first.bin', 'second.bin', 'third.bin']) ids.push(await manager.enqueue(enqueueFor('completing', { fileName: name })));
+
+    expect((await tasks()).map((task) => task.taskId)).toEqual(ids.reverse());
+  });
+
   it('gives a running task its bytes received and total bytes, and no failure reason', async () => {
     await start();
     const id = await taskThat('running');

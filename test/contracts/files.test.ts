@@ -4,7 +4,9 @@ import { deviceFilesSyncBindingName, type DeviceFilesSyncBinding } from '../../s
 import { MirroredFiles } from '../../src/platform/desktop/file_mirror';
 import { DesktopFileSystem } from '../../src/platform/desktop/files';
 import type { FileSystem } from '../../src/platform/files';
+import { deviceFilesPlugin } from '../../host/phone/plugins/device_files';
 import { loadAndroidPlugins } from '../android/fake_native';
+import { HostNativeSide } from '../android/host_native';
 import { NativeStorage } from '../android/native_device';
 import { FakeFileSystem, FolderFileSystem } from '../fakes/files';
 import { DesktopHostInProcess } from './desktop_device';
@@ -77,12 +79,27 @@ function androidSubject(): FilesSubject {
   };
 }
 
+/** The Android adapter over the host's own native side and device storage. */
+function androidOnHostSubject(): FilesSubject {
+  const host = new DesktopHostInProcess();
+  const phone = new HostNativeSide(android.native, (native) => native.register(deviceFilesPlugin(host.files)));
+  return {
+    files: new AndroidFileSystem(android.custom.DeviceFiles, phone.syncBinding((path) => host.files.facts(path))),
+    write: (path, content) => host.writeDeviceFile(path, content),
+    dispose: () => {
+      phone.dispose();
+      host.dispose();
+    },
+  };
+}
+
 describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'fake in a folder', make: folderSubject },
   { name: 'desktop', make: desktopSubject },
   { name: 'desktop, mirrored download directory', make: mirroredSubject },
   { name: 'android', make: androidSubject },
+  { name: "android on the host's native side", make: androidOnHostSubject },
 ])('file system contract: $name', ({ make }) => {
   let subject: FilesSubject;
   afterEach(() => subject.dispose());

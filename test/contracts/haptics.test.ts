@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AndroidHaptics } from '../../src/platform/android/haptics';
 import type { Haptics } from '../../src/platform/haptics';
+import { hapticsPlugin } from '../../host/phone/plugins/launcher';
 import { loadAndroidPlugins } from '../android/fake_native';
+import { HostNativeSide } from '../android/host_native';
 import { FakeDebugLog, FakeHaptics } from '../fakes/basics';
 
 const android = await loadAndroidPlugins();
+
+// The host's native side gives the page's bridge back after each test.
+afterEach(() => HostNativeSide.releaseActive());
 
 interface HapticsSubject {
   readonly haptics: Haptics;
@@ -36,10 +41,24 @@ function androidSubject(): HapticsSubject {
   return { haptics: new AndroidHaptics(official.Haptics, new FakeDebugLog()), felt: () => felt };
 }
 
+/** The Android adapter over the host's own haptics plugin, whose effects are counted where a motor would turn. */
+function androidOnHostSubject(): HapticsSubject {
+  let felt = 0;
+  new HostNativeSide(android.native, (native) => {
+    native.register(
+      hapticsPlugin((effect) => {
+        if (effect === 'selection') felt += 1;
+      }),
+    );
+  });
+  return { haptics: new AndroidHaptics(android.official.Haptics, new FakeDebugLog()), felt: () => felt };
+}
+
 // The desktop has no motor: its haptics do nothing, which no contract can tell apart from a click.
 describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'android', make: androidSubject },
+  { name: "android on the host's native side", make: androidOnHostSubject },
 ])('haptics contract: $name', ({ make }) => {
   it('gives one click per selection change', async () => {
     const subject = make();

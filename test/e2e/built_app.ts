@@ -22,7 +22,8 @@ export async function buildAppIntoTemporaryFolder(): Promise<BuiltApp> {
       configFile: path.join(repositoryRoot, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'silent',
-      build: { outDir: dir, emptyOutDir: true },
+      // The manifest says which chunks the page loads at once and which on demand.
+      build: { outDir: dir, emptyOutDir: true, manifest: true },
     });
   } catch (error) {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -31,6 +31,9 @@ export class FakeDownloadManager implements DownloadManager {
   });
   /** By default a completed task's file opens; any other task's does not. */
   readonly openOf = new Scripted<[string], boolean>('downloads.open', (id) => this.list.some((task) => task.taskId === id && task.status === completed));
+  readonly showInFolderOf = new Scripted<[string], boolean>('downloads.showInFolder');
+  /** Whether the device offers showing files in a folder. */
+  canShowInFolder = true;
   readonly registerCallbackOf = new Scripted<[CallbackHandle, number], void>('downloads.registerCallback', () => undefined);
   readonly pauseOf = new Scripted<[string], boolean>('downloads.pause', (id) =>
     this.move(id, [pending, downloading], { status: paused }),
@@ -80,6 +83,9 @@ export class FakeDownloadManager implements DownloadManager {
   open(taskId: string): Promise<boolean> {
     return this.openOf.call(taskId);
   }
+  showInFolder(taskId: string): Promise<boolean> {
+    return this.showInFolderOf.call(taskId);
+  }
   registerCallback(callback: CallbackHandle, step: number): Promise<void> {
     this.registeredCallback = callback;
     return this.registerCallbackOf.call(callback, step);
@@ -119,8 +125,8 @@ export class FakeDownloadManager implements DownloadManager {
   private enqueued(options: EnqueueOptions): string | null {
     if (refusal(options) !== null) return null;
     const taskId = `task-${this.nextId++}`;
+    // Newest first, as the manager lists them.
     this.list = [
-      ...this.list,
       {
         taskId,
         status: pending,
@@ -132,6 +138,7 @@ export class FakeDownloadManager implements DownloadManager {
         allowCellular: options.allowCellular,
         bytesReceived: 0,
       },
+      ...this.list,
     ];
     return taskId;
   }

@@ -53,6 +53,12 @@ export class DesktopDownloadManager implements DownloadManager {
     return true;
   }
 
+  readonly canShowInFolder = true;
+
+  showInFolder(taskId: string): Promise<boolean> {
+    return this.host.call('downloads.showInFolder', { taskId });
+  }
+
   pause(taskId: string): Promise<boolean> {
     return this.host.call('downloads.pause', { taskId });
   }

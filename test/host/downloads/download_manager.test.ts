@@ -240,7 +240,10 @@ describe('a download', () => {
     const second = await manager.enqueue(anEnqueue({ url: server.url('/2.bin'), fileName: '2.bin' }));
     await server.receivedRequests(1);
 
-    expect(manager.loadTasks().map((task) => task.status)).toEqual([2, 1]);
+    expect(manager.loadTasks().map((task) => [task.taskId, task.status])).toEqual([
+      [second, 1],
+      [first, 2],
+    ]);
     release();
     await Promise.all([updates.finalOf(first!), updates.finalOf(second!)]);
     expect(server.requests.map((request) => request.path)).toEqual(['/1.bin', '/2.bin']);
@@ -258,7 +261,10 @@ describe('file names', () => {
     await Promise.all([updates.finalOf(first!), updates.finalOf(second!)]);
 
     expect(harness.filesInDownloads()).toEqual(['game-1.apk', 'game.apk']);
-    expect(manager.loadTasks().map((task) => task.filename)).toEqual(['game.apk', 'game-1.apk']);
+    expect(manager.loadTasks().map((task) => [task.taskId, task.filename])).toEqual([
+      [second, 'game-1.apk'],
+      [first, 'game.apk'],
+    ]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileIdentity } from '../../../host/downloads/part_file';
 import { overlapBytes } from '../../../host/downloads/task_responses';
 import { anEnqueue, ManagerHarness } from './manager_harness';
 import { fileSha256, PatternBody, serveBody } from './loopback_server';
@@ -81,14 +82,21 @@ describe('a part found on disk', () => {
     await expectExactFile('full.apk', body);
   });
 
+  const plantLink = {
+    symbolic: (target: string, at: string) => fs.symlinkSync(target, at),
+    hard: (target: string, at: string) => fs.linkSync(target, at),
+  };
   it.each([
-    { link: 'symbolic link', plant: (target: string, at: string) => fs.symlinkSync(target, at) },
-    { link: 'second hard link', plant: (target: string, at: string) => fs.linkSync(target, at) },
-  ])('that is a $link to a file outside storage is never written through', async ({ plant }) => {
+    { link: 'symbolic link', plant: plantLink.symbolic, holding: 'other bytes', own: false },
+    { link: 'second hard link', plant: plantLink.hard, holding: 'other bytes', own: false },
+    // The server's own bytes pass the overlap check: only the link checks themselves stand in the way.
+    { link: 'symbolic link', plant: plantLink.symbolic, holding: "the server's own first bytes", own: true },
+    { link: 'second hard link', plant: plantLink.hard, holding: "the server's own first bytes", own: true },
+  ])('that is a $link to a file outside storage holding $holding is never written through', async ({ plant, own }) => {
     const body = new PatternBody(2 * mib, 23);
     const server = await servers.serve((request, response) => serveBody(request, response, body));
     const outside = path.join(harness.dataDir, 'outside.bin');
-    fs.writeFileSync(outside, Buffer.alloc(mib, 7));
+    fs.writeFileSync(outside, own ? Buffer.concat([...body.chunks(0, mib)]) : Buffer.alloc(mib, 7));
     const outsideBefore = await fileSha256(outside);
     const id = await harness.storedTask(anEnqueue({ url: server.url('/linked.apk'), fileName: 'linked.apk' }), {
       status: 2,
@@ -143,6 +151,62 @@ describe('a finished file found without its part', () => {
     expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
     expect(harness.filesInDownloads()).toEqual(['twice.apk']);
     await expectExactFile('twice.apk', body);
+  });
+
+  it.each([
+    { crash: 'after the part name went', partLeft: false, wanted: 'placed.apk', placedAs: 'placed.apk' },
+    { crash: 'before the part name went', partLeft: true, wanted: 'placed.apk', placedAs: 'placed.apk' },
+    { crash: 'after placing under a numbered name', partLeft: false, wanted: 'placed.apk', placedAs: 'placed-1.apk' },
+  ])('placed by a finish cut short $crash completes from that very file, with no request', async ({ partLeft, wanted, placedAs }) => {
+    const body = new PatternBody(mib, 61);
+    const server = await servers.serve((request, response) => serveBody(request, response, body, { honourRange: false }));
+    // Made beside storage first (a rename keeps the identity), so the enqueue finds the name free.
+    const made = path.join(harness.dataDir, 'made.apk');
+    fs.writeFileSync(made, Buffer.concat([...body.chunks()]));
+    const id = await harness.storedTask(anEnqueue({ url: server.url('/placed.apk'), fileName: wanted }), {
+      status: 2,
+      total_bytes: body.size,
+      etag: '"pattern-1"',
+      placing_name: placedAs,
+      placing_identity: fileIdentity(fs.statSync(made)),
+    });
+    fs.renameSync(made, harness.hostFile(placedAs));
+    if (placedAs !== wanted) fs.writeFileSync(harness.hostFile(wanted), 'the user saved this');
+    if (partLeft) fs.linkSync(harness.hostFile(placedAs), harness.hostFile(`${wanted}.part`));
+
+    const { manager, updates } = harness.openManager();
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    expect(server.requests).toEqual([]);
+    expect(manager.loadTasks()[0]).toMatchObject({ filename: placedAs, bytesReceived: body.size });
+    expect(harness.filesInDownloads()).toEqual([...new Set([placedAs, wanted])].sort());
+    await expectExactFile(placedAs, body);
+  });
+
+  it.each([
+    { bytes: 'the same bytes', same: true, files: ['again.apk'] },
+    { bytes: 'other bytes of the same size', same: false, files: ['again-1.apk', 'again.apk'] },
+  ])('that the server cannot confirm (no ranges) and holds $bytes is downloaded to compare; nothing at its name is replaced', async ({ same, files }) => {
+    const body = new PatternBody(mib, 62);
+    const server = await servers.serve((request, response) => serveBody(request, response, body, { honourRange: false }));
+    const id = await harness.storedTask(anEnqueue({ url: server.url('/again.apk'), fileName: 'again.apk' }), {
+      status: 2,
+      total_bytes: body.size,
+      etag: '"pattern-1"',
+    });
+    const found = same ? Buffer.concat([...body.chunks()]) : Buffer.alloc(body.size, 3);
+    fs.writeFileSync(harness.hostFile('again.apk'), found);
+    const identity = fileIdentity(fs.statSync(harness.hostFile('again.apk')));
+
+    const { manager, updates } = harness.openManager();
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    expect(harness.filesInDownloads()).toEqual(files);
+    expect(fs.readFileSync(harness.hostFile('again.apk')).equals(found)).toBe(true);
+    expect(fileIdentity(fs.statSync(harness.hostFile('again.apk')))).toBe(identity);
+    const saved = manager.loadTasks()[0]?.filename;
+    expect(saved).toBe(files[0]);
+    await expectExactFile(saved!, body);
   });
 
   it('that holds other bytes is kept, and the task downloads under a free name', async () => {

@@ -1,6 +1,7 @@
 // The app's end of the site web views plugin: events per view id become the app's web view
 // events; cancelled navigations the app allows are loaded again with the one-time bypass.
 import type { WebViewController, WebViewEvents, WebViewSettings } from '../../web_view';
+import { dispatchReport } from '../../web/web_view_events';
 import { allowsNavigation, grantsPermission } from '../../web/web_view_questions';
 import type { SiteWebViewEvent, SiteWebViewsPlugin } from '../plugins/web_views';
 import type { AndroidPullToRefresh } from './pull_to_refresh';
@@ -79,46 +80,12 @@ export class SiteWebViews {
     };
   }
 
-  private run(work: () => void): void {
-    try {
-      work();
-    } catch (error) {
-      this.reportError(error);
-    }
-  }
-
   private onEvent(event: SiteWebViewEvent): void {
     const entry = this.bound.get(event.id);
     if (entry === undefined) return;
-    const events = entry.binding.events();
     switch (event.type) {
-      case 'created':
-        this.run(() => events.onWebViewCreated(entry.controller));
-        return;
-      case 'loadStart':
-        this.run(() => events.onLoadStart(event.url));
-        return;
-      case 'progress':
-        this.run(() => events.onProgressChanged(event.progress));
-        return;
-      case 'loadStop':
-        this.run(() => events.onLoadStop(event.url));
-        return;
-      case 'loadError':
-        this.run(() => events.onReceivedError(event.request, event.error));
-        return;
-      case 'console':
-        this.run(() => events.onConsoleMessage(event.message));
-        return;
-      case 'historyUpdated':
-        this.run(() => events.onUpdateVisitedHistory(event.url, event.isReload));
-        return;
       case 'refresh':
         entry.binding.pull()?.refresh();
-        return;
-      case 'download':
-        // Without the download hand-off the web view has nowhere to save: nothing was written.
-        if (entry.binding.settings().useOnDownloadStart) this.run(() => events.onDownloadStartRequest(event.request));
         return;
       case 'navigation':
         this.onNavigation(event.id, entry, event);
@@ -126,6 +93,8 @@ export class SiteWebViews {
       case 'permission':
         this.onPermission(entry, event);
         return;
+      default:
+        dispatchReport(entry.binding, entry.controller, event, this.reportError);
     }
   }
 

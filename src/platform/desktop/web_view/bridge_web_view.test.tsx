@@ -193,7 +193,7 @@ describe('the web view frame', () => {
       mimeType: 'application/vnd.android.package-archive',
       textEncodingName: null,
     };
-    act(() => web.host.emit('webView.download', { id: web.id, request }));
+    web.emit({ type: 'download', request });
     expect(web.events.seen).toEqual(['download https://www.tarnvale.example/download/a.apk']);
   });
 });
