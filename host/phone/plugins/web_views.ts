@@ -10,7 +10,7 @@ import { frameAttributes } from '../../../src/platform/desktop/web_view/frame_at
 import { refreshThreshold } from '../../../src/platform/desktop/web_view/pull_to_refresh';
 import type { PermissionResource, PullToRefreshSettings, WebViewSettings } from '../../../src/platform/web_view';
 import type { WebViewBridge } from '../../webview/bridge';
-import type { BridgeDownload, BridgeNavigation, NavigationAnswer, PermissionAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from '../../webview/handlers';
+import type { BridgeDownload, BridgeNavigation, NavigationAnswer, PermissionAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from '../../webview/bridge_contract';
 import { defaultPermissionTimeoutMs } from '../../webview/page_relay';
 import { normalized } from '../../webview/web_view_state';
 import { NativeRejection, type NativeOptions, type NativePlugin, type NativeSide } from '../native_side';
