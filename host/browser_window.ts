@@ -1,8 +1,11 @@
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { ChannelTicket } from '../src/platform/desktop/protocol';
 import { ticketBindingName } from '../src/platform/desktop/protocol';
 import type { WebViewSettings } from '../src/platform/web_view';
-import { chromiumLaunchArgs, phoneDeviceScaleFactor, phoneViewport } from './chromium/launch_args';
+import { appWindowArgs, chromiumLaunchArgs, phoneDeviceScaleFactor, phoneViewport } from './chromium/launch_args';
+import { firstWindowSize, fittedToWorkArea, type RememberedWindowSize, type WindowSize } from './chromium/window_size';
+import { markedStartPage, watchWindowOnDisplay, windowClass } from './chromium/x11_window';
+import type { Disposable } from './lifecycle/disposable_store';
 import { WebViewBridge, type WebViewFrameHandlers } from './webview/bridge';
 import { writeProfilePreferences } from './webview/profile_preferences';
 import { webViewChromiumArgs, webViewProfilePreferences } from './webview/settings';
@@ -24,39 +27,103 @@ export interface BrowserWindowOptions {
   readonly webViews: { readonly handlers: WebViewFrameHandlers; readonly settings: WebViewSettings };
   /** Runs before the shell loads (phone mode: the native side's script). */
   readonly prepare?: (page: Page) => Promise<void>;
+  /** Where a window on a desktop keeps its size between starts. */
+  readonly windowSize: RememberedWindowSize;
 }
 
-/** The app's phone-sized Chromium window. */
+/** How long after its window vanished the browser may still be seen to end. */
+const browserEndGraceMs = 500;
+
+/** Resizes come in bursts while the user drags; the size is kept once they stop. */
+const resizeSettleMs = 500;
+
+/** Chromium as root has no sandbox; for anyone else it keeps it, unless this machine cannot give one. */
+function wantsSandbox(): boolean {
+  return process.getuid?.() !== 0;
+}
+
+function isSandboxFailure(error: unknown): boolean {
+  return error instanceof Error && /No usable sandbox|sandboxing failed/i.test(error.message);
+}
+
+/**
+ * The app's Chromium window: on a desktop an application window of a phone's shape, headless a
+ * phone-sized page. It is the app's alone: pages the launcher opens get windows of their own.
+ */
 export class BrowserWindow {
+  private closing = false;
+  private crashed = false;
+  private readonly watchers: Disposable[] = [];
+  private announceGone: (reason: string) => void = () => undefined;
+  /** Told when the display no longer has the app's window. */
+  private windowDestroyed: () => void = () => undefined;
+  /** Why the app's window went away by itself (closed, destroyed, Chromium ended); never settles after {@link close}. */
+  readonly gone: Promise<string>;
+
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     /** Drives the shell's site frames. */
     readonly webViews: WebViewBridge,
-  ) {}
+    private readonly session: CDPSession,
+    private readonly headless: boolean,
+  ) {
+    this.gone = new Promise((resolve) => {
+      this.announceGone = (reason) => {
+        if (this.closing) return;
+        this.closing = true;
+        resolve(reason);
+      };
+    });
+  }
 
   static async open(options: BrowserWindowOptions): Promise<BrowserWindow> {
     const settings = options.webViews.settings;
-    writeProfilePreferences(options.profileDir, webViewProfilePreferences(settings), options.log);
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      viewport: phoneViewport,
-      deviceScaleFactor: phoneDeviceScaleFactor,
-      args: [
-        ...chromiumLaunchArgs(options.networkArgs),
-        ...webViewChromiumArgs(settings),
-        // A window nobody sees has no camera to show: pages that are granted one get a stand-in.
-        ...(options.headless ? ['--use-fake-device-for-media-stream'] : []),
-        ...(options.remoteDebuggingPort === undefined ? [] : [`--remote-debugging-port=${options.remoteDebuggingPort}`]),
-      ],
-      // The host closes the browser itself on a signal, after downloads and stored state.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    // A host that lost its browser last time left "crashed" behind: the next window is no restore.
+    writeProfilePreferences(options.profileDir, { ...webViewProfilePreferences(settings), profile: { exit_type: 'Normal', exited_cleanly: true } }, options.log);
+    const marker = `tarnvale-${process.pid}`;
+    const remembered = options.headless ? null : options.windowSize.read();
+    const launch = (sandbox: boolean): Promise<BrowserContext> =>
+      chromium.launchPersistentContext(options.profileDir, {
+        executablePath: options.executablePath,
+        headless: options.headless,
+        chromiumSandbox: sandbox,
+        // A desktop window is sized by the user; the page follows it as a phone of that size would.
+        ...(options.headless ? { viewport: phoneViewport, deviceScaleFactor: phoneDeviceScaleFactor } : { viewport: null, ignoreDefaultArgs: ['about:blank'] }),
+        args: [
+          ...chromiumLaunchArgs(options.networkArgs),
+          ...webViewChromiumArgs(settings),
+          ...(options.headless ? [] : appWindowArgs(markedStartPage(marker), remembered ?? phoneViewport, windowClass)),
+          // A window nobody sees has no camera to show: pages that are granted one get a stand-in.
+          ...(options.headless ? ['--use-fake-device-for-media-stream'] : []),
+          ...(options.remoteDebuggingPort === undefined ? [] : [`--remote-debugging-port=${options.remoteDebuggingPort}`]),
+        ],
+        // The host closes the browser itself on a signal, after downloads and stored state.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+    let context: BrowserContext;
+    try {
+      try {
+        context = await launch(wantsSandbox());
+      } catch (error) {
+        if (!wantsSandbox() || !isSandboxFailure(error)) throw error;
+        options.log('Chromium has no usable sandbox on this machine; it runs without one');
+        context = await launch(false);
+      }
+    } catch (error) {
+      if (error instanceof Error && /profile is already in use|Opening in existing browser session/.test(error.message)) {
+        throw new Error(
+          `Another Chromium still uses the browser profile ${options.profileDir} (a host that no longer answers may still be running); end it and start again`,
+          { cause: error },
+        );
+      }
+      throw error;
+    }
     try {
       const page = context.pages()[0] ?? (await context.newPage());
+      const session = await context.newCDPSession(page);
       // The ticket goes out of band: never in an address, a log or the profile, and only to the
       // shell's own top frame.
       await page.exposeBinding(ticketBindingName, (source) => {
@@ -65,26 +132,117 @@ export class BrowserWindow {
         return options.ticket;
       });
       page.on('pageerror', (error) => options.log(`Page error: ${error.message}`));
-      page.on('crash', () => options.log('The app page crashed'));
       // Pages the launcher opens share the context; the bridge leaves them alone.
       const webViews = await WebViewBridge.attach(context.browser(), context, page, { handlers: options.webViews.handlers, settings });
       await options.prepare?.(page);
+      const window = new BrowserWindow(context, page, webViews, session, options.headless);
+      window.watchEnds();
+      window.keepHistoryToTheApp();
+      if (!options.headless) {
+        await window.fitToScreen(remembered);
+        await window.rememberResizes(options.windowSize);
+        void watchWindowOnDisplay(marker, () => window.windowDestroyed()).then((watch) => {
+          if (window.closing) void watch.dispose();
+          else window.watchers.push(watch);
+        });
+      }
       await page.goto(`${options.shellOrigin}/`);
-      return new BrowserWindow(context, page, webViews);
+      // The app has the keyboard from the start, not whatever the desktop last focused.
+      if (!options.headless) await page.bringToFront();
+      return window;
     } catch (error) {
       await context.close();
       throw error;
     }
   }
 
-  /** A web address in a window of its own, outside the app. */
-  async openSeparatePage(url: string): Promise<void> {
-    const page = await this.context.newPage();
-    // Handed over once the window exists; the page loads on its own time.
-    void page.goto(url).catch(() => undefined);
+  /**
+   * Every way the app's page or its browser ends by itself comes out as one reason. A page closed
+   * in the browser detaches its DevTools session first; one that ends without that went down with
+   * its browser. A dying Chromium also takes its windows along, so a vanished window waits a moment
+   * for the browser's own end.
+   */
+  private watchEnds(): void {
+    const browserEnded = 'Chromium ended unexpectedly (killed or crashed)';
+    let closedInBrowser = false;
+    this.session.on('Inspector.detached', () => {
+      closedInBrowser = true;
+    });
+    this.page.once('close', () => this.announceGone(closedInBrowser ? "The app's window was closed" : browserEnded));
+    this.page.once('crash', () => {
+      this.crashed = true;
+      this.announceGone("The app's page crashed");
+    });
+    this.context.once('close', () => this.announceGone(browserEnded));
+    this.windowDestroyed = () => {
+      const timer = setTimeout(() => this.announceGone("The app's window was destroyed"), browserEndGraceMs);
+      this.watchers.push({ dispose: () => clearTimeout(timer) });
+    };
   }
 
+  /**
+   * The site frames' navigations pile up in the page's joint history, where the browser's own Back
+   * (a key, a mouse button, a menu) would move them behind the app. The app keeps its own lists of
+   * pages, so the joint history keeps only the present entry.
+   */
+  private keepHistoryToTheApp(): void {
+    this.page.on('framenavigated', () => {
+      if (this.closing) return;
+      this.session.send('Page.resetNavigationHistory').catch(() => undefined);
+    });
+  }
+
+  /** The first window takes a phone's shape in the screen's work area; a remembered one is kept within it. */
+  private async fitToScreen(remembered: WindowSize | null): Promise<void> {
+    const workArea = await this.page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+    const size = remembered === null ? firstWindowSize(workArea) : fittedToWorkArea(remembered, workArea);
+    const { windowId } = await this.session.send('Browser.getWindowForTarget');
+    await this.session.send('Browser.setWindowBounds', { windowId, bounds: { ...size, windowState: 'normal' } });
+  }
+
+  /** Each size the user gives the window is kept for the next start. */
+  private async rememberResizes(windowSize: RememberedWindowSize): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const keep = async (): Promise<void> => {
+      const { bounds } = await this.session.send('Browser.getWindowForTarget');
+      if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+      await windowSize.save({ width: bounds.width, height: bounds.height });
+    };
+    this.session.on('Page.frameResized', () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => void keep().catch(() => undefined), resizeSettleMs);
+    });
+    this.watchers.push({ dispose: () => clearTimeout(timer) });
+    await this.session.send('Page.enable');
+  }
+
+  /** A web address in a window of its own beside the app, never over it or as a tab of it. */
+  async openSeparatePage(url: string): Promise<void> {
+    let placement = {};
+    if (!this.headless) {
+      const { bounds } = await this.session.send('Browser.getWindowForTarget');
+      placement = { left: (bounds.left ?? 0) + (bounds.width ?? phoneViewport.width) + 16, top: bounds.top ?? 0 };
+    }
+    const browserSession = await this.context.browser()?.newBrowserCDPSession();
+    if (browserSession === undefined) {
+      const page = await this.context.newPage();
+      void page.goto(url).catch(() => undefined);
+      return;
+    }
+    try {
+      // Handed over once the window exists; the page loads on its own time.
+      await browserSession.send('Target.createTarget', { url, newWindow: true, ...placement });
+    } finally {
+      await browserSession.detach().catch(() => undefined);
+    }
+  }
+
+  /** Closes Chromium the clean way, so its next start finds nothing to restore. */
   async close(): Promise<void> {
+    this.closing = true;
+    for (const watcher of this.watchers.splice(0)) await watcher.dispose();
+    // A crashed page answers no DevTools command: the browser goes first, which ends its sessions.
+    if (this.crashed) await this.context.close();
     await this.webViews.close();
     await this.context.close();
   }

@@ -25,6 +25,20 @@ async function listen(socketPath: string, received: ControlRequest[]): Promise<C
   return control;
 }
 
+/** A listener that takes connections and never answers them, as a stopped process's socket does. */
+async function silentListener(socketPath: string): Promise<void> {
+  const held: net.Socket[] = [];
+  const server = net.createServer((socket) => void held.push(socket));
+  await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+  cleanups.unshift(
+    () =>
+      new Promise<void>((resolve) => {
+        for (const socket of held) socket.destroy();
+        server.close(() => resolve());
+      }),
+  );
+}
+
 describe('the control socket', () => {
   it('hands a link to the host and is reachable by this user alone', async () => {
     const socketPath = aSocketPath();
@@ -39,17 +53,32 @@ describe('the control socket', () => {
     expect(received).toEqual([{ type: 'link', text: 'https://tarnvale-apps.example/item/sky-racer' }]);
   });
 
-  it('refuses a second host on the same data folder, and takes over a socket left by a dead one', async () => {
+  it('refuses a second host while the first answers, and says nothing of a take-over on a free socket', async () => {
     const socketPath = aSocketPath();
-    await listen(socketPath, []);
+    const first = await listen(socketPath, []);
+    expect(first.takeOver).toBeNull();
     await expect(ControlSocket.listen(socketPath, () => ({ ok: false, error: 'unused' }))).rejects.toThrow('Another Tarnvale host is running');
+  });
 
-    const stale = aSocketPath();
-    fs.writeFileSync(stale, '');
+  it.each<{ left: string; leave: (socketPath: string) => Promise<void> }>([
+    { left: 'by a dead host (nobody listens)', leave: (socketPath) => Promise.resolve(fs.writeFileSync(socketPath, '')) },
+    { left: 'by a host that accepts but never answers', leave: silentListener },
+  ])('takes over a socket left $left, saying so, and then answers there', async ({ leave }) => {
+    const socketPath = aSocketPath();
+    await leave(socketPath);
     const received: ControlRequest[] = [];
-    await listen(stale, received);
-    await sendControlRequest(stale, { type: 'link', text: 'x' });
-    expect(received).toHaveLength(1);
+    const control = await ControlSocket.listen(
+      socketPath,
+      (request) => {
+        received.push(request);
+        return { ok: true, link: request.text, handedTo: 'app' };
+      },
+      { answerTimeoutMs: 200 },
+    );
+    cleanups.unshift(() => control.close());
+    expect(control.takeOver).toBe(`No Tarnvale host answers on ${socketPath}; taking over the data folder`);
+    await sendControlRequest(socketPath, { type: 'link', text: 'x' });
+    expect(received).toEqual([{ type: 'link', text: 'x' }]);
   });
 
   it('answers an unknown request with an error', async () => {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import net from 'node:net';
+import { errorMessage } from '../src/platform/error_text';
 import { closeServer, listenForLines, sendLine } from './line_socket';
 
 /** A request to the running host over its control socket: one JSON line each way. */
@@ -7,6 +8,9 @@ export interface ControlRequest {
   readonly type: 'link';
   readonly text: string;
 }
+
+/** Asks whether a host is alive behind the socket; any answered line says it is. */
+const pingRequest = { type: 'ping' } as const;
 /**
  * The host's answer: the link handed to the app (`queue`: it waits for the page to connect), or
  * why the request was refused.
@@ -24,15 +28,35 @@ function isControlReply(value: unknown): value is ControlReply {
 
 const maxRequestBytes = 64 * 1024;
 
-function connects(socketPath: string): Promise<boolean> {
+/** How long a host behind an existing socket has to answer before it counts as gone. */
+export const defaultAnswerTimeoutMs = 3_000;
+
+/**
+ * Whether a host answers on `socketPath` within `timeoutMs`. A socket nobody listens on, and one
+ * whose listener accepts but never answers (a hung or stopped process), both count as no host.
+ */
+function hostAnswers(socketPath: string, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = net.connect(socketPath);
-    probe.once('connect', () => {
+    const settle = (answered: boolean): void => {
+      clearTimeout(timer);
       probe.destroy();
-      resolve(true);
+      resolve(answered);
+    };
+    const timer = setTimeout(() => settle(false), timeoutMs);
+    probe.setEncoding('utf8');
+    probe.once('connect', () => probe.write(`${JSON.stringify(pingRequest)}\n`));
+    probe.on('data', (chunk: string) => {
+      if (chunk.includes('\n')) settle(true);
     });
-    probe.once('error', () => resolve(false));
+    probe.once('error', () => settle(false));
+    probe.once('close', () => settle(false));
   });
+}
+
+export interface ControlSocketOptions {
+  /** How long a host found behind the socket has to answer; {@link defaultAnswerTimeoutMs} when absent. */
+  readonly answerTimeoutMs?: number;
 }
 
 /**
@@ -40,29 +64,44 @@ function connects(socketPath: string): Promise<boolean> {
  * with mode 0600, so only this user can reach it.
  */
 export class ControlSocket {
-  private constructor(private readonly server: net.Server) {}
+  private constructor(
+    private readonly server: net.Server,
+    /** What this host said when it took the socket over from one that did not answer; null when the socket was free. */
+    readonly takeOver: string | null,
+  ) {}
 
-  static async listen(socketPath: string, handle: (request: ControlRequest) => Promise<ControlReply> | ControlReply): Promise<ControlSocket> {
+  /**
+   * Listens at `socketPath`. A host that answers there keeps it: this one is refused. A socket
+   * left behind by a host that does not answer is taken over, and `takeOver` says so.
+   */
+  static async listen(
+    socketPath: string,
+    handle: (request: ControlRequest) => Promise<ControlReply> | ControlReply,
+    options: ControlSocketOptions = {},
+  ): Promise<ControlSocket> {
+    let takeOver: string | null = null;
     if (fs.existsSync(socketPath)) {
-      if (await connects(socketPath)) {
+      if (await hostAnswers(socketPath, options.answerTimeoutMs ?? defaultAnswerTimeoutMs)) {
         throw new Error(`Another Tarnvale host is running with this data folder (${socketPath})`);
       }
+      takeOver = `No Tarnvale host answers on ${socketPath}; taking over the data folder`;
       fs.rmSync(socketPath, { force: true });
     }
     const server = await listenForLines(socketPath, maxRequestBytes, (line) => ControlSocket.answer(line, handle));
-    return new ControlSocket(server);
+    return new ControlSocket(server, takeOver);
   }
 
   private static async answer(
     line: string,
     handle: (request: ControlRequest) => Promise<ControlReply> | ControlReply,
-  ): Promise<ControlReply> {
+  ): Promise<ControlReply | { readonly ok: true; readonly alive: true }> {
     try {
-      const request = JSON.parse(line) as Partial<ControlRequest>;
+      const request = JSON.parse(line) as Partial<ControlRequest> | typeof pingRequest;
+      if (request.type === pingRequest.type) return { ok: true, alive: true };
       if (request.type !== 'link' || typeof request.text !== 'string') return { ok: false, error: 'Unknown request' };
       return await handle({ type: 'link', text: request.text });
     } catch (error) {
-      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+      return { ok: false, error: errorMessage(error) };
     }
   }
 

@@ -28,8 +28,11 @@ import {
 import { PageLink } from './lifecycle/page_link';
 import type { WebViewSettings } from '../src/platform/web_view';
 import type { WebViewBridge } from './webview/bridge';
+import { devToolsEndpointLine } from './devtools_endpoint';
 import { PageRelay } from './webview/page_relay';
 import { PhoneDevice } from './phone/phone_device';
+import { errorMessage } from '../src/platform/error_text';
+import { waitingOnSystemPage } from './window_commands';
 
 export interface HostOptions {
   readonly dataDir: string;
@@ -77,10 +80,15 @@ export class RunningHost {
     /** The device's download manager. */
     readonly downloads: HostDownloadManager,
     private readonly owned: DisposableStore,
+    private readonly line: (text: string) => void,
   ) {}
 
-  /** Releases what start-up made, last made first: nothing is lost. Safe to call twice. */
-  stop(): Promise<void> {
+  /**
+   * Releases what start-up made, last made first: nothing is lost. Safe to call twice. A `reason`
+   * is said first, in one line, unless the host is already stopping.
+   */
+  stop(reason?: string): Promise<void> {
+    if (reason !== undefined && !this.owned.isDisposed) this.line(`${reason}: stopping the host`);
     return this.owned.dispose();
   }
 }
@@ -91,7 +99,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const step = (name: StartupStep): void => options.onStep?.(name);
   try {
     step('claim data folder');
-    const { data, control } = await claimDataFolder(owned, options.dataDir);
+    const { data, control, takeOver } = await claimDataFolder(owned, options.dataDir);
     step('read bundle');
     const site = builtSite(options);
     // Chromium starts with the bundle's settings, before the page can send its own.
@@ -99,6 +107,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     step('open log');
     const log = openLog(owned, data, options.print);
     const line = (text: string): void => log.line(text);
+    if (takeOver !== null) line(takeOver);
     const page = new PageLink();
     // The one branch of phone mode: its native side takes the page's part of every step.
     const phone = options.phone === true ? owned.add(new PhoneDevice(line)) : null;
@@ -112,7 +121,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const downloads = openDownloads(owned, data, state.storage, network, line);
     step('mirror files');
     const mirror = mirrorFiles(owned, state.storage, downloads, page);
-    const services = deviceServices({ adsOutcome: options.adsOutcome, downloads, mirror, line });
+    const services = deviceServices({ adsOutcome: options.adsOutcome, downloads, mirror, line, desktopBrowser: !options.headless });
     const relay = new PageRelay({ broadcast: page.broadcast, log: line });
     step('open channel');
     const systemPageShown = (title: string): void => {
@@ -127,7 +136,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     downloads.start();
     owned.add(toDisposable(channel.onConnection(() => links.pageConnected())));
     step('open browser');
-    const window = await openWindow(owned, {
+    const window = await openWindow(owned, data, {
       executablePath: options.chromiumPath,
       profileDir: data.browserProfile,
       headless: options.headless,
@@ -141,6 +150,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
     services.windowOpened(window);
     phone?.windowOpened(window);
+    if (options.remoteDebuggingPort !== undefined) line(devToolsEndpointLine(data.browserProfile));
     step('serve window requests');
     await serveWindowRequests(owned, data, window);
     // Open questions are refused before the browser closes, so nothing waits on an answer.
@@ -148,10 +158,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Stopping takes no more links first (released once; the later entry is then a no-op).
     owned.add(serving);
     line(`Tarnvale is running${phone === null ? '' : ' the phone build'} (data folder ${path.resolve(options.dataDir)})`);
-    return new RunningHost(window, downloads, owned);
+    return new RunningHost(window, downloads, owned, line);
   } catch (error) {
     await owned.dispose().catch((closing: unknown) => {
-      throw new AggregateError([error, closing], `${error instanceof Error ? error.message : String(error)} (and closing what start-up made failed)`);
+      throw new AggregateError([error, closing], `${errorMessage(error)} (and closing what start-up made failed)`);
     });
     throw error;
   }
@@ -262,11 +272,6 @@ function channelMethods({
     },
   };
   return methods;
-}
-
-/** The line a headless host prints when a system page waits for the user. */
-export function waitingOnSystemPage(title: string, dataDir: string): string {
-  return `System page "${title}" is open and waits for the user (headless: npm run screenshot -- --data-dir ${dataDir} window.png shows it)`;
 }
 
 /** The site values of the bundle; a host given others would serve a site the app does not expect. */

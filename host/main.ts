@@ -31,12 +31,11 @@ async function run(): Promise<void> {
     phone: options.phone,
     // The site values come from the bundle itself (dist/app/site-config.json).
   });
-  let signalled = false;
-  const shutDown = (signal: string): void => {
-    if (signalled) return;
-    signalled = true;
-    process.stdout.write(`\n${signal}: stopping...\n`);
-    host.stop().then(
+  let stopping = false;
+  const shutDown = (stop: () => Promise<void>): void => {
+    if (stopping) return;
+    stopping = true;
+    stop().then(
       () => process.exit(0),
       (error: unknown) => {
         process.stderr.write(`Stopping failed: ${failureText(error)}\n`);
@@ -44,10 +43,15 @@ async function run(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => shutDown('SIGINT'));
-  process.on('SIGTERM', () => shutDown('SIGTERM'));
-  // Closing the window ends the host too.
-  host.window.context.on('close', () => shutDown('window closed'));
+  const onSignal = (signal: string): void =>
+    shutDown(() => {
+      process.stdout.write(`\n${signal}: stopping...\n`);
+      return host.stop();
+    });
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
+  // However the app's window goes (closed, destroyed, its browser killed), the host stops and says why.
+  void host.window.gone.then((reason) => shutDown(() => host.stop(reason)));
 }
 
 run().catch((error: unknown) => {

@@ -18,6 +18,7 @@ async function run(): Promise<void> {
   const data = new DataFolder(values['data-dir'] ?? defaultDataDir());
   const reply = await sendWindowRequest(data.windowSocket, { type: 'screenshot' });
   if (!reply.ok) throw new Error(reply.error);
+  if (!('png' in reply)) throw new Error('The host answered with something else');
   fs.writeFileSync(file, Buffer.from(reply.png, 'base64'));
   process.stdout.write(`Saved the window to ${file}\n`);
 }

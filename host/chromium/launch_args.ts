@@ -15,3 +15,20 @@ export const phoneDeviceScaleFactor = 2;
 export function chromiumLaunchArgs(networkArgs: readonly string[]): string[] {
   return [...quietChromiumArgs, `--window-size=${phoneViewport.width},${phoneViewport.height + 80}`, ...networkArgs];
 }
+
+/**
+ * Flags of a window on a desktop: an application window (no tab strip, address bar or browser
+ * Back) of the given size and X11 class, opened on `startPage`.
+ */
+export function appWindowArgs(startPage: string, size: { readonly width: number; readonly height: number }, windowClass: string): string[] {
+  return [
+    `--app=${startPage}`,
+    `--window-size=${size.width},${size.height}`,
+    `--class=${windowClass}`,
+    // The certificate pin of the site's names (and, as root, the missing sandbox) would put an
+    // "unsupported command-line flag" bar over the app at every start; a test-type browser shows none.
+    '--test-type',
+    // The host stops Chromium cleanly; a window it lost otherwise has nothing worth restoring.
+    '--hide-crash-restore-bubble',
+  ];
+}

@@ -10,7 +10,8 @@ import { removeEntry } from './part_file';
 import { completedFile, detailsOf, taskRecord, type TaskDetails, type TaskFile } from './task_records';
 import { waitForStorage } from './storage_wait';
 import { TaskNames } from './task_names';
-import { runTask, type TaskEnd } from './task_runner';
+import type { TaskEnd } from './task_run';
+import { runTask } from './task_runner';
 import { TaskScheduler, type RunningTask } from './task_scheduler';
 import { TaskStore, TaskStoreError, type StoredTask } from './task_store';
 import { failures, fileFailure } from './failure_reasons';
@@ -115,8 +116,8 @@ export class HostDownloadManager {
       fileName = options.fileName === '' ? null : this.names.freeName(options.fileName, checked.dirKey, checked.hostDir);
       this.insert(id, fileName, options, checked);
     } catch (error) {
-      if (!(error instanceof TaskStoreError)) throw error;
-      return refusal(errorMessage(error));
+      if (error instanceof TaskStoreError) return refusal(errorMessage(error));
+      return refusal(`cannot look for a free name in ${options.savedDir}: ${errorMessage(error)}`);
     }
     this.log(`DownloadManager: enqueued task ${id}: ${fileName ?? '(name from the response)'} in ${options.savedDir}`);
     // Stored as pending already.
@@ -144,9 +145,9 @@ export class HostDownloadManager {
     });
   }
 
-  /** Every task, oldest first; throws when a stored status is outside 0..6. */
+  /** Every task, newest first (the one enqueued last); throws when a stored status is outside 0..6. */
   loadTasks(): DownloadTask[] {
-    return this.store.all().map((task) => taskRecord(this.withLiveProgress(task)));
+    return this.store.newestFirst().map((task) => taskRecord(this.withLiveProgress(task)));
   }
 
   /** Stops and forgets the task, deleting its part file and, when asked, its file; failures are only logged. */
@@ -306,6 +307,7 @@ export class HostDownloadManager {
     if (end.status === completed) {
       this.store.setStatus(taskId, completed, 100);
       this.store.setProgress(taskId, 100, end.bytes);
+      this.store.setPlacing(taskId, null);
       this.store.clearHeaders(taskId);
       this.log(`DownloadManager: task ${taskId} completed`);
       this.emit(taskId, completed, 100);

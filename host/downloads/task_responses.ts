@@ -3,7 +3,7 @@ import path from 'node:path';
 import { partSuffix } from './file_names';
 import { failures } from './failure_reasons';
 import { createFreshPart, readAt, type PartHandle } from './part_file';
-import type { TaskRunContext } from './task_runner';
+import type { TaskRunContext } from './task_run';
 import type { StoredTask } from './task_store';
 import type { AttemptOutcome, AttemptRequest, BodyTarget, ResponseHead } from './transfer';
 

@@ -39,6 +39,7 @@ export class TaskStore {
           @allow_cellular, @headers, @show_notification, @open_file_from_notification,
           @requires_storage_not_low, @save_in_public_storage, @timeout_ms)`),
       all: this.db.prepare<[], TaskRow>('SELECT * FROM tasks ORDER BY seq'),
+      newestFirst: this.db.prepare<[], TaskRow>('SELECT * FROM tasks ORDER BY seq DESC'),
       get: this.db.prepare<[string], TaskRow>('SELECT * FROM tasks WHERE id = ?'),
       namesIn: this.db.prepare<[string], { file_name: string }>(
         'SELECT file_name FROM tasks WHERE dir_key = ? AND file_name IS NOT NULL',
@@ -66,6 +67,11 @@ export class TaskStore {
   /** Every task, oldest first. */
   all(): StoredTask[] {
     return this.read(() => this.statements.all.all()).map(taskOf);
+  }
+
+  /** Every task, the one added last first. */
+  newestFirst(): StoredTask[] {
+    return this.read(() => this.statements.newestFirst.all()).map(taskOf);
   }
 
   get(id: string): StoredTask | null {

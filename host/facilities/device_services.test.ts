@@ -21,18 +21,33 @@ function programs(answers: Record<string, string | Error>): { run: RunProgram; c
 }
 
 describe('the launcher', () => {
-  function aLauncher(answers: Record<string, string | Error>): { launcher: LauncherService; opened: string[]; calls: string[][] } {
+  function aLauncher(answers: Record<string, string | Error>, desktopBrowser = false) {
     const opened: string[] = [];
+    const lines: string[] = [];
     const { run, calls } = programs(answers);
-    const launcher = new LauncherService({ run, log: () => undefined, openWebPage: (url) => Promise.resolve(void opened.push(url)) });
-    return { launcher, opened, calls };
+    const launcher = new LauncherService({
+      run,
+      log: (line) => lines.push(line),
+      desktopBrowser,
+      openWebPage: (url) => Promise.resolve(void opened.push(url)),
+    });
+    return { launcher, opened, calls, lines };
   }
 
-  it('opens web addresses in a separate window', async () => {
-    const { launcher, opened } = aLauncher({});
-    await expect(launcher.canLaunch('https://go.sponsor-links.example/4/8201734')).resolves.toBe(true);
-    await expect(launcher.launch('https://go.sponsor-links.example/4/8201734', 'externalApplication')).resolves.toBe(true);
-    expect(opened).toEqual(['https://go.sponsor-links.example/4/8201734']);
+  const sponsorLink = 'https://go.sponsor-links.example/4/8201734';
+
+  it.each([
+    { case: 'headless', desktopBrowser: false, handler: 'firefox.desktop\n', where: 'a separate window' },
+    { case: 'on a desktop without a browser for https', desktopBrowser: true, handler: '\n', where: 'a separate window' },
+    { case: 'on a desktop with a browser for https', desktopBrowser: true, handler: 'firefox.desktop\n', where: "the desktop's browser" },
+  ])('opens web addresses $case in $where, and says where', async ({ desktopBrowser, handler, where }) => {
+    const { launcher, opened, calls, lines } = aLauncher({ 'xdg-mime query default x-scheme-handler/https': handler, 'xdg-open': '' }, desktopBrowser);
+    await expect(launcher.canLaunch(sponsorLink)).resolves.toBe(true);
+    await expect(launcher.launch(sponsorLink, 'externalApplication')).resolves.toBe(true);
+    const byDesktop = where === "the desktop's browser";
+    expect(opened).toEqual(byDesktop ? [] : [sponsorLink]);
+    expect(calls.filter(([program]) => program === 'xdg-open')).toEqual(byDesktop ? [['xdg-open', sponsorLink]] : []);
+    expect(lines).toEqual([`Launcher: opened ${sponsorLink} in ${where} (externalApplication)`]);
   });
 
   it.each([
@@ -56,7 +71,7 @@ describe('the installer', () => {
     expect(attachedDevices('List of devices attached\nemulator-5554\tdevice\nR58M\tunauthorized\n\n')).toEqual(['emulator-5554']);
   });
 
-  it.each<{ case: string; answers: Record<string, string | Error>; kind: string }>([
+  it.each<{ case: string; answers: Record<string, string | Error>; kind: string; logged?: string[] }>([
     { case: 'no adb on PATH', answers: {}, kind: 'noDevice' },
     { case: 'adb without a device', answers: { 'adb devices': 'List of devices attached\n\n' }, kind: 'noDevice' },
     {
@@ -69,9 +84,12 @@ describe('the installer', () => {
       answers: { 'adb devices': 'List of devices attached\nR58M\tdevice\n', 'adb -s R58M install -r /data/storage/Download/game.apk': new Error('INSTALL_FAILED_INVALID_APK') },
       kind: 'failed',
     },
-  ])('with $case answers $kind', async ({ answers, kind }) => {
-    const installer = new PackageInstaller(() => undefined, programs(answers).run);
+    { case: 'adb that fails', answers: { 'adb devices': new Error('cannot connect to daemon') }, kind: 'failed', logged: ['Installer: adb devices failed: cannot connect to daemon'] },
+  ])('with $case answers $kind', async ({ answers, kind, logged = [] }) => {
+    const log: string[] = [];
+    const installer = new PackageInstaller((line) => log.push(line), programs(answers).run);
     expect((await installer.install('/data/storage/Download/game.apk')).kind).toBe(kind);
+    expect(log.filter((line) => !line.startsWith('Installer: installed'))).toEqual(logged);
   });
 });
 

@@ -18,6 +18,8 @@ const handedSchemes = new Set(['tel', 'mailto', 'sms', 'market']);
 export interface LauncherServiceOptions {
   /** Opens a web address in a browser window outside the app. */
   readonly openWebPage: (url: string) => Promise<void>;
+  /** Web addresses go to the desktop's own browser (`xdg-open`) where it has one; a headless host has no desktop to show them on. */
+  readonly desktopBrowser?: boolean;
   readonly run?: RunProgram;
   readonly log: (line: string) => void;
 }
@@ -27,7 +29,10 @@ function schemeOf(url: string): string | null {
   return match?.[1]?.toLowerCase() ?? null;
 }
 
-/** The launcher: web addresses in a separate window, other schemes only where the desktop has a handler. */
+/**
+ * The launcher: web addresses in the desktop's own browser where there is one, else in a separate
+ * window; other schemes only where the desktop has a handler.
+ */
 export class LauncherService {
   private readonly run: RunProgram;
 
@@ -55,6 +60,11 @@ export class LauncherService {
     const scheme = schemeOf(url);
     if (scheme === 'http' || scheme === 'https') {
       if (!URL.canParse(url)) return false;
+      if (this.options.desktopBrowser === true && (await this.desktopHandler(scheme)) !== null) {
+        await this.run('xdg-open', [url]);
+        this.options.log(`Launcher: opened ${url} in the desktop's browser (${mode})`);
+        return true;
+      }
       await this.options.openWebPage(url);
       this.options.log(`Launcher: opened ${url} in a separate window (${mode})`);
       return true;

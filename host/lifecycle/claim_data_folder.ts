@@ -1,4 +1,4 @@
-import { ControlSocket, type ControlReply, type ControlRequest } from '../control_socket';
+import { ControlSocket, type ControlReply, type ControlRequest, type ControlSocketOptions } from '../control_socket';
 import { DataFolder } from '../data_folder';
 import { toDisposable, type Disposable, type DisposableStore } from './disposable_store';
 
@@ -26,17 +26,19 @@ export class ControlRequests {
 export interface ClaimedDataFolder {
   readonly data: DataFolder;
   readonly control: ControlRequests;
+  /** The line to say once the log is open, when the folder was taken over from a host that did not answer. */
+  readonly takeOver: string | null;
 }
 
 /**
  * Makes this host the one owner of the data folder, before anything in it is opened: its control
  * socket is the claim, and a second host finds it answering. Released last.
  */
-export async function claimDataFolder(owned: DisposableStore, dataDir: string): Promise<ClaimedDataFolder> {
+export async function claimDataFolder(owned: DisposableStore, dataDir: string, options: ControlSocketOptions = {}): Promise<ClaimedDataFolder> {
   const data = new DataFolder(dataDir);
   data.prepareRunDirectory();
   const control = new ControlRequests();
-  const socket = await ControlSocket.listen(data.controlSocket, control.handle);
+  const socket = await ControlSocket.listen(data.controlSocket, control.handle, options);
   owned.add(toDisposable(() => socket.close()));
-  return { data, control };
+  return { data, control, takeOver: socket.takeOver };
 }

@@ -1,6 +1,8 @@
 // The parts start-up makes, one function each; every resource goes to the store as it is made.
+import path from 'node:path';
 import type { SiteConfigInput } from '../../build/site_config_input';
 import { BrowserWindow, type BrowserWindowOptions } from '../browser_window';
+import { RememberedWindowSize } from '../chromium/window_size';
 import { ChannelServer, type ChannelServerOptions, type MethodHandlers } from '../channel/channel_server';
 import { LaunchSecret } from '../channel/secret';
 import type { DataFolder } from '../data_folder';
@@ -19,6 +21,7 @@ import { LogSink } from '../log_sink';
 import { loopbackShellNetwork, siteShellNetwork, type ShellNetwork, type ShellServing } from '../shell_network';
 import { shellHandler } from '../shell_server';
 import { DeviceStorage } from '../storage/device_storage';
+import { WindowCommands } from '../window_commands';
 import { WindowSocket } from '../window_socket';
 import type { WebViewBridge } from '../webview/bridge';
 import type { ControlRequests } from './claim_data_folder';
@@ -106,11 +109,14 @@ export function deviceServices({
   downloads,
   mirror,
   line,
+  desktopBrowser,
 }: {
   adsOutcome: AdsOutcomeSetting;
   downloads: HostDownloadManager;
   mirror: FileMirror;
   line: (text: string) => void;
+  /** Web links may go to the desktop's own browser (a window on a desktop, not a headless one). */
+  desktopBrowser: boolean;
 }) {
   const notifier = new DesktopNotifier();
   const downloadService = new DownloadService({
@@ -131,6 +137,7 @@ export function deviceServices({
     openWebPage: async (url) => {
       await openedWindow().openSeparatePage(url);
     },
+    desktopBrowser,
     log: line,
   });
   return {
@@ -193,15 +200,18 @@ export function serveControlRequests(
   return { links, serving };
 }
 
-/** The app's window and the browser behind it. */
-export async function openWindow(owned: DisposableStore, options: BrowserWindowOptions): Promise<BrowserWindow> {
-  const window = await BrowserWindow.open(options);
+/** The app's window and the browser behind it; its size is kept in the data folder. */
+export async function openWindow(owned: DisposableStore, data: DataFolder, options: Omit<BrowserWindowOptions, 'windowSize'>): Promise<BrowserWindow> {
+  const windowSize = new RememberedWindowSize(path.join(data.root, 'window.json'), options.log);
+  owned.add(toDisposable(() => windowSize.flush()));
+  const window = await BrowserWindow.open({ ...options, windowSize });
   owned.add(toDisposable(() => window.close()));
   return window;
 }
 
 /** Pictures of the window for `npm run screenshot`, so a headless window can be seen. */
 export async function serveWindowRequests(owned: DisposableStore, data: DataFolder, window: BrowserWindow): Promise<void> {
-  const socket = await WindowSocket.listen(data.windowSocket, () => window.page.screenshot({ animations: 'disabled' }));
+  const commands = new WindowCommands(window.page);
+  const socket = await WindowSocket.listen(data.windowSocket, { screenshot: () => window.page.screenshot({ animations: 'disabled' }), run: (command) => commands.run(command) });
   owned.add(toDisposable(() => socket.close()));
 }

@@ -87,7 +87,7 @@ export class PhoneDevice implements Disposable {
     native.register(appPlugin(activity));
     native.register(appLauncherPlugin(facilities.launcher));
     native.register(hapticsPlugin());
-    native.setHandlers({ back, screen: (screenId, action) => screens.action(screenId, action), pageConnected: () => undefined });
+    native.setHandlers({ back, screen: (screenId, action) => screens.action(screenId, action), pageConnected: () => webViews.pageStarted() });
     this.stops.push(forwardDownloadUpdates(facilities.downloadService, native));
   }
 
@@ -135,6 +135,10 @@ export class PhoneDevice implements Disposable {
       pluginHeaders: this.native.headers(),
     });
     await page.addInitScript({ content: script });
+    // Logcat: the console of the app's own code (its page and worker, not the site views) reaches the host's log.
+    page.on('console', (message) => {
+      if (message.location().url.startsWith(`${shell.origin}/`)) this.log(message.text());
+    });
   }
 
   windowOpened(window: BrowserWindow): void {

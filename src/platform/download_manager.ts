@@ -80,8 +80,9 @@ export interface DownloadManager {
    */
   enqueue(options: EnqueueOptions): Promise<string | null>;
   /**
-   * Every task, in the manager's order; null when the manager reports an error. Fails with an
-   * error when a stored task has a status code outside 0..6.
+   * Every task, newest first: the task enqueued last comes first, and a retry or resume does not
+   * move a task. Null when the manager reports an error. Fails with an error when a stored task
+   * has a status code outside 0..6.
    */
   loadTasks(): Promise<DownloadTask[] | null>;
   /** Removes the task (and its file when asked); a failure inside the manager is only logged. */

@@ -1,6 +1,7 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, type ReactNode } from 'react';
+import { DownloadProvider } from '../providers/download_provider';
 import { NavigationProvider } from '../providers/navigation_provider';
 import { CustomAdService } from '../services/custom_ad_service';
 import { DeepLinkHandler } from '../services/deep_link_handler';
@@ -11,12 +12,34 @@ import { useScreenContext } from '../toolkit/app_context';
 import { unawaited } from '../toolkit/errors';
 import { useWatchHolder } from '../toolkit/holders';
 import { IdentityHandle } from '../toolkit/identity_handle';
+import { lazyPart } from '../toolkit/lazy_part';
+import { prefetchDialogs } from '../toolkit/navigator';
 import { PageStack } from '../toolkit/page_stack';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TabBar } from '../toolkit/tab_bar';
-import { DownloadsScreen } from './downloads_screen';
 import { homeTabIndex, mainScreenTabs } from './main_screen_tabs';
 import { WebviewScreen, type WebviewScreenState } from './webview_screen';
+
+/** The Downloads list and its virtualiser come in their own chunk. */
+const downloadsScreen = lazyPart(() => import('./downloads_screen').then((module) => module.DownloadsScreen));
+
+/** Fetches every part the first frame leaves out, so that no tap waits for one. */
+export function prefetchDeferredParts(): Promise<void> {
+  return Promise.all([downloadsScreen.prefetch(), prefetchDialogs(), CustomAdService.prefetchDialog()]).then(() => undefined);
+}
+
+/**
+ * The Downloads tab's page: built in the first frame, as every tab page is, so the download
+ * holder exists from then on; the list shows as soon as its chunk is in.
+ */
+function DownloadsPage(): ReactNode {
+  useScreenContext().holders.read(DownloadProvider);
+  return (
+    <Suspense fallback={null}>
+      <downloadsScreen.Component />
+    </Suspense>
+  );
+}
 
 /** The main screen's state: the app-link handler and the tab, search and link handlers. */
 export class _MainScreenState extends ScreenState {
@@ -133,6 +156,20 @@ export function MainScreen(): ReactNode {
   const { platform } = context;
   // Runs after the pages' own effects, so the Home handle resolves by now.
   useEffect(() => state._onPagesAttached(), [state]);
+  // The same elements on every rebuild, so a tab switch redraws the bars and not the pages.
+  const pages = useMemo(
+    () =>
+      mainScreenTabs.map((tab, index) =>
+        tab.page.kind === 'site' ? (
+          <WebviewScreen key={tab.key} initialUrl={tab.page.initialUrl} handle={state.siteTabKeys[index] ?? undefined} />
+        ) : (
+          <DownloadsPage key={tab.key} />
+        ),
+      ),
+    [state],
+  );
+  // The first frame is drawn: fetch what it left out.
+  useEffect(() => unawaited(platform.errors, prefetchDeferredParts()), [platform]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - var(--system-top-inset, 0px))', backgroundColor: Palette.pageBackground }}>
       <AppBar position="static">
@@ -145,13 +182,7 @@ export function MainScreen(): ReactNode {
       </AppBar>
       <PageStack
         index={navigation.selectedIndex}
-        pages={mainScreenTabs.map((tab, index) =>
-          tab.page.kind === 'site' ? (
-            <WebviewScreen key={tab.key} initialUrl={tab.page.initialUrl} handle={state.siteTabKeys[index] ?? undefined} />
-          ) : (
-            <DownloadsScreen key={tab.key} />
-          ),
-        )}
+        pages={pages}
       />
       <TabBar
         items={mainScreenTabs}

@@ -2,7 +2,11 @@ import type { Platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
 import type { ScreenContext } from '../toolkit/app_context';
 import { errorText, unawaited } from '../toolkit/errors';
-import { _adDialogCanPop, adDialog } from './ad_dialog';
+import { lazyPart } from '../toolkit/lazy_part';
+import { _adDialogCanPop } from './ad_dialog_back';
+
+/** The dialog's code comes in its own chunk, fetched ahead of the first tab tap. */
+const sponsorDialog = lazyPart(() => import('./ad_dialog').then((module) => module._AdDialog));
 
 /** Milliseconds since the epoch at which the sponsor dialog last closed. */
 export const lastCustomAdTimeKey = 'last_custom_ad_time';
@@ -37,6 +41,11 @@ function floorMillis(micros: number): number {
 export class CustomAdService {
   private static _instance: CustomAdService | null = null;
   private constructor(readonly platform: Platform) {}
+
+  /** Fetches the dialog's code, so that the first showing does not wait for it. */
+  static prefetchDialog(): Promise<void> {
+    return sponsorDialog.prefetch();
+  }
 
   /** The one instance, made from the running platform on first use. */
   static instance(platform: Platform): CustomAdService {
@@ -89,7 +98,7 @@ export class CustomAdService {
   /** Shows the dialog over the whole app; its close is recorded when its page leaves the stack. */
   _showAdDialog(context: ScreenContext): void {
     const closed = context.navigator.showDialog({
-      render: () => adDialog,
+      render: () => <sponsorDialog.Component />,
       barrierDismissible: false,
       canPop: _adDialogCanPop,
     });

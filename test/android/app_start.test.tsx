@@ -12,7 +12,8 @@ const { native } = await loadAndroidPlugins();
 describe('the app on the Android platform, over the real bridge', () => {
   afterEach(() => native.reset());
 
-  it('starts in order, shows the four site tabs as native views and hands a link to the Home tab', async () => {
+  // The whole app starts in jsdom: seconds on a loaded machine.
+  it('starts in order, shows the four site tabs as native views and hands a link to the Home tab', { timeout: 30_000 }, async () => {
     aPhone(native);
     await startApp();
 

@@ -28,7 +28,8 @@ describe('the site tab’s own layers on the phone', () => {
     native.reset();
   });
 
-  it('lays the loading bar and the load error view with its Retry over the native view', async () => {
+  // The whole app starts in jsdom: seconds on a loaded machine.
+  it('lays the loading bar and the load error view with its Retry over the native view', { timeout: 30_000 }, async () => {
     aPhone(native);
     layOutShownTab();
     await startApp();

@@ -58,18 +58,12 @@ describe.each([
     await subject.display.ensureInitialized();
     subject.show();
     expect(screen.queryByText('Tarnvale home')).toBeNull();
-    await act(async () => {
-      subject.display.runApp(<p>Tarnvale home</p>);
-      await Promise.resolve();
-    });
+    act(() => subject.display.runApp(<p>Tarnvale home</p>));
     subject.show();
-    expect(screen.getByText('Tarnvale home')).toBeInTheDocument();
-    await act(async () => {
-      subject.display.runApp(<p>Tarnvale again</p>);
-      await Promise.resolve();
-    });
+    expect(await screen.findByText('Tarnvale home')).toBeInTheDocument();
+    act(() => subject.display.runApp(<p>Tarnvale again</p>));
     subject.show();
-    expect(screen.getByText('Tarnvale again')).toBeInTheDocument();
+    expect(await screen.findByText('Tarnvale again')).toBeInTheDocument();
     expect(screen.queryByText('Tarnvale home')).toBeNull();
   });
 });

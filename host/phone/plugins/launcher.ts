@@ -15,11 +15,27 @@ export function appLauncherPlugin(launcher: LauncherService): NativePlugin {
   };
 }
 
-/** @capacitor/haptics: the desktop has no motor; every effect completes and is felt nowhere. */
-export function hapticsPlugin(): NativePlugin {
-  const nothing = (): void => undefined;
+/**
+ * @capacitor/haptics: the desktop has no motor, so each effect goes to `feel` (nowhere by default).
+ * A selection change is felt only inside a started selection, as on a phone.
+ */
+export function hapticsPlugin(feel: (effect: string) => void = () => undefined): NativePlugin {
+  let selecting = false;
   return {
     name: 'Haptics',
-    methods: { impact: nothing, notification: nothing, vibrate: nothing, selectionStart: nothing, selectionChanged: nothing, selectionEnd: nothing },
+    methods: {
+      impact: () => feel('impact'),
+      notification: () => feel('notification'),
+      vibrate: () => feel('vibrate'),
+      selectionStart: () => {
+        selecting = true;
+      },
+      selectionChanged: () => {
+        if (selecting) feel('selection');
+      },
+      selectionEnd: () => {
+        selecting = false;
+      },
+    },
   };
 }

@@ -1,8 +1,14 @@
 import { createRoot, type Root } from 'react-dom/client';
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
+import { lazyPart } from '../../toolkit/lazy_part';
 import type { Display } from '../display';
-import { SystemOverlay } from './system/overlay';
 import type { SystemUi } from './system/system_ui';
+
+/**
+ * The system's pages and status strip come in their own chunk, fetched as the display starts;
+ * the page's own first frame already leaves the strip's room, so nothing moves when it comes.
+ */
+const systemOverlay = lazyPart(() => import('./system/overlay').then((module) => module.SystemOverlay));
 
 function elementWithId(document: Document, id: string): HTMLElement {
   const existing = document.getElementById(id);
@@ -26,7 +32,11 @@ export class PageDisplay implements Display {
   ensureInitialized(): Promise<void> {
     if (this.systemRoot === null) {
       this.systemRoot = createRoot(elementWithId(this.document, 'system'));
-      this.systemRoot.render(<SystemOverlay ui={this.ui} />);
+      this.systemRoot.render(
+        <Suspense fallback={null}>
+          <systemOverlay.Component ui={this.ui} />
+        </Suspense>,
+      );
     }
     return Promise.resolve();
   }

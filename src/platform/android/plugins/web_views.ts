@@ -2,15 +2,8 @@
 // one per mounted site page, driven by id. Native: WebView, WebViewClient, WebChromeClient,
 // DownloadListener, CookieManager, SwipeRefreshLayout.
 import type { PluginListenerHandle } from '@capacitor/core';
-import type {
-  ConsoleMessage,
-  DownloadStartRequest,
-  PermissionResource,
-  PullToRefreshSettings,
-  WebResourceError,
-  WebResourceRequest,
-  WebViewSettings,
-} from '../../web_view';
+import type { NavigationQuestion, PermissionQuestion, WebViewReport } from '../../web/web_view_events';
+import type { PermissionResource, PullToRefreshSettings, WebViewSettings } from '../../web_view';
 
 export const siteWebViewsPluginName = 'TarnvaleWebViews';
 
@@ -28,28 +21,21 @@ export interface SiteWebViewPlace {
   readonly rect: ViewRect | null;
 }
 
-/** What happens in one site web view, in the order it happens. */
-export type SiteWebViewEvent =
-  | { readonly id: string; readonly type: 'created' }
-  | { readonly id: string; readonly type: 'loadStart'; readonly url: string | null }
-  | { readonly id: string; readonly type: 'progress'; readonly progress: number }
-  | { readonly id: string; readonly type: 'loadStop'; readonly url: string | null }
-  | { readonly id: string; readonly type: 'loadError'; readonly request: WebResourceRequest; readonly error: WebResourceError }
-  | { readonly id: string; readonly type: 'console'; readonly message: ConsoleMessage }
-  | { readonly id: string; readonly type: 'historyUpdated'; readonly url: string | null; readonly isReload: boolean | null }
+/** What happens in one site web view, in the order it happens: the shared reports and the phone's own. */
+export type SiteWebViewEvent = { readonly id: string } & (
+  | WebViewReport
   /**
    * A navigation the view has already cancelled, because `shouldOverrideUrlLoading` must answer at
    * once. Allowing it means loading `url` again with `bypassOnce`. Never sent for POST requests,
    * which that callback does not see, nor by a view created without `useShouldOverrideUrlLoading`,
    * which cancels nothing (see `NavigationGate`).
    */
-  | { readonly id: string; readonly type: 'navigation'; readonly url: string; readonly method: string; readonly isForMainFrame: boolean }
-  /** DownloadListener: the view saved nothing. */
-  | { readonly id: string; readonly type: 'download'; readonly request: DownloadStartRequest }
+  | ({ readonly type: 'navigation' } & NavigationQuestion)
   /** WebChromeClient.onPermissionRequest (or the geolocation prompt), held until `answerPermission`. */
-  | { readonly id: string; readonly type: 'permission'; readonly requestId: string; readonly origin: string; readonly resources: readonly PermissionResource[] }
+  | ({ readonly type: 'permission' } & PermissionQuestion)
   /** The user pulled the page down past the threshold; the spinner turns until `endRefreshing`. */
-  | { readonly id: string; readonly type: 'refresh' };
+  | { readonly type: 'refresh' }
+);
 
 export interface SiteWebViewsPlugin {
   /**
