@@ -436,6 +436,16 @@ describe('Clear finished', () => {
     expect(screen.getByRole('button', { name: 'Clear finished' })).toBeDisabled();
   });
 
+  it('is offered as soon as a running task finishes', async () => {
+    const device = aDevice([aTask({ taskId: 'r', filename: 'running.apk', status: 2 })]);
+    await showScreen(device);
+    expect(screen.getByRole('button', { name: 'Clear finished' })).toBeDisabled();
+    device.downloads.loadTasksOf.nextWaits();
+    device.downloads.reportProgress('r', 4, 10);
+    await settle();
+    expect(screen.getByRole('button', { name: 'Clear finished' })).toBeEnabled();
+  });
+
   it('Cancel clears nothing, and a task started again within the window stays', async () => {
     const device = aDeviceWithFinished();
     await showScreen(device);
