@@ -151,13 +151,6 @@ function androidOnHostSubject(): AdsSubject {
     }),
     network: (outcome) => host.setAdsOutcome(outcome),
     unreachable: () => (reachable = false),
-    // The SDK's listeners run on a later turn of the host.
-    settle: async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      await turns(10);
-      await new Promise((resolve) => setImmediate(resolve));
-      await turns(10);
-    },
     dispose: () => {
       phone.dispose();
       host.dispose();

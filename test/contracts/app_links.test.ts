@@ -77,7 +77,6 @@ function androidOnHostSubject(): AppLinksSubject {
     links: new AndroidAppLinks(android.official.App, (error) => reported.push(error)),
     arrive: (text) => deliverAppLink(phone.native, text),
     reported,
-    settle: () => turns(10),
     dispose: () => phone.dispose(),
   };
 }
