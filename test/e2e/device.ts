@@ -30,7 +30,12 @@ export interface DeviceSetup {
   readonly sponsorClosedAgoMs?: number;
   /** The X display to open a real window on; headless when absent. */
   readonly display?: string;
+  /** The command that starts the host, before the host's own options; `npm run host --` when absent. */
+  readonly command?: readonly string[];
 }
+
+/** The host as a user starts it. */
+export const npmRunHost: readonly string[] = ['npm', 'run', '--silent', 'host', '--'];
 
 interface LineWaiter {
   readonly matches: (line: string) => boolean;
@@ -110,9 +115,11 @@ export class Device {
   appDir = builtAppDir;
   private running: RunningDevice | null = null;
   private readonly display: string | undefined;
+  private readonly command: readonly string[];
 
   constructor(setup: DeviceSetup = {}) {
     this.display = setup.display;
+    this.command = setup.command ?? npmRunHost;
     this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-e2e-'));
     if (setup.permissionsGranted === true) {
       fs.writeFileSync(
@@ -156,9 +163,10 @@ export class Device {
   async start(): Promise<void> {
     if (!fs.existsSync(path.join(this.appDir, 'index.html'))) throw new Error(`No built app in ${this.appDir}: run npm run build`);
     if (!fs.existsSync(path.join(repositoryRoot, 'dist', 'host', 'main.js'))) throw new Error('No built host in dist/host: run npm run build');
+    const [program = 'npm', ...programArgs] = this.command;
     const child = spawn(
-      'npm',
-      ['run', '--silent', 'host', '--', ...(this.display === undefined ? ['--headless'] : []), '--data-dir', this.dataDir, '--app-dir', this.appDir, '--remote-debugging-port', '0'],
+      program,
+      [...programArgs, ...(this.display === undefined ? ['--headless'] : []), '--data-dir', this.dataDir, '--app-dir', this.appDir, '--remote-debugging-port', '0'],
       {
         cwd: repositoryRoot,
         stdio: ['ignore', 'pipe', 'pipe'],
