@@ -36,7 +36,14 @@ export interface DeviceSetup {
   readonly permissionsGranted?: boolean;
   /** A sponsor dialog closed this long ago (milliseconds), so tab taps show none within the hour. */
   readonly sponsorClosedAgoMs?: number;
+  /** The X display to open a real window on; headless when absent. */
+  readonly display?: string;
+  /** The command that starts the host, before the host's own options; `npm run host --` when absent. */
+  readonly command?: readonly string[];
 }
+
+/** The host as a user starts it. */
+export const npmRunHost: readonly string[] = ['npm', 'run', '--silent', 'host', '--'];
 
 interface LineWaiter {
   readonly matches: (line: string) => boolean;
@@ -115,8 +122,12 @@ export class Device {
   /** The built app the host serves. */
   appDir = builtAppDir;
   private running: RunningDevice | null = null;
+  private readonly display: string | undefined;
+  private readonly command: readonly string[];
 
   constructor(setup: DeviceSetup = {}) {
+    this.display = setup.display;
+    this.command = setup.command ?? npmRunHost;
     this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-e2e-'));
     if (setup.permissionsGranted === true) {
       fs.writeFileSync(
@@ -142,14 +153,34 @@ export class Device {
     return this.running?.process.pid;
   }
 
-  /** `npm run host -- --headless ...` in its own process group, as a terminal runs it; resolves once the window shows the app. */
+  /** Resolves once the host's process has ended by itself (not by {@link stop}). */
+  get exited(): Promise<void> {
+    if (this.running === null) throw new Error('The host is not running');
+    return this.running.exited;
+  }
+
+  /** Forgets a host that ended by itself, so the device can start again. */
+  forgetEnded(): void {
+    this.running = null;
+  }
+
+  /**
+   * `npm run host -- --headless ...` (on a display: without `--headless`) in its own process group,
+   * as a terminal runs it; resolves once the window shows the app.
+   */
   async start(): Promise<void> {
     if (!fs.existsSync(path.join(this.appDir, 'index.html'))) throw new Error(`No built app in ${this.appDir}: run npm run build`);
     if (!fs.existsSync(path.join(repositoryRoot, 'dist', 'host', 'main.js'))) throw new Error('No built host in dist/host: run npm run build');
+    const [program = 'npm', ...programArgs] = this.command;
     const child = spawn(
-      'npm',
-      ['run', '--silent', 'host', '--', '--headless', '--data-dir', this.dataDir, '--app-dir', this.appDir, '--remote-debugging-port', '0', ...(onPhone ? ['--phone'] : [])],
-      { cwd: repositoryRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+      program,
+      [...programArgs, ...(this.display === undefined ? ['--headless'] : []), '--data-dir', this.dataDir, '--app-dir', this.appDir, '--remote-debugging-port', '0', ...(onPhone ? ['--phone'] : [])],
+      {
+        cwd: repositoryRoot,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+        env: this.display === undefined ? process.env : { ...process.env, DISPLAY: this.display },
+      },
     );
     const exited = new Promise<void>((resolve) => child.stdout.once('close', () => resolve()));
     eachLine(child.stdout, this.output.print);
