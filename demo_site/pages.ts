@@ -72,6 +72,11 @@ ${itemList(items)}`;
   return sitePage({ title, section: kind === 'game' ? 'games' : 'apps', body });
 }
 
+/** "1 title", "3 titles". */
+export function titleCount(count: number): string {
+  return `${count} ${count === 1 ? 'title' : 'titles'}`;
+}
+
 function countIn(category: Category): number {
   return catalogue.filter((item) => item.category === category.slug).length;
 }
@@ -81,7 +86,7 @@ export function categoriesPage(): string {
 <ul class="grid">${categories
     .filter((category) => category.kind === kind)
     .map((category) => html`<li><a class="tile" id="category-${category.slug}" href="/categories/${category.slug}">
-  <span class="tile-name">${category.name}</span><span class="tile-sub">${category.blurb}</span><span class="tile-count">${countIn(category)} titles</span>
+  <span class="tile-name">${category.name}</span><span class="tile-sub">${category.blurb}</span><span class="tile-count">${titleCount(countIn(category))}</span>
 </a></li>`)}</ul>`;
   const body = html`<h1>Categories</h1>${group('game', 'Games')}${group('app', 'Apps')}`;
   return sitePage({ title: 'Categories', section: 'categories', body });
