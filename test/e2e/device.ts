@@ -36,6 +36,8 @@ export interface DeviceSetup {
   readonly permissionsGranted?: boolean;
   /** A sponsor dialog closed this long ago (milliseconds), so tab taps show none within the hour. */
   readonly sponsorClosedAgoMs?: number;
+  /** The build this device runs; the one of the run (TARNVALE_E2E_BUILD) by default. */
+  readonly build?: DeviceBuild;
 }
 
 interface LineWaiter {
@@ -112,11 +114,14 @@ export class Device {
   readonly output = new HostOutput();
   /** What the host wrote to its error output. */
   readonly errors: string[] = [];
-  /** The built app the host serves. */
-  appDir = builtAppDir;
+  /** The build it runs, and the built app the host serves. */
+  readonly build: DeviceBuild;
+  appDir: string;
   private running: RunningDevice | null = null;
 
   constructor(setup: DeviceSetup = {}) {
+    this.build = setup.build ?? deviceBuild;
+    this.appDir = this.build === deviceBuild ? builtAppDir : path.join(repositoryRoot, 'dist', this.build === 'phone' ? 'android' : 'app');
     this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-e2e-'));
     if (setup.permissionsGranted === true) {
       fs.writeFileSync(
@@ -148,7 +153,7 @@ export class Device {
     if (!fs.existsSync(path.join(repositoryRoot, 'dist', 'host', 'main.js'))) throw new Error('No built host in dist/host: run npm run build');
     const child = spawn(
       'npm',
-      ['run', '--silent', 'host', '--', '--headless', '--data-dir', this.dataDir, '--app-dir', this.appDir, '--remote-debugging-port', '0', ...(onPhone ? ['--phone'] : [])],
+      ['run', '--silent', 'host', '--', '--headless', '--data-dir', this.dataDir, '--app-dir', this.appDir, '--remote-debugging-port', '0', ...(this.build === 'phone' ? ['--phone'] : [])],
       { cwd: repositoryRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
     );
     const exited = new Promise<void>((resolve) => child.stdout.once('close', () => resolve()));
@@ -223,7 +228,7 @@ export class Device {
    * native view of the layer above the page, made in the order of the tabs.
    */
   tabFrameElement(tab: Exclude<TabName, 'downloads'>): Locator {
-    if (onPhone) return this.page.locator('[data-tarnvale-native-layer] [data-native-view] > iframe').nth(tabIndex[tab]);
+    if (this.build === 'phone') return this.page.locator('[data-tarnvale-native-layer] [data-native-view] > iframe').nth(tabIndex[tab]);
     return this.tabPage(tab).locator('iframe');
   }
 
@@ -267,7 +272,7 @@ export class Device {
     if (screenshotDir === undefined) return;
     fs.mkdirSync(screenshotDir, { recursive: true });
     // Transitions run to their end, so a picture never catches a tab or dialog half drawn.
-    await this.page.screenshot({ path: path.join(screenshotDir, onPhone ? `phone-${name}` : name), animations: 'disabled' });
+    await this.page.screenshot({ path: path.join(screenshotDir, this.build === 'phone' ? `phone-${name}` : name), animations: 'disabled' });
   }
 }
 
