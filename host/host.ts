@@ -28,8 +28,11 @@ import {
 import { PageLink } from './lifecycle/page_link';
 import type { WebViewSettings } from '../src/platform/web_view';
 import type { WebViewBridge } from './webview/bridge';
+import { devToolsEndpointLine } from './devtools_endpoint';
 import { PageRelay } from './webview/page_relay';
 import { PhoneDevice } from './phone/phone_device';
+import { errorMessage } from '../src/platform/error_text';
+import { waitingOnSystemPage } from './window_commands';
 
 export interface HostOptions {
   readonly dataDir: string;
@@ -147,6 +150,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
     services.windowOpened(window);
     phone?.windowOpened(window);
+    if (options.remoteDebuggingPort !== undefined) line(devToolsEndpointLine(data.browserProfile));
     step('serve window requests');
     await serveWindowRequests(owned, data, window);
     // Open questions are refused before the browser closes, so nothing waits on an answer.
@@ -157,7 +161,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     return new RunningHost(window, downloads, owned, line);
   } catch (error) {
     await owned.dispose().catch((closing: unknown) => {
-      throw new AggregateError([error, closing], `${error instanceof Error ? error.message : String(error)} (and closing what start-up made failed)`);
+      throw new AggregateError([error, closing], `${errorMessage(error)} (and closing what start-up made failed)`);
     });
     throw error;
   }
@@ -268,11 +272,6 @@ function channelMethods({
     },
   };
   return methods;
-}
-
-/** The line a headless host prints when a system page waits for the user. */
-export function waitingOnSystemPage(title: string, dataDir: string): string {
-  return `System page "${title}" is open and waits for the user (headless: npm run screenshot -- --data-dir ${dataDir} window.png shows it)`;
 }
 
 /** The site values of the bundle; a host given others would serve a site the app does not expect. */

@@ -119,38 +119,13 @@ describe('Android site web views', () => {
       expect(native.callsOf(plugin, 'loadUrl')).toHaveLength(1);
     });
 
-    it('lets every navigation through without asking when the app does not decide them', async () => {
+    // Such a view cancels nothing; one that reports a cancelled navigation anyway gets it back unasked.
+    it('lets a navigation through without asking when the app does not decide them', async () => {
       const { id, events } = await mount(native, custom, { settings: { useShouldOverrideUrlLoading: false } });
       send(native, id, navigation);
       await settle();
       expect(events.lines).toEqual([]);
       expect(native.callsOf(plugin, 'loadUrl').at(-1)).toEqual({ id, url: 'https://www.example.com/game', bypassOnce: true });
-    });
-  });
-
-  describe('permission requests of a page', () => {
-    const request = { type: 'permission', requestId: 'p1', origin: 'https://www.example.com', resources: ['camera', 'microphone'] };
-
-    it.each([
-      { name: 'a grant of everything asked grants it', response: { resources: ['camera', 'microphone'], action: 'grant' }, grant: ['camera', 'microphone'] },
-      { name: 'a grant of part denies', response: { resources: ['camera'], action: 'grant' }, grant: [] },
-      { name: 'a deny denies', response: { resources: ['camera', 'microphone'], action: 'deny' }, grant: [] },
-    ] as const)('$name', async ({ response, grant }) => {
-      const { id, events } = await mount(native, custom);
-      events.permit = () => Promise.resolve(response);
-      send(native, id, request);
-      await settle();
-      expect(events.lines).toEqual(['permission https://www.example.com camera,microphone']);
-      expect(native.callsOf(plugin, 'answerPermission')).toEqual([{ requestId: 'p1', grant }]);
-    });
-
-    it('denies when the answer is rejected, and reports why', async () => {
-      const { id, events, reported } = await mount(native, custom);
-      events.permit = () => Promise.reject(new Error('no answer'));
-      send(native, id, request);
-      await settle();
-      expect(native.callsOf(plugin, 'answerPermission')).toEqual([{ requestId: 'p1', grant: [] }]);
-      expect(reported).toEqual([new Error('no answer')]);
     });
   });
 

@@ -13,6 +13,7 @@ import {
   type WebViewFacility,
   type WebViewProps,
 } from '../../src/platform/web_view';
+import { grantsPermission } from '../../src/platform/web/web_view_questions';
 import { Scripted } from './scripted';
 
 /** A pull-to-refresh controller that counts how often refreshing was ended. */
@@ -106,13 +107,14 @@ export class FakeWebViewInstance {
     this.props.events.onDownloadStartRequest(aDownloadRequest(overrides));
   }
 
-  /** A page asks for resources; a rejected answer counts as deny. */
+  /**
+   * A page asks for resources and gets what the device gives: all of them when the app grants
+   * every one, else none; a rejected answer denies and goes to the unhandled-error handler.
+   */
   async askPermission(request: PermissionRequest): Promise<PermissionResponse> {
-    try {
-      return await this.props.events.onPermissionRequest(request);
-    } catch {
-      return { resources: request.resources, action: 'deny' };
-    }
+    const view = { events: () => this.props.events, settings: () => this.props.settings };
+    const granted = await grantsPermission(view, request, (error) => this.errors.report(error));
+    return { resources: request.resources, action: granted ? 'grant' : 'deny' };
   }
 
   get events(): WebViewProps['events'] {

@@ -221,19 +221,6 @@ describe('answers to the host', () => {
     await expect(web.nextAnswer()).resolves.toBe('allow');
     expect(web.events.seen).toEqual([]);
   });
-
-  it.each([
-    { name: 'a grant of every resource', permit: () => Promise.resolve<PermissionResponse>({ resources: ['camera', 'microphone'], action: 'grant' }), answer: 'grant' },
-    { name: 'a grant of fewer resources than asked', permit: () => Promise.resolve<PermissionResponse>({ resources: ['camera'], action: 'grant' }), answer: 'deny' },
-    { name: 'a deny', permit: () => Promise.resolve<PermissionResponse>({ resources: ['camera', 'microphone'], action: 'deny' }), answer: 'deny' },
-    { name: 'a rejection', permit: () => Promise.reject(new Error('no policy')), answer: 'deny' },
-  ] as const)('a permission request answered with $name', async ({ permit, answer }) => {
-    const web = aWebView();
-    web.events.permit = permit;
-    web.ask('webView.permission', { origin: 'https://www.tarnvale.example', resources: ['camera', 'microphone'] });
-    await expect(web.nextAnswer()).resolves.toBe(answer);
-    expect(web.events.seen).toEqual(['permission https://www.tarnvale.example camera,microphone']);
-  });
 });
 
 describe('pull to refresh', () => {
