@@ -40,6 +40,8 @@ export interface DeviceSetup {
   readonly display?: string;
   /** The command that starts the host, before the host's own options; `npm run host --` when absent. */
   readonly command?: readonly string[];
+  /** The build this device runs; the one of the run (TARNVALE_E2E_BUILD) by default. */
+  readonly build?: DeviceBuild;
 }
 
 /** The host as a user starts it. */
@@ -119,8 +121,9 @@ export class Device {
   readonly output = new HostOutput();
   /** What the host wrote to its error output. */
   readonly errors: string[] = [];
-  /** The built app the host serves. */
-  appDir = builtAppDir;
+  /** The build it runs, and the built app the host serves. */
+  readonly build: DeviceBuild;
+  appDir: string;
   private running: RunningDevice | null = null;
   private readonly display: string | undefined;
   private readonly command: readonly string[];
@@ -128,6 +131,8 @@ export class Device {
   constructor(setup: DeviceSetup = {}) {
     this.display = setup.display;
     this.command = setup.command ?? npmRunHost;
+    this.build = setup.build ?? deviceBuild;
+    this.appDir = this.build === deviceBuild ? builtAppDir : path.join(repositoryRoot, 'dist', this.build === 'phone' ? 'android' : 'app');
     this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-e2e-'));
     if (setup.permissionsGranted === true) {
       fs.writeFileSync(
@@ -174,7 +179,7 @@ export class Device {
     const [program = 'npm', ...programArgs] = this.command;
     const child = spawn(
       program,
-      [...programArgs, ...(this.display === undefined ? ['--headless'] : []), '--data-dir', this.dataDir, '--app-dir', this.appDir, '--remote-debugging-port', '0', ...(onPhone ? ['--phone'] : [])],
+      [...programArgs, ...(this.display === undefined ? ['--headless'] : []), '--data-dir', this.dataDir, '--app-dir', this.appDir, '--remote-debugging-port', '0', ...(this.build === 'phone' ? ['--phone'] : [])],
       {
         cwd: repositoryRoot,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -254,7 +259,7 @@ export class Device {
    * native view of the layer above the page, made in the order of the tabs.
    */
   tabFrameElement(tab: Exclude<TabName, 'downloads'>): Locator {
-    if (onPhone) return this.page.locator('[data-tarnvale-native-layer] [data-native-view] > iframe').nth(tabIndex[tab]);
+    if (this.build === 'phone') return this.page.locator('[data-tarnvale-native-layer] [data-native-view] > iframe').nth(tabIndex[tab]);
     return this.tabPage(tab).locator('iframe');
   }
 
@@ -298,7 +303,7 @@ export class Device {
     if (screenshotDir === undefined) return;
     fs.mkdirSync(screenshotDir, { recursive: true });
     // Transitions run to their end, so a picture never catches a tab or dialog half drawn.
-    await this.page.screenshot({ path: path.join(screenshotDir, onPhone ? `phone-${name}` : name), animations: 'disabled' });
+    await this.page.screenshot({ path: path.join(screenshotDir, this.build === 'phone' ? `phone-${name}` : name), animations: 'disabled' });
   }
 }
 
