@@ -9,7 +9,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist', 'host');
 
 /** The commands a user runs; each becomes dist/host/<name>.js. */
-const entryPoints = { main: 'host/main.ts', open_link: 'host/open_link.ts', screenshot: 'host/screenshot.ts' };
+const entryPoints = { main: 'host/main.ts', open_link: 'host/open_link.ts', screenshot: 'host/screenshot.ts', device: 'host/device.ts' };
 
 /** Loaded from node_modules at run time: a native addon, and a package that reads its own files. */
 const external = ['better-sqlite3', 'playwright-core'];

@@ -28,9 +28,11 @@ import {
 import { PageLink } from './lifecycle/page_link';
 import type { WebViewSettings } from '../src/platform/web_view';
 import type { WebViewBridge } from './webview/bridge';
+import { devToolsEndpointLine } from './devtools_endpoint';
 import { PageRelay } from './webview/page_relay';
 import { PhoneDevice } from './phone/phone_device';
 import { errorMessage } from '../src/platform/error_text';
+import { waitingOnSystemPage } from './window_commands';
 
 export interface HostOptions {
   readonly dataDir: string;
@@ -148,6 +150,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
     services.windowOpened(window);
     phone?.windowOpened(window);
+    if (options.remoteDebuggingPort !== undefined) line(devToolsEndpointLine(data.browserProfile));
     step('serve window requests');
     await serveWindowRequests(owned, data, window);
     // Open questions are refused before the browser closes, so nothing waits on an answer.
@@ -269,11 +272,6 @@ function channelMethods({
     },
   };
   return methods;
-}
-
-/** The line a headless host prints when a system page waits for the user. */
-export function waitingOnSystemPage(title: string, dataDir: string): string {
-  return `System page "${title}" is open and waits for the user (headless: npm run screenshot -- --data-dir ${dataDir} window.png shows it)`;
 }
 
 /** The site values of the bundle; a host given others would serve a site the app does not expect. */

@@ -21,6 +21,7 @@ import { LogSink } from '../log_sink';
 import { loopbackShellNetwork, siteShellNetwork, type ShellNetwork, type ShellServing } from '../shell_network';
 import { shellHandler } from '../shell_server';
 import { DeviceStorage } from '../storage/device_storage';
+import { WindowCommands } from '../window_commands';
 import { WindowSocket } from '../window_socket';
 import type { WebViewBridge } from '../webview/bridge';
 import type { ControlRequests } from './claim_data_folder';
@@ -210,6 +211,7 @@ export async function openWindow(owned: DisposableStore, data: DataFolder, optio
 
 /** Pictures of the window for `npm run screenshot`, so a headless window can be seen. */
 export async function serveWindowRequests(owned: DisposableStore, data: DataFolder, window: BrowserWindow): Promise<void> {
-  const socket = await WindowSocket.listen(data.windowSocket, () => window.page.screenshot({ animations: 'disabled' }));
+  const commands = new WindowCommands(window.page);
+  const socket = await WindowSocket.listen(data.windowSocket, { screenshot: () => window.page.screenshot({ animations: 'disabled' }), run: (command) => commands.run(command) });
   owned.add(toDisposable(() => socket.close()));
 }

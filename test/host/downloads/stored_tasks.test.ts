@@ -3,21 +3,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { HostDownloadManager } from '../../../host/downloads/download_manager';
 import { NewerTaskDatabaseError, TaskDatabaseOpenError } from '../../../host/downloads/task_database';
-import { anEnqueue, downloadDir, ManagerHarness } from './manager_harness';
+import { anEnqueue, downloadDir, downloadsTestSetup } from './manager_harness';
 import { fileSha256, PatternBody, serveBody } from './loopback_server';
-import { Servers } from './test_servers';
 
-let harness: ManagerHarness;
-const servers = new Servers();
-
-beforeEach(() => {
-  harness = new ManagerHarness();
-});
-
-afterEach(async () => {
-  await harness.dispose();
-  await servers.closeAll();
-});
+const { harness, servers } = downloadsTestSetup();
 
 /** Every file of the database: the main file, its write-ahead log and shared memory. */
 function databaseFiles(): string[] {
