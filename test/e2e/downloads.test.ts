@@ -120,17 +120,24 @@ describe('downloads started from a page', () => {
     expect(await device.page.getByRole('dialog', { name: 'Package installer' }).count()).toBe(0);
   });
 
-  it('Delete removes the card and its file from the device storage', async () => {
-    await device.showTab('downloads');
-    const mirror = card(/^block-tower-mirror-/);
-    const fileName = await fileNameOf(mirror);
-    const onDisk = device.storagePath(`${downloadDirectory}/${fileName}`);
-    expect(fs.existsSync(onDisk)).toBe(true);
-    await mirror.getByRole('button', { name: 'Delete' }).click();
-    await mirror.waitFor({ state: 'detached', timeout: stepTimeout });
-    await expect.poll(() => fs.existsSync(onDisk), { timeout: stepTimeout }).toBe(false);
-    // The other downloads and their files stay.
-    await completed(card(smallName));
-    expect(fs.readdirSync(device.storagePath(downloadDirectory)).filter((name) => name.startsWith('block-tower-mirror-'))).toEqual([]);
+  it('Delete removes the card and its file from the device storage, and leaves the others', async () => {
+    // Its own two downloads: one to delete, one that stays.
+    await openDetailPage(device, 'pocket-scanner');
+    await startDownload(device, 'download-mirror');
+    const doomed = card(/^pocket-scanner-mirror-/);
+    await completed(doomed);
+    await openDetailPage(device, 'pocket-scanner');
+    await startDownload(device, 'download-apk');
+    const kept = card(/^pocket-scanner-\d[\d.]*\.apk/);
+    await completed(kept);
+    const doomedFile = device.storagePath(`${downloadDirectory}/${await fileNameOf(doomed)}`);
+    const keptFile = device.storagePath(`${downloadDirectory}/${await fileNameOf(kept)}`);
+    expect(fs.existsSync(doomedFile)).toBe(true);
+
+    await doomed.getByRole('button', { name: 'Delete' }).click();
+    await doomed.waitFor({ state: 'detached', timeout: stepTimeout });
+    await expect.poll(() => fs.existsSync(doomedFile), { timeout: stepTimeout }).toBe(false);
+    await completed(kept);
+    expect(fs.existsSync(keptFile)).toBe(true);
   });
 });
