@@ -156,7 +156,20 @@ export function MainScreen(): ReactNode {
   const { platform } = context;
   // Runs after the pages' own effects, so the Home handle resolves by now.
   useEffect(() => state._onPagesAttached(), [state]);
-  // The same elements on every rebuild, so a tab switch redraws the bars and not the pages.
+  // The same elements on every rebuild, so a tab switch redraws the tab bar and nothing else.
+  const topBar = useMemo(
+    () => (
+      <AppBar position="static">
+        <Toolbar>
+          <BrandTitle />
+          <IconButton aria-label="Search" color="inherit" onClick={() => state._onSearch()}>
+            <SearchIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+    ),
+    [state],
+  );
   const pages = useMemo(
     () =>
       mainScreenTabs.map((tab, index) =>
@@ -172,14 +185,7 @@ export function MainScreen(): ReactNode {
   useEffect(() => unawaited(platform.errors, prefetchDeferredParts()), [platform]);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - var(--system-top-inset, 0px))', backgroundColor: Palette.pageBackground }}>
-      <AppBar position="static">
-        <Toolbar>
-          <BrandTitle />
-          <IconButton aria-label="Search" color="inherit" onClick={() => state._onSearch()}>
-            <SearchIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      {topBar}
       <PageStack
         index={navigation.selectedIndex}
         pages={pages}

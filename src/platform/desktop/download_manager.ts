@@ -23,7 +23,13 @@ export class DesktopDownloadManager implements DownloadManager {
       }
       this.background.run(update.taskId, update.status, update.progress);
     });
-    ui.setDownloadOpener((taskId) => this.open(taskId));
+    ui.setDownloadControls({
+      open: (taskId) => this.open(taskId),
+      pause: (taskId) => this.pause(taskId),
+      resume: (taskId) => this.resume(taskId),
+      cancel: (taskId) => this.cancel(taskId),
+      retry: (taskId) => this.retry(taskId),
+    });
   }
 
   async initialize(options: { readonly debug: boolean }): Promise<void> {

@@ -249,6 +249,7 @@ describe('the site network with the demo site', () => {
       ['search without a query', '/search', ['id="search-input"', 'id="search-submit"'], ['search-summary']],
       ['a category', '/categories/racing', ['Sky Racer', 'Dune Drift'], ['Block Tower']],
       ['the apps', '/apps', ['Pocket Scanner', 'Daily Notes'], ['Ninja Run']],
+      ['the categories, each counted in words', '/categories', ['>1 title<', '>2 titles<'], ['>1 titles<']],
       ['a page that escapes what it echoes', '/search?q=%3Cscript%3E', ['&#60;script&#62;'], ['<script>']],
     ])('%s', async (_case, path, present, absent) => {
       const text = (await fetchVia(network, `${site}${path}`)).body.toString('utf8');

@@ -193,6 +193,40 @@ describe('the notification area', () => {
     fireEvent.click(screen.getByText('Download complete · tap to open'));
     expect(await screen.findByRole('dialog', { name: 'Package installer' })).toBeInTheDocument();
     expect(host.calls.filter((call) => call.method === 'downloads.open')).toEqual([{ method: 'downloads.open', args: { taskId: 't1' } }]);
+    // The tap closed the shade: after Cancel the app is there to tap, not the shade over it.
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: /^Show notifications/ })).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  it.each([
+    { status: 1, buttons: ['Pause', 'Cancel'], tap: 'Pause', call: 'downloads.pause' },
+    { status: 2, buttons: ['Pause', 'Cancel'], tap: 'Cancel', call: 'downloads.cancel' },
+    { status: 6, buttons: ['Resume', 'Cancel'], tap: 'Resume', call: 'downloads.resume' },
+    { status: 4, buttons: ['Retry'], tap: 'Retry', call: 'downloads.retry' },
+    { status: 5, buttons: ['Retry'], tap: 'Retry', call: 'downloads.retry' },
+    { status: 3, buttons: [], tap: null, call: null },
+  ] as const)('a row of status $status offers $buttons, and $tap asks the download manager', async ({ status, buttons, tap, call }) => {
+    const ui = aUi();
+    const host = new ScriptedHost({
+      'downloads.pause': () => true,
+      'downloads.resume': () => true,
+      'downloads.cancel': () => true,
+      'downloads.retry': () => 't9',
+    });
+    aDownloadManager(host, ui);
+    render(<SystemOverlay ui={ui} />);
+    act(() => host.emit('downloads.update', anUpdate({ status })));
+    openShade();
+    const row = screen.getByTestId('download-notification');
+    const offered = [...row.querySelectorAll('button')].map((button) => button.textContent).filter((text) => text !== '');
+    expect(offered).toEqual(buttons);
+    if (tap === null) return;
+    fireEvent.click(screen.getByRole('button', { name: `${tap} sky-racer.apk` }));
+    await waitFor(() => expect(host.calls).toEqual([{ method: call, args: { taskId: 't1' } }]));
+    // The shade stays open for an action; a canceled or retried row goes, the others follow the task.
+    expect(screen.getByRole('dialog', { name: 'Notifications' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryAllByTestId('download-notification')).toHaveLength(tap === 'Cancel' || tap === 'Retry' ? 0 : 1));
   });
 
   it.each<[string, () => void]>([

@@ -1,16 +1,19 @@
 import CloseIcon from '@mui/icons-material/Close';
 import DownloadIcon from '@mui/icons-material/Download';
 import PauseIcon from '@mui/icons-material/Pause';
-import { Box, ButtonBase, GlobalStyles, IconButton, LinearProgress, ListItemButton, Paper, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, GlobalStyles, IconButton, LinearProgress, ListItemButton, Paper, Typography } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { DownloadTaskStatus } from '../../download_manager';
-import { statusStripHeight, type DownloadNotification, type SystemUi } from './system_ui';
+import { notificationActions, statusStripHeight, type DownloadNotification, type NotificationAction, type SystemUi } from './system_ui';
 
 /** The page's app root; the strip sits above it, as a phone's status bar sits above an app. */
 const appRootId = 'root';
 
+const actionLabels: Readonly<Record<NotificationAction, string>> = { pause: 'Pause', resume: 'Resume', cancel: 'Cancel', retry: 'Retry' };
+
 function NotificationCard(props: { ui: SystemUi; notification: DownloadNotification }): ReactNode {
   const { ui, notification } = props;
+  const actions = notificationActions(notification.status);
   const running = notification.status === DownloadTaskStatus.pending || notification.status === DownloadTaskStatus.downloading;
   const paused = notification.status === DownloadTaskStatus.paused;
   const finished = notification.status === DownloadTaskStatus.completed && notification.opensOnTap;
@@ -26,24 +29,40 @@ function NotificationCard(props: { ui: SystemUi; notification: DownloadNotificat
         ? 'Download failed'
         : 'Download stopped';
   return (
-    <Paper elevation={0} sx={{ mb: 1, display: 'flex', alignItems: 'center', bgcolor: 'background.default' }} data-testid="download-notification">
-      <ListItemButton disabled={!finished} onClick={() => ui.tapNotification(notification.taskId)} sx={{ py: 1, minHeight: 48 }}>
-        <DownloadIcon sx={{ mr: 1.5, color: 'primary.main' }} />
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography variant="body2" noWrap sx={{ fontWeight: 600 }}>
-            {notification.fileName}
-          </Typography>
-          <Typography variant="caption" color="text.secondary">
-            {line}
-          </Typography>
-          {running || paused ? (
-            <LinearProgress variant="determinate" value={notification.progress} aria-label={`${notification.fileName} progress`} sx={{ mt: 0.5 }} />
-          ) : null}
+    <Paper elevation={0} sx={{ mb: 1, bgcolor: 'background.default' }} data-testid="download-notification">
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <ListItemButton disabled={!finished} onClick={() => ui.tapNotification(notification.taskId)} sx={{ py: 1, minHeight: 48 }}>
+          <DownloadIcon sx={{ mr: 1.5, color: 'primary.main' }} />
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography variant="body2" noWrap sx={{ fontWeight: 600 }}>
+              {notification.fileName}
+            </Typography>
+            <Typography variant="caption" color="text.secondary">
+              {line}
+            </Typography>
+            {running || paused ? (
+              <LinearProgress variant="determinate" value={notification.progress} aria-label={`${notification.fileName} progress`} sx={{ mt: 0.5 }} />
+            ) : null}
+          </Box>
+        </ListItemButton>
+        <IconButton aria-label={`Dismiss ${notification.fileName}`} onClick={() => ui.dismissNotification(notification.taskId)} sx={{ width: 48, height: 48 }}>
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      </Box>
+      {actions.length === 0 ? null : (
+        <Box sx={{ display: 'flex', gap: 1, pl: 6, pb: 0.5 }}>
+          {actions.map((action) => (
+            <Button
+              key={action}
+              size="small"
+              aria-label={`${actionLabels[action]} ${notification.fileName}`}
+              onClick={() => ui.runNotificationAction(notification.taskId, action)}
+            >
+              {actionLabels[action]}
+            </Button>
+          ))}
         </Box>
-      </ListItemButton>
-      <IconButton aria-label={`Dismiss ${notification.fileName}`} onClick={() => ui.dismissNotification(notification.taskId)} sx={{ width: 48, height: 48 }}>
-        <CloseIcon fontSize="small" />
-      </IconButton>
+      )}
     </Paper>
   );
 }

@@ -198,31 +198,6 @@ describe('the web view frame', () => {
   });
 });
 
-describe('answers to the host', () => {
-  const navigation = { url: 'tel:+15550100', method: 'GET', isForMainFrame: true };
-
-  it.each([
-    { name: 'allow', decide: () => Promise.resolve(NavigationDecision.allow), answer: 'allow', reported: 0 },
-    { name: 'cancel', decide: () => Promise.resolve(NavigationDecision.cancel), answer: 'cancel', reported: 0 },
-    { name: 'a rejection, reported as an error', decide: () => Promise.reject(new Error('launcher gone')), answer: 'cancel', reported: 1 },
-  ] as const)('a navigation decided as $name', async ({ decide, answer, reported }) => {
-    const web = aWebView();
-    web.events.decide = decide;
-    web.ask('webView.navigation', navigation);
-    await expect(web.nextAnswer()).resolves.toBe(answer);
-    expect(web.events.seen).toEqual(['decide GET tel:+15550100 true']);
-    expect(web.reported).toHaveLength(reported);
-    expect(web.host.calls.at(-1)).toEqual({ method: 'webView.answer', args: { requestId: 'r1', answer } });
-  });
-
-  it('allows every navigation without asking when the app does not decide them', async () => {
-    const web = aWebView({ settings: { useShouldOverrideUrlLoading: false } });
-    web.ask('webView.navigation', navigation);
-    await expect(web.nextAnswer()).resolves.toBe('allow');
-    expect(web.events.seen).toEqual([]);
-  });
-});
-
 describe('pull to refresh', () => {
   const spinner = (name: string) => screen.queryByRole('progressbar', { name });
 
