@@ -95,7 +95,7 @@ describe('the download list', () => {
     await expect.poll(() => fs.existsSync(onDisk), { timeout: stepTimeout }).toBe(false);
   });
 
-  it('once the list holds more than a screenful, a search by name narrows it', async () => {
+  it('a new download comes into view at the top of a scrolled list; once the list holds more than a screenful, a search by name narrows it', async () => {
     const device = await aDevice();
     await openDetailPage(device, 'sky-racer');
     for (let tap = 0; tap < 5; tap += 1) {
@@ -103,8 +103,23 @@ describe('the download list', () => {
       if (tap > 0) await device.showTab('home');
       await startDownload(device, 'download-notes');
     }
+    // Scrolled down to the oldest, a new download still comes into view at the top.
+    const list = device.tabPage('downloads').getByRole('list', { name: 'Downloads' });
+    await list.evaluate((element) => element.parentElement?.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => list.evaluate((element) => element.parentElement?.scrollTop ?? 0)).toBeGreaterThan(0);
     await openDetailPage(device, 'dune-drift');
     await startDownload(device, 'download-notes');
+    const newest = downloadCard(device, /^dune-drift-release-notes/);
+    await newest.waitFor({ timeout: stepTimeout });
+    await expect
+      .poll(() =>
+        newest.evaluate((element) => {
+          const card = element.getBoundingClientRect();
+          const view = element.closest('[role="list"]')?.parentElement?.getBoundingClientRect();
+          return view !== undefined && card.top >= view.top - 1 && card.top < view.bottom;
+        }),
+      )
+      .toBe(true);
     const search = device.page.getByRole('searchbox', { name: 'Search downloads by name' });
     await search.waitFor({ timeout: stepTimeout });
     await search.fill('dune');
