@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { emptyDataDirText } from './data_folder';
 import { adsOutcomeSettings, type AdsOutcomeSetting } from './facilities/ads_stand_in';
 
 export interface CliOptions {
@@ -42,6 +43,7 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
   if (!adsOutcomeSettings.includes(adsOutcome as AdsOutcomeSetting)) {
     throw new Error(`--ads-outcome must be one of ${adsOutcomeSettings.join(', ')}, not ${adsOutcome}`);
   }
+  if (values['data-dir']?.trim() === '') throw new Error(emptyDataDirText);
   const port = values['remote-debugging-port'];
   if (port !== undefined && !(/^\d{1,5}$/.test(port) && Number(port) <= 65535)) {
     throw new Error(`--remote-debugging-port must be a port number from 0 to 65535, not ${port}`);

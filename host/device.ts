@@ -2,7 +2,7 @@
 import { parseArgs } from 'node:util';
 import { permissionPageTexts } from '../src/platform/desktop/system/page_texts';
 import type { Permission } from '../src/platform/permissions';
-import { DataFolder, defaultDataDir } from './data_folder';
+import { dataFolderOf, emptyDataDirText } from './data_folder';
 import { escapeControls } from './log_sink';
 import { grantName } from './window_commands';
 import { sendWindowRequest, type WindowReply, type WindowRequest } from './window_socket';
@@ -49,7 +49,11 @@ async function run(): Promise<void> {
     process.stderr.write(`${usage}\n`);
     process.exit(2);
   }
-  const data = new DataFolder(parsed.values['data-dir'] ?? defaultDataDir());
+  if (parsed.values['data-dir']?.trim() === '') {
+    process.stderr.write(`${emptyDataDirText}\n${usage}\n`);
+    process.exit(2);
+  }
+  const data = dataFolderOf(parsed.values['data-dir']);
   let reply: WindowReply;
   try {
     reply = await sendWindowRequest(data.windowSocket, request);

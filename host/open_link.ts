@@ -1,7 +1,7 @@
 // Hands a link to the running host: `npm run open-link -- [--data-dir <dir>] URL`.
 import { parseArgs } from 'node:util';
 import { sendControlRequest, type ControlReply } from './control_socket';
-import { DataFolder, defaultDataDir } from './data_folder';
+import { dataFolderOf, emptyDataDirText } from './data_folder';
 import { escapeControls } from './log_sink';
 import { errorMessage } from '../src/platform/error_text';
 
@@ -37,7 +37,11 @@ async function run(): Promise<void> {
     process.stderr.write(`${usage}\n`);
     process.exit(2);
   }
-  const data = new DataFolder(values['data-dir'] ?? defaultDataDir());
+  if (values['data-dir']?.trim() === '') {
+    process.stderr.write(`${emptyDataDirText}\n${usage}\n`);
+    process.exit(2);
+  }
+  const data = dataFolderOf(values['data-dir']);
   let reply: ControlReply;
   try {
     reply = await sendControlRequest(data.controlSocket, { type: 'link', text });

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { DownloadTaskStatus } from '../../src/platform/download_manager';
 import { partSuffix } from './file_names';
 import { dropPartNamedTwice, isErrno, isSameFile, readAt, regularFileSize } from './part_file';
-import { endOfAttempt, failedEnd, type TaskEnd, type TaskRunContext } from './task_run';
-import { contentRange, overlapRange, single, taskRequest } from './task_responses';
+import { endOfAttempt, type TaskEnd, type TaskRunContext } from './task_run';
+import { contentRange, single, taskRequest } from './task_responses';
 import type { StoredTask } from './task_store';
 import { runAttempt, type AttemptOutcome } from './transfer';
 
@@ -49,10 +49,11 @@ async function checkFinalFile(task: StoredTask, finalPath: string, context: Task
     const stat = fs.fstatSync(fd);
     if (!stat.isFile() || stat.nlink !== 1 || stat.size === 0) return { kind: 'mismatch' };
     const size = stat.size;
-    const range = overlapRange(task, size);
+    const request = taskRequest(task, size, context);
+    const range = request.range;
     if (range === null) return { kind: 'mismatch' };
     const answer = { unconfirmed: false };
-    const outcome = await runAttempt(taskRequest(task, range, context), {
+    const outcome = await runAttempt(request, {
       onResponse: (head) => {
         if (head.status >= 400 && head.status !== 416) return { kind: 'http-error', status: head.status };
         if (head.status >= 200 && head.status < 300 && head.status !== 206) {
@@ -79,7 +80,9 @@ export type FoundFile =
   /** The task's name changed or its file went meanwhile: look again. */
   | { readonly kind: 'again' }
   /** A file of the task's size the server cannot confirm: download it, and compare at the finish. */
-  | { readonly kind: 'compare' };
+  | { readonly kind: 'compare' }
+  /** The check met a network fault: retried as any attempt is. */
+  | { readonly kind: 'retry'; readonly outcome: Extract<AttemptOutcome, { kind: 'retry' }> };
 
 /**
  * Looks at what stands under the task's names before any request: a file placed by a finish cut
@@ -114,7 +117,7 @@ export async function checkFoundFile(task: StoredTask, hostDir: string, context:
       // The file went while it was checked: download it again.
       return { kind: 'again' };
     case 'retry':
-      return { kind: 'ended', end: failedEnd(outcome.failure) };
+      return { kind: 'retry', outcome };
     default:
       return { kind: 'ended', end: endOfAttempt(outcome) ?? 'stopped' };
   }

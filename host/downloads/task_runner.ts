@@ -6,7 +6,7 @@ import { failures, fileFailure } from './failure_reasons';
 import { checkFoundFile } from './found_file';
 import { openExistingPart, partStillInPlace, regularFileSize, removeEntry, type PartHandle } from './part_file';
 import { finishTask } from './task_finish';
-import { bodyDecision, overlapRange, taskRequest } from './task_responses';
+import { bodyDecision, taskRequest } from './task_responses';
 import { endOfAttempt, failedEnd, waitUnlessStopped, type PartIdentity, type TaskEnd, type TaskRunContext } from './task_run';
 import type { StoredTask } from './task_store';
 import { runAttempt, type AttemptOutcome } from './transfer';
@@ -48,7 +48,7 @@ export async function runTask(taskId: string, context: TaskRunContext): Promise<
         compareWithFound = true;
         continue;
       }
-      attempted = await attemptOnce(task, hostDir, context);
+      attempted = found.kind === 'retry' ? { outcome: found.outcome, bytesBefore: 0, written: null } : await attemptOnce(task, hostDir, context);
     } catch (error) {
       return failedEnd(fileFailure(error), errorMessage(error));
     }
@@ -100,10 +100,10 @@ async function attemptOnce(task: StoredTask, hostDir: string, context: TaskRunCo
   let part: PartHandle | null = partPath === null ? null : openExistingPart(partPath);
   try {
     const onDisk = part === null ? 0 : fs.fstatSync(part.fd).size;
-    const range = overlapRange(task, onDisk);
-    const outcome = await runAttempt(taskRequest(task, range, context), {
+    const request = taskRequest(task, onDisk, context);
+    const outcome = await runAttempt(request, {
       onResponse: (head) => {
-        const decided = bodyDecision({ task, head, part, onDisk, range, hostDir, context });
+        const decided = bodyDecision({ task, head, part, onDisk, range: request.range, hostDir, context });
         if ('part' in decided) {
           part = decided.part;
           return decided.target;

@@ -336,7 +336,7 @@ export class DownloadProvider extends ChangeNotifier {
     this.announce(changes.shape, changes.ids);
     if (!this.hasActiveTask()) this.stopPoll();
     // A late answer after the poll stopped: nothing goes on telling whether bytes arrive.
-    else if (!this.isPolling) this.stalls.clear();
+    else if (!this.isPolling) this.announceEach(this.stalls.clear());
   }
 
   /** Throws for a malformed report, which then changes nothing. */
@@ -420,8 +420,12 @@ export class DownloadProvider extends ChangeNotifier {
     const shape = dirty || before?.length !== kept.length || kept.some((item, index) => before[index]?.id !== item.id);
     ids.push(...this.rates.update(kept, this.platform.clock.nowMicroseconds()));
     this.completionChecks.syncList(kept);
-    this.stalls.syncList(kept);
+    ids.push(...this.stalls.syncList(kept));
     return { shape, ids };
+  }
+
+  private announceEach(ids: readonly string[]): void {
+    if (ids.length > 0) this.announce(false, ids);
   }
 
   /** Tells the list's and the changed tasks' listeners, then every listener of the holder. */
@@ -438,7 +442,7 @@ export class DownloadProvider extends ChangeNotifier {
     this._pollTimer?.cancel();
     this._pollTimer = null;
     // Without the poll nothing tells whether bytes still arrive.
-    this.stalls.clear();
+    this.announceEach(this.stalls.clear());
   }
 }
 

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadTask } from '../platform/download_manager';
 import { DownloadProvider, undoWindowMs } from '../providers/download_provider';
 import { NavigationProvider } from '../providers/navigation_provider';
 import { appTheme, Palette } from '../theme';
 import { Application } from '../toolkit/application';
 import { HolderProvider, registerHolder } from '../toolkit/holders';
+import { prefetchDialogs } from '../toolkit/navigator';
 import {
   CheckLines,
   clearedText,
@@ -77,6 +78,9 @@ function message(): string | null {
   const text = screen.queryByRole('status')?.textContent ?? '';
   return text === '' ? null : text;
 }
+
+// The dialogs' code comes in its own chunk; here it is in before the first one.
+beforeAll(() => prefetchDialogs());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -400,9 +404,9 @@ describe('Clear finished', () => {
 
   async function clearWith(choice: 'Keep files' | 'Delete files' | 'Cancel'): Promise<void> {
     fireEvent.click(screen.getByRole('button', { name: 'Clear finished' }));
-    await settle();
-    expect(screen.getByRole('dialog')).toHaveTextContent(clearQuestion(3));
-    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: choice }));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog).toHaveTextContent(clearQuestion(3));
+    fireEvent.click(within(dialog).getByRole('button', { name: choice }));
     await settle();
   }
 
@@ -434,6 +438,16 @@ describe('Clear finished', () => {
     expect(titles()).toEqual(['running.apk', 'paused.apk']);
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Clear finished' })).toBeDisabled();
+  });
+
+  it('is offered as soon as a running task finishes', async () => {
+    const device = aDevice([aTask({ taskId: 'r', filename: 'running.apk', status: 2 })]);
+    await showScreen(device);
+    expect(screen.getByRole('button', { name: 'Clear finished' })).toBeDisabled();
+    device.downloads.loadTasksOf.nextWaits();
+    device.downloads.reportProgress('r', 4, 10);
+    await settle();
+    expect(screen.getByRole('button', { name: 'Clear finished' })).toBeEnabled();
   });
 
   it('Cancel clears nothing, and a task started again within the window stays', async () => {

@@ -24,7 +24,7 @@ import { Palette } from '../theme';
 import type { ScreenContext } from '../toolkit/app_context';
 import { useScreenContext } from '../toolkit/app_context';
 import { errorText, unawaited } from '../toolkit/errors';
-import { useHolderScope } from '../toolkit/holders';
+import { useHolderScope, useWatchHolder } from '../toolkit/holders';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { DownloadCard, DownloadColours, CheckLines, type CardActions } from './downloads_screen_card';
 
@@ -191,7 +191,8 @@ export function DownloadsScreen(): ReactNode {
 
 /** The app bar's Clear finished, offered while the list holds a finished task. */
 function ClearFinishedButton(props: { state: _DownloadsScreenState }): ReactNode {
-  const downloads = useDownloadList();
+  // Any record may finish: this small button follows every change of the holder.
+  const downloads = useWatchHolder(DownloadProvider);
   const positions = downloads.listedPositions;
   const tasks = downloads.tasks ?? [];
   const finished = positions.some((index) => {

@@ -58,12 +58,18 @@ describe.each([
     await subject.display.ensureInitialized();
     subject.show();
     expect(screen.queryByText('Tarnvale home')).toBeNull();
-    act(() => subject.display.runApp(<p>Tarnvale home</p>));
+    await act(async () => {
+      subject.display.runApp(<p>Tarnvale home</p>);
+      await Promise.resolve();
+    });
     subject.show();
-    expect(await screen.findByText('Tarnvale home')).toBeInTheDocument();
-    act(() => subject.display.runApp(<p>Tarnvale again</p>));
+    expect(screen.getByText('Tarnvale home')).toBeInTheDocument();
+    await act(async () => {
+      subject.display.runApp(<p>Tarnvale again</p>);
+      await Promise.resolve();
+    });
     subject.show();
-    expect(await screen.findByText('Tarnvale again')).toBeInTheDocument();
+    expect(screen.getByText('Tarnvale again')).toBeInTheDocument();
     expect(screen.queryByText('Tarnvale home')).toBeNull();
   });
 });

@@ -125,4 +125,12 @@ describe('a headless host', () => {
     expect(result.stderr).toMatch(new RegExp(`^The data folder ${dir} cannot be used: .+\\. Choose another with --data-dir\\.\\n$`));
     expect(result.stdout).toBe('');
   });
+
+  it('with an empty data folder name refuses to start and writes nothing where it runs', async () => {
+    const before = fs.readdirSync(repositoryRoot).sort();
+    const result = await npmRun('host', ['--headless', '--data-dir', '']);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/^--data-dir names no folder: give one, or leave the option out for the default\nUsage: npm start/);
+    expect(fs.readdirSync(repositoryRoot).sort()).toEqual(before);
+  });
 });

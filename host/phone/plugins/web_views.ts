@@ -251,11 +251,31 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     if (view.rect === null) throw new NativeRejection(`The web view ${id} is not on the screen`);
     await this.parts.native.runLayer({ op: 'unclip', id });
     try {
+      await this.painted(id);
       view.picture = await this.picture(view.rect);
     } finally {
       await this.parts.native.runLayer({ op: 'layout', places: [{ id, rect: view.rect }], covers: this.covers });
     }
     return { image: view.picture };
+  }
+
+  /**
+   * A view just shown has not painted yet (Chromium does not draw a hidden frame): one frame of its
+   * own, or at most a fifth of a second where its page's clock stands still.
+   */
+  private async painted(id: string): Promise<void> {
+    const frame = this.parts.page().frame({ name: id });
+    if (frame === null) return;
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, 200);
+    });
+    const drawn = frame.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null))))').then(
+      () => undefined,
+      (error: unknown) => this.parts.log(`Web view ${id}: waiting for its paint: ${String(error)}`),
+    );
+    await Promise.race([drawn, bound]);
+    clearTimeout(timer);
   }
 
   private async picture(rect: ViewRect): Promise<string> {

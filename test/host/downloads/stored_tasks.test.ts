@@ -82,8 +82,11 @@ describe('opening the manager', () => {
     const id = await harness.storedTask(anEnqueue({ url: server.url('/left.apk'), fileName: 'left.apk' }), { status: 2 });
     fs.writeFileSync(harness.hostFile('left.apk.part'), 'partial');
 
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'setImmediate', 'queueMicrotask'] });
     const { manager, updates } = harness.openManager({}, { start: false });
-    for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    // Opening left nothing to run later: no timer, immediate or queued task waits.
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
 
     expect(updates.updates).toEqual([]);
     expect(server.requests).toHaveLength(0);

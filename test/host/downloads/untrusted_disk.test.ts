@@ -146,6 +146,27 @@ describe('a finished file found without its part', () => {
     await expectExactFile('done.apk', body);
   });
 
+  it('whose check meets a dropped connection is checked again after the back-off, not failed', async () => {
+    const body = new PatternBody(mib, 67);
+    const server = await servers.serve((request, response, index) => {
+      if (index > 0) return serveBody(request, response, body);
+      response.socket?.destroy();
+    });
+    const id = await harness.storedTask(anEnqueue({ url: server.url('/recheck.apk'), fileName: 'recheck.apk' }), {
+      status: 2,
+      total_bytes: body.size,
+      etag: '"pattern-1"',
+    });
+    fs.writeFileSync(harness.hostFile('recheck.apk'), Buffer.concat([...body.chunks()]));
+
+    const { updates } = harness.openManager();
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    expect(server.requests.map((request) => request.range)).toEqual([resumedFrom(body.size), resumedFrom(body.size)]);
+    expect(harness.filesInDownloads()).toEqual(['recheck.apk']);
+    await expectExactFile('recheck.apk', body);
+  });
+
   it('left by a crash between the link and the removal of the part name completes under its name', async () => {
     const body = new PatternBody(mib, 26);
     const server = await servers.serve((request, response) => serveBody(request, response, body));
@@ -387,5 +408,25 @@ describe('while the body comes in', () => {
     expect(server.requests.map((request) => request.range)).toEqual([undefined, resumedFrom(partBytes)]);
     expect(manager.loadTasks()[0]).toMatchObject({ totalBytes: body.size, bytesReceived: body.size });
     await expectExactFile('chunked.bin', body);
+  });
+});
+
+describe('a completed file replaced by a link afterwards', () => {
+  it('is no longer the task file, and removing the task with its file removes only the link', async () => {
+    const body = new PatternBody(100_000, 68);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    const { manager, updates } = harness.openManager();
+    const id = (await manager.enqueue(anEnqueue({ url: server.url('/kept.apk'), fileName: 'kept.apk' })))!;
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    const outside = path.join(harness.dataDir, 'outside.apk');
+    fs.writeFileSync(outside, 'a package the device never downloaded');
+    fs.rmSync(harness.hostFile('kept.apk'));
+    fs.symlinkSync(outside, harness.hostFile('kept.apk'));
+
+    expect(manager.taskFile(id)).toBeNull();
+    await manager.remove(id, { shouldDeleteContent: true });
+
+    expect(harness.filesInDownloads()).toEqual([]);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('a package the device never downloaded');
   });
 });
