@@ -12,7 +12,7 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2023',
-    // React and MUI make one chunk of about 530 kB (165 kB gzipped); the app needs all of it at start.
+    // The first frame's chunk (React, MUI and the app) is about 450 kB; the other parts load on demand.
     chunkSizeWarningLimit: 600,
   },
   worker: { format: 'es' },

@@ -258,3 +258,9 @@ export function sponsorPage(): string {
 </html>
 `.text;
 }
+
+/** A page whose picture the server holds until it is released: the page stays loading until then. */
+export function heldPage(name: string): string {
+  const body = html`<h1 id="held-page">Loading slowly</h1><p class="muted">The picture below arrives when it is released.</p><img id="held-picture" alt="" width="1" height="1" src="/held/${name}.png">`;
+  return sitePage({ title: 'Loading slowly', section: 'none', body });
+}

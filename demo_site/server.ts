@@ -58,6 +58,9 @@ function hostOf(request: IncomingMessage): string {
   return (request.headers.host ?? '').replace(/:\d*$/, '').toLowerCase().replace(/\.$/, '');
 }
 
+/** The smallest picture: one transparent pixel. */
+const onePixelPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
 export function createDemoSite(options: DemoSiteOptions): DemoSite {
   const { names } = options;
   const largeBytes = options.largePackageBytes ?? defaultLargePackageBytes;
@@ -76,6 +79,8 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
   const smallCache = new Map<string, PackageFile>();
   const largeCache = new Map<string, PackageFile>();
   const refusedOnce = new Set<string>();
+  /** Pictures of held pages waiting for their release, by name. */
+  const held = new Map<string, ServerResponse[]>();
 
   const small = (item: CatalogueItem, variant: 'standard' | 'members'): PackageFile => {
     const key = `${variant}:${item.slug}`;
@@ -217,6 +222,29 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
       const text = pages.releaseNotes(notes);
       response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
       response.end(method === 'HEAD' ? undefined : text);
+      return;
+    }
+
+    // A page that keeps loading until its picture is released (`/held/NAME/release`).
+    const heldName = match(/^\/held\/([a-z0-9-]{1,32})$/);
+    if (heldName !== undefined) return sendHtml(request, response, 200, pages.heldPage(heldName));
+    const heldPicture = match(/^\/held\/([a-z0-9-]{1,32})\.png$/);
+    if (heldPicture !== undefined) {
+      const waiting = held.get(heldPicture) ?? [];
+      if (waiting.length >= 8) {
+        response.writeHead(429, { 'Content-Length': 0 }).end();
+        return;
+      }
+      held.set(heldPicture, [...waiting, response]);
+      response.on('close', () => held.set(heldPicture, (held.get(heldPicture) ?? []).filter((each) => each !== response)));
+      return;
+    }
+    const released = match(/^\/held\/([a-z0-9-]{1,32})\/release$/);
+    if (released !== undefined) {
+      const waiting = held.get(released) ?? [];
+      held.delete(released);
+      for (const picture of waiting) picture.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': onePixelPng.length, 'Cache-Control': 'no-store' }).end(onePixelPng);
+      response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end(`${String(waiting.length)}\n`);
       return;
     }
 

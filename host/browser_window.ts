@@ -52,6 +52,7 @@ function isSandboxFailure(error: unknown): boolean {
  */
 export class BrowserWindow {
   private closing = false;
+  private crashed = false;
   private readonly watchers: Disposable[] = [];
   private announceGone: (reason: string) => void = () => undefined;
   /** Told when the display no longer has the app's window. */
@@ -168,7 +169,10 @@ export class BrowserWindow {
       closedInBrowser = true;
     });
     this.page.once('close', () => this.announceGone(closedInBrowser ? "The app's window was closed" : browserEnded));
-    this.page.once('crash', () => this.announceGone("The app's page crashed"));
+    this.page.once('crash', () => {
+      this.crashed = true;
+      this.announceGone("The app's page crashed");
+    });
     this.context.once('close', () => this.announceGone(browserEnded));
     this.windowDestroyed = () => {
       const timer = setTimeout(() => this.announceGone("The app's window was destroyed"), browserEndGraceMs);
@@ -237,6 +241,8 @@ export class BrowserWindow {
   async close(): Promise<void> {
     this.closing = true;
     for (const watcher of this.watchers.splice(0)) await watcher.dispose();
+    // A crashed page answers no DevTools command: the browser goes first, which ends its sessions.
+    if (this.crashed) await this.context.close();
     await this.webViews.close();
     await this.context.close();
   }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { errorMessage } from '../src/platform/error_text';
 
 /** The default data folder: $XDG_DATA_HOME/tarnvale, else ~/.local/share/tarnvale. */
 export function defaultDataDir(environment: NodeJS.ProcessEnv = process.env): string {
@@ -100,6 +101,6 @@ function makeDirectory(directory: string, root: string): void {
 }
 
 function unusable(root: string, error: unknown): Error {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorMessage(error);
   return new Error(`The data folder ${root} cannot be used: ${reason}. Choose another with --data-dir.`);
 }

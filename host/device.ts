@@ -1,6 +1,7 @@
 // Sees and answers the running host's window, headless or not: `npm run device -- [--data-dir <dir>] COMMAND`.
 import { parseArgs } from 'node:util';
 import { permissionPageTexts } from '../src/platform/desktop/system/page_texts';
+import { errorMessage } from '../src/platform/error_text';
 import type { Permission } from '../src/platform/permissions';
 import { dataFolderOf, emptyDataDirText } from './data_folder';
 import { escapeControls } from './log_sink';
@@ -41,7 +42,7 @@ async function run(): Promise<void> {
   try {
     parsed = parseArgs({ args: process.argv.slice(2), options: { 'data-dir': { type: 'string' } }, allowPositionals: true });
   } catch (error) {
-    process.stderr.write(`${escapeControls(error instanceof Error ? error.message : String(error))}\n${usage}\n`);
+    process.stderr.write(`${escapeControls(errorMessage(error))}\n${usage}\n`);
     process.exit(2);
   }
   const request = requestOf(parsed.positionals);
@@ -68,7 +69,7 @@ async function run(): Promise<void> {
 }
 
 run().catch((error: unknown) => {
-  const message = error instanceof Refused ? error.message : `The host could not be reached: ${error instanceof Error ? error.message : String(error)}`;
+  const message = error instanceof Refused ? error.message : `The host could not be reached: ${errorMessage(error)}`;
   process.stderr.write(`${escapeControls(message)}\n`);
   process.exit(1);
 });

@@ -31,6 +31,7 @@ import type { WebViewBridge } from './webview/bridge';
 import { devToolsEndpointLine } from './devtools_endpoint';
 import { PageRelay } from './webview/page_relay';
 import { PhoneDevice } from './phone/phone_device';
+import { errorMessage } from '../src/platform/error_text';
 import { waitingOnSystemPage } from './window_commands';
 
 export interface HostOptions {
@@ -160,7 +161,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     return new RunningHost(window, downloads, owned, line);
   } catch (error) {
     await owned.dispose().catch((closing: unknown) => {
-      throw new AggregateError([error, closing], `${error instanceof Error ? error.message : String(error)} (and closing what start-up made failed)`);
+      throw new AggregateError([error, closing], `${errorMessage(error)} (and closing what start-up made failed)`);
     });
     throw error;
   }

@@ -10,7 +10,8 @@ import { removeEntry } from './part_file';
 import { completedFile, detailsOf, taskRecord, type TaskDetails, type TaskFile } from './task_records';
 import { waitForStorage } from './storage_wait';
 import { TaskNames } from './task_names';
-import { runTask, type TaskEnd } from './task_runner';
+import type { TaskEnd } from './task_run';
+import { runTask } from './task_runner';
 import { TaskScheduler, type RunningTask } from './task_scheduler';
 import { TaskStore, TaskStoreError, type StoredTask } from './task_store';
 import { failures, fileFailure } from './failure_reasons';
@@ -115,8 +116,8 @@ export class HostDownloadManager {
       fileName = options.fileName === '' ? null : this.names.freeName(options.fileName, checked.dirKey, checked.hostDir);
       this.insert(id, fileName, options, checked);
     } catch (error) {
-      if (!(error instanceof TaskStoreError)) throw error;
-      return refusal(errorMessage(error));
+      if (error instanceof TaskStoreError) return refusal(errorMessage(error));
+      return refusal(`cannot look for a free name in ${options.savedDir}: ${errorMessage(error)}`);
     }
     this.log(`DownloadManager: enqueued task ${id}: ${fileName ?? '(name from the response)'} in ${options.savedDir}`);
     // Stored as pending already.

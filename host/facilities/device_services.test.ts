@@ -71,7 +71,7 @@ describe('the installer', () => {
     expect(attachedDevices('List of devices attached\nemulator-5554\tdevice\nR58M\tunauthorized\n\n')).toEqual(['emulator-5554']);
   });
 
-  it.each<{ case: string; answers: Record<string, string | Error>; kind: string }>([
+  it.each<{ case: string; answers: Record<string, string | Error>; kind: string; logged?: string[] }>([
     { case: 'no adb on PATH', answers: {}, kind: 'noDevice' },
     { case: 'adb without a device', answers: { 'adb devices': 'List of devices attached\n\n' }, kind: 'noDevice' },
     {
@@ -84,9 +84,12 @@ describe('the installer', () => {
       answers: { 'adb devices': 'List of devices attached\nR58M\tdevice\n', 'adb -s R58M install -r /data/storage/Download/game.apk': new Error('INSTALL_FAILED_INVALID_APK') },
       kind: 'failed',
     },
-  ])('with $case answers $kind', async ({ answers, kind }) => {
-    const installer = new PackageInstaller(() => undefined, programs(answers).run);
+    { case: 'adb that fails', answers: { 'adb devices': new Error('cannot connect to daemon') }, kind: 'failed', logged: ['Installer: adb devices failed: cannot connect to daemon'] },
+  ])('with $case answers $kind', async ({ answers, kind, logged = [] }) => {
+    const log: string[] = [];
+    const installer = new PackageInstaller((line) => log.push(line), programs(answers).run);
     expect((await installer.install('/data/storage/Download/game.apk')).kind).toBe(kind);
+    expect(log.filter((line) => !line.startsWith('Installer: installed'))).toEqual(logged);
   });
 });
 

@@ -1,4 +1,4 @@
-import { writeFileAtomically, WriteQueue } from './atomic_file';
+import { writeFileAtomically, WriteQueue } from '../storage/atomic_file';
 import { StoredContentError, StoredCopy } from './stored_json';
 
 type Values = Record<string, unknown>;

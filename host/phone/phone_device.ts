@@ -87,7 +87,7 @@ export class PhoneDevice implements Disposable {
     native.register(appPlugin(activity));
     native.register(appLauncherPlugin(facilities.launcher));
     native.register(hapticsPlugin());
-    native.setHandlers({ back, screen: (screenId, action) => screens.action(screenId, action), pageConnected: () => undefined });
+    native.setHandlers({ back, screen: (screenId, action) => screens.action(screenId, action), pageConnected: () => webViews.pageStarted() });
     this.stops.push(forwardDownloadUpdates(facilities.downloadService, native));
   }
 

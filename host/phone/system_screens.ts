@@ -3,6 +3,7 @@
 import type { Permission, PermissionStatus } from '../../src/platform/permissions';
 import type { InstallAnswer } from '../../src/platform/desktop/protocol';
 import { permissionPageTexts } from '../../src/platform/desktop/system/page_texts';
+import { errorMessage } from '../../src/platform/error_text';
 import type { ScreenAction, SystemScreen } from './messages';
 import type { NativeSide } from './native_side';
 
@@ -135,7 +136,7 @@ export class SystemScreens {
           },
           (error: unknown) => {
             busy = false;
-            text(installText({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }), true);
+            text(installText({ kind: 'failed', message: errorMessage(error) }), true);
           },
         );
       },

@@ -8,7 +8,7 @@ import { FrameDirectory } from './frame_directory';
 import { checkFrameMessage, type CheckedFrameMessage } from './frame_messages';
 import { frameInitScript, readFrameScript } from './frame_script';
 import { FrameTracking } from './frame_tracking';
-import type { WebViewBridgeOptions } from './handlers';
+import type { WebViewBridgeOptions } from './bridge_contract';
 import { LoadLifecycle } from './load_lifecycle';
 import { askPermission } from './permissions';
 import { Popups } from './popups';
@@ -16,7 +16,7 @@ import { RequestInterception } from './request_interception';
 import { fontProtocolSettings, frameScriptSettings } from './settings';
 import { isNetworkUrl, normalized, type WebView } from './web_view_state';
 
-export type * from './handlers';
+export type * from './bridge_contract';
 
 const pullSlop = 8;
 let bindingCounter = 0;

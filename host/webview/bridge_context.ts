@@ -4,7 +4,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { errorText } from '../../src/platform/error_text';
 import type { WebViewSettings } from '../../src/platform/web_view';
 import { canIgnoreError } from './devtools';
-import type { BridgeNavigation, NavigationAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from './handlers';
+import type { BridgeNavigation, NavigationAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from './bridge_contract';
 import { normalized, type WebView } from './web_view_state';
 
 /**

@@ -8,7 +8,7 @@ import type {
   PermissionAnswer,
   WebViewBridgeEvent,
   WebViewFrameHandlers,
-} from './handlers';
+} from './bridge_contract';
 import type { PermissionResource } from '../../src/platform/web_view';
 
 /** Sends an event to every connected page; answers how many received it. */

@@ -46,6 +46,7 @@ function withoutCleartext(text: string): string {
   if (start < 0) throw new Error('The manifest has no application element');
   const end = text.indexOf('>', start);
   const element = text.slice(start, end);
+  if (element.includes('android:usesCleartextTraffic="false"')) return text;
   const refused = /android:usesCleartextTraffic="[^"]*"/.test(element)
     ? element.replace(/android:usesCleartextTraffic="[^"]*"/, 'android:usesCleartextTraffic="false"')
     : element.replace(/\s*\/?$/, (tail) => `\n        android:usesCleartextTraffic="false"${tail.trim()}`);
@@ -58,9 +59,12 @@ function insertBefore(text: string, anchor: string, addition: string): string {
   return text.slice(0, at) + addition + text.slice(at);
 }
 
-/** The generated manifest with the app's additions; a manifest that has them already is kept as it is. */
+/**
+ * The generated manifest with the app's additions; additions already there are kept as they are,
+ * so a project made by an earlier build gets only what it lacks.
+ */
 export function withAppAdditions(manifest: string, brandLinkDomain: string): string {
-  if (manifest.includes(marker)) return manifest;
+  if (manifest.includes(marker)) return withoutCleartext(manifest);
   let text = manifest;
   if (!text.includes('xmlns:tools=')) text = text.replace('<manifest xmlns:android="http://schemas.android.com/apk/res/android"', '$& xmlns:tools="http://schemas.android.com/tools"');
   if (!text.includes('xmlns:tools=')) throw new Error('The manifest element is not the generated one');

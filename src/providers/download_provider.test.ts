@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadTask, DownloadTaskStatusCode } from '../platform/download_manager';
 import { DownloadItem, DownloadProvider, DownloadStatus, downloaderPortName } from './download_provider';
+import { stallAfterMs } from './download_provider_stalls';
 import { FakeDevice } from '../../test/fakes/device';
 import { aTask } from '../../test/fakes/download_manager';
 
@@ -440,6 +441,36 @@ describe('speed and time left', () => {
     device.clock.advance(1_000_000);
     await holder.loadTasks();
     expect(rate(holder)).toBeNull();
+  });
+});
+
+describe('waiting for the server', () => {
+  it('a running task is stalled after a few seconds without bytes or progress; a report that moves it ends the wait', async () => {
+    const device = aDevice([aTask({ taskId: 'r', status: 2, progress: 10, bytesReceived: 100 })]);
+    const holder = await aStartedHolder(device);
+    const record = (): DownloadItem => holder.tasks![0]!;
+    const notices = { count: 0 };
+    holder.addTaskListener('r', () => (notices.count += 1));
+    const moves = (progress: number): void => {
+      device.downloads.update('r', { progress });
+      device.downloads.reportProgress('r', 2, progress);
+    };
+    await vi.advanceTimersByTimeAsync(stallAfterMs - 1000);
+    moves(11);
+    await vi.advanceTimersByTimeAsync(stallAfterMs - 1);
+    expect(holder.isStalled(record())).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(holder.isStalled(record())).toBe(true);
+    const before = notices.count;
+    moves(12);
+    await settle();
+    expect(holder.isStalled(record())).toBe(false);
+    expect(notices.count).toBe(before + 1);
+    // Paused, it waits for nobody, and no timer is left for it.
+    device.downloads.tasks = [aTask({ taskId: 'r', status: 6, progress: 12, bytesReceived: 120 })];
+    await holder.loadTasks();
+    expect(holder.isStalled(record())).toBe(false);
+    expect(device.timers.activeCount).toBe(0);
   });
 });
 

@@ -23,6 +23,24 @@ export const downloaderPortName = 'downloader_send_port';
 /** How often the list is polled while a task is active. */
 const pollIntervalMs = 1000;
 
+/** How long a cleared task can still be brought back before it is removed. */
+export const undoWindowMs = 6000;
+
+/** Completed, failed and canceled tasks: what Clear finished removes. */
+export function isFinishedStatus(status: DownloadStatus): boolean {
+  return status === DownloadStatus.completed || status === DownloadStatus.failed || status === DownloadStatus.canceled;
+}
+
+/** Tasks cleared from the list, removed for good once the undo window has passed. */
+export interface ClearedTasks {
+  readonly count: number;
+  readonly deletesFiles: boolean;
+  /** True until the removal has started or the clearing was undone. */
+  readonly undoable: boolean;
+  /** Brings the tasks back; false once the removal has started. */
+  undo(): boolean;
+}
+
 /** Passed through to the download manager with the callback. */
 const callbackStep = 10;
 
@@ -62,6 +80,10 @@ export class DownloadProvider extends ChangeNotifier {
   private readonly rates = new TransferRates();
   private readonly stalls: StallWatch;
   private readonly watch = new TaskWatch();
+  /** Cleared tasks kept out of the list until they are removed or brought back. */
+  private readonly cleared = new Set<ClearBatch>();
+  private _lastCleared: ClearBatch | null = null;
+  private listed: { readonly version: number; readonly positions: readonly number[] } | null = null;
   /** Unlisted tasks whose report already brought a reload. */
   private readonly caughtUp = new Set<string>();
   private _loadError: string | null = null;
@@ -154,6 +176,67 @@ export class DownloadProvider extends ChangeNotifier {
       }
     } else {
       this.stopPoll();
+    }
+  }
+
+  /** Whether the list keeps this task out of view: it was cleared and is not yet removed. */
+  isCleared(id: string): boolean {
+    for (const batch of this.cleared) if (batch.ids.has(id)) return true;
+    return false;
+  }
+
+  /** Positions in `tasks` of the tasks the list shows: all but those cleared. The same array until the list changes. */
+  get listedPositions(): readonly number[] {
+    const version = this.watch.shapeVersion;
+    if (this.listed?.version !== version) {
+      const positions: number[] = [];
+      (this._tasks ?? []).forEach((item, index) => {
+        if (!this.isCleared(item.id)) positions.push(index);
+      });
+      this.listed = { version, positions };
+    }
+    return this.listed.positions;
+  }
+
+  /** The latest clearing, while it can still be undone; null otherwise. */
+  get lastCleared(): ClearedTasks | null {
+    return this._lastCleared?.undoable === true ? this._lastCleared : null;
+  }
+
+  /**
+   * Takes every completed, failed and canceled task out of the list at once; they are removed
+   * from the manager (with their files when asked) only once the undo window has passed.
+   * Null when there is nothing to clear.
+   */
+  clearFinished(deleteFiles: boolean): ClearedTasks | null {
+    const ids = new Set((this._tasks ?? []).filter((item) => isFinishedStatus(item.status) && !this.isCleared(item.id)).map((item) => item.id));
+    if (ids.size === 0) return null;
+    const batch: ClearBatch = new ClearBatch(ids, deleteFiles, this.platform.timers.oneShot(undoWindowMs, () => {
+      unawaited(this.platform.errors, this.removeCleared(batch));
+    }), () => {
+      this.cleared.delete(batch);
+      this.announce(true, []);
+    });
+    this.cleared.add(batch);
+    this._lastCleared = batch;
+    this.announce(true, []);
+    return batch;
+  }
+
+  /** The undo window has passed: the cleared tasks that are still finished go, then the list reloads. */
+  private async removeCleared(batch: ClearBatch): Promise<void> {
+    batch.start();
+    this.announce(true, []);
+    try {
+      for (const item of this._tasks ?? []) {
+        if (!batch.ids.has(item.id)) continue;
+        // A task started again meanwhile stays.
+        if (!isFinishedStatus(item.status)) continue;
+        await this.platform.downloads.remove(item.id, { shouldDeleteContent: batch.deletesFiles });
+      }
+    } finally {
+      this.cleared.delete(batch);
+      await this.loadTasks();
     }
   }
 
@@ -253,7 +336,7 @@ export class DownloadProvider extends ChangeNotifier {
     this.announce(changes.shape, changes.ids);
     if (!this.hasActiveTask()) this.stopPoll();
     // A late answer after the poll stopped: nothing goes on telling whether bytes arrive.
-    else if (!this.isPolling) this.stalls.clear();
+    else if (!this.isPolling) this.announceEach(this.stalls.clear());
   }
 
   /** Throws for a malformed report, which then changes nothing. */
@@ -337,8 +420,12 @@ export class DownloadProvider extends ChangeNotifier {
     const shape = dirty || before?.length !== kept.length || kept.some((item, index) => before[index]?.id !== item.id);
     ids.push(...this.rates.update(kept, this.platform.clock.nowMicroseconds()));
     this.completionChecks.syncList(kept);
-    this.stalls.syncList(kept);
+    ids.push(...this.stalls.syncList(kept));
     return { shape, ids };
+  }
+
+  private announceEach(ids: readonly string[]): void {
+    if (ids.length > 0) this.announce(false, ids);
   }
 
   /** Tells the list's and the changed tasks' listeners, then every listener of the holder. */
@@ -355,6 +442,39 @@ export class DownloadProvider extends ChangeNotifier {
     this._pollTimer?.cancel();
     this._pollTimer = null;
     // Without the poll nothing tells whether bytes still arrive.
-    this.stalls.clear();
+    this.announceEach(this.stalls.clear());
+  }
+}
+
+/** One clearing: its tasks, what it does with their files, and its undo window. */
+class ClearBatch implements ClearedTasks {
+  private state: 'undoable' | 'removing' | 'undone' = 'undoable';
+
+  constructor(
+    readonly ids: ReadonlySet<string>,
+    readonly deletesFiles: boolean,
+    private readonly timer: Timer,
+    private readonly restored: () => void,
+  ) {}
+
+  get count(): number {
+    return this.ids.size;
+  }
+
+  get undoable(): boolean {
+    return this.state === 'undoable';
+  }
+
+  undo(): boolean {
+    if (this.state !== 'undoable') return false;
+    this.state = 'undone';
+    this.timer.cancel();
+    this.restored();
+    return true;
+  }
+
+  /** The removal begins: no undo from now on. */
+  start(): void {
+    this.state = 'removing';
   }
 }

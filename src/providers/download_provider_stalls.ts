@@ -24,7 +24,7 @@ export class StallWatch {
 
   constructor(
     private readonly timers: Timers,
-    /** Called when a task starts or stops waiting. */
+    /** Called when a task starts waiting; the sync calls answer what stopped waiting instead. */
     private readonly changed: (id: string) => void,
   ) {}
 
@@ -32,35 +32,37 @@ export class StallWatch {
     return item.status === DownloadStatus.downloading && (this.watched.get(item.id)?.stalled ?? false);
   }
 
-  /** A whole list: watches its running tasks, forgets every other task. */
-  syncList(tasks: readonly DownloadItem[]): void {
+  /** A whole list: watches its running tasks, forgets every other task. Answers the tasks that stopped waiting. */
+  syncList(tasks: readonly DownloadItem[]): string[] {
     const running = new Set<string>();
+    const ended: string[] = [];
     for (const item of tasks) {
       if (item.status === DownloadStatus.downloading && !running.has(item.id)) {
         running.add(item.id);
-        this.syncRecord(item);
+        if (this.syncRecord(item)) ended.push(item.id);
       }
     }
-    for (const id of [...this.watched.keys()]) if (!running.has(id)) this.forget(id);
+    for (const id of [...this.watched.keys()]) if (!running.has(id) && this.forget(id)) ended.push(id);
+    return ended;
   }
 
-  /** One record: restarts its wait when it moved; a task that stopped running is forgotten. */
-  syncRecord(item: DownloadItem): void {
-    if (item.status !== DownloadStatus.downloading) {
-      this.forget(item.id);
-      return;
-    }
+  /**
+   * One record: restarts its wait when it moved; a task that stopped running is forgotten.
+   * True when the task was waiting and no longer is.
+   */
+  syncRecord(item: DownloadItem): boolean {
+    if (item.status !== DownloadStatus.downloading) return this.forget(item.id);
     const known = this.watched.get(item.id);
     const mark = markOf(item);
-    if (known?.mark === mark) return;
+    if (known?.mark === mark) return false;
     known?.timer.cancel();
     this.watched.set(item.id, { mark, stalled: false, timer: this.startWait(item.id, mark) });
-    if (known?.stalled === true) this.changed(item.id);
+    return known?.stalled === true;
   }
 
-  /** Stops every wait, as when nothing watches the list any more. */
-  clear(): void {
-    for (const id of [...this.watched.keys()]) this.forget(id);
+  /** Stops every wait, as when nothing watches the list any more. Answers the tasks that were waiting. */
+  clear(): string[] {
+    return [...this.watched.keys()].filter((id) => this.forget(id));
   }
 
   private startWait(id: string, mark: string): Timer {
@@ -72,11 +74,12 @@ export class StallWatch {
     });
   }
 
-  private forget(id: string): void {
+  /** True when the task was waiting. */
+  private forget(id: string): boolean {
     const known = this.watched.get(id);
-    if (known === undefined) return;
+    if (known === undefined) return false;
     known.timer.cancel();
     this.watched.delete(id);
-    if (known.stalled) this.changed(id);
+    return known.stalled;
   }
 }

@@ -1,15 +1,30 @@
 import DownloadIcon from '@mui/icons-material/Download';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import ClearAllIcon from '@mui/icons-material/ClearAll';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
-import { DownloadProvider, DownloadStatus, type DownloadItem } from '../providers/download_provider';
+import { DownloadProvider, DownloadStatus, isFinishedStatus, type ClearedTasks, type DownloadItem } from '../providers/download_provider';
 import { NavigationProvider } from '../providers/navigation_provider';
 import { Palette } from '../theme';
 import type { ScreenContext } from '../toolkit/app_context';
 import { useScreenContext } from '../toolkit/app_context';
 import { errorText, unawaited } from '../toolkit/errors';
-import { useHolderScope } from '../toolkit/holders';
+import { useHolderScope, useWatchHolder } from '../toolkit/holders';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { DownloadCard, DownloadColours, CheckLines, type CardActions } from './downloads_screen_card';
 
@@ -118,6 +133,25 @@ export class _DownloadsScreenState extends ScreenState {
     await this.downloads.delete(item.id);
   }
 
+  /**
+   * Clear finished: asks whether the files go too, then takes the finished tasks out of the list;
+   * they are removed once the undo window has passed.
+   */
+  async _clearFinished(): Promise<void> {
+    const count = (this.downloads.tasks ?? []).filter((item) => isFinishedStatus(item.status) && !this.downloads.isCleared(item.id)).length;
+    if (count === 0) return;
+    const { navigator } = this.context;
+    // Back or a tap outside leave the answer empty: nothing is cleared.
+    const answer: { choice: 'keep' | 'delete' | null } = { choice: null };
+    const choose = (chosen: 'keep' | 'delete' | null): void => {
+      answer.choice = chosen;
+      navigator.pop();
+    };
+    await navigator.showDialog({ barrierDismissible: true, render: () => <ClearFinishedDialog count={count} onChoice={choose} /> });
+    if (answer.choice === null || !this.mounted) return;
+    this.downloads.clearFinished(answer.choice === 'delete');
+  }
+
   /** Pause, Resume, Cancel and Retry: the manager's answer, and a message when it refused. */
   async _control(action: 'pause' | 'resume' | 'cancel' | 'retry', item: DownloadItem): Promise<void> {
     const done = await this.downloads[action](item.id);
@@ -144,6 +178,7 @@ export function DownloadsScreen(): ReactNode {
           <Typography component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
             Downloads
           </Typography>
+          <ClearFinishedButton state={state} />
           <IconButton aria-label="Refresh" color="inherit" onClick={() => state._refresh()}>
             <RefreshIcon />
           </IconButton>
@@ -152,6 +187,49 @@ export function DownloadsScreen(): ReactNode {
       <DownloadsBody state={state} />
     </Box>
   );
+}
+
+/** The app bar's Clear finished, offered while the list holds a finished task. */
+function ClearFinishedButton(props: { state: _DownloadsScreenState }): ReactNode {
+  // Any record may finish: this small button follows every change of the holder.
+  const downloads = useWatchHolder(DownloadProvider);
+  const positions = downloads.listedPositions;
+  const tasks = downloads.tasks ?? [];
+  const finished = positions.some((index) => {
+    const item = tasks[index];
+    return item !== undefined && isFinishedStatus(item.status);
+  });
+  return (
+    <IconButton aria-label="Clear finished" color="inherit" disabled={!finished} onClick={() => props.state._start(props.state._clearFinished())}>
+      <ClearAllIcon />
+    </IconButton>
+  );
+}
+
+/** Asks whether the finished downloads' files go with them. */
+function ClearFinishedDialog(props: { count: number; onChoice: (choice: 'keep' | 'delete' | null) => void }): ReactNode {
+  const { count, onChoice } = props;
+  return (
+    <>
+      <DialogTitle>Clear finished downloads?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{clearQuestion(count)}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onChoice(null)}>Cancel</Button>
+        <Button onClick={() => onChoice('keep')}>Keep files</Button>
+        <Button onClick={() => onChoice('delete')} sx={{ color: DownloadColours.red }}>
+          Delete files
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The question of Clear finished, with the number of downloads it takes away. */
+export function clearQuestion(count: number): string {
+  const what = count === 1 ? '1 completed, failed or canceled download leaves' : `${count} completed, failed or canceled downloads leave`;
+  return `${what} the list. Delete their files from the device too?`;
 }
 
 /** Tells the state each time the Downloads tab is selected again after another one. */
@@ -205,6 +283,9 @@ function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
       retry: (item) => state._start(state._control('retry', item)),
     };
   }, [state, keepFocus]);
+  const [query, setQuery] = useState('');
+  const listed = downloads.listedPositions;
+  const matching = useMemo(() => matchingIndices(downloads, listed, query), [downloads, listed, query]);
   if (downloads.isLoading) {
     return (
       <Centred>
@@ -212,8 +293,8 @@ function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
       </Centred>
     );
   }
-  const tasks = downloads.tasks;
   const error = downloads.loadError;
+  const cleared = downloads.lastCleared;
   return (
     <Box ref={body} tabIndex={-1} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}>
       {error !== null && (
@@ -221,7 +302,42 @@ function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
           {loadErrorText(error)}
         </Typography>
       )}
-      {tasks === null || tasks.length === 0 ? <EmptyList /> : <DownloadList count={tasks.length} downloads={downloads} actions={actions} />}
+      {listed.length === 0 ? (
+        <EmptyList />
+      ) : (
+        <DownloadList listedCount={listed.length} indices={matching} query={query} onQuery={setQuery} downloads={downloads} actions={actions} />
+      )}
+      {cleared !== null && <UndoBar cleared={cleared} />}
+    </Box>
+  );
+}
+
+/** The listed tasks whose name holds the query, in any case. */
+function matchingIndices(downloads: DownloadProvider, listed: readonly number[], query: string): readonly number[] {
+  const wanted = query.trim().toLocaleLowerCase();
+  if (wanted === '') return listed;
+  const tasks = downloads.tasks ?? [];
+  return listed.filter((index) => tasks[index]?.displayName.toLocaleLowerCase().includes(wanted) ?? false);
+}
+
+/** "3 downloads cleared", with Undo while the removal waits. */
+export function clearedText(count: number, deletesFiles: boolean): string {
+  const what = `${count} ${count === 1 ? 'download' : 'downloads'} cleared`;
+  return deletesFiles ? `${what} with their files` : what;
+}
+
+function UndoBar(props: { cleared: ClearedTasks }): ReactNode {
+  const { cleared } = props;
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, backgroundColor: Palette.surface, borderTop: `1px solid ${DownloadColours.track}` }}
+    >
+      <Typography sx={{ flex: 1, fontSize: 14, color: Palette.white }}>{clearedText(cleared.count, cleared.deletesFiles)}</Typography>
+      <Button onClick={() => cleared.undo()} sx={{ color: Palette.accent }}>
+        Undo
+      </Button>
     </Box>
   );
 }
@@ -285,13 +401,24 @@ function measureCard(element: Element): number {
   return height > 0 ? height : estimatedCardHeight;
 }
 
-/** The cards, built only as they come into view. */
-function DownloadList(props: { count: number; downloads: DownloadProvider; actions: CardActions }): ReactNode {
-  const { count, downloads, actions } = props;
+interface DownloadListProps {
+  /** How many tasks the list holds before the search. */
+  readonly listedCount: number;
+  /** Positions in the holder's list of the tasks shown, in order. */
+  readonly indices: readonly number[];
+  readonly query: string;
+  readonly onQuery: (query: string) => void;
+  readonly downloads: DownloadProvider;
+  readonly actions: CardActions;
+}
+
+/** The cards, built only as they come into view; a search by name once they fill more than a screen. */
+function DownloadList(props: DownloadListProps): ReactNode {
+  const { indices, downloads, actions, query } = props;
   const tasks = downloads.tasks ?? [];
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
-    count,
+    count: indices.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedCardHeight,
     measureElement: measureCard,
@@ -301,32 +428,71 @@ function DownloadList(props: { count: number; downloads: DownloadProvider; actio
     paddingStart: 8,
     paddingEnd: 8,
   });
+  const viewportHeight = virtualizer.scrollRect?.height ?? assumedViewport.height;
+  const searchable = query !== '' || props.listedCount * estimatedCardHeight > viewportHeight;
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box role="list" aria-label="Downloads" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const item = tasks[row.index];
-          if (item === undefined) return null;
-          return (
-            <Box
-              key={row.key}
-              role="listitem"
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)`, px: 1.5, py: 0.75 }}
-            >
-              <DownloadRow downloads={downloads} index={row.index} id={item.id} actions={actions} />
-            </Box>
-          );
-        })}
+    <>
+      {searchable && (
+        <Box sx={{ px: 1.5, pt: 1 }}>
+          <TextField
+            fullWidth
+            size="small"
+            type="search"
+            placeholder="Search downloads by name"
+            value={query}
+            onChange={(event) => props.onQuery(event.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Search downloads by name' },
+              input: { startAdornment: <SearchIcon aria-hidden sx={{ mr: 1, color: Palette.mutedText }} /> },
+            }}
+          />
+        </Box>
+      )}
+      {indices.length === 0 && (
+        <Centred>
+          <Typography sx={{ color: Palette.mutedText }}>{noMatchText(query)}</Typography>
+        </Centred>
+      )}
+      <Box ref={scroller} sx={{ flex: indices.length === 0 ? 0 : 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box role="list" aria-label="Downloads" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const taskIndex = indices[row.index];
+            const item = taskIndex === undefined ? undefined : tasks[taskIndex];
+            if (item === undefined || taskIndex === undefined) return null;
+            return (
+              <Box
+                key={row.key}
+                role="listitem"
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)`, px: 1.5, py: 0.75 }}
+              >
+                <DownloadRow downloads={downloads} index={taskIndex} position={row.index} id={item.id} actions={actions} />
+              </Box>
+            );
+          })}
+        </Box>
       </Box>
-    </Box>
+    </>
   );
 }
 
+/** What the list says when the search finds nothing. */
+export function noMatchText(query: string): string {
+  return `No downloads match “${query.trim()}”`;
+}
+
 /** One card, rebuilt on its own task's changes only. */
-const DownloadRow = memo(function DownloadRow(props: { downloads: DownloadProvider; index: number; id: string; actions: CardActions }): ReactNode {
-  const { downloads, index, id, actions } = props;
+const DownloadRow = memo(function DownloadRow(props: {
+  downloads: DownloadProvider;
+  /** The record's place in the holder's list. */
+  index: number;
+  /** The card's place in the shown list. */
+  position: number;
+  id: string;
+  actions: CardActions;
+}): ReactNode {
+  const { downloads, index, position, id, actions } = props;
   useDownloadTask(downloads, id);
   const item = downloads.tasks?.[index];
   const shown = item?.id === id ? item : undefined;
@@ -337,7 +503,7 @@ const DownloadRow = memo(function DownloadRow(props: { downloads: DownloadProvid
   return (
     <DownloadCard
       item={shown}
-      index={index}
+      index={position}
       sizeText={downloads.fileSizeOf(shown)}
       check={downloads.packageCheckOf(shown)}
       rate={downloads.rateOf(shown)}

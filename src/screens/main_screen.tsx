@@ -1,6 +1,6 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import { DownloadProvider } from '../providers/download_provider';
 import { NavigationProvider } from '../providers/navigation_provider';
 import { CustomAdService } from '../services/custom_ad_service';
@@ -156,10 +156,9 @@ export function MainScreen(): ReactNode {
   const { platform } = context;
   // Runs after the pages' own effects, so the Home handle resolves by now.
   useEffect(() => state._onPagesAttached(), [state]);
-  // The first frame is drawn: fetch what it left out.
-  useEffect(() => unawaited(platform.errors, prefetchDeferredParts()), [platform]);
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - var(--system-top-inset, 0px))', backgroundColor: Palette.pageBackground }}>
+  // The same elements on every rebuild, so a tab switch redraws the tab bar and nothing else.
+  const topBar = useMemo(
+    () => (
       <AppBar position="static">
         <Toolbar>
           <BrandTitle />
@@ -168,15 +167,28 @@ export function MainScreen(): ReactNode {
           </IconButton>
         </Toolbar>
       </AppBar>
+    ),
+    [state],
+  );
+  const pages = useMemo(
+    () =>
+      mainScreenTabs.map((tab, index) =>
+        tab.page.kind === 'site' ? (
+          <WebviewScreen key={tab.key} initialUrl={tab.page.initialUrl} handle={state.siteTabKeys[index] ?? undefined} />
+        ) : (
+          <DownloadsPage key={tab.key} />
+        ),
+      ),
+    [state],
+  );
+  // The first frame is drawn: fetch what it left out.
+  useEffect(() => unawaited(platform.errors, prefetchDeferredParts()), [platform]);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - var(--system-top-inset, 0px))', backgroundColor: Palette.pageBackground }}>
+      {topBar}
       <PageStack
         index={navigation.selectedIndex}
-        pages={mainScreenTabs.map((tab, index) =>
-          tab.page.kind === 'site' ? (
-            <WebviewScreen key={tab.key} initialUrl={tab.page.initialUrl} handle={state.siteTabKeys[index] ?? undefined} />
-          ) : (
-            <DownloadsPage key={tab.key} />
-          ),
-        )}
+        pages={pages}
       />
       <TabBar
         items={mainScreenTabs}

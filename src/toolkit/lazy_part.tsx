@@ -7,6 +7,8 @@ export interface LazyPart<P extends object> {
   readonly Component: ComponentType<P>;
   /** Fetches the chunk now, once; a failed fetch is tried again on the next call. */
   readonly prefetch: () => Promise<void>;
+  /** The component once its chunk is in; one that says the part is missing when it cannot be fetched. */
+  readonly load: () => Promise<ComponentType<P>>;
 }
 
 /** What stands in for a part whose chunk could not be fetched: a line that says so. */
@@ -42,6 +44,7 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
   }
   return {
     Component: Part,
+    load: fetchChunk,
     prefetch: async () => {
       const component = await fetchChunk();
       if (component !== loaded) throw new Error('A part of the app could not be loaded');

@@ -2,6 +2,7 @@
 // of the fake one: the bridge's messages go to `NativeSide` and the plugins over the host's real
 // facilities; the system screens are answered by a scripted user.
 import type { DeviceFilesSyncBinding } from '../../src/platform/android/plugins/device_files';
+import { errorMessage } from '../../src/platform/error_text';
 import type { LayerCommand, SystemScreen } from '../../host/phone/messages';
 import { NativeSide, type NativeClient } from '../../host/phone/native_side';
 import { SystemScreens } from '../../host/phone/system_screens';
@@ -69,7 +70,7 @@ export class HostNativeSide {
         try {
           return JSON.stringify({ ok: facts(path) });
         } catch (error) {
-          return JSON.stringify({ error: error instanceof Error ? error.message : String(error) });
+          return JSON.stringify({ error: errorMessage(error) });
         }
       },
     };

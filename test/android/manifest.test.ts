@@ -42,6 +42,9 @@ describe('the app’s additions to the generated manifest', () => {
     expect(application.match(/android:usesCleartextTraffic="false"/g)).toHaveLength(1);
     const allowed = template.replace('<application', '<application android:usesCleartextTraffic="true"');
     expect(/<application[^>]*>/.exec(withAppAdditions(allowed, 'a.example'))?.[0]).toMatch(/^<application android:usesCleartextTraffic="false"\s/);
+    // A project an earlier build added to, without the attribute, gets it and nothing else.
+    const earlier = manifest.replace(/\s*android:usesCleartextTraffic="false"/, '');
+    expect(withAppAdditions(earlier, 'tarnvale-apps.example')).toBe(manifest);
   });
 
   it('changes nothing the second time', () => {

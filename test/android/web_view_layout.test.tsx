@@ -53,6 +53,23 @@ describe('placing the native views over their placeholders', () => {
     expect(native.callsOf(plugin, 'layout').at(-1)?.places).toEqual([{ id, rect: null }]);
   });
 
+  it('asks for the picture of a view only after the layout that puts it on the screen', async () => {
+    const { id, frames } = await mount(native, custom);
+    const placeholder = document.querySelector(`[data-site-web-view="${id}"]`)!;
+    // The tab is shown and a dialog opens over it in the same frame, as the first tap of a tab does.
+    box(placeholder, { x: 0, y: 56, width: 360, height: 600 });
+    const dialog = document.createElement('div');
+    box(dialog, { x: 0, y: 0, width: 360, height: 800 });
+    document.body.appendChild(dialog);
+    try {
+      await frame(frames);
+      const order = native.calls.filter((call) => call.method === 'layout' || call.method === 'snapshot').map((call) => call.method);
+      expect(order).toEqual(['layout', 'snapshot']);
+    } finally {
+      dialog.remove();
+    }
+  });
+
   it('lays a message of the app over the view, and a marked layer of its own', async () => {
     const { frames } = await mount(native, custom);
     const root = document.getElementById('root')!;

@@ -36,7 +36,16 @@ export interface DeviceSetup {
   readonly permissionsGranted?: boolean;
   /** A sponsor dialog closed this long ago (milliseconds), so tab taps show none within the hour. */
   readonly sponsorClosedAgoMs?: number;
+  /** The X display to open a real window on; headless when absent. */
+  readonly display?: string;
+  /** The command that starts the host, before the host's own options; `npm run host --` when absent. */
+  readonly command?: readonly string[];
+  /** The build this device runs; the one of the run (TARNVALE_E2E_BUILD) by default. */
+  readonly build?: DeviceBuild;
 }
+
+/** The host as a user starts it. */
+export const npmRunHost: readonly string[] = ['npm', 'run', '--silent', 'host', '--'];
 
 interface LineWaiter {
   readonly matches: (line: string) => boolean;
@@ -112,11 +121,18 @@ export class Device {
   readonly output = new HostOutput();
   /** What the host wrote to its error output. */
   readonly errors: string[] = [];
-  /** The built app the host serves. */
-  appDir = builtAppDir;
+  /** The build it runs, and the built app the host serves. */
+  readonly build: DeviceBuild;
+  appDir: string;
   private running: RunningDevice | null = null;
+  private readonly display: string | undefined;
+  private readonly command: readonly string[];
 
   constructor(setup: DeviceSetup = {}) {
+    this.display = setup.display;
+    this.command = setup.command ?? npmRunHost;
+    this.build = setup.build ?? deviceBuild;
+    this.appDir = this.build === deviceBuild ? builtAppDir : path.join(repositoryRoot, 'dist', this.build === 'phone' ? 'android' : 'app');
     this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-e2e-'));
     if (setup.permissionsGranted === true) {
       fs.writeFileSync(
@@ -142,14 +158,34 @@ export class Device {
     return this.running?.process.pid;
   }
 
-  /** `npm run host -- --headless ...` in its own process group, as a terminal runs it; resolves once the window shows the app. */
+  /** Resolves once the host's process has ended by itself (not by {@link stop}). */
+  get exited(): Promise<void> {
+    if (this.running === null) throw new Error('The host is not running');
+    return this.running.exited;
+  }
+
+  /** Forgets a host that ended by itself, so the device can start again. */
+  forgetEnded(): void {
+    this.running = null;
+  }
+
+  /**
+   * `npm run host -- --headless ...` (on a display: without `--headless`) in its own process group,
+   * as a terminal runs it; resolves once the window shows the app.
+   */
   async start(): Promise<void> {
     if (!fs.existsSync(path.join(this.appDir, 'index.html'))) throw new Error(`No built app in ${this.appDir}: run npm run build`);
     if (!fs.existsSync(path.join(repositoryRoot, 'dist', 'host', 'main.js'))) throw new Error('No built host in dist/host: run npm run build');
+    const [program = 'npm', ...programArgs] = this.command;
     const child = spawn(
-      'npm',
-      ['run', '--silent', 'host', '--', '--headless', '--data-dir', this.dataDir, '--app-dir', this.appDir, '--remote-debugging-port', '0', ...(onPhone ? ['--phone'] : [])],
-      { cwd: repositoryRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+      program,
+      [...programArgs, ...(this.display === undefined ? ['--headless'] : []), '--data-dir', this.dataDir, '--app-dir', this.appDir, '--remote-debugging-port', '0', ...(this.build === 'phone' ? ['--phone'] : [])],
+      {
+        cwd: repositoryRoot,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+        env: this.display === undefined ? process.env : { ...process.env, DISPLAY: this.display },
+      },
     );
     const exited = new Promise<void>((resolve) => child.stdout.once('close', () => resolve()));
     eachLine(child.stdout, this.output.print);
@@ -223,7 +259,7 @@ export class Device {
    * native view of the layer above the page, made in the order of the tabs.
    */
   tabFrameElement(tab: Exclude<TabName, 'downloads'>): Locator {
-    if (onPhone) return this.page.locator('[data-tarnvale-native-layer] [data-native-view] > iframe').nth(tabIndex[tab]);
+    if (this.build === 'phone') return this.page.locator('[data-tarnvale-native-layer] [data-native-view] > iframe').nth(tabIndex[tab]);
     return this.tabPage(tab).locator('iframe');
   }
 
@@ -267,7 +303,7 @@ export class Device {
     if (screenshotDir === undefined) return;
     fs.mkdirSync(screenshotDir, { recursive: true });
     // Transitions run to their end, so a picture never catches a tab or dialog half drawn.
-    await this.page.screenshot({ path: path.join(screenshotDir, onPhone ? `phone-${name}` : name), animations: 'disabled' });
+    await this.page.screenshot({ path: path.join(screenshotDir, this.build === 'phone' ? `phone-${name}` : name), animations: 'disabled' });
   }
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Device, stepTimeout } from './device';
+import { Device, onPhone, stepTimeout } from './device';
 import { completed, downloadCard, downloadDirectory, largeTimeout, openDetailPage, startDownload } from './site_pages';
 
 const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
@@ -74,8 +74,9 @@ describe('downloads started from a page', () => {
     const first = await progressOf(large);
     await expect.poll(() => progressOf(large), { timeout: stepTimeout }).toBeGreaterThan(first);
     await large.getByRole('progressbar', { name: 'Download progress' }).waitFor();
-    // A running download beside the completed one; the status strip counts it.
-    await device.page.getByRole('button', { name: /^Show notifications, 1 download running, \d+%$/ }).waitFor({ timeout: stepTimeout });
+    // A running download beside the completed one; the desktop's status strip counts it (the phone
+    // mode draws no notification area of its own).
+    if (!onPhone) await device.page.getByRole('button', { name: /^Show notifications, 1 download running, \d+%$/ }).waitFor({ timeout: stepTimeout });
     await device.screenshot('downloads.png');
     await completed(large, largeTimeout);
     const fileName = await fileNameOf(large);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Device, stepTimeout } from './device';
+import { Device, onPhone, stepTimeout } from './device';
 
 const sponsorUrl = 'https://go.sponsor-links.example/4/8201734';
 
@@ -51,6 +51,11 @@ describe('the sponsor dialog', () => {
     await dialog.getByText('Please visit our sponsor to continue using the app for free.').waitFor();
     // The system back action does not close it.
     await page.keyboard.press('Escape');
+    if (onPhone) {
+      // The native view is cut out under the dialog; the scrim dims a still picture of the page.
+      const placeholder = device.tabPage('games').locator('[data-site-web-view]');
+      await expect.poll(() => placeholder.evaluate((element) => (element as HTMLElement).style.backgroundImage), { timeout: stepTimeout }).toMatch(/^url\("data:image\/png;base64,/);
+    }
     await device.screenshot('sponsor-dialog.png');
     expect(await dialog.count()).toBe(1);
 

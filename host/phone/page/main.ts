@@ -4,6 +4,7 @@
 import type { HostToPage, NativePageOptions, PageToHost } from '../messages';
 import { NativeLayer } from './layer';
 import { NativeSocket } from './socket';
+import { errorMessage } from '../../../src/platform/error_text';
 
 interface AndroidBridgeObject {
   postMessage(json: string): void;
@@ -39,11 +40,11 @@ export function start(options: NativePageOptions): boolean {
     }
     layer.run(message.command).then(
       () => send({ kind: 'layerDone', commandId: message.commandId, error: null }),
-      (error: unknown) => send({ kind: 'layerDone', commandId: message.commandId, error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => send({ kind: 'layerDone', commandId: message.commandId, error: errorMessage(error) }),
     );
   };
   const socket = new NativeSocket(options, receive);
-  socket.open().catch((error: unknown) => console.error(`Native bridge: ${error instanceof Error ? error.message : String(error)}`));
+  socket.open().catch((error: unknown) => console.error(`Native bridge: ${errorMessage(error)}`));
 
   page.androidBridge = bridge;
   // What the native side sets before it injects the bridge script; the headers come after it.
@@ -94,7 +95,7 @@ function installSyncFiles(page: NativeWindow, options: NativePageOptions, socket
       try {
         request.send(JSON.stringify({ path }));
       } catch (error) {
-        return JSON.stringify({ error: `The device did not answer: ${error instanceof Error ? error.message : String(error)}` });
+        return JSON.stringify({ error: `The device did not answer: ${errorMessage(error)}` });
       }
       if (request.status !== 200) return JSON.stringify({ error: `The device refused the query (${String(request.status)})` });
       return request.responseText;

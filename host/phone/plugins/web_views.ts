@@ -4,12 +4,13 @@
 // lets the app's reload through.
 import type { Page } from 'playwright-core';
 import type { SiteWebViewEvent, SiteWebViewPlace, ViewRect } from '../../../src/platform/android/plugins/web_views';
+import { NavigationGate } from '../../../src/platform/android/plugins/navigation_gate';
 import { siteWebViewsPluginName } from '../../../src/platform/android/plugins/web_views';
 import { frameAttributes } from '../../../src/platform/desktop/web_view/frame_attributes';
 import { refreshThreshold } from '../../../src/platform/desktop/web_view/pull_to_refresh';
 import type { PermissionResource, PullToRefreshSettings, WebViewSettings } from '../../../src/platform/web_view';
 import type { WebViewBridge } from '../../webview/bridge';
-import type { BridgeDownload, BridgeNavigation, NavigationAnswer, PermissionAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from '../../webview/handlers';
+import type { BridgeDownload, BridgeNavigation, NavigationAnswer, PermissionAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from '../../webview/bridge_contract';
 import { defaultPermissionTimeoutMs } from '../../webview/page_relay';
 import { normalized } from '../../webview/web_view_state';
 import { NativeRejection, type NativeOptions, type NativePlugin, type NativeSide } from '../native_side';
@@ -20,8 +21,8 @@ interface ViewState {
   readonly settings: WebViewSettings;
   readonly pull: PullToRefreshSettings | null;
   refreshing: boolean;
-  /** The address the next check lets through unasked; gone at the view's next page start. */
-  bypass: string | null;
+  /** The one-time bypass of the app's reload; it expires at the view's next page start. */
+  readonly gate: NavigationGate;
   rect: ViewRect | null;
   covered: boolean;
   /** The picture taken as covers came over the view. */
@@ -83,7 +84,7 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
           const id = text(options, 'id');
           const url = text(options, 'url');
           const view = this.view(id);
-          if (flag(options, 'bypassOnce')) view.bypass = normalized(url);
+          if (flag(options, 'bypassOnce')) view.gate.allowOnce(normalized(url));
           await this.parts.bridge().loadUrl(id, url);
         },
         reload: async (options) => {
@@ -128,10 +129,7 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     // Android asks nothing of POST requests, of views made without the question, nor of web pages inside frames.
     if (!view.settings.useShouldOverrideUrlLoading || navigation.method.toUpperCase() !== 'GET') return Promise.resolve('allow');
     if (!navigation.isForMainFrame && !isAskedInFrame(navigation.url)) return Promise.resolve('allow');
-    if (navigation.isForMainFrame && view.bypass !== null && view.bypass === normalized(navigation.url)) {
-      view.bypass = null;
-      return Promise.resolve('allow');
-    }
+    if (navigation.isForMainFrame && !view.gate.cancels(normalized(navigation.url))) return Promise.resolve('allow');
     this.emit({ id: webViewId, type: 'navigation', url: navigation.url, method: navigation.method, isForMainFrame: navigation.isForMainFrame });
     return Promise.resolve('cancel');
   }
@@ -147,7 +145,7 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
       return;
     }
     // The bypass is for one page start only.
-    if (event.type === 'loadStart' && view !== undefined) view.bypass = null;
+    if (event.type === 'loadStart' && view !== undefined) view.gate.pageStarted();
     this.emit({ id: webViewId, ...event });
   }
 
@@ -180,6 +178,13 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     for (const settle of [...this.permissionWaits.values()]) settle([]);
   }
 
+  /** The app's page started anew: its views went with the old one. */
+  pageStarted(): void {
+    this.close();
+    this.views.clear();
+    this.covers = [];
+  }
+
   private emit(event: SiteWebViewEvent): void {
     this.parts.native.notify(siteWebViewsPluginName, 'event', event);
   }
@@ -197,7 +202,8 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     const pullOption = options.pullToRefresh;
     const pull = pullOption === null || pullOption === undefined ? null : (object(options, 'pullToRefresh') as unknown as PullToRefreshSettings);
     this.logSettingsMismatch(id, settings);
-    this.views.set(id, { settings, pull, refreshing: false, bypass: null, rect: null, covered: false, picture: null });
+    const gate = new NavigationGate(settings.useShouldOverrideUrlLoading);
+    this.views.set(id, { settings, pull, refreshing: false, gate, rect: null, covered: false, picture: null });
     try {
       await this.parts.native.runLayer({ op: 'create', id, attributes: frameAttributes(settings), spinnerColor: pull?.color ?? null });
       await this.parts.bridge().create(id);
@@ -245,11 +251,31 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     if (view.rect === null) throw new NativeRejection(`The web view ${id} is not on the screen`);
     await this.parts.native.runLayer({ op: 'unclip', id });
     try {
+      await this.painted(id);
       view.picture = await this.picture(view.rect);
     } finally {
       await this.parts.native.runLayer({ op: 'layout', places: [{ id, rect: view.rect }], covers: this.covers });
     }
     return { image: view.picture };
+  }
+
+  /**
+   * A view just shown has not painted yet (Chromium does not draw a hidden frame): one frame of its
+   * own, or at most a fifth of a second where its page's clock stands still.
+   */
+  private async painted(id: string): Promise<void> {
+    const frame = this.parts.page().frame({ name: id });
+    if (frame === null) return;
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, 200);
+    });
+    const drawn = frame.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null))))').then(
+      () => undefined,
+      (error: unknown) => this.parts.log(`Web view ${id}: waiting for its paint: ${String(error)}`),
+    );
+    await Promise.race([drawn, bound]);
+    clearTimeout(timer);
   }
 
   private async picture(rect: ViewRect): Promise<string> {

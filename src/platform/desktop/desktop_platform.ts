@@ -21,6 +21,7 @@ import { reportSystemPages } from './system/page_report';
 import { DesktopSystemBack } from './system_back';
 import { SystemUi } from './system/system_ui';
 import { BridgeWebViewFacility } from './web_view/bridge_web_view';
+import { errorMessage } from '../error_text';
 
 type TicketSource = () => Promise<ChannelTicket | null>;
 
@@ -35,7 +36,7 @@ async function channelTicket(): Promise<ChannelTicket> {
 function showStartFailure(error: unknown): void {
   const message = document.createElement('pre');
   message.style.cssText = 'color:#fff;background:#020617;padding:16px;white-space:pre-wrap;font:14px sans-serif';
-  message.textContent = error instanceof Error ? error.message : String(error);
+  message.textContent = errorMessage(error);
   document.body.replaceChildren(message);
 }
 

@@ -4,6 +4,7 @@ import type { AdsInitializationError, AdsLoadError } from '../ads';
 import type { DownloadTask, EnqueueOptions } from '../download_manager';
 import type { LaunchMode } from '../launcher';
 import type { Permission, PermissionStatus } from '../permissions';
+import type { DownloadTaskUpdate } from '../web/download_task_update';
 import type { FileFacts } from '../web/file_facts';
 import type { NavigationQuestion, PermissionQuestion, WebViewReport } from '../web/web_view_events';
 import type { Cookie, WebViewSettings } from '../web_view';
@@ -93,10 +94,7 @@ export type MethodArgs<M extends HostMethod> = HostMethods[M][0];
 export type MethodResult<M extends HostMethod> = HostMethods[M][1];
 
 /** One task's change, as the page's notification area and background context see it. */
-export interface DownloadUpdateEvent {
-  readonly taskId: string;
-  readonly status: number;
-  readonly progress: number;
+export interface DownloadUpdateEvent extends DownloadTaskUpdate {
   /** The task's file name when known. */
   readonly fileName: string | null;
   /** The task asked for a notification of its progress. */

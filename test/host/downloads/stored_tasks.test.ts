@@ -3,21 +3,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { HostDownloadManager } from '../../../host/downloads/download_manager';
 import { NewerTaskDatabaseError, TaskDatabaseOpenError } from '../../../host/downloads/task_database';
-import { anEnqueue, downloadDir, ManagerHarness } from './manager_harness';
+import { anEnqueue, downloadDir, downloadsTestSetup } from './manager_harness';
 import { fileSha256, PatternBody, serveBody } from './loopback_server';
-import { Servers } from './test_servers';
 
-let harness: ManagerHarness;
-const servers = new Servers();
-
-beforeEach(() => {
-  harness = new ManagerHarness();
-});
-
-afterEach(async () => {
-  await harness.dispose();
-  await servers.closeAll();
-});
+const { harness, servers } = downloadsTestSetup();
 
 /** Every file of the database: the main file, its write-ahead log and shared memory. */
 function databaseFiles(): string[] {
@@ -93,8 +82,11 @@ describe('opening the manager', () => {
     const id = await harness.storedTask(anEnqueue({ url: server.url('/left.apk'), fileName: 'left.apk' }), { status: 2 });
     fs.writeFileSync(harness.hostFile('left.apk.part'), 'partial');
 
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'setImmediate', 'queueMicrotask'] });
     const { manager, updates } = harness.openManager({}, { start: false });
-    for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    // Opening left nothing to run later: no timer, immediate or queued task waits.
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
 
     expect(updates.updates).toEqual([]);
     expect(server.requests).toHaveLength(0);

@@ -128,6 +128,7 @@ export class LayoutTracker {
     const overlays = this.overlays();
     const covers = [...overlays];
     const places: SiteWebViewPlace[] = [];
+    const painting: [string, HTMLElement, boolean][] = [];
     for (const [id, element] of this.tracked) {
       const rect = element.isConnected && !isHidden(element) ? rectOf(element) : null;
       places.push({ id, rect });
@@ -135,12 +136,15 @@ export class LayoutTracker {
         for (const cover of layersOver(element, rect)) if (!covers.some((known) => sameRect(known, cover))) covers.push(cover);
       }
       // A tab's own layers are opaque or thin: only overlays need the still picture under them.
-      this.paintUnderCovers(id, element, rect !== null && overlays.some((cover) => overlaps(rect, cover)));
+      painting.push([id, element, rect !== null && overlays.some((cover) => overlaps(rect, cover))]);
     }
     const layout = JSON.stringify({ places, covers });
-    if (layout === this.sent) return;
-    this.sent = layout;
-    this.plugin.layout({ places, covers }).catch(this.reportError);
+    if (layout !== this.sent) {
+      this.sent = layout;
+      this.plugin.layout({ places, covers }).catch(this.reportError);
+    }
+    // After the layout: a view shown in this frame has no picture before it is placed.
+    for (const [id, element, covered] of painting) this.paintUnderCovers(id, element, covered);
   }
 
   /** While the app's layers cover a view, its placeholder shows a still picture of it under them. */

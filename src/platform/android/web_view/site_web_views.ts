@@ -18,6 +18,8 @@ interface Entry {
   readonly controller: WebViewController;
   /** Counts what moves the view on; an answer given after a later move is stale. */
   moves: number;
+  /** Loads the first address, once: when the view reports itself made, before the app hears of it. */
+  initialLoad: (() => Promise<void>) | null;
 }
 
 export class SiteWebViews {
@@ -41,7 +43,11 @@ export class SiteWebViews {
    * view; it waits for the creation to settle first.
    */
   open(id: string, binding: SiteWebViewBinding, initialUrl: string): () => void {
-    const entry: Entry = { binding, controller: this.controller(id, () => entry), moves: 0 };
+    const entry: Entry = { binding, controller: this.controller(id, () => entry), moves: 0, initialLoad: null };
+    entry.initialLoad = () => {
+      entry.initialLoad = null;
+      return this.plugin.loadUrl({ id, url: initialUrl, bypassOnce: false });
+    };
     this.bound.set(id, entry);
     const pull = binding.pull();
     pull?.bind(this.plugin, id);
@@ -49,7 +55,7 @@ export class SiteWebViews {
     const created = this.plugin
       .create({ id, settings: binding.settings(), pullToRefresh: pull?.settings ?? null })
       .then(async () => {
-        if (this.bound.get(id) === entry) await this.plugin.loadUrl({ id, url: initialUrl, bypassOnce: false });
+        if (this.bound.get(id) === entry) await entry.initialLoad?.();
       })
       .catch(this.reportError);
     return () => {
@@ -92,6 +98,11 @@ export class SiteWebViews {
         return;
       case 'permission':
         this.onPermission(entry, event);
+        return;
+      case 'created':
+        // A load the app starts as it hears of the view must not be replaced by the first address.
+        entry.initialLoad?.().catch(this.reportError);
+        dispatchReport(entry.binding, entry.controller, event, this.reportError);
         return;
       default:
         dispatchReport(entry.binding, entry.controller, event, this.reportError);

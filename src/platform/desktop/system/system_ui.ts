@@ -2,6 +2,7 @@ import { DownloadTaskStatus } from '../../download_manager';
 import type { Permission, PermissionStatus } from '../../permissions';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import type { InstallAnswer } from '../protocol';
+import { errorMessage } from '../../error_text';
 
 
 export type InstallerState =
@@ -204,7 +205,7 @@ export class SystemUi extends ChangeNotifier {
     this.notifyListeners();
     top.install().then(
       (answer) => this.settleInstaller(top, answer),
-      (error: unknown) => this.settleInstaller(top, { kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => this.settleInstaller(top, { kind: 'failed', message: errorMessage(error) }),
     );
   }
 

@@ -1,0 +1,123 @@
+// A page's permission request, as each web view facility answers it for the app: all or nothing.
+import { act, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { siteWebViewsPluginName as plugin } from '../../src/platform/android/plugins/web_views';
+import type { WebViewAnswer } from '../../src/platform/desktop/protocol';
+import { BridgeWebViewFacility } from '../../src/platform/desktop/web_view/bridge_web_view';
+import { NavigationDecision, type PermissionRequest, type PermissionResource, type PermissionResponse, type WebViewEvents } from '../../src/platform/web_view';
+import { siteTabWebViewSettings } from '../../src/screens/web_view_settings';
+import { loadAndroidPlugins } from '../android/fake_native';
+import { mount, send } from '../android/web_view_harness';
+import { FakeDebugLog, FakeUnhandledErrors } from '../fakes/basics';
+import { Deferred } from '../fakes/scripted';
+import { FakeWebViewFacility } from '../fakes/web_view';
+import { ScriptedHost } from './scripted_host';
+
+const android = await loadAndroidPlugins();
+const asked: PermissionRequest = { origin: 'https://www.tarnvale.example', resources: ['camera', 'microphone'] };
+type Permit = (request: PermissionRequest) => Promise<PermissionResponse>;
+
+interface PermissionSubject {
+  /** A page asks for `asked`; the app answers with `permit`. What the page is granted, and what was reported. */
+  ask(permit: Permit): Promise<{ readonly granted: readonly PermissionResource[]; readonly reported: unknown[] }>;
+}
+
+/** Events that only answer permission requests; the rest of a page's life is not asked about here. */
+function eventsAnswering(permit: Permit): WebViewEvents {
+  const ignore = (): void => undefined;
+  return {
+    onWebViewCreated: ignore,
+    onLoadStart: ignore,
+    onProgressChanged: ignore,
+    onLoadStop: ignore,
+    onReceivedError: ignore,
+    onConsoleMessage: ignore,
+    shouldOverrideUrlLoading: () => Promise.resolve(NavigationDecision.allow),
+    onDownloadStartRequest: ignore,
+    onUpdateVisitedHistory: ignore,
+    onPermissionRequest: permit,
+  };
+}
+
+const unmounts: (() => void)[] = [];
+afterEach(() => {
+  for (const unmount of unmounts.splice(0)) unmount();
+  android.native.reset();
+});
+
+function fakeSubject(): PermissionSubject {
+  return {
+    async ask(permit) {
+      const errors = new FakeUnhandledErrors(new FakeDebugLog());
+      const facility = new FakeWebViewFacility(errors);
+      const { unmount } = render(<facility.WebView settings={siteTabWebViewSettings} initialUrl="https://www.tarnvale.example/" pullToRefreshController={null} events={eventsAnswering(permit)} />);
+      unmounts.push(unmount);
+      const response = await facility.instanceFor('https://www.tarnvale.example/').askPermission(asked);
+      return { granted: response.action === 'grant' ? response.resources : [], reported: errors.reported };
+    },
+  };
+}
+
+function desktopSubject(): PermissionSubject {
+  return {
+    async ask(permit) {
+      const answered = new Deferred<WebViewAnswer>();
+      const host = new ScriptedHost({
+        'webView.create': () => null,
+        'webView.loadUrl': () => null,
+        'webView.release': () => null,
+        'webView.answer': ({ answer }) => {
+          answered.resolve(answer);
+          return null;
+        },
+      });
+      const reported: unknown[] = [];
+      const facility = new BridgeWebViewFacility(host, (error) => reported.push(error));
+      const { container, unmount } = render(<facility.WebView settings={siteTabWebViewSettings} initialUrl="https://www.tarnvale.example/" pullToRefreshController={null} events={eventsAnswering(permit)} />);
+      unmounts.push(unmount);
+      const id = container.querySelector('iframe')?.name ?? '';
+      act(() => host.emit('webView.permission', { id, requestId: 'r1', ...asked, resources: [...asked.resources] }));
+      return { granted: (await answered.promise) === 'grant' ? asked.resources : [], reported };
+    },
+  };
+}
+
+function androidSubject(): PermissionSubject {
+  const { native, custom } = android;
+  return {
+    async ask(permit) {
+      const { id, events, reported, unmount } = await mount(native, custom);
+      unmounts.push(unmount);
+      const answered = new Deferred<readonly PermissionResource[]>();
+      native.answer(plugin, 'answerPermission', ({ grant }) => answered.resolve(grant as PermissionResource[]));
+      events.permit = permit;
+      send(native, id, { type: 'permission', requestId: 'p1', ...asked });
+      return { granted: await answered.promise, reported };
+    },
+  };
+}
+
+describe.each([
+  { name: 'fake', make: fakeSubject },
+  { name: 'desktop', make: desktopSubject },
+  { name: 'android', make: androidSubject },
+])('web view permission contract: $name', ({ make }) => {
+  it.each<{ answer: string; permit: Permit; granted: readonly PermissionResource[] }>([
+    { answer: 'a grant of everything asked', permit: (request) => Promise.resolve({ resources: request.resources, action: 'grant' }), granted: ['camera', 'microphone'] },
+    { answer: 'a grant of part of it', permit: () => Promise.resolve({ resources: ['camera'], action: 'grant' }), granted: [] },
+    { answer: 'a deny', permit: (request) => Promise.resolve({ resources: request.resources, action: 'deny' }), granted: [] },
+  ])('$answer grants the page $granted', async ({ permit, granted }) => {
+    const heard: PermissionRequest[] = [];
+    const answer = await make().ask((request) => {
+      heard.push(request);
+      return permit(request);
+    });
+    expect(heard).toEqual([asked]);
+    expect(answer).toEqual({ granted, reported: [] });
+  });
+
+  it('a failed answer grants nothing and is reported', async () => {
+    const failure = new Error('no policy');
+    expect(await make().ask(() => Promise.reject(failure))).toEqual({ granted: [], reported: [failure] });
+  });
+});

@@ -1,0 +1,184 @@
+// The app in a real window on a (virtual) X display, used with the keyboard and the pointer as a
+// desktop user would: an application window that fits, follows a resize and closes cleanly.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Device, stepTimeout } from './device';
+import { noDisplayReason, XDisplay } from './x_display';
+
+/** Set (e.g. to docs) to keep the pictures of the screen. */
+const screenshotDir = process.env.TARNVALE_SCREENSHOT_DIR;
+
+const unavailable = noDisplayReason();
+// On CI the display is part of what the project installs: its absence is a failure, not a skip.
+if (unavailable !== null && process.env.CI !== undefined) throw new Error(`The windowed journeys need a virtual display: ${unavailable}`);
+if (unavailable !== null) console.warn(`Skipping the windowed journeys: ${unavailable}`);
+
+let display: XDisplay;
+let started: XDisplay | undefined;
+
+beforeAll(async () => {
+  if (unavailable !== null) return;
+  started = await XDisplay.start(1280, 1024);
+  display = started;
+});
+afterAll(async () => {
+  await started?.stop();
+});
+
+async function keepPicture(name: string): Promise<void> {
+  if (screenshotDir === undefined) return;
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  fs.writeFileSync(path.join(screenshotDir, name), await display.picture());
+}
+
+/** The host's own node process under `npm run host`, and the Chromium it started. */
+function hostAndBrowser(device: Device): { host: number; browser: number } {
+  const childrenOf = (pid: number): number[] =>
+    fs
+      .readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .flatMap((entry) => {
+        try {
+          const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid ? [Number(entry)] : [];
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+          throw error;
+        }
+      });
+  const commandOf = (pid: number): string => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  const below = (pid: number): number[] => childrenOf(pid).flatMap((child) => [child, ...below(child)]);
+  const all = below(device.pid ?? -1);
+  const host = all.find((pid) => commandOf(pid).includes('dist/host/main.js') && !commandOf(pid).startsWith('sh'));
+  const browser = host === undefined ? undefined : childrenOf(host).find((pid) => commandOf(pid).includes('--user-data-dir='));
+  if (host === undefined || browser === undefined) throw new Error('No host with a Chromium below npm run host');
+  return { host, browser };
+}
+
+/** The app window's X id: the one window of this host's Chromium that has the app's class and a title. */
+async function appWindow(): Promise<string> {
+  const found = await display.xdotool('search', '--onlyvisible', '--name', '^Tarnvale$');
+  const id = found.split('\n')[0];
+  if (id === undefined || id === '') throw new Error('No Tarnvale window on the display');
+  return id;
+}
+
+/** The tab bar's Downloads button, wholly inside the window, tapped with the real pointer. */
+async function tabBarUsable(device: Device): Promise<void> {
+  const { page } = device;
+  const shown = device.tabPage('downloads').and(page.locator('[aria-hidden="false"]'));
+  // The bar ignores taps for a moment after an accepted one, and its buttons move while it settles
+  // into a new width: each try measures again.
+  for (let tries = 0; ; tries += 1) {
+    const viewport = await page.evaluate(() => ({ width: innerWidth, height: innerHeight, x: screenX, y: screenY }));
+    const button = await device.tabButton('downloads').boundingBox();
+    if (button === null) throw new Error('The Downloads tab has no box');
+    expect(button.y + button.height).toBeLessThanOrEqual(viewport.height);
+    expect(button.x + button.width).toBeLessThanOrEqual(viewport.width);
+    const x = Math.round(viewport.x + button.x + button.width / 2);
+    const y = Math.round(viewport.y + button.y + button.height / 2);
+    await display.xdotool('mousemove', String(x), String(y), 'click', '1');
+    try {
+      await shown.waitFor({ state: 'attached', timeout: 1_000 });
+      break;
+    } catch (error) {
+      if (tries >= 10) throw error;
+    }
+  }
+  await device.showTab('home');
+}
+
+describe.skipIf(unavailable !== null)('the app in a window on a desktop', () => {
+  it('is an application window with the keyboard in the app, that fits, follows a resize and keeps its size', async () => {
+    const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0, display: display.name });
+    try {
+      await device.start();
+      await device.shellShown();
+      const { page } = device;
+      // No tab strip, address bar, toolbar or info bar: the page is the whole window.
+      const sizes = await page.evaluate(() => ({ inner: [innerWidth, innerHeight], outer: [outerWidth, outerHeight], title: document.title }));
+      expect(sizes.inner).toEqual(sizes.outer);
+      expect(sizes.title).toBe('Tarnvale');
+      // The first window has a phone's shape and fits the 1280×1024 screen.
+      expect(sizes.outer).toEqual([412, 915]);
+
+      // The first key typed on the desktop reaches the app.
+      await page.evaluate(() => {
+        const keys: string[] = [];
+        Object.assign(globalThis, { keysHeard: keys });
+        addEventListener('keydown', (event) => keys.push(event.key), { capture: true });
+      });
+      await display.xdotool('key', 'Escape');
+      await expect.poll(() => page.evaluate(() => (globalThis as { keysHeard?: string[] }).keysHeard), { timeout: stepTimeout }).toEqual(['Escape']);
+      await expect.poll(() => device.tabFrame('home').locator('#featured-title').count(), { timeout: stepTimeout }).toBe(1);
+      await keepPicture('window.png');
+
+      const window = await appWindow();
+      for (const [width, height, picture] of [
+        [360, 640, 'window-360x640.png'],
+        [900, 800, 'window-900x800.png'],
+      ] as const) {
+        await display.xdotool('windowsize', window, String(width), String(height));
+        await page.waitForFunction(([w, h]) => innerWidth === w && innerHeight === h, [width, height], { timeout: stepTimeout });
+        await tabBarUsable(device);
+        await keepPicture(picture);
+      }
+      // The last size is kept for the next start.
+      const kept = path.join(device.dataDir, 'window.json');
+      await expect.poll(() => (fs.existsSync(kept) ? fs.readFileSync(kept, 'utf8') : null), { timeout: stepTimeout }).toBe('{"width":900,"height":800}\n');
+      await device.stop();
+      await device.start();
+      await expect(device.page.evaluate(() => [outerWidth, outerHeight])).resolves.toEqual([900, 800]);
+    } finally {
+      await device.dispose();
+    }
+  });
+
+  it.each([
+    { end: 'closing the window (Ctrl+W)', line: "The app's window was closed: stopping the host" },
+    { end: 'the window destroyed from outside', line: "The app's window was destroyed: stopping the host" },
+    { end: 'a killed Chromium', line: 'Chromium ended unexpectedly (killed or crashed): stopping the host' },
+  ])('stops the host, saying so, on $end', async ({ end, line }) => {
+    const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0, display: display.name });
+    try {
+      await device.start();
+      await device.shellShown();
+      if (end.startsWith('closing')) {
+        await display.xdotool('windowfocus', await appWindow());
+        await display.xdotool('key', 'ctrl+w');
+      } else if (end.startsWith('the window')) {
+        await display.xdotool('windowclose', await appWindow());
+      } else {
+        process.kill(hostAndBrowser(device).browser, 'SIGKILL');
+      }
+      await device.exited;
+      device.forgetEnded();
+      expect(device.output.lines).toContain(line);
+      expect(device.output.lines.at(-1)).toBe('Host stopped');
+    } finally {
+      await device.dispose();
+    }
+  });
+
+  it('starts after a host that died, taking its data folder over after saying so, with nothing to restore', async () => {
+    const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0, display: display.name });
+    try {
+      await device.start();
+      await device.shellShown();
+      const { host } = hostAndBrowser(device);
+      process.kill(host, 'SIGKILL');
+      await device.exited;
+      device.forgetEnded();
+      const mark = device.output.lines.length;
+      await device.start();
+      await device.shellShown();
+      expect(device.output.since(mark)).toContain(`No Tarnvale host answers on ${path.join(device.dataDir, 'run', 'control.sock')}; taking over the data folder`);
+      // No "Restore pages?" bubble or any other bar over the app.
+      await expect(device.page.evaluate(() => outerHeight - innerHeight)).resolves.toBe(0);
+      expect(device.page.context().pages()).toHaveLength(1);
+    } finally {
+      await device.dispose();
+    }
+  });
+});
