@@ -41,10 +41,16 @@ describe('a part in its own chunk', () => {
 
   it('says so when its chunk cannot be fetched, and fetches again on the next try', async () => {
     let reachable = false;
-    const part = lazyPart(() => (reachable ? Promise.resolve(Greeting) : Promise.reject(new TypeError('Failed to fetch'))));
+    let fetches = 0;
+    const part = lazyPart(() => {
+      fetches += 1;
+      return reachable ? Promise.resolve(Greeting) : Promise.reject(new TypeError('Failed to fetch'));
+    });
     await expect(part.prefetch()).rejects.toThrow('could not be loaded');
     await drawn(part);
     expect(screen.getByRole('alert')).toHaveTextContent('This part of the app could not be loaded: TypeError: Failed to fetch');
+    // The drawing tried once more, and drew what that try brought.
+    expect(fetches).toBe(2);
     reachable = true;
     await part.prefetch();
     render(<part.Component name="again" />);

@@ -1,4 +1,4 @@
-import { use, type ComponentType, type ReactNode } from 'react';
+import { use, useEffect, type ComponentType, type ReactNode } from 'react';
 import { errorText } from './errors';
 
 /** A component whose code comes in its own chunk, fetched by `prefetch` or by its first drawing. */
@@ -38,8 +38,15 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
     loading ??= current;
     return current;
   };
+  // The fetch a drawing waits for, kept until a drawing has shown its outcome: drawn again once
+  // it is in, the part reads that fetch instead of starting another.
+  let awaited: Promise<ComponentType<P>> | null = null;
+  const chunkToDraw = (): Promise<ComponentType<P>> => (awaited ??= fetchChunk());
   function Part(props: P): ReactNode {
-    const Loaded = loaded ?? use(fetchChunk());
+    const Loaded = loaded ?? use(chunkToDraw());
+    useEffect(() => {
+      awaited = null;
+    });
     return <Loaded {...props} />;
   }
   return {
