@@ -20,7 +20,7 @@ async function startSiteTabs(device: FakeDevice = aReadyDevice()) {
 /** Fires web view events inside React's act, so their rebuilds are drawn. */
 async function fire(event: () => unknown): Promise<void> {
   await act(async () => {
-    event();
+    await event();
     await vi.advanceTimersByTimeAsync(0);
   });
 }
