@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { rendererAliases } from './build/renderer_aliases.ts';
 import { siteConfigDefines } from './build/site_config_env.ts';
 import { bundleManifests } from './build/bundle_manifests.ts';
 
@@ -7,6 +8,7 @@ import { bundleManifests } from './build/bundle_manifests.ts';
 export default defineConfig(({ mode }) => ({
   plugins: [react(), bundleManifests()],
   define: siteConfigDefines(mode),
+  resolve: { alias: [...rendererAliases] },
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,

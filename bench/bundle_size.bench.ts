@@ -72,7 +72,7 @@ function measure(dir: string): BundleFigures {
 
 /** The same build with the renderer in a chunk of its own, for its share of the first frame only. */
 const rendererApart = {
-  rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'renderer', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } } },
+  rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'renderer', test: /[\\/]node_modules[\\/](preact|react|react-dom|scheduler)[\\/]/ }] } } },
 };
 
 describe('app bundle size', () => {
@@ -89,7 +89,7 @@ describe('app bundle size', () => {
           'app bundle (assets/*.js and *.css of a production build, gzip level 9; "first frame": the entry and what it imports statically):',
           ...figures.rows,
           `  total ${kib(figures.raw)} raw, ${kib(figures.gzipped)} gzip`,
-          `  reference, the same build with react, react-dom and scheduler in a chunk of their own: that chunk ${kib(renderer)} gzip, the rest of the first frame ${kib(apart.firstFrameGzipped - renderer)} gzip`,
+          `  reference, the same build with the renderer (preact, or react, react-dom and scheduler) in a chunk of its own: that chunk ${kib(renderer)} gzip, the rest of the first frame ${kib(apart.firstFrameGzipped - renderer)} gzip`,
           `app bundle: first frame ${(figures.firstFrameGzipped / 1024).toFixed(1)} KiB gzip, total ${(figures.gzipped / 1024).toFixed(1)} KiB gzip`,
         ].join('\n'),
       );
