@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { rendererInTests } from './build/renderer_aliases.ts';
 import { siteConfigDefines } from './build/site_config_env.ts';
 
 export default defineConfig({
@@ -11,9 +12,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        // The components render with the renderer the bundles ship.
+        resolve: rendererInTests.resolve,
+        environments: { ssr: { resolve: rendererInTests.resolve } },
         test: {
           name: 'app',
           environment: 'jsdom',
+          server: { deps: { inline: rendererInTests.inline } },
           include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
           exclude: ['test/e2e/**', 'test/host/**'],
           setupFiles: ['test/setup_dom.ts'],
