@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { bundleManifests } from './build/bundle_manifests.ts';
-import { rendererAliases } from './build/renderer_aliases.ts';
+import { rendererAliases, withoutHotSwap } from './build/renderer_aliases.ts';
 import { siteConfigDefines } from './build/site_config_env.ts';
 
 const desktopEntry = '/src/index.tsx';
@@ -28,7 +28,7 @@ function androidPage(): Plugin {
 // The bundle of the Android app, the web directory Capacitor copies into the app's assets.
 export default defineConfig(({ mode }) => ({
   // The manifests serve the host in phone mode (`npm run phone`); they hold nothing but public site values.
-  plugins: [react(), androidPage(), bundleManifests()],
+  plugins: [react(withoutHotSwap), androidPage(), bundleManifests()],
   define: siteConfigDefines(mode),
   resolve: { alias: [...rendererAliases] },
   build: {

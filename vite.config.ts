@@ -1,12 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { rendererAliases } from './build/renderer_aliases.ts';
+import { rendererAliases, withoutHotSwap } from './build/renderer_aliases.ts';
 import { siteConfigDefines } from './build/site_config_env.ts';
 import { bundleManifests } from './build/bundle_manifests.ts';
 
 // The app bundle; site addresses are fixed here at build time.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), bundleManifests()],
+  plugins: [react(withoutHotSwap), bundleManifests()],
   define: siteConfigDefines(mode),
   resolve: { alias: [...rendererAliases] },
   build: {

@@ -43,3 +43,9 @@ export const rendererInTests = {
     /[\\/]node_modules[\\/]react-transition-group[\\/]/,
   ],
 };
+
+/**
+ * The JSX plugin's options: React's hot swap drives React's own renderer only, so under Preact a
+ * dev server edit reloads the page rather than keep a stale screen.
+ */
+export const withoutHotSwap = { refreshExclude: /./ };
