@@ -36,8 +36,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2023',
-    // React and MUI make one chunk of about 530 kB; the app needs all of it at start.
-    chunkSizeWarningLimit: 600,
+    // The first frame's chunk (the renderer, MUI and the app) is about 260 kB; the other parts load on demand.
+    chunkSizeWarningLimit: 300,
   },
   worker: { format: 'es' },
 }));

@@ -14,8 +14,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2023',
-    // The first frame's chunk (React, MUI and the app) is about 450 kB; the other parts load on demand.
-    chunkSizeWarningLimit: 600,
+    // The first frame's chunk (the renderer, MUI and the app) is about 260 kB; the other parts load on demand.
+    chunkSizeWarningLimit: 300,
   },
   worker: { format: 'es' },
 }));
