@@ -110,6 +110,8 @@ export async function desktopSubject(): Promise<DownloadManagerSubject> {
     manager: hostManager,
     installer: { install: () => Promise.resolve({ kind: 'failed', message: 'No installer in this test' }) },
     openWithDesktop: () => Promise.resolve(false),
+    // A desktop with a file manager: every folder can be shown.
+    showFolder: () => Promise.resolve(null),
     notifyDesktop: () => undefined,
     log: () => undefined,
   });
@@ -168,6 +170,7 @@ class InProcessDownloadHost extends InProcessChannel {
         return null;
       },
       'downloads.open': ({ taskId }) => service.open(taskId),
+      'downloads.showInFolder': ({ taskId }) => service.showInFolder(taskId),
       'downloads.pause': ({ taskId }) => service.pause(taskId),
       'downloads.resume': ({ taskId }) => service.resume(taskId),
       'downloads.cancel': ({ taskId }) => service.cancel(taskId),
