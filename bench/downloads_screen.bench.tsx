@@ -87,7 +87,7 @@ describe.each([10, 10_000])('Downloads screen with %i records', (recordCount) =>
 
     const endToEnd: number[] = [];
     const notifyToRender: number[] = [];
-    // Every card drawn asks for its size text once.
+    // Every row rebuilt asks for its size text once.
     const cardsDrawn = vi.spyOn(DownloadProvider.prototype, 'fileSizeOf');
     for (let report = 1; report <= reports; report += 1) {
       const progress = report % 100;
@@ -105,7 +105,7 @@ describe.each([10, 10_000])('Downloads screen with %i records', (recordCount) =>
 
     console.log(`${recordCount} records, one progress report, port message to rendered card: ${summary(endToEnd)}`);
     console.log(`  of which holder notification to rendered card: ${summary(notifyToRender)}`);
-    console.log(`cards drawn per report: ${(drawn / reports).toFixed(2)}`);
+    console.log(`rows rebuilt per report (each asks for its size text): ${(drawn / reports).toFixed(2)}`);
     console.log(`cards in the document after ${reports} reports: ${container.querySelectorAll('[role="listitem"]').length}`);
 
     root.unmount();
