@@ -181,17 +181,17 @@ export function openChannel(
 
 /**
  * App links from `open-link`, taken from the moment the log is open and kept until a page takes
- * them. The returned handle stops taking them; the caller releases it first when the host stops.
+ * them. The returned handle stops taking them: the host owns it last of all, so a stop releases it
+ * first; a start that fails before then has the claim's own release stop it.
  */
 export function serveControlRequests(
-  owned: DisposableStore,
   control: ControlRequests,
   page: PageLink,
   brandLinkDomain: string,
   line: (text: string) => void,
 ): { readonly links: AppLinkRelay; readonly serving: Disposable } {
   const links = new AppLinkRelay({ brandLinkDomain, deliver: (text) => page.broadcast('appLinks.link', { text }), log: line });
-  const serving = owned.add(control.serve(({ text }) => links.receive(text)));
+  const serving = control.serve(({ text }) => links.receive(text));
   return { links, serving };
 }
 
