@@ -1,9 +1,11 @@
+import { includeIgnoreFile } from '@eslint/compat';
 import js from '@eslint/js';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { defineConfig } from 'eslint/config';
 import globals from 'globals';
+import path from 'node:path';
 import tseslint from 'typescript-eslint';
 
 const nodeBuiltins = ['node:*', 'fs', 'fs/*', 'path', 'os', 'child_process', 'http', 'https', 'net', 'crypto', 'url', 'stream', 'worker_threads', 'events', 'util'];
@@ -41,7 +43,9 @@ function platformFolder(folder, forbidden) {
 }
 
 export default defineConfig(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'demo_site/public/**', 'test-results/**'] },
+  // What git ignores is no part of the project: build output, a user's scratch files, local data.
+  includeIgnoreFile(path.join(import.meta.dirname, '.gitignore'), 'Files git ignores'),
+  { ignores: ['demo_site/public/**'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   ...tseslint.configs.stylisticTypeChecked,

@@ -1,11 +1,15 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { bundleManifests } from './build/bundle_manifests.ts';
 import { siteConfigDefines } from './build/site_config_env.ts';
 
 const desktopEntry = '/src/index.tsx';
 const androidEntry = '/src/android_index.tsx';
+/** Marks the page as the desktop's, whose first frame leaves room for the simulated status strip. */
+const desktopDevice = 'data-device="desktop"';
+const androidDevice = 'data-device="android"';
 
-/** The same page as the desktop's, started by the Android entry. */
+/** The same page as the desktop's, started by the Android entry, its first frame without the strip. */
 function androidPage(): Plugin {
   return {
     name: 'tarnvale-android-page',
@@ -13,7 +17,8 @@ function androidPage(): Plugin {
       order: 'pre',
       handler(html) {
         if (!html.includes(desktopEntry)) throw new Error(`index.html no longer loads ${desktopEntry}`);
-        return html.replace(desktopEntry, androidEntry);
+        if (!html.includes(desktopDevice)) throw new Error(`index.html no longer says ${desktopDevice}`);
+        return html.replace(desktopEntry, androidEntry).replace(desktopDevice, androidDevice);
       },
     },
   };
@@ -21,7 +26,8 @@ function androidPage(): Plugin {
 
 // The bundle of the Android app, the web directory Capacitor copies into the app's assets.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), androidPage()],
+  // The manifests serve the host in phone mode (`npm run phone`); they hold nothing but public site values.
+  plugins: [react(), androidPage(), bundleManifests()],
   define: siteConfigDefines(mode),
   build: {
     outDir: 'dist/android',

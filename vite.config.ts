@@ -1,22 +1,7 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { siteConfigDefines } from './build/site_config_env.ts';
-import { readSiteConfigInput } from './build/site_config_input.ts';
-import { siteTabWebViewSettings } from './src/screens/web_view_settings.ts';
-
-/**
- * Writes the site values and the site tabs' web view settings the bundle was built with, for the
- * desktop host, which starts Chromium with them before the app runs.
- */
-function bundleManifests(): Plugin {
-  return {
-    name: 'tarnvale-bundle-manifests',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'site-config.json', source: JSON.stringify(readSiteConfigInput(process.env), null, 2) });
-      this.emitFile({ type: 'asset', fileName: 'web-view-settings.json', source: JSON.stringify(siteTabWebViewSettings, null, 2) });
-    },
-  };
-}
+import { bundleManifests } from './build/bundle_manifests.ts';
 
 // The app bundle; site addresses are fixed here at build time.
 export default defineConfig(({ mode }) => ({
@@ -27,7 +12,7 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2023',
-    // React and MUI make one chunk of about 530 kB (165 kB gzipped); the app needs all of it at start.
+    // The first frame's chunk (React, MUI and the app) is about 450 kB; the other parts load on demand.
     chunkSizeWarningLimit: 600,
   },
   worker: { format: 'es' },

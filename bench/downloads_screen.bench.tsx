@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { describe, expect, it } from 'vitest';
 import { DownloadProvider } from '../src/providers/download_provider';
+import { NavigationProvider } from '../src/providers/navigation_provider';
 import { DownloadsScreen } from '../src/screens/downloads_screen';
 import { appTheme } from '../src/theme';
 import { Application } from '../src/toolkit/application';
@@ -63,6 +64,7 @@ describe.each([10, 10_000])('Downloads screen with %i records', (recordCount) =>
               holder.init();
               return holder;
             }),
+            registerHolder(NavigationProvider, () => new NavigationProvider()),
           ]}
         >
           <Application platform={device.platform} title="Tarnvale" theme={appTheme} locales={['en-US']} home={<DownloadsScreen />} />

@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, transform, type Plugin } from 'esbuild';
+import { writePhoneScript } from './bundle_phone_script';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist', 'host');
 
 /** The commands a user runs; each becomes dist/host/<name>.js. */
-const entryPoints = { main: 'host/main.ts', open_link: 'host/open_link.ts', screenshot: 'host/screenshot.ts' };
+const entryPoints = { main: 'host/main.ts', open_link: 'host/open_link.ts', screenshot: 'host/screenshot.ts', device: 'host/device.ts' };
 
 /** Loaded from node_modules at run time: a native addon, and a package that reads its own files. */
 const external = ['better-sqlite3', 'playwright-core'];
@@ -72,3 +73,6 @@ for (const bundle of ['coreBundle.js', 'utilsBundle.js']) {
   const { code } = await transform(fs.readFileSync(file, 'utf8'), { loader: 'js', format: 'cjs', platform: 'node', target: 'node20', ...compact });
   fs.writeFileSync(file, code);
 }
+
+// The shell page's native side in phone mode, read by the host at start.
+await writePhoneScript();

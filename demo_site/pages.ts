@@ -72,6 +72,11 @@ ${itemList(items)}`;
   return sitePage({ title, section: kind === 'game' ? 'games' : 'apps', body });
 }
 
+/** "1 title", "3 titles". */
+export function titleCount(count: number): string {
+  return `${count} ${count === 1 ? 'title' : 'titles'}`;
+}
+
 function countIn(category: Category): number {
   return catalogue.filter((item) => item.category === category.slug).length;
 }
@@ -81,7 +86,7 @@ export function categoriesPage(): string {
 <ul class="grid">${categories
     .filter((category) => category.kind === kind)
     .map((category) => html`<li><a class="tile" id="category-${category.slug}" href="/categories/${category.slug}">
-  <span class="tile-name">${category.name}</span><span class="tile-sub">${category.blurb}</span><span class="tile-count">${countIn(category)} titles</span>
+  <span class="tile-name">${category.name}</span><span class="tile-sub">${category.blurb}</span><span class="tile-count">${titleCount(countIn(category))}</span>
 </a></li>`)}</ul>`;
   const body = html`<h1>Categories</h1>${group('game', 'Games')}${group('app', 'Apps')}`;
   return sitePage({ title: 'Categories', section: 'categories', body });
@@ -252,4 +257,10 @@ export function sponsorPage(): string {
 </body>
 </html>
 `.text;
+}
+
+/** A page whose picture the server holds until it is released: the page stays loading until then. */
+export function heldPage(name: string): string {
+  const body = html`<h1 id="held-page">Loading slowly</h1><p class="muted">The picture below arrives when it is released.</p><img id="held-picture" alt="" width="1" height="1" src="/held/${name}.png">`;
+  return sitePage({ title: 'Loading slowly', section: 'none', body });
 }

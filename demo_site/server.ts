@@ -28,6 +28,8 @@ export interface DemoSite {
   /** Whether `host` (lower case, no port) is one of the site's names. */
   answers(host: string): boolean;
   handle(request: IncomingMessage, response: ServerResponse): void;
+  /** A request over plain http to one of its names: sent to the same address over https, as real sites do. */
+  handleInsecure(request: IncomingMessage, response: ServerResponse): void;
   /** Stops paced downloads still running. */
   close(): void;
 }
@@ -56,6 +58,9 @@ function hostOf(request: IncomingMessage): string {
   return (request.headers.host ?? '').replace(/:\d*$/, '').toLowerCase().replace(/\.$/, '');
 }
 
+/** The smallest picture: one transparent pixel. */
+const onePixelPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
+
 export function createDemoSite(options: DemoSiteOptions): DemoSite {
   const { names } = options;
   const largeBytes = options.largePackageBytes ?? defaultLargePackageBytes;
@@ -74,6 +79,8 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
   const smallCache = new Map<string, PackageFile>();
   const largeCache = new Map<string, PackageFile>();
   const refusedOnce = new Set<string>();
+  /** Pictures of held pages waiting for their release, by name. */
+  const held = new Map<string, ServerResponse[]>();
 
   const small = (item: CatalogueItem, variant: 'standard' | 'members'): PackageFile => {
     const key = `${variant}:${item.slug}`;
@@ -218,6 +225,29 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
       return;
     }
 
+    // A page that keeps loading until its picture is released (`/held/NAME/release`).
+    const heldName = match(/^\/held\/([a-z0-9-]{1,32})$/);
+    if (heldName !== undefined) return sendHtml(request, response, 200, pages.heldPage(heldName));
+    const heldPicture = match(/^\/held\/([a-z0-9-]{1,32})\.png$/);
+    if (heldPicture !== undefined) {
+      const waiting = held.get(heldPicture) ?? [];
+      if (waiting.length >= 8) {
+        response.writeHead(429, { 'Content-Length': 0 }).end();
+        return;
+      }
+      held.set(heldPicture, [...waiting, response]);
+      response.on('close', () => held.set(heldPicture, (held.get(heldPicture) ?? []).filter((each) => each !== response)));
+      return;
+    }
+    const released = match(/^\/held\/([a-z0-9-]{1,32})\/release$/);
+    if (released !== undefined) {
+      const waiting = held.get(released) ?? [];
+      held.delete(released);
+      for (const picture of waiting) picture.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': onePixelPng.length, 'Cache-Control': 'no-store' }).end(onePixelPng);
+      response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end(`${String(waiting.length)}\n`);
+      return;
+    }
+
     // The chain that leaves the trusted hosts: site, then the serving domain, then a name nobody trusts.
     const out = itemBySlug(match(/^\/out\/([a-z0-9-]+)$/) ?? '');
     if (out !== undefined) {
@@ -269,6 +299,15 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
       if (siteNames.has(host)) handleSite(request, response, url);
       else if (brandNames.has(host)) handleBrand(request, response, url);
       else handleSponsor(request, response, url);
+    },
+    handleInsecure(request, response) {
+      const host = hostOf(request);
+      const path = request.url ?? '/';
+      if (host === '' || !path.startsWith('/')) {
+        response.writeHead(400, { 'Content-Length': 0 }).end();
+        return;
+      }
+      redirect(response, 301, `https://${host}${path}`);
     },
     close() {
       for (const timer of pacing) clearTimeout(timer);

@@ -34,6 +34,8 @@ export interface BrowserWindowOptions {
   readonly ticket: ChannelTicket;
   /** What answers and hears the shell's web views. */
   readonly webViewHandlers: WebViewFrameHandlers;
+  /** Runs before the shell loads (phone mode: the native side's script). */
+  readonly prepare?: (page: Page) => Promise<void>;
 }
 
 /** How long after its window vanished the browser may still be seen to end. */
@@ -162,6 +164,7 @@ export class BrowserWindow {
         handlers: options.webViewHandlers,
         settings: launchOptions.webViewSettings,
       });
+      await options.prepare?.(page);
       const window = new BrowserWindow(context, page, webViews, session, launchOptions.headless);
       window.watchEnds();
       window.keepHistoryToTheApp();

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { siteConfigProblems, type SiteConfigInput } from '../build/site_config_input';
+import { errorMessage } from '../src/platform/error_text';
 
 export const siteConfigFileName = 'site-config.json';
 
@@ -20,7 +21,7 @@ export function readBuiltSiteConfig(appDir: string): SiteConfigInput {
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    throw new Error(`${file} is not JSON (${error instanceof Error ? error.message : String(error)}): build the app again (npm run build)`);
+    throw new Error(`${file} is not JSON (${errorMessage(error)}): build the app again (npm run build)`);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error(`${file} must hold an object with ${keys.join(', ')}: build the app again (npm run build)`);
@@ -40,7 +41,7 @@ export function readBuiltSiteConfig(appDir: string): SiteConfigInput {
   try {
     problems = siteConfigProblems(input);
   } catch (error) {
-    problems = [error instanceof Error ? error.message : String(error)];
+    problems = [errorMessage(error)];
   }
   if (problems.length > 0) throw new Error(`${file} holds an invalid site configuration:\n  ${problems.join('\n  ')}`);
   return input;

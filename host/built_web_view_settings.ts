@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { WebViewSettings } from '../src/platform/web_view';
+import { errorMessage } from '../src/platform/error_text';
 
 export const webViewSettingsFileName = 'web-view-settings.json';
 
@@ -97,7 +98,7 @@ export function readBuiltWebViewSettings(appDir: string): WebViewSettings {
   try {
     parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorMessage(error);
     throw new Error(`The app bundle's ${file} cannot be read (${reason}): build the app (npm run build)`);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {

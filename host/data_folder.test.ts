@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { parseCliOptions } from './cli_options';
 import { DataFolder } from './data_folder';
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-folder-'));
@@ -21,6 +22,11 @@ describe('a data folder that cannot be used', () => {
     const folder = new DataFolder(dir);
     expect(() => folder.prepareRunDirectory()).toThrow(`The data folder ${dir} cannot be used: `);
     expect(() => folder.prepareRunDirectory()).toThrow(reason);
+  });
+
+  it.each(['', '  '])('an empty name (%j) is refused, never taken as the current folder', (dir) => {
+    expect(() => new DataFolder(dir)).toThrow('--data-dir names no folder');
+    expect(() => parseCliOptions(['--data-dir', dir])).toThrow('--data-dir names no folder');
   });
 
   it('a fresh folder gets its run directory, readable by this user alone, and nothing else until it is owned', () => {

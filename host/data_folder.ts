@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { errorMessage } from '../src/platform/error_text';
 
 /** The default data folder: $XDG_DATA_HOME/tarnvale, else ~/.local/share/tarnvale. */
 export function defaultDataDir(environment: NodeJS.ProcessEnv = process.env): string {
@@ -9,11 +10,21 @@ export function defaultDataDir(environment: NodeJS.ProcessEnv = process.env): st
   return path.join(base, 'tarnvale');
 }
 
+/** The refusal of `--data-dir ""`: an empty name would be the current folder. */
+export const emptyDataDirText = '--data-dir names no folder: give one, or leave the option out for the default';
+
+/** The data folder `--data-dir` names, the default one when the option is absent; an empty name is refused. */
+export function dataFolderOf(option: string | undefined): DataFolder {
+  return new DataFolder(option ?? defaultDataDir());
+}
+
 /** Where the device keeps each kind of state; a restart is a phone restart, not a reset. */
 export class DataFolder {
   readonly root: string;
 
   constructor(root: string) {
+    // path.resolve('') is the current folder, which would be taken over (mode 700, the device's state).
+    if (root.trim() === '') throw new Error(emptyDataDirText);
     this.root = path.resolve(root);
   }
 
@@ -90,6 +101,6 @@ function makeDirectory(directory: string, root: string): void {
 }
 
 function unusable(root: string, error: unknown): Error {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorMessage(error);
   return new Error(`The data folder ${root} cannot be used: ${reason}. Choose another with --data-dir.`);
 }

@@ -29,6 +29,7 @@ import {
 import { PageLink } from './lifecycle/page_link';
 import type { WebViewSettings } from '../src/platform/web_view';
 import type { WebViewBridge } from './webview/bridge';
+import { devToolsEndpointLine } from './devtools_endpoint';
 import { PageRelay } from './webview/page_relay';
 import {
   adsMethods,
@@ -42,6 +43,9 @@ import {
   systemMethods,
   webViewMethods,
 } from './facilities/channel_methods';
+import { PhoneDevice } from './phone/phone_device';
+import { errorMessage } from '../src/platform/error_text';
+import { waitingOnSystemPage } from './window_commands';
 
 export interface HostOptions {
   readonly dataDir: string;
@@ -62,6 +66,8 @@ export interface HostOptions {
   readonly remoteDebuggingPort?: number;
   /** Told as each start-up step begins; a throw fails start-up there, as a failing step would. */
   readonly onStep?: (step: StartupStep) => void;
+  /** Phone mode: the bundle is the Android build and the host is its native side. */
+  readonly phone?: boolean;
 }
 
 /** Start-up, in order; each step's resources are owned from the moment they exist. */
@@ -117,8 +123,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const line = (text: string): void => log.line(text);
     if (takeOver !== null) line(takeOver);
     const page = new PageLink();
+    // The one branch of phone mode: its native side takes the page's part of every step.
+    const phone = options.phone === true ? owned.add(new PhoneDevice(line)) : null;
     step('serve control requests');
-    const { links, serving } = serveControlRequests(control, page, site.brandLinkDomain, line);
+    const { links, serving } = serveControlRequests(control, page, site.brandLinkDomain, line, phone?.deliverAppLink);
     step('serve shell');
     const network = await serveShell(owned, { appDir: options.appDir, network: options.network, dataDir: data.root, site }, page);
     step('launch browser');
@@ -146,7 +154,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (options.headless) line(waitingOnSystemPage(title, data.root));
     };
     const methods = channelMethods({ line, ...state, ...services, webViewSettings, relay, systemPageShown });
-    const { channel, secret } = openChannel(owned, network, methods, state.files, mirror, page, line);
+    phone?.provide({ ...state, ...services, webViewSettings, systemPageShown });
+    const { channel, secret } = openChannel(owned, network, methods, state.files, mirror, page, line, phone?.sockets());
     owned.add(toDisposable(services.downloadService.onUpdate((update) => channel.broadcast('downloads.update', update))));
     // Tasks left running by the last run go on once their updates have somewhere to go.
     downloads.start();
@@ -155,20 +164,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const window = await openWindow(owned, launching, {
       shellOrigin: network.origin,
       ticket: { url: network.channelUrl, secret: secret.text },
-      webViewHandlers: relay,
+      webViewHandlers: phone?.webViewHandlers() ?? relay,
+      prepare: phone === null ? undefined : (shellPage) => phone.prepare(shellPage, network),
     });
     services.windowOpened(window);
+    phone?.windowOpened(window);
+    if (options.remoteDebuggingPort !== undefined) line(devToolsEndpointLine(data.browserProfile));
     step('serve window requests');
     await serveWindowRequests(owned, data, window);
     // Open questions are refused before the browser closes, so nothing waits on an answer.
     owned.add(toDisposable(() => relay.close()));
     // Stopping takes no more links first.
     owned.add(serving);
-    line(`Tarnvale is running (data folder ${path.resolve(options.dataDir)})`);
+    line(`Tarnvale is running${phone === null ? '' : ' the phone build'} (data folder ${path.resolve(options.dataDir)})`);
     return new RunningHost(window, downloads, owned, line);
   } catch (error) {
     await owned.dispose().catch((closing: unknown) => {
-      throw new AggregateError([error, closing], `${error instanceof Error ? error.message : String(error)} (and closing what start-up made failed)`);
+      throw new AggregateError([error, closing], `${errorMessage(error)} (and closing what start-up made failed)`);
     });
     throw error;
   }
@@ -203,11 +215,6 @@ function channelMethods(parts: MethodParts): MethodHandlers {
     ...installerMethods(parts.downloadService),
     ...systemMethods(parts.systemPageShown),
   };
-}
-
-/** The line a headless host prints when a system page waits for the user. */
-export function waitingOnSystemPage(title: string, dataDir: string): string {
-  return `System page "${title}" is open and waits for the user (headless: npm run screenshot -- --data-dir ${dataDir} window.png shows it)`;
 }
 
 /** The site values of the bundle; a host given others would serve a site the app does not expect. */

@@ -23,11 +23,12 @@ async function run(): Promise<void> {
   }
   const host = await startHost({
     dataDir: options.dataDir ?? defaultDataDir(),
-    appDir: options.appDir ?? path.join(repositoryRoot, 'dist', 'app'),
+    appDir: options.appDir ?? path.join(repositoryRoot, 'dist', options.phone ? 'android' : 'app'),
     chromiumPath: findChromium(options.chromium),
     headless: options.headless,
     adsOutcome: options.adsOutcome,
     remoteDebuggingPort: options.remoteDebuggingPort,
+    phone: options.phone,
     // The site values come from the bundle itself (dist/app/site-config.json).
   });
   let stopping = false;

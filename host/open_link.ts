@@ -1,8 +1,9 @@
 // Hands a link to the running host: `npm run open-link -- [--data-dir <dir>] URL`.
 import { parseArgs } from 'node:util';
 import { sendControlRequest, type ControlReply } from './control_socket';
-import { DataFolder, defaultDataDir } from './data_folder';
+import { dataFolderOf, emptyDataDirText } from './data_folder';
 import { escapeControls } from './log_sink';
+import { errorMessage } from '../src/platform/error_text';
 
 const usage = 'Usage: npm run open-link -- [--data-dir <dir>] URL';
 
@@ -27,7 +28,7 @@ async function run(): Promise<void> {
   try {
     parsed = parseArgs({ args: process.argv.slice(2), options: { 'data-dir': { type: 'string' } }, allowPositionals: true });
   } catch (error) {
-    process.stderr.write(`${escapeControls(error instanceof Error ? error.message : String(error))}\n${usage}\n`);
+    process.stderr.write(`${escapeControls(errorMessage(error))}\n${usage}\n`);
     process.exit(2);
   }
   const { values, positionals } = parsed;
@@ -36,7 +37,11 @@ async function run(): Promise<void> {
     process.stderr.write(`${usage}\n`);
     process.exit(2);
   }
-  const data = new DataFolder(values['data-dir'] ?? defaultDataDir());
+  if (values['data-dir']?.trim() === '') {
+    process.stderr.write(`${emptyDataDirText}\n${usage}\n`);
+    process.exit(2);
+  }
+  const data = dataFolderOf(values['data-dir']);
   let reply: ControlReply;
   try {
     reply = await sendControlRequest(data.controlSocket, { type: 'link', text });
@@ -48,7 +53,7 @@ async function run(): Promise<void> {
 }
 
 run().catch((error: unknown) => {
-  const message = error instanceof Refused ? error.message : `The host could not be reached: ${error instanceof Error ? error.message : String(error)}`;
+  const message = error instanceof Refused ? error.message : `The host could not be reached: ${errorMessage(error)}`;
   process.stderr.write(`${escapeControls(message)}\n`);
   process.exit(1);
 });

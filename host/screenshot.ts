@@ -1,7 +1,7 @@
 // Saves a picture of the running host's window, headless or not: `npm run screenshot -- [--data-dir <dir>] FILE.png`.
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { DataFolder, defaultDataDir } from './data_folder';
+import { dataFolderOf, emptyDataDirText } from './data_folder';
 import { sendWindowRequest } from './window_socket';
 
 async function run(): Promise<void> {
@@ -15,9 +15,14 @@ async function run(): Promise<void> {
     process.stderr.write('Usage: npm run screenshot -- [--data-dir <dir>] FILE.png\n');
     process.exit(2);
   }
-  const data = new DataFolder(values['data-dir'] ?? defaultDataDir());
+  if (values['data-dir']?.trim() === '') {
+    process.stderr.write(`${emptyDataDirText}\nUsage: npm run screenshot -- [--data-dir <dir>] FILE.png\n`);
+    process.exit(2);
+  }
+  const data = dataFolderOf(values['data-dir']);
   const reply = await sendWindowRequest(data.windowSocket, { type: 'screenshot' });
   if (!reply.ok) throw new Error(reply.error);
+  if (!('png' in reply)) throw new Error('The host answered with something else');
   fs.writeFileSync(file, Buffer.from(reply.png, 'base64'));
   process.stdout.write(`Saved the window to ${file}\n`);
 }

@@ -1,5 +1,6 @@
 import { act, render, type RenderResult } from '@testing-library/react';
 import { main } from '../src/main';
+import { prefetchDeferredParts } from '../src/screens/main_screen';
 import { FakeDevice } from './fakes/device';
 
 /** A device whose start-up needs no prompts: both permissions granted, ads answer, no tasks. */
@@ -11,6 +12,8 @@ export function aReadyDevice(): FakeDevice {
 
 /** Runs start-up on the device and renders what it shows. */
 export async function startApp(device: FakeDevice = aReadyDevice()): Promise<{ device: FakeDevice; view: RenderResult }> {
+  // The parts the first frame leaves out are in, as the app fetches them right after it.
+  await prefetchDeferredParts();
   await main(device.platform);
   if (device.display.root === null) throw new Error('Start-up showed nothing');
   let view: RenderResult | undefined;

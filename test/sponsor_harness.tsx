@@ -1,11 +1,16 @@
 import { act, render, screen, within, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import { CustomAdService } from '../src/services/custom_ad_service';
 import { appTheme } from '../src/theme';
 import { useScreenContext, type ScreenContext } from '../src/toolkit/app_context';
 import { Application } from '../src/toolkit/application';
 import { HolderProvider } from '../src/toolkit/holders';
+import { prefetchDialogs } from '../src/toolkit/navigator';
 import { FakeDevice } from './fakes/device';
+
+// The dialogs' chunks are in, as the app has them once its first frame is drawn.
+await Promise.all([prefetchDialogs(), CustomAdService.prefetchDialog()]);
 
 function ContextProbe(props: { onContext: (context: ScreenContext) => void }): ReactNode {
   props.onContext(useScreenContext());

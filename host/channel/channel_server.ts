@@ -31,6 +31,8 @@ export interface ChannelServerOptions {
   /** The synchronous file query, answered on a plain request. */
   readonly syncFacts: (path: string) => FileFacts;
   readonly log: (line: string) => void;
+  /** Further sockets on other paths of the shell's origin, authenticated as the channel is. */
+  readonly sockets?: Readonly<Record<string, (client: WebSocket) => void>>;
 }
 
 const maxFrameBytes = 16 * 1024 * 1024;
@@ -45,6 +47,7 @@ export class ChannelServer {
     handleProtocols: (protocols) => (protocols.has(channelProtocol) ? channelProtocol : false),
   });
   private readonly clients = new Set<WebSocket>();
+  private readonly others = new Set<WebSocket>();
   private readonly connectionListeners = new Set<() => void>();
   private readonly methods: MethodHandlers;
 
@@ -76,7 +79,7 @@ export class ChannelServer {
   }
 
   async close(): Promise<void> {
-    for (const client of this.clients) client.close(1001, 'host stopping');
+    for (const client of [...this.clients, ...this.others]) client.close(1001, 'host stopping');
     await new Promise<void>((resolve) => this.sockets.close(() => resolve()));
   }
 
@@ -134,8 +137,9 @@ export class ChannelServer {
 
   /** Takes a socket upgrade of the shell's server: only the shell page with the secret gets through. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const path = (request.url ?? '').split('?')[0];
-    if (path !== channelPath) {
+    const path = (request.url ?? '').split('?')[0] ?? '';
+    const other = path === channelPath || !Object.hasOwn(this.options.sockets ?? {}, path) ? undefined : this.options.sockets?.[path];
+    if (path !== channelPath && other === undefined) {
       this.refuse(socket, 403, 'unknown path');
       return;
     }
@@ -149,7 +153,15 @@ export class ChannelServer {
       this.refuse(socket, 401, 'no valid secret');
       return;
     }
-    this.sockets.handleUpgrade(request, socket, head, (client) => this.accept(client));
+    this.sockets.handleUpgrade(request, socket, head, (client) => {
+      if (other === undefined) {
+        this.accept(client);
+        return;
+      }
+      this.others.add(client);
+      client.on('close', () => this.others.delete(client));
+      other(client);
+    });
   }
 
   private accept(client: WebSocket): void {

@@ -1,6 +1,6 @@
 // The app window's size: a phone's shape that fits the screen, and the size the user last gave it.
 import fs from 'node:fs';
-import { writeFileAtomically } from '../facilities/atomic_file';
+import { writeFileAtomically } from '../storage/atomic_file';
 import { errorMessage } from '../../src/platform/error_text';
 import { phoneViewport } from './launch_args';
 

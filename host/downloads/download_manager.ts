@@ -4,15 +4,17 @@ import type http from 'node:http';
 import path from 'node:path';
 import { DownloadTaskStatus, type DownloadTask, type DownloadTaskStatusCode, type EnqueueOptions } from '../../src/platform/download_manager';
 import type { DeviceStorage } from '../storage/device_storage';
-import { checkEnqueue } from './enqueue_request';
+import { checkEnqueue, type AcceptedEnqueue } from './enqueue_request';
 import { partSuffix } from './file_names';
 import { removeEntry } from './part_file';
 import { completedFile, detailsOf, taskRecord, type TaskDetails, type TaskFile } from './task_records';
 import { waitForStorage } from './storage_wait';
 import { TaskNames } from './task_names';
-import { runTask, type TaskEnd } from './task_runner';
+import type { TaskEnd } from './task_run';
+import { runTask } from './task_runner';
 import { TaskScheduler, type RunningTask } from './task_scheduler';
-import { TaskStore, type StoredTask } from './task_store';
+import { TaskStore, TaskStoreError, type StoredTask } from './task_store';
+import { failures, fileFailure } from './failure_reasons';
 import { errorMessage } from '../../src/platform/error_text';
 
 export type { TaskDetails, TaskFile } from './task_records';
@@ -27,7 +29,10 @@ export interface DownloadUpdate {
 export interface HostDownloadManagerOptions {
   databasePath: string;
   storage: DeviceStorage;
-  /** Diagnostic lines; called only while debug logging is on. */
+  /**
+   * Diagnostic lines, called only while debug logging is on; and, always, what opening the task
+   * database found (a damaged file set aside).
+   */
   log: (line: string) => void;
   /** Agent for a request to `url` (custom DNS or certificate authority for mapped names). */
   agentFor?: (url: URL) => http.Agent | undefined;
@@ -62,13 +67,16 @@ export class HostDownloadManager {
   private debug = false;
   private closed = false;
 
-  /** Opens the task database; no task runs, no request is sent and no file is touched until `start`. */
+  /**
+   * Opens the task database; no task runs, no request is sent and no file is touched until `start`.
+   * Throws `NewerTaskDatabaseError` (touching nothing) or `TaskDatabaseOpenError` when it cannot.
+   */
   static open(options: HostDownloadManagerOptions): HostDownloadManager {
     return new HostDownloadManager(options);
   }
 
   private constructor(private readonly options: HostDownloadManagerOptions) {
-    this.store = new TaskStore(options.databasePath);
+    this.store = new TaskStore(options.databasePath, { notice: (line) => options.log(line) });
     this.names = new TaskNames(this.store);
     this.scheduler = new TaskScheduler(
       options.maxConcurrent ?? 3,
@@ -103,7 +111,22 @@ export class HostDownloadManager {
       return refusal(`cannot make the directory ${options.savedDir}: ${errorMessage(error)}`);
     }
     const id = randomUUID();
-    const fileName = options.fileName === '' ? null : this.names.freeName(options.fileName, checked.dirKey, checked.hostDir);
+    let fileName: string | null;
+    try {
+      fileName = options.fileName === '' ? null : this.names.freeName(options.fileName, checked.dirKey, checked.hostDir);
+      this.insert(id, fileName, options, checked);
+    } catch (error) {
+      if (error instanceof TaskStoreError) return refusal(errorMessage(error));
+      return refusal(`cannot look for a free name in ${options.savedDir}: ${errorMessage(error)}`);
+    }
+    this.log(`DownloadManager: enqueued task ${id}: ${fileName ?? '(name from the response)'} in ${options.savedDir}`);
+    // Stored as pending already.
+    this.emit(id, pending, 0);
+    this.scheduler.add(id);
+    return Promise.resolve(id);
+  }
+
+  private insert(id: string, fileName: string | null, options: EnqueueOptions, checked: AcceptedEnqueue): void {
     this.store.insert({
       id,
       status: pending,
@@ -120,14 +143,11 @@ export class HostDownloadManager {
       saveInPublicStorage: options.saveInPublicStorage,
       timeoutMs: Number.isFinite(options.timeout) && options.timeout > 0 ? options.timeout : defaultTimeoutMs,
     });
-    this.log(`DownloadManager: enqueued task ${id}: ${fileName ?? '(name from the response)'} in ${options.savedDir}`);
-    this.queueTask(id, 0);
-    return Promise.resolve(id);
   }
 
-  /** Every task, oldest first; throws when a stored status is outside 0..6. */
+  /** Every task, newest first (the one enqueued last); throws when a stored status is outside 0..6. */
   loadTasks(): DownloadTask[] {
-    return this.store.all().map((task) => taskRecord(this.withLiveProgress(task)));
+    return this.store.newestFirst().map((task) => taskRecord(this.withLiveProgress(task)));
   }
 
   /** Stops and forgets the task, deleting its part file and, when asked, its file; failures are only logged. */
@@ -235,7 +255,8 @@ export class HostDownloadManager {
 
   private crashed(taskId: string, error: unknown): void {
     try {
-      this.end(taskId, { status: failed, reason: 'The download stopped unexpectedly', detail: errorMessage(error) });
+      const failure = error instanceof TaskStoreError ? fileFailure(error) : failures.stoppedUnexpectedly;
+      this.end(taskId, { status: failed, failure, detail: errorMessage(error) });
     } catch (endError) {
       this.log(`DownloadManager: task ${taskId} could not be ended: ${errorMessage(endError)}`);
     }
@@ -286,6 +307,7 @@ export class HostDownloadManager {
     if (end.status === completed) {
       this.store.setStatus(taskId, completed, 100);
       this.store.setProgress(taskId, 100, end.bytes);
+      this.store.setPlacing(taskId, null);
       this.store.clearHeaders(taskId);
       this.log(`DownloadManager: task ${taskId} completed`);
       this.emit(taskId, completed, 100);
@@ -294,8 +316,8 @@ export class HostDownloadManager {
     this.keepLiveProgress(taskId);
     const progress = this.store.get(taskId)?.progress ?? 0;
     // Headers stay: a retry sends the same request.
-    this.store.setStatus(taskId, failed, progress, end.reason);
-    this.log(`DownloadManager: task ${taskId} failed: ${end.reason}${end.detail === undefined ? '' : ` (${end.detail})`}`);
+    this.store.setStatus(taskId, failed, progress, end.failure);
+    this.log(`DownloadManager: task ${taskId} failed: ${end.failure.reason}${end.detail === undefined ? '' : ` (${end.detail})`}`);
     this.emit(taskId, failed, progress);
   }
 

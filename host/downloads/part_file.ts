@@ -87,17 +87,29 @@ export function regularFileSize(filePath: string): number | null {
   }
 }
 
+/** Which file a path names: its device and inode, as kept to know the file again after a restart. */
+export function fileIdentity(stat: { readonly dev: number; readonly ino: number }): string {
+  return `${stat.dev}:${stat.ino}`;
+}
+
 /**
  * Gives the complete part its final name without replacing anything: the wanted name, or the
  * first numbered one free at that moment. A name that already holds this very file (a finish cut
- * short after the link) is taken as done.
+ * short after the link) is taken as done. `beforeLink` hears of each name before it is tried.
  */
-export function placeFinished(partPath: string, hostDir: string, wanted: string, held: (name: string) => boolean): string {
+export function placeFinished(
+  partPath: string,
+  hostDir: string,
+  wanted: string,
+  held: (name: string) => boolean,
+  beforeLink: (name: string, identity: string) => void,
+): string {
   const part = fs.lstatSync(partPath);
   const tried = new Set<string>();
   for (;;) {
     const name = firstFreeName(wanted, (candidate) => tried.has(candidate) || (candidate !== wanted && held(candidate)));
     const target = path.join(hostDir, name);
+    beforeLink(name, fileIdentity(part));
     try {
       fs.linkSync(partPath, target);
     } catch (error) {
@@ -122,6 +134,27 @@ export function placeFinished(partPath: string, hostDir: string, wanted: string,
     fs.unlinkSync(partPath);
     return name;
   }
+}
+
+/** Whether the path names a regular file that is the file of `identity`. */
+export function isSameFile(filePath: string, identity: string): boolean {
+  try {
+    const stat = fs.lstatSync(filePath);
+    return stat.isFile() && fileIdentity(stat) === identity;
+  } catch (error) {
+    if (isErrno(error, 'ENOENT', 'ENOTDIR')) return false;
+    throw error;
+  }
+}
+
+/** Whether two open files hold the same bytes, read a block at a time. */
+export function sameBytes(fdA: number, fdB: number, size: number): boolean {
+  const block = 1 << 20;
+  for (let position = 0; position < size; position += block) {
+    const length = Math.min(block, size - position);
+    if (!readAt(fdA, position, length).equals(readAt(fdB, position, length))) return false;
+  }
+  return true;
 }
 
 /** A finish cut short after the link: the part and the final name are one file; the part name goes. */

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
-import { failureReasons } from './failure_reasons';
+import { failures, type Failure } from './failure_reasons';
 
 const maxRedirects = 10;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -25,10 +25,10 @@ export interface AttemptRequest {
   readonly stop: AbortSignal;
 }
 
-/** A redirect that cannot be followed; `reason` is one a user can read. */
+/** A redirect that cannot be followed. */
 export class RedirectError extends Error {
   constructor(
-    readonly reason: string,
+    readonly failure: Failure,
     detail: string,
   ) {
     super(detail);
@@ -50,15 +50,15 @@ export async function openResponse(
     const location = response.headers.location;
     if (!redirectStatuses.has(status) || location === undefined) return { response, url };
     response.resume();
-    if (hop >= maxRedirects) throw new RedirectError(failureReasons.tooManyRedirects, `more than ${maxRedirects} redirects`);
+    if (hop >= maxRedirects) throw new RedirectError(failures.tooManyRedirects, `more than ${maxRedirects} redirects`);
     let next: URL;
     try {
       next = new URL(location, url);
     } catch {
-      throw new RedirectError(failureReasons.badRedirect, 'redirect to an unreadable address');
+      throw new RedirectError(failures.badRedirect, 'redirect to an unreadable address');
     }
     if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-      throw new RedirectError(failureReasons.badRedirect, `redirect to a ${next.protocol} address`);
+      throw new RedirectError(failures.badRedirect, `redirect to a ${next.protocol} address`);
     }
     if (next.origin !== url.origin) {
       headers = headers.filter(([name]) => !originBoundHeaders.has(name.toLowerCase()));

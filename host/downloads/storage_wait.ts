@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { pause } from './task_runner';
+import { waitUnlessStopped } from './task_run';
 
 export interface StorageWaitOptions {
   readonly freeBytes?: ((hostDir: string) => Promise<number>) | undefined;
@@ -20,7 +20,7 @@ export async function waitForStorage(taskId: string, hostDir: string, stop: Abor
     if (free >= low) return true;
     if (!logged) options.log(`DownloadManager: task ${taskId} waits: storage is low (${free} bytes free)`);
     logged = true;
-    if (!(await pause(options.recheckMs ?? 10_000, stop))) return false;
+    if (!(await waitUnlessStopped(options.recheckMs ?? 10_000, stop))) return false;
   }
 }
 

@@ -1,23 +1,20 @@
+// The last stage of a run: the complete part gets its final name.
 import fs from 'node:fs';
+import path from 'node:path';
 import { DownloadTaskStatus } from '../../src/platform/download_manager';
-import { failureReasons, fileFailureReason } from './failure_reasons';
-import { isErrno, placeFinished, readAt } from './part_file';
-import type { TaskEnd, TaskRunContext } from './task_runner';
-import { contentRange, overlapRange, single, taskRequest } from './task_responses';
-import type { StoredTask } from './task_store';
-import { runAttempt, type AttemptOutcome } from './transfer';
-import { syncDirectory } from '../facilities/atomic_file';
 import { errorMessage } from '../../src/platform/error_text';
-
-/** The identity of the part the body was written to. */
-export interface PartIdentity {
-  readonly dev: number;
-  readonly ino: number;
-}
+import { syncDirectory } from '../storage/atomic_file';
+import { failures, fileFailure } from './failure_reasons';
+import { isErrno, placeFinished, sameBytes } from './part_file';
+import type { PartIdentity, TaskEnd, TaskRunContext } from './task_run';
+import type { StoredTask } from './task_store';
 
 /**
  * Gives the complete, flushed part its final name (a free numbered one when a file took the name
- * meanwhile, which is kept), then flushes the directory.
+ * meanwhile, which is kept), then flushes the directory. The name and the part's identity are
+ * stored before the link, so a restart finds the file again. With `adoptEqual`, a file already
+ * at the name that holds the same bytes (this task's own copy, from before a crash) completes the
+ * task and the part goes.
  */
 export async function finishTask(
   task: StoredTask,
@@ -26,16 +23,29 @@ export async function finishTask(
   hostDir: string,
   bytes: number,
   context: TaskRunContext,
+  { adoptEqual = false }: { adoptEqual?: boolean } = {},
 ): Promise<TaskEnd> {
   if (partPath === null || task.fileName === null || written === null) {
-    return { status: DownloadTaskStatus.failed, reason: failureReasons.cannotWrite, detail: 'no part to finish' };
+    return { status: DownloadTaskStatus.failed, failure: failures.cannotWrite, detail: 'no part to finish' };
   }
   try {
     const found = fs.lstatSync(partPath);
     if (found.ino !== written.ino || found.dev !== written.dev) {
-      return { status: DownloadTaskStatus.failed, reason: failureReasons.fileRemoved, detail: 'the part was replaced' };
+      return { status: DownloadTaskStatus.failed, failure: failures.fileRemoved, detail: 'the part was replaced' };
     }
-    const fileName = placeFinished(partPath, hostDir, task.fileName, (name) => context.heldByOthers(task, name));
+    if (adoptEqual && holdsSameBytes(path.join(hostDir, task.fileName), partPath, bytes)) {
+      fs.unlinkSync(partPath);
+      await syncDirectory(hostDir);
+      context.log(`DownloadManager: task ${task.id}: ${task.fileName} already held these bytes; the new copy was dropped`);
+      return { status: DownloadTaskStatus.completed, bytes };
+    }
+    const fileName = placeFinished(
+      partPath,
+      hostDir,
+      task.fileName,
+      (name) => context.heldByOthers(task, name),
+      (name, identity) => context.store.setPlacing(task.id, { name, identity }),
+    );
     if (fileName !== task.fileName) {
       context.store.setFileName(task.id, fileName);
       context.log(`DownloadManager: task ${task.id}: ${task.fileName} appeared meanwhile; saved as ${fileName}`);
@@ -44,35 +54,29 @@ export async function finishTask(
     await syncDirectory(hostDir);
     return { status: DownloadTaskStatus.completed, bytes };
   } catch (error) {
-    if (isErrno(error, 'ENOENT')) return { status: DownloadTaskStatus.failed, reason: failureReasons.fileRemoved };
-    return { status: DownloadTaskStatus.failed, reason: fileFailureReason(error), detail: errorMessage(error) };
+    if (isErrno(error, 'ENOENT')) return { status: DownloadTaskStatus.failed, failure: failures.fileRemoved };
+    return { status: DownloadTaskStatus.failed, failure: fileFailure(error), detail: errorMessage(error) };
   }
 }
 
-/** Checks a finished file found without its part against the server: its last bytes must be the server's. */
-export async function checkFinalFile(task: StoredTask, finalPath: string, context: TaskRunContext): Promise<AttemptOutcome> {
+/** A regular file of this path only, of `bytes` bytes, with the part's bytes. */
+function holdsSameBytes(filePath: string, partPath: string, bytes: number): boolean {
   let fd: number;
   try {
-    fd = fs.openSync(finalPath, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+    fd = fs.openSync(filePath, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
   } catch (error) {
-    if (isErrno(error, 'ENOENT', 'ELOOP')) return { kind: 'mismatch' };
+    if (isErrno(error, 'ENOENT', 'ELOOP')) return false;
     throw error;
   }
   try {
     const stat = fs.fstatSync(fd);
-    if (!stat.isFile() || stat.nlink !== 1 || stat.size === 0) return { kind: 'mismatch' };
-    const size = stat.size;
-    const range = overlapRange(task, size);
-    if (range === null) return { kind: 'mismatch' };
-    return await runAttempt(taskRequest(task, range, context), {
-      onResponse: (head) => {
-        if (head.status >= 400 && head.status !== 416) return { kind: 'http-error', status: head.status };
-        const answered = head.status === 206 ? contentRange(single(head.headers['content-range'])) : null;
-        if (answered?.start !== range.from || answered.total !== size) return { kind: 'mismatch' };
-        return { fd, writeAt: size, verify: readAt(fd, range.from, size - range.from), expectedEnd: size, writable: false };
-      },
-      onProgress: () => true,
-    });
+    if (!stat.isFile() || stat.nlink !== 1 || stat.size !== bytes) return false;
+    const part = fs.openSync(partPath, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+    try {
+      return sameBytes(fd, part, bytes);
+    } finally {
+      fs.closeSync(part);
+    }
   } finally {
     fs.closeSync(fd);
   }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileNameFromResponse, firstFreeName, partSuffix } from './file_names';
+import { isErrno } from './part_file';
 import type { StoredTask, TaskStore } from './task_store';
 import type { ResponseHead } from './transfer';
 
@@ -45,11 +46,13 @@ export class TaskNames {
   }
 }
 
+/** Whether anything (a file, a link, a directory) has the name; a failure other than "no such entry" is raised. */
 function entryExists(filePath: string): boolean {
   try {
     fs.lstatSync(filePath);
     return true;
-  } catch {
-    return false;
+  } catch (error) {
+    if (isErrno(error, 'ENOENT')) return false;
+    throw error;
   }
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { DownloadTaskStatus, isDownloadTaskStatusCode, type DownloadTask } from '../../src/platform/download_manager';
+import { DownloadTaskStatus, isDownloadFailureKind, isDownloadTaskStatusCode, type DownloadTask } from '../../src/platform/download_manager';
 import { DeviceStoragePathError, type DeviceStorage } from '../storage/device_storage';
 import { isErrno } from './part_file';
 import type { StoredTask } from './task_store';
@@ -26,6 +26,7 @@ export interface TaskDetails {
 /** The record the facility lists; throws when the stored status is outside 0..6. */
 export function taskRecord(task: StoredTask): DownloadTask {
   if (!isDownloadTaskStatusCode(task.status)) throw new Error(`Download task ${task.id} has an invalid status ${task.status}`);
+  const failed = task.status === DownloadTaskStatus.failed;
   return {
     taskId: task.id,
     status: task.status,
@@ -37,7 +38,8 @@ export function taskRecord(task: StoredTask): DownloadTask {
     allowCellular: task.allowCellular,
     bytesReceived: task.bytesReceived,
     ...(task.totalBytes === null ? {} : { totalBytes: task.totalBytes }),
-    ...(task.status === DownloadTaskStatus.failed && task.failureReason !== null ? { failureReason: task.failureReason } : {}),
+    ...(failed && task.failureReason !== null ? { failureReason: task.failureReason } : {}),
+    ...(failed && isDownloadFailureKind(task.failureKind) ? { failureKind: task.failureKind } : {}),
   };
 }
 

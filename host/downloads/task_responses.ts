@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { partSuffix } from './file_names';
-import { failureReasons } from './failure_reasons';
+import { failures } from './failure_reasons';
 import { createFreshPart, readAt, type PartHandle } from './part_file';
-import type { TaskRunContext } from './task_runner';
+import type { TaskRunContext } from './task_run';
 import type { StoredTask } from './task_store';
 import type { AttemptOutcome, AttemptRequest, BodyTarget, ResponseHead } from './transfer';
 
@@ -12,18 +12,15 @@ export const overlapBytes = 64 * 1024;
 
 export type RequestedRange = { readonly from: number; readonly ifRange: string | null } | null;
 
-/** The range that continues a part of `onDisk` bytes, starting an overlap before its end; null for a fresh start. */
-export function overlapRange(task: StoredTask, onDisk: number): RequestedRange {
-  if (onDisk <= 0) return null;
-  return { from: Math.max(0, onDisk - overlapBytes), ifRange: validatorOf(task) };
-}
-
-/** The task's request for one attempt, from `range` on. */
-export function taskRequest(task: StoredTask, range: RequestedRange, context: TaskRunContext): AttemptRequest {
+/**
+ * The task's request for one attempt with `onDisk` bytes already in its file: a range that starts
+ * an overlap before their end, or the whole body for a fresh start.
+ */
+export function taskRequest(task: StoredTask, onDisk: number, context: TaskRunContext): AttemptRequest {
   return {
     url: new URL(task.url),
     headers: task.headers,
-    range,
+    range: onDisk <= 0 ? null : { from: Math.max(0, onDisk - overlapBytes), ifRange: validatorOf(task) },
     timeoutMs: context.networkTimeoutMs ?? task.timeoutMs,
     agentFor: context.agentFor,
     stop: context.stop,
@@ -54,7 +51,7 @@ export function bodyDecision(input: DecisionInput): { part: PartHandle; target: 
   if (status >= 400) return { kind: 'http-error', status };
   if (status === 206) {
     if (range === null || part === null) {
-      return { kind: 'fatal', reason: failureReasons.unexpectedAnswer, detail: 'a partial answer to a whole request' };
+      return { kind: 'fatal', failure: failures.unexpectedAnswer, detail: 'a partial answer to a whole request' };
     }
     const answered = contentRange(single(head.headers['content-range']));
     if (answered?.start !== range.from) return { kind: 'mismatch' };
@@ -74,7 +71,7 @@ export function bodyDecision(input: DecisionInput): { part: PartHandle; target: 
     };
   }
   if (status < 200 || status >= 300) {
-    return { kind: 'fatal', reason: failureReasons.unexpectedAnswer, detail: `unexpected answer ${status}` };
+    return { kind: 'fatal', failure: failures.unexpectedAnswer, detail: `unexpected answer ${status}` };
   }
   if (range !== null) context.log(`DownloadManager: task ${task.id}: the server sent the whole file; starting over`);
   const fileName = task.fileName ?? context.nameFromResponse(task, head, hostDir);

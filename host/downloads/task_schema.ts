@@ -28,11 +28,15 @@ export interface StoredTask {
   readonly bytesReceived: number;
   /** Why the task failed, for a failed task. */
   readonly failureReason: string | null;
+  /** What kind of failure that was: `file`, `network`, `server` or `user`. */
+  readonly failureKind: string | null;
+  /** The finished part being given its final name: that name and the part's `dev:ino`, until completed. */
+  readonly placing: { readonly name: string; readonly identity: string } | null;
 }
 
 export type NewTask = Omit<
   StoredTask,
-  'progress' | 'totalBytes' | 'etag' | 'lastModified' | 'bytesReceived' | 'failureReason'
+  'progress' | 'totalBytes' | 'etag' | 'lastModified' | 'bytesReceived' | 'failureReason' | 'failureKind' | 'placing'
 >;
 
 export interface TaskRow {
@@ -56,10 +60,13 @@ export interface TaskRow {
   last_modified: string | null;
   bytes_received: number;
   failure_reason: string | null;
+  failure_kind: string | null;
+  placing_name: string | null;
+  placing_identity: string | null;
 }
 
 /** Must match the literal written by `migrate`. */
-const schemaVersion = 2;
+export const schemaVersion = 3;
 
 const createSchema = `
   CREATE TABLE IF NOT EXISTS tasks (
@@ -83,17 +90,17 @@ const createSchema = `
     etag TEXT,
     last_modified TEXT,
     bytes_received INTEGER NOT NULL DEFAULT 0,
-    failure_reason TEXT
+    failure_reason TEXT,
+    failure_kind TEXT,
+    placing_name TEXT,
+    placing_identity TEXT
   );
   CREATE INDEX IF NOT EXISTS tasks_by_dir ON tasks (dir_key, file_name);
 `;
 
-/** Brings a database of any earlier version to this one, in place. */
+/** Brings a database of an earlier version to this one, in place; the caller refuses a newer one. */
 export function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true });
-  if (typeof version === 'number' && version > schemaVersion) {
-    throw new Error(`The download database is of a newer version (${version}) than this host knows`);
-  }
   db.transaction(() => {
     const hadTasks = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tasks'").get() !== undefined;
     db.exec(createSchema);
@@ -101,8 +108,13 @@ export function migrate(db: Database.Database): void {
       db.exec('ALTER TABLE tasks ADD COLUMN bytes_received INTEGER NOT NULL DEFAULT 0');
       db.exec('ALTER TABLE tasks ADD COLUMN failure_reason TEXT');
     }
+    if (hadTasks && (version === 1 || version === 2)) {
+      db.exec('ALTER TABLE tasks ADD COLUMN failure_kind TEXT');
+      db.exec('ALTER TABLE tasks ADD COLUMN placing_name TEXT');
+      db.exec('ALTER TABLE tasks ADD COLUMN placing_identity TEXT');
+    }
     // PRAGMA takes no parameters; the version is a literal.
-    db.pragma('user_version = 2');
+    db.pragma('user_version = 3');
   })();
 }
 
@@ -152,6 +164,9 @@ export function taskOf(row: TaskRow): StoredTask {
     lastModified: row.last_modified,
     bytesReceived: row.bytes_received,
     failureReason: row.failure_reason,
+    failureKind: row.failure_kind,
+    placing:
+      row.placing_name === null || row.placing_identity === null ? null : { name: row.placing_name, identity: row.placing_identity },
   };
 }
 

@@ -1,26 +1,35 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { insertParameters, migrate, taskOf, type NewTask, type StoredTask, type TaskRow } from './task_schema';
+import type Database from 'better-sqlite3';
+import { errorMessage } from '../../src/platform/error_text';
+import { openTaskDatabase, type TaskDatabaseOptions } from './task_database';
+import { insertParameters, taskOf, type NewTask, type StoredTask, type TaskRow } from './task_schema';
 
 export type { NewTask, StoredTask } from './task_schema';
+
+/** A read or write of the task list failed; the task it was for cannot be trusted to go on. */
+export class TaskStoreError extends Error {
+  constructor(
+    readonly writing: boolean,
+    cause: unknown,
+  ) {
+    super(`The download list could not be ${writing ? 'written' : 'read'}: ${errorMessage(cause)}`, { cause });
+    this.name = 'TaskStoreError';
+  }
+}
+
+/** Why a task failed, as it is kept with the task. */
+export interface StoredFailure {
+  readonly reason: string;
+  readonly kind: string;
+}
 
 /** The download tasks, kept in an SQLite database readable only by this user. */
 export class TaskStore {
   private readonly db: Database.Database;
   private readonly statements;
 
-  constructor(databasePath: string) {
-    fs.mkdirSync(path.dirname(databasePath), { recursive: true });
-    // The database holds request headers (cookies) of running tasks: private to this user.
-    fs.closeSync(fs.openSync(databasePath, 'a', 0o600));
-    fs.chmodSync(databasePath, 0o600);
-    this.db = new Database(databasePath);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
-    // Cleared headers leave no copy in freed pages.
-    this.db.pragma('secure_delete = ON');
-    migrate(this.db);
+  /** Opens the database as `openTaskDatabase` does: damage is set aside, a newer schema refused. */
+  constructor(databasePath: string, options: TaskDatabaseOptions) {
+    this.db = openTaskDatabase(databasePath, options);
     this.statements = {
       insert: this.db.prepare(`
         INSERT INTO tasks (id, status, progress, url, file_name, saved_dir, dir_key, created_at,
@@ -30,17 +39,21 @@ export class TaskStore {
           @allow_cellular, @headers, @show_notification, @open_file_from_notification,
           @requires_storage_not_low, @save_in_public_storage, @timeout_ms)`),
       all: this.db.prepare<[], TaskRow>('SELECT * FROM tasks ORDER BY seq'),
+      newestFirst: this.db.prepare<[], TaskRow>('SELECT * FROM tasks ORDER BY seq DESC'),
       get: this.db.prepare<[string], TaskRow>('SELECT * FROM tasks WHERE id = ?'),
       namesIn: this.db.prepare<[string], { file_name: string }>(
         'SELECT file_name FROM tasks WHERE dir_key = ? AND file_name IS NOT NULL',
       ),
-      setStatus: this.db.prepare<[number, number, string | null, string]>(
-        'UPDATE tasks SET status = ?, progress = ?, failure_reason = ? WHERE id = ?',
+      setStatus: this.db.prepare<[number, number, string | null, string | null, string]>(
+        'UPDATE tasks SET status = ?, progress = ?, failure_reason = ?, failure_kind = ? WHERE id = ?',
       ),
       setProgress: this.db.prepare<[number, number, string]>('UPDATE tasks SET progress = ?, bytes_received = ? WHERE id = ?'),
       setFileName: this.db.prepare<[string, string]>('UPDATE tasks SET file_name = ? WHERE id = ?'),
       setBody: this.db.prepare<[number | null, string | null, string | null, string]>(
         'UPDATE tasks SET total_bytes = ?, etag = ?, last_modified = ? WHERE id = ?',
+      ),
+      setPlacing: this.db.prepare<[string | null, string | null, string]>(
+        'UPDATE tasks SET placing_name = ?, placing_identity = ? WHERE id = ?',
       ),
       clearHeaders: this.db.prepare<[string]>("UPDATE tasks SET headers = '[]' WHERE id = ?"),
       remove: this.db.prepare<[string]>('DELETE FROM tasks WHERE id = ?'),
@@ -48,27 +61,32 @@ export class TaskStore {
   }
 
   insert(task: NewTask): void {
-    this.statements.insert.run(insertParameters(task));
+    this.write(() => this.statements.insert.run(insertParameters(task)));
   }
 
   /** Every task, oldest first. */
   all(): StoredTask[] {
-    return this.statements.all.all().map(taskOf);
+    return this.read(() => this.statements.all.all()).map(taskOf);
+  }
+
+  /** Every task, the one added last first. */
+  newestFirst(): StoredTask[] {
+    return this.read(() => this.statements.newestFirst.all()).map(taskOf);
   }
 
   get(id: string): StoredTask | null {
-    const row = this.statements.get.get(id);
+    const row = this.read(() => this.statements.get.get(id));
     return row === undefined ? null : taskOf(row);
   }
 
   /** The file names tasks hold in a directory. */
   fileNamesIn(dirKey: string): string[] {
-    return this.statements.namesIn.all(dirKey).map((row) => row.file_name);
+    return this.read(() => this.statements.namesIn.all(dirKey)).map((row) => row.file_name);
   }
 
-  /** A new status; the reason is kept for a failed task and cleared otherwise. */
-  setStatus(id: string, status: number, progress: number, failureReason: string | null = null): void {
-    this.statements.setStatus.run(status, progress, failureReason, id);
+  /** A new status; the failure is kept for a failed task and cleared otherwise. */
+  setStatus(id: string, status: number, progress: number, failure: StoredFailure | null = null): void {
+    this.write(() => this.statements.setStatus.run(status, progress, failure?.reason ?? null, failure?.kind ?? null, id));
   }
 
   /**
@@ -76,32 +94,43 @@ export class TaskStore {
    * writeback of the file being downloaded. The next status change flushes it along.
    */
   setProgress(id: string, progress: number, bytesReceived: number): void {
-    this.db.pragma('synchronous = NORMAL');
-    try {
-      this.statements.setProgress.run(progress, bytesReceived, id);
-    } finally {
-      this.db.pragma('synchronous = FULL');
-    }
+    this.write(() => {
+      this.db.pragma('synchronous = NORMAL');
+      try {
+        this.statements.setProgress.run(progress, bytesReceived, id);
+      } finally {
+        this.db.pragma('synchronous = FULL');
+      }
+    });
   }
 
   setFileName(id: string, fileName: string): void {
-    this.statements.setFileName.run(fileName, id);
+    this.write(() => this.statements.setFileName.run(fileName, id));
   }
 
   /** What the server told of the body, for resuming it later. */
   setBody(id: string, body: { totalBytes: number | null; etag: string | null; lastModified: string | null }): void {
-    this.statements.setBody.run(body.totalBytes, body.etag, body.lastModified, id);
+    this.write(() => this.statements.setBody.run(body.totalBytes, body.etag, body.lastModified, id));
+  }
+
+  /** The name a finished part is about to get, and the part's identity; null once that is over. Durable on return. */
+  setPlacing(id: string, placing: { readonly name: string; readonly identity: string } | null): void {
+    this.write(() => this.statements.setPlacing.run(placing?.name ?? null, placing?.identity ?? null, id));
   }
 
   /** Forgets the task's headers, and leaves no copy of them in the write-ahead log either. */
   clearHeaders(id: string): void {
-    this.statements.clearHeaders.run(id);
-    this.forgetOldPages();
+    this.write(() => {
+      this.statements.clearHeaders.run(id);
+      this.forgetOldPages();
+    });
   }
 
   remove(id: string): void {
-    this.statements.remove.run(id);
-    this.forgetOldPages();
+    this.write(() => {
+      this.statements.remove.run(id);
+      this.forgetOldPages();
+    });
   }
 
   close(): void {
@@ -111,5 +140,21 @@ export class TaskStore {
   /** Copies the log into the database and empties it, so removed values live nowhere on disk. */
   private forgetOldPages(): void {
     this.db.pragma('wal_checkpoint(TRUNCATE)');
+  }
+
+  private read<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      throw new TaskStoreError(false, error);
+    }
+  }
+
+  private write<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      throw new TaskStoreError(true, error);
+    }
   }
 }

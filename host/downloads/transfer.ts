@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import { BodyWriter } from './body_writer';
 import { openResponse, RedirectError, type AttemptRequest, type ResponseHead } from './request';
-import { failureReasons } from './failure_reasons';
+import { failures, type Failure } from './failure_reasons';
 import { errorMessage } from '../../src/platform/error_text';
 
 export type { AttemptRequest, ResponseHead } from './request';
@@ -26,14 +26,14 @@ export type AttemptOutcome =
   | { readonly kind: 'complete'; readonly bytes: number }
   | { readonly kind: 'http-error'; readonly status: number }
   /** A network fault or a stall: worth another attempt. */
-  | { readonly kind: 'retry'; readonly reason: string; readonly detail?: string }
+  | { readonly kind: 'retry'; readonly failure: Failure; readonly detail?: string }
   /** The body does not continue the bytes in the file: the server's file is another. */
   | { readonly kind: 'mismatch' }
   /** The part was removed or replaced while the body came in. */
   | { readonly kind: 'part-gone' }
   | { readonly kind: 'write-failed'; readonly error: Error }
-  /** Nothing another attempt could mend; the reason is one a user can read. */
-  | { readonly kind: 'fatal'; readonly reason: string; readonly detail: string }
+  /** Nothing another attempt could mend. */
+  | { readonly kind: 'fatal'; readonly failure: Failure; readonly detail: string }
   /** Stopped from outside (paused, canceled, removed, host closing). */
   | { readonly kind: 'stopped' };
 
@@ -160,11 +160,11 @@ function receiveBody(
     if (early?.kind === 'stopped' || early?.kind === 'part-gone') return early;
     if (writer?.error) return { kind: 'write-failed', error: writer.error };
     if (early !== null) return early;
-    if (!response.complete) return { kind: 'retry', reason: failureReasons.connectionLost };
+    if (!response.complete) return { kind: 'retry', failure: failures.connectionLost };
     if (verified < verify.length) return { kind: 'mismatch' };
     if (target.expectedEnd !== null && written !== target.expectedEnd) {
       if (written > target.expectedEnd) return { kind: 'mismatch' };
-      return { kind: 'retry', reason: failureReasons.connectionLost, detail: `got ${written} of ${target.expectedEnd} bytes` };
+      return { kind: 'retry', failure: failures.connectionLost, detail: `got ${written} of ${target.expectedEnd} bytes` };
     }
     try {
       await writer?.finish();
@@ -177,7 +177,7 @@ function receiveBody(
 
 function outcomeOfFault(error: unknown, signal: AbortSignal, stop: AbortSignal): AttemptOutcome {
   if (stop.aborted) return { kind: 'stopped' };
-  if (signal.reason instanceof StallError) return { kind: 'retry', reason: failureReasons.serverSilent };
-  if (error instanceof RedirectError) return { kind: 'fatal', reason: error.reason, detail: error.message };
-  return { kind: 'retry', reason: failureReasons.connectionLost, detail: errorMessage(error) };
+  if (signal.reason instanceof StallError) return { kind: 'retry', failure: failures.serverSilent };
+  if (error instanceof RedirectError) return { kind: 'fatal', failure: error.failure, detail: error.message };
+  return { kind: 'retry', failure: failures.connectionLost, detail: errorMessage(error) };
 }

@@ -79,6 +79,7 @@ export function downloadMethods(service: DownloadService): MethodTable<'download
       return null;
     },
     'downloads.open': ({ taskId }) => service.open(taskId),
+    'downloads.showInFolder': ({ taskId }) => service.showInFolder(taskId),
     'downloads.pause': ({ taskId }) => service.pause(taskId),
     'downloads.resume': ({ taskId }) => service.resume(taskId),
     'downloads.cancel': ({ taskId }) => service.cancel(taskId),

@@ -1,3 +1,4 @@
+import { errorMessage } from '../../src/platform/error_text';
 import { runProgram, type RunProgram } from './launcher_service';
 
 /** The desktop's own notifications, where `notify-send` exists; silent elsewhere. */
@@ -11,6 +12,17 @@ export class DesktopNotifier {
     this.run('notify-send', ['--app-name=Tarnvale', title, body]).catch((error: unknown) => {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') this.available = false;
     });
+  }
+}
+
+/** Shows a folder in the desktop's file manager with xdg-open; null once shown, else why not. */
+export async function showFolderWithDesktop(hostDirectory: string, run: RunProgram = runProgram): Promise<string | null> {
+  try {
+    await run('xdg-open', [hostDirectory]);
+    return null;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'this desktop has no xdg-open to show folders with';
+    return `xdg-open failed: ${errorMessage(error)}`;
   }
 }
 

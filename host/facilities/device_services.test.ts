@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadUpdate, TaskDetails, TaskFile } from '../downloads/download_manager';
 import { AdsStandIn, type AdsOutcomeSetting } from './ads_stand_in';
+import { showFolderWithDesktop } from './desktop_integration';
 import { DownloadService, type DownloadBackend } from './download_service';
 import { attachedDevices, PackageInstaller } from './installer';
 import { LauncherService, type RunProgram } from './launcher_service';
@@ -70,7 +71,7 @@ describe('the installer', () => {
     expect(attachedDevices('List of devices attached\nemulator-5554\tdevice\nR58M\tunauthorized\n\n')).toEqual(['emulator-5554']);
   });
 
-  it.each<{ case: string; answers: Record<string, string | Error>; kind: string }>([
+  it.each<{ case: string; answers: Record<string, string | Error>; kind: string; logged?: string[] }>([
     { case: 'no adb on PATH', answers: {}, kind: 'noDevice' },
     { case: 'adb without a device', answers: { 'adb devices': 'List of devices attached\n\n' }, kind: 'noDevice' },
     {
@@ -83,9 +84,12 @@ describe('the installer', () => {
       answers: { 'adb devices': 'List of devices attached\nR58M\tdevice\n', 'adb -s R58M install -r /data/storage/Download/game.apk': new Error('INSTALL_FAILED_INVALID_APK') },
       kind: 'failed',
     },
-  ])('with $case answers $kind', async ({ answers, kind }) => {
-    const installer = new PackageInstaller(() => undefined, programs(answers).run);
+    { case: 'adb that fails', answers: { 'adb devices': new Error('cannot connect to daemon') }, kind: 'failed', logged: ['Installer: adb devices failed: cannot connect to daemon'] },
+  ])('with $case answers $kind', async ({ answers, kind, logged = [] }) => {
+    const log: string[] = [];
+    const installer = new PackageInstaller((line) => log.push(line), programs(answers).run);
     expect((await installer.install('/data/storage/Download/game.apk')).kind).toBe(kind);
+    expect(log.filter((line) => !line.startsWith('Installer: installed'))).toEqual(logged);
   });
 });
 
@@ -120,7 +124,11 @@ const passedOnControls: Pick<DownloadBackend, 'pause' | 'resume' | 'cancel' | 'r
 };
 
 describe('the download service', () => {
-  function aService(file: TaskFile | null, opensWithDesktop = false): { service: DownloadService; log: string[]; notified: string[]; order: string[] } {
+  function aService(
+    file: TaskFile | null,
+    opensWithDesktop = false,
+    showFolder?: (hostDirectory: string) => Promise<string | null>,
+  ): { service: DownloadService; log: string[]; notified: string[]; order: string[] } {
     const order: string[] = [];
     const log: string[] = [];
     const notified: string[] = [];
@@ -145,6 +153,7 @@ describe('the download service', () => {
       manager,
       installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
       openWithDesktop: () => Promise.resolve(opensWithDesktop),
+      ...(showFolder === undefined ? {} : { showFolder }),
       notifyDesktop: (title, body) => notified.push(`${title}: ${body}`),
       log: (line) => log.push(line),
       directoryChanged: (directory) => order.push(`listed ${directory}`),
@@ -170,6 +179,25 @@ describe('the download service', () => {
     const notes = { hostPath: '/x/notes.txt', devicePath: '/storage/emulated/0/Download/notes.txt', fileName: 'notes.txt', size: 10 };
     await expect(aService(notes, true).service.open('t')).resolves.toEqual({ kind: 'opened' });
     await expect(aService(notes, false).service.open('t')).resolves.toEqual({ kind: 'failed' });
+  });
+
+  it('shows a finished file\'s folder with xdg-open, and refuses clearly where there is none', async () => {
+    const notes = { hostPath: '/x/storage/Download/notes.txt', devicePath: '/storage/emulated/0/Download/notes.txt', fileName: 'notes.txt', size: 10 };
+    const opened: string[][] = [];
+    const missing = Object.assign(new Error('spawn xdg-open ENOENT'), { code: 'ENOENT' });
+    for (const [run, shown, line] of [
+      [(program: string, args: readonly string[]) => (opened.push([program, ...args]), Promise.resolve('')), true, null],
+      [() => Promise.reject(missing), false, 'Cannot show the folder of /storage/emulated/0/Download/notes.txt: this desktop has no xdg-open to show folders with'],
+    ] as const) {
+      const { service, log } = aService(notes, false, (directory) => showFolderWithDesktop(directory, run));
+      log.length = 0;
+      await expect(service.showInFolder('t')).resolves.toBe(shown);
+      expect(log).toEqual(line === null ? [] : [line]);
+    }
+    expect(opened).toEqual([['xdg-open', '/x/storage/Download']]);
+    const { service, log } = aService(null);
+    await expect(service.showInFolder('t')).resolves.toBe(false);
+    expect(log).toEqual(['Cannot show the folder of task t: there is no downloaded file']);
   });
 
   it('only logs a failed removal', async () => {

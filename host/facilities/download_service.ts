@@ -1,8 +1,9 @@
-import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
+import { DownloadTaskStatus, isPackageFileName, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
 import type { DownloadUpdateEvent, InstallAnswer, OpenAnswer } from '../../src/platform/desktop/protocol';
 import type { HostDownloadManager } from '../downloads/download_manager';
 import type { PackageInstaller } from './installer';
 import { errorMessage } from '../../src/platform/error_text';
+import path from 'node:path';
 
 /** The parts of the download manager the channel serves. */
 export type DownloadBackend = Pick<
@@ -28,13 +29,10 @@ export interface DownloadServiceOptions {
   /** The desktop's own notification, where it has one. */
   readonly notifyDesktop: (title: string, body: string) => void;
   readonly log: (line: string) => void;
+  /** Shows a host folder in the desktop's file manager: null once shown, else why not. */
+  readonly showFolder?: (hostDirectory: string) => Promise<string | null>;
   /** The files of a download directory changed, or are about to be asked about. */
   readonly directoryChanged?: (deviceDirectory: string) => void;
-}
-
-
-export function isPackageName(fileName: string): boolean {
-  return fileName.toLowerCase().endsWith('.apk');
 }
 
 /** The download facility as the page reaches it: calls, opening files, and the update stream. */
@@ -105,10 +103,22 @@ export class DownloadService {
       this.options.log(`Cannot open the file of task ${taskId}: there is no downloaded file`);
       return { kind: 'failed' };
     }
-    if (isPackageName(file.fileName)) return { kind: 'package', taskId, fileName: file.fileName, size: file.size };
+    if (isPackageFileName(file.fileName)) return { kind: 'package', taskId, fileName: file.fileName, size: file.size };
     if (await this.options.openWithDesktop(file.hostPath)) return { kind: 'opened' };
     this.options.log(`Cannot open ${file.devicePath}: the desktop has no application for it`);
     return { kind: 'failed' };
+  }
+
+  /** The folder of a finished file, in the desktop's file manager. */
+  async showInFolder(taskId: string): Promise<boolean> {
+    const file = this.options.manager.taskFile(taskId);
+    if (file === null) {
+      this.options.log(`Cannot show the folder of task ${taskId}: there is no downloaded file`);
+      return false;
+    }
+    const refusal = this.options.showFolder === undefined ? 'this device shows no folders' : await this.options.showFolder(path.dirname(file.hostPath));
+    if (refusal !== null) this.options.log(`Cannot show the folder of ${file.devicePath}: ${refusal}`);
+    return refusal === null;
   }
 
   async install(taskId: string): Promise<InstallAnswer> {

@@ -13,6 +13,9 @@ export function attachedDevices(output: string): string[] {
     .filter((serial) => serial !== '');
 }
 
+function isMissingProgram(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'ENOENT';
+}
 
 /** Installs a package on an Android device attached over adb, when there is one. */
 export class PackageInstaller {
@@ -25,8 +28,11 @@ export class PackageInstaller {
     let devices: string[];
     try {
       devices = attachedDevices(await this.run('adb', ['devices']));
-    } catch {
-      return { kind: 'noDevice' };
+    } catch (error) {
+      // Without adb on this machine no device can be attached; any other failure is the tool's.
+      if (isMissingProgram(error)) return { kind: 'noDevice' };
+      this.log(`Installer: adb devices failed: ${errorMessage(error)}`);
+      return { kind: 'failed', message: `adb could not list the devices: ${errorMessage(error)}` };
     }
     const device = devices[0];
     if (device === undefined) return { kind: 'noDevice' };

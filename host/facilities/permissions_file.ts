@@ -1,5 +1,5 @@
 import type { Permission, PermissionStatus } from '../../src/platform/permissions';
-import { writeFileAtomically, WriteQueue } from './atomic_file';
+import { writeFileAtomically, WriteQueue } from '../storage/atomic_file';
 import { StoredContentError, StoredCopy } from './stored_json';
 
 export const permissionNames: readonly Permission[] = ['manageExternalStorage', 'requestInstallPackages'];

@@ -1,4 +1,4 @@
-import { writeFileAtomically, WriteQueue } from './atomic_file';
+import { writeFileAtomically, WriteQueue } from '../storage/atomic_file';
 import { StoredContentError, StoredCopy } from './stored_json';
 
 type Values = Record<string, unknown>;
@@ -38,8 +38,30 @@ export class PreferencesFile {
   async setInt(key: string, value: number): Promise<void> {
     if (typeof key !== 'string' || key === '') throw new Error('A preference key must be a non-empty text');
     if (!Number.isSafeInteger(value)) throw new Error(`The value of "${key}" must be an integer: ${String(value)}`);
+    await this.change((values) => {
+      values[key] = value;
+    });
+  }
+
+  /** A text value, as a phone's string preference; completes once it is on disk. */
+  async setText(key: string, value: string): Promise<void> {
+    if (typeof key !== 'string' || key === '') throw new Error('A preference key must be a non-empty text');
+    if (typeof value !== 'string') throw new Error(`The value of "${key}" must be a text`);
+    await this.change((values) => {
+      values[key] = value;
+    });
+  }
+
+  /** Removes the given keys (every key when `keys` is null); completes once that is on disk. */
+  async remove(keys: readonly string[] | null): Promise<void> {
+    await this.change((values) => {
+      for (const key of keys ?? Object.keys(values)) Reflect.deleteProperty(values, key);
+    });
+  }
+
+  private async change(edit: (values: Values) => void): Promise<void> {
     const values = await this.values();
-    values[key] = value;
+    edit(values);
     await this.writes.run(() => writeFileAtomically(this.file, `${JSON.stringify(values, null, 2)}\n`));
   }
 

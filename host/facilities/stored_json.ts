@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { errorMessage } from '../../src/platform/error_text';
-import { removeLeftoverTemporaries } from './atomic_file';
+import { removeLeftoverTemporaries } from '../storage/atomic_file';
 
 /** Stored content that is not what the store keeps. */
 export class StoredContentError extends Error {

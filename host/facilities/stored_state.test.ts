@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeFileAtomically } from './atomic_file';
+import { writeFileAtomically } from '../storage/atomic_file';
 import { PermissionsFile } from './permissions_file';
 import { PreferencesFile } from './preferences_file';
 

@@ -3,13 +3,13 @@ import path from 'node:path';
 import type { SiteConfigInput } from '../../build/site_config_input';
 import { BrowserWindow, type BrowserLaunchOptions, type BrowserWindowOptions, type LaunchedBrowser } from '../browser_window';
 import { RememberedWindowSize } from '../chromium/window_size';
-import { ChannelServer, type MethodHandlers } from '../channel/channel_server';
+import { ChannelServer, type ChannelServerOptions, type MethodHandlers } from '../channel/channel_server';
 import { LaunchSecret } from '../channel/secret';
 import type { DataFolder } from '../data_folder';
 import { HostDownloadManager } from '../downloads/download_manager';
 import { AdsStandIn, type AdsOutcomeSetting } from '../facilities/ads_stand_in';
 import { AppLinkRelay } from '../facilities/app_link_relay';
-import { DesktopNotifier, openWithDesktop } from '../facilities/desktop_integration';
+import { DesktopNotifier, openWithDesktop, showFolderWithDesktop } from '../facilities/desktop_integration';
 import { DeviceFiles } from '../facilities/device_files';
 import { DownloadService } from '../facilities/download_service';
 import { FileMirror } from '../facilities/file_mirror';
@@ -21,6 +21,7 @@ import { LogSink } from '../log_sink';
 import { loopbackShellNetwork, siteShellNetwork, type ShellNetwork, type ShellServing } from '../shell_network';
 import { shellHandler } from '../shell_server';
 import { DeviceStorage } from '../storage/device_storage';
+import { WindowCommands } from '../window_commands';
 import { WindowSocket } from '../window_socket';
 import type { WebViewBridge } from '../webview/bridge';
 import type { ControlRequests } from './claim_data_folder';
@@ -122,6 +123,7 @@ export function deviceServices({
     manager: downloads,
     installer: new PackageInstaller(line),
     openWithDesktop: (hostPath) => openWithDesktop(hostPath),
+    showFolder: (hostDirectory) => showFolderWithDesktop(hostDirectory),
     notifyDesktop: (title, body) => notifier.notify(title, body),
     log: line,
     directoryChanged: (directory) => mirror.refresh(directory),
@@ -158,6 +160,7 @@ export function openChannel(
   mirror: FileMirror,
   page: PageLink,
   line: (text: string) => void,
+  sockets?: ChannelServerOptions['sockets'],
 ) {
   const secret = new LaunchSecret();
   const channel = new ChannelServer({
@@ -166,6 +169,7 @@ export function openChannel(
     methods,
     syncFacts: (devicePath) => files.facts(devicePath),
     log: line,
+    sockets,
   });
   owned.add(toDisposable(() => channel.close()));
   owned.add(page.connect(channel));
@@ -189,8 +193,9 @@ export function serveControlRequests(
   page: PageLink,
   brandLinkDomain: string,
   line: (text: string) => void,
+  deliver: (text: string) => number = (text) => page.broadcast('appLinks.link', { text }),
 ): { readonly links: AppLinkRelay; readonly serving: Disposable } {
-  const links = new AppLinkRelay({ brandLinkDomain, deliver: (text) => page.broadcast('appLinks.link', { text }), log: line });
+  const links = new AppLinkRelay({ brandLinkDomain, deliver, log: line });
   const serving = control.serve(({ text }) => links.receive(text));
   return { links, serving };
 }
@@ -223,6 +228,7 @@ export async function openWindow(owned: DisposableStore, launching: Promise<Laun
 
 /** Pictures of the window for `npm run screenshot`, so a headless window can be seen. */
 export async function serveWindowRequests(owned: DisposableStore, data: DataFolder, window: BrowserWindow): Promise<void> {
-  const socket = await WindowSocket.listen(data.windowSocket, () => window.page.screenshot({ animations: 'disabled' }));
+  const commands = new WindowCommands(window.page);
+  const socket = await WindowSocket.listen(data.windowSocket, { screenshot: () => window.page.screenshot({ animations: 'disabled' }), run: (command) => commands.run(command) });
   owned.add(toDisposable(() => socket.close()));
 }

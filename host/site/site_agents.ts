@@ -58,9 +58,13 @@ export class UnresolvedHttpAgent extends HttpAgent {
   override createConnection = refusingConnection(unresolvedError);
 }
 
-/** Refuses plain HTTP to a mapped name: the local server speaks HTTPS only. */
-export class HttpsOnlyAgent extends HttpAgent {
-  override createConnection = refusingConnection((host) =>
-    Object.assign(new Error(`connect ECONNREFUSED ${host}:80 (${host} is served over HTTPS only)`), { code: 'ECONNREFUSED', syscall: 'connect' }),
-  );
+/** Connects every plain http request to the local server's http port, whatever name it is for. */
+export class LocalHttpAgent extends HttpAgent {
+  constructor(private readonly endpoint: { readonly address: string; readonly port: number }) {
+    super({ keepAlive: true });
+  }
+
+  override createConnection(options: ClientRequestArgs, callback?: ConnectionCallback): Duplex | null | undefined {
+    return super.createConnection({ ...options, host: this.endpoint.address, port: this.endpoint.port }, callback);
+  }
 }

@@ -1,4 +1,4 @@
-import type { Agent, IncomingMessage, RequestListener } from 'node:http';
+import { createServer as createHttpServer, type Agent, type IncomingMessage, type RequestListener, type Server } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import type { SiteConfigInput } from '../../build/site_config_input';
 import { createDemoSite } from '../../demo_site/server';
 import { loadOrCreateCertificate } from './certificate';
 import { siteChromiumArgs } from './chromium_args';
-import { HttpsOnlyAgent, LocalSiteAgent, UnresolvedHttpAgent, UnresolvedHttpsAgent } from './site_agents';
+import { LocalHttpAgent, LocalSiteAgent, UnresolvedHttpAgent, UnresolvedHttpsAgent } from './site_agents';
 import { hostNameOf, siteNames } from './site_names';
 
 export interface SiteNetwork {
@@ -24,6 +24,8 @@ export interface SiteNetwork {
   readonly spkiPin: string;
   /** The loopback port the local HTTPS server listens on. */
   readonly localPort: number;
+  /** The loopback port that answers plain http to the mapped names (demo mode), else null. */
+  readonly localHttpPort: number | null;
   /** An agent for the host's own requests (the download manager) to a URL: mapped names resolve to
    *  the local server and trust only the local certificate; other names use the default agent, and
    *  in demo mode fail as unresolved. */
@@ -78,18 +80,32 @@ export async function startSiteNetwork(options: SiteNetworkOptions): Promise<Sit
     socket.once('close', () => sockets.delete(socket));
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, loopback, () => {
-      server.off('error', reject);
-      resolve();
-    });
+  // Plain http to a demo name is sent on to https, as real sites answer it.
+  const insecure =
+    demoSite === null
+      ? null
+      : createHttpServer((request, response) => {
+          const host = hostNameOf(request.headers.host ?? '');
+          if (host === names.shellHost || demoSite.answers(host)) demoSite.handleInsecure(request, response);
+          else response.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`This server does not answer for ${host}\n`);
+        });
+  insecure?.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
-  const port = (server.address() as AddressInfo).port;
+
+  const port = await listenOnLoopback(server);
+  let httpPort: number | null = null;
+  try {
+    if (insecure !== null) httpPort = await listenOnLoopback(insecure);
+  } catch (error) {
+    server.close();
+    throw error;
+  }
 
   const mapped = new Set(names.mappedHosts);
   const localAgent = new LocalSiteAgent({ address: loopback, port, certPem: certificate.certPem });
-  const httpsOnly = new HttpsOnlyAgent();
+  const localHttp = httpPort === null ? null : new LocalHttpAgent({ address: loopback, port: httpPort });
   const unresolvedHttps = new UnresolvedHttpsAgent();
   const unresolvedHttp = new UnresolvedHttpAgent();
 
@@ -97,13 +113,14 @@ export async function startSiteNetwork(options: SiteNetworkOptions): Promise<Sit
   return {
     mappedHosts: names.mappedHosts,
     shellOrigin: `https://${names.shellHost}`,
-    chromiumArgs: siteChromiumArgs({ mappedHosts: names.mappedHosts, address: loopback, port, spkiPin: certificate.spkiPin, unresolveOthers: names.demo }),
+    chromiumArgs: siteChromiumArgs({ mappedHosts: names.mappedHosts, address: loopback, port, httpPort, spkiPin: certificate.spkiPin, unresolveOthers: names.demo }),
     spkiPin: certificate.spkiPin,
     localPort: port,
+    localHttpPort: httpPort,
     agentFor(url: URL): Agent | undefined {
       const secure = url.protocol === 'https:';
       if (!secure && url.protocol !== 'http:') return undefined;
-      if (mapped.has(hostNameOf(url.host))) return secure ? localAgent : httpsOnly;
+      if (mapped.has(hostNameOf(url.host))) return secure ? localAgent : (localHttp ?? undefined);
       if (!names.demo) return undefined;
       return secure ? unresolvedHttps : unresolvedHttp;
     },
@@ -111,11 +128,30 @@ export async function startSiteNetwork(options: SiteNetworkOptions): Promise<Sit
       closed ??= new Promise<void>((resolve) => {
         demoSite?.close();
         localAgent.destroy();
-        server.close(() => resolve());
+        localHttp?.destroy();
+        let open = insecure === null ? 1 : 2;
+        const closedOne = (): void => {
+          open -= 1;
+          if (open === 0) resolve();
+        };
+        server.close(closedOne);
+        insecure?.close(closedOne);
         server.closeAllConnections();
+        insecure?.closeAllConnections();
         for (const socket of sockets) socket.destroy();
       });
       return closed;
     },
   };
+}
+
+/** Listens on a free loopback port and answers it. */
+function listenOnLoopback(server: Server): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, loopback, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
 }

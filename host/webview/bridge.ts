@@ -8,7 +8,7 @@ import { FrameDirectory } from './frame_directory';
 import { checkFrameMessage, type CheckedFrameMessage } from './frame_messages';
 import { frameInitScript, readFrameScript } from './frame_script';
 import { FrameTracking } from './frame_tracking';
-import type { WebViewBridgeOptions } from './handlers';
+import type { WebViewBridgeOptions } from './bridge_contract';
 import { LoadLifecycle } from './load_lifecycle';
 import { askPermission } from './permissions';
 import { Popups } from './popups';
@@ -16,7 +16,7 @@ import { RequestInterception } from './request_interception';
 import { fontProtocolSettings, frameScriptSettings } from './settings';
 import { isNetworkUrl, normalized, type WebView } from './web_view_state';
 
-export type * from './handlers';
+export type * from './bridge_contract';
 
 const pullSlop = 8;
 let bindingCounter = 0;
@@ -92,6 +92,11 @@ export class WebViewBridge {
   /** Starts reloading the current page of that web view's frame only. */
   async reload(webViewId: string): Promise<void> {
     const view = this.requireView(webViewId);
+    if (view.refusedUrl !== null) {
+      // The frame still shows the page before the refused one: the refused address is tried again.
+      this.startLoad(view, view.refusedUrl);
+      return;
+    }
     const current = await this.getUrl(webViewId);
     if (current === null) return;
     view.appLoad = normalized(current);
@@ -122,6 +127,7 @@ export class WebViewBridge {
   /** The address of that web view's current page, or null before its first page. */
   getUrl(webViewId: string): Promise<string | null> {
     const view = this.requireView(webViewId);
+    if (view.refusedUrl !== null) return Promise.resolve(view.refusedUrl);
     const url = view.frame.url();
     if (url.startsWith('chrome-error:')) return Promise.resolve(view.lastUrl);
     if (url === '' || (url === 'about:blank' && view.lastUrl === null)) return Promise.resolve(null);

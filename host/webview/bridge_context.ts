@@ -4,8 +4,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { errorText } from '../../src/platform/error_text';
 import type { WebViewSettings } from '../../src/platform/web_view';
 import { canIgnoreError } from './devtools';
-import type { BridgeNavigation, NavigationAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from './handlers';
-import type { WebView } from './web_view_state';
+import type { BridgeNavigation, NavigationAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from './bridge_contract';
+import { normalized, type WebView } from './web_view_state';
 
 /**
  * A load that `goto` reports as failed, refused or replaced by a later one: an outcome of the load,
@@ -13,6 +13,14 @@ import type { WebView } from './web_view_state';
  */
 function isLoadOutcome(error: unknown): boolean {
   return error instanceof Error && (/\bnet::ERR_[A-Z_]+\b/.test(error.message) || error.message.includes('is interrupted by another navigation'));
+}
+
+/** The DevTools name of a network error, e.g. `net::ERR_NAME_NOT_RESOLVED` → `NameNotResolved`. */
+function netErrorReason(code: string): string {
+  return code
+    .replace(/^net::ERR_/, '')
+    .toLowerCase()
+    .replace(/(?:^|_)([a-z])/g, (_match, letter: string) => letter.toUpperCase());
 }
 
 export class BridgeContext {
@@ -72,7 +80,22 @@ export class BridgeContext {
   navigateFrame(view: WebView, url: string): void {
     view.frame.goto(url, { waitUntil: 'commit' }).catch((error: unknown) => {
       if (!isLoadOutcome(error)) this.failed(`web view ${view.id}: the load of ${url}`, error);
+      else if (!this.closed && view.appLoad !== null && view.appLoad === normalized(url)) this.refusedBeforeRequest(view, url, error);
     });
+  }
+
+  /**
+   * The browser gave up an app load whose request never went out (an http page in the https shell
+   * is mixed content): no other event tells of it, so it is the load's error.
+   */
+  private refusedBeforeRequest(view: WebView, url: string, error: unknown): void {
+    view.appLoad = null;
+    view.refusedUrl = url;
+    const code = /\bnet::ERR_[A-Z_]+\b/.exec(error instanceof Error ? error.message : '')?.[0] ?? 'net::ERR_FAILED';
+    // Refused inside the browser, not given up for another load: never "aborted" to the app.
+    const description = code === 'net::ERR_ABORTED' ? 'net::ERR_BLOCKED_BY_CLIENT' : code;
+    this.emit(view.id, { type: 'loadStart', url });
+    this.emit(view.id, { type: 'loadError', request: { url, isForMainFrame: true }, error: { type: netErrorReason(description), description } });
   }
 
   /** Logs a failure, unless it only says that its target or session closed. */

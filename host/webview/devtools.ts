@@ -1,17 +1,22 @@
-// The DevTools protocol as the bridge speaks it: the protocol's types as playwright-core ships them,
-// listeners that can be taken off again, and the one rule of which failures are expected.
+// The DevTools protocol as the bridge speaks it: the protocol's types from the devtools-protocol
+// package of the Chromium the host drives, listeners that can be taken off again, and the one
+// rule of which failures are expected.
 import type { CDPSession } from 'playwright-core';
-// playwright-core types its DevTools sessions with these but does not export them by name.
-import type { Protocol } from '../../node_modules/playwright-core/types/protocol';
+import type { Protocol } from 'devtools-protocol';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 
 export type { Protocol };
 
+type EventName = keyof ProtocolMapping.Events;
+/** What an event carries: the protocol maps each event to the list of its one payload. */
+export type EventPayload<E extends EventName> = ProtocolMapping.Events[E][0];
+
 /** Adds `listener` to `session`; the result takes it off again. */
-export function listen<E extends keyof Protocol.Events>(session: CDPSession, event: E, listener: (payload: Protocol.Events[E]) => void): () => void {
+export function listen<E extends EventName>(session: CDPSession, event: E, listener: (payload: EventPayload<E>) => void): () => void {
   // The session's overloads take any event name; this one keeps the name and payload together.
   const typed = session as unknown as {
-    on(event: E, listener: (payload: Protocol.Events[E]) => void): unknown;
-    off(event: E, listener: (payload: Protocol.Events[E]) => void): unknown;
+    on(event: E, listener: (payload: EventPayload<E>) => void): unknown;
+    off(event: E, listener: (payload: EventPayload<E>) => void): unknown;
   };
   typed.on(event, listener);
   return () => void typed.off(event, listener);

@@ -8,7 +8,7 @@ import { forbidsFraming, withoutFramingRules } from './responses';
  * Answers a paused document response of a web view without its framing rules; false when it has
  * none and the response still waits. The body is buffered, so never call it for a download.
  */
-export async function showDespiteFramingRules(core: BridgeContext, event: Protocol.Fetch.requestPausedPayload): Promise<boolean> {
+export async function showDespiteFramingRules(core: BridgeContext, event: Protocol.Fetch.RequestPausedEvent): Promise<boolean> {
   const headers = event.responseHeaders ?? [];
   if (!forbidsFraming(headers)) return false;
   const { requestId } = event;

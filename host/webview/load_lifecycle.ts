@@ -41,6 +41,7 @@ export class LoadLifecycle {
     void this.frames.learnFrameProcess(frame);
     if (!owner.isForMainFrame) return;
     const view = owner.view;
+    view.refusedUrl = null;
     const url = frame.url();
     // An app load of this address is over, whether or not its request was seen.
     if (view.appLoad === normalized(url)) view.appLoad = null;

@@ -8,7 +8,7 @@ import type {
   PermissionAnswer,
   WebViewBridgeEvent,
   WebViewFrameHandlers,
-} from './handlers';
+} from './bridge_contract';
 import type { PermissionResource } from '../../src/platform/web_view';
 
 /** Sends an event to every connected page; answers how many received it. */
@@ -52,7 +52,7 @@ export class PageRelay implements WebViewFrameHandlers {
   }
 
   downloadRequested(webViewId: string, request: BridgeDownload): void {
-    this.options.broadcast('webView.download', { id: webViewId, request: { ...request, textEncodingName: null } });
+    this.event(webViewId, { type: 'download', request: { ...request, textEncodingName: null } });
   }
 
   event(webViewId: string, event: WebViewBridgeEvent): void {

@@ -4,7 +4,7 @@ import type { Frame } from 'playwright-core';
 import type { PermissionResource } from '../../src/platform/web_view';
 import type { BridgeContext } from './bridge_context';
 import type { Protocol } from './devtools';
-import type { PermissionAnswer } from './handlers';
+import type { PermissionAnswer } from './bridge_contract';
 import { originOf, type WebView } from './web_view_state';
 
 /** Browser permissions for the resources a page may ask for. */

@@ -19,12 +19,12 @@ export class Popups {
   }
 
   /** Whether a paused request is a popup's first one; a popup's request frame is its target. */
-  isPopupRequest(event: Protocol.Fetch.requestPausedPayload): boolean {
+  isPopupRequest(event: Protocol.Fetch.RequestPausedEvent): boolean {
     return this.opened.has(event.frameId);
   }
 
   /** Refuses the popup's request, closes it, and loads its address in the web view if allowed. */
-  async redirect(event: Protocol.Fetch.requestPausedPayload): Promise<void> {
+  async redirect(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const webViewId = this.opened.get(event.frameId);
     this.opened.delete(event.frameId);
     const session = this.core.browserSession;

@@ -1,6 +1,7 @@
 // Settings Chromium keeps per profile go into the profile's preferences file before launch.
 import fs from 'node:fs';
 import path from 'node:path';
+import { errorMessage } from '../../src/platform/error_text';
 
 type Json = Record<string, unknown>;
 
@@ -31,7 +32,7 @@ export function writeProfilePreferences(profileDir: string, changes: Json, log: 
       if (!isObject(parsed)) throw new Error('not a JSON object');
       current = parsed;
     } catch (error) {
-      log(`Browser profile: ${file} was unreadable (${error instanceof Error ? error.message : String(error)}); written anew`);
+      log(`Browser profile: ${file} was unreadable (${errorMessage(error)}); written anew`);
     }
   }
   fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -5,7 +5,7 @@ import type { BridgeContext } from './bridge_context';
 import { listen, type Protocol } from './devtools';
 import type { FrameTracking } from './frame_tracking';
 import { showDespiteFramingRules } from './framing';
-import type { NavigationAnswer } from './handlers';
+import type { NavigationAnswer } from './bridge_contract';
 import type { LoadLifecycle } from './load_lifecycle';
 import type { Popups } from './popups';
 import {
@@ -21,7 +21,7 @@ import {
 import { loadNoCache } from './settings';
 import { normalized, type WebView } from './web_view_state';
 
-type PausedRequest = Protocol.Fetch.requestPausedPayload;
+type PausedRequest = Protocol.Fetch.RequestPausedEvent;
 
 /** The text Chromium shows for a network error reason, e.g. `NameNotResolved` → `net::ERR_NAME_NOT_RESOLVED`. */
 function netErrorText(reason: string): string {
@@ -156,7 +156,7 @@ export class RequestInterception {
   }
 
   /** An `<a download>` the browser was told not to write; its response facts were kept. */
-  private onDownloadWillBegin(event: Protocol.Browser.downloadWillBeginPayload): void {
+  private onDownloadWillBegin(event: Protocol.Browser.DownloadWillBeginEvent): void {
     const view = this.frames.viewOfFrameId(event.frameId);
     const facts = this.downloadFacts.get(event.url);
     this.downloadFacts.delete(event.url);

@@ -21,6 +21,8 @@ export class WebView {
   generation = 0;
   /** The address of the last document shown, kept for error pages. */
   lastUrl: string | null = null;
+  /** An app load the browser refused without leaving the page shown: the address the web view is at. */
+  refusedUrl: string | null = null;
   /**
    * The web view's own history, oldest first: the address of each page it showed. The frames of
    * the shell share one joint history, so stepping back there could move another web view.

@@ -1,5 +1,5 @@
 // What the app adds to the manifest of the generated Android project: permissions, package
-// visibility for the launcher, and the verified app links of the public domain.
+// visibility for the launcher, the verified app links of the public domain, and no cleartext traffic.
 
 const marker = '<!-- tarnvale -->';
 
@@ -40,15 +40,31 @@ function appLinkFilter(brandLinkDomain: string): string {
   ].join('\n');
 }
 
+/** The app talks to its site and the download servers over HTTPS only. */
+function withoutCleartext(text: string): string {
+  const start = text.indexOf('<application');
+  if (start < 0) throw new Error('The manifest has no application element');
+  const end = text.indexOf('>', start);
+  const element = text.slice(start, end);
+  if (element.includes('android:usesCleartextTraffic="false"')) return text;
+  const refused = /android:usesCleartextTraffic="[^"]*"/.test(element)
+    ? element.replace(/android:usesCleartextTraffic="[^"]*"/, 'android:usesCleartextTraffic="false"')
+    : element.replace(/\s*\/?$/, (tail) => `\n        android:usesCleartextTraffic="false"${tail.trim()}`);
+  return text.slice(0, start) + refused + text.slice(end);
+}
+
 function insertBefore(text: string, anchor: string, addition: string): string {
   const at = text.lastIndexOf(anchor);
   if (at < 0) throw new Error(`The manifest has no ${anchor}`);
   return text.slice(0, at) + addition + text.slice(at);
 }
 
-/** The generated manifest with the app's additions; a manifest that has them already is kept as it is. */
+/**
+ * The generated manifest with the app's additions; additions already there are kept as they are,
+ * so a project made by an earlier build gets only what it lacks.
+ */
 export function withAppAdditions(manifest: string, brandLinkDomain: string): string {
-  if (manifest.includes(marker)) return manifest;
+  if (manifest.includes(marker)) return withoutCleartext(manifest);
   let text = manifest;
   if (!text.includes('xmlns:tools=')) text = text.replace('<manifest xmlns:android="http://schemas.android.com/apk/res/android"', '$& xmlns:tools="http://schemas.android.com/tools"');
   if (!text.includes('xmlns:tools=')) throw new Error('The manifest element is not the generated one');
@@ -58,6 +74,7 @@ export function withAppAdditions(manifest: string, brandLinkDomain: string): str
   if (activityEnd < 0) throw new Error('The manifest has no launcher activity');
   const lineStart = text.lastIndexOf('\n', activityEnd) + 1;
   text = text.slice(0, lineStart) + appLinkFilter(brandLinkDomain) + text.slice(lineStart);
+  text = withoutCleartext(text);
   const missing = permissions.filter((name) => !text.includes(`android:name="${name}"`));
   const queries = launchedSchemes.map(
     (scheme) => `        <intent><action android:name="android.intent.action.VIEW" /><data android:scheme="${scheme}" /></intent>`,

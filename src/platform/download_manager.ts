@@ -19,6 +19,17 @@ export function isDownloadTaskStatusCode(code: unknown): code is DownloadTaskSta
   return typeof code === 'number' && Number.isInteger(code) && code >= 0 && code <= 6;
 }
 
+/**
+ * What a failure is about, as download interrupt reasons are grouped: the device's files, the
+ * network, the server's answer, or a stop the user or the device caused (a crash included).
+ */
+export type DownloadFailureKind = 'file' | 'network' | 'server' | 'user';
+
+/** Whether `kind` is one of the failure kinds. */
+export function isDownloadFailureKind(kind: unknown): kind is DownloadFailureKind {
+  return kind === 'file' || kind === 'network' || kind === 'server' || kind === 'user';
+}
+
 /** One task as the download manager lists it. */
 export interface DownloadTask {
   readonly taskId: string;
@@ -38,6 +49,8 @@ export interface DownloadTask {
   readonly totalBytes?: number;
   /** Why a failed task failed, in words a user can read; absent for tasks that did not fail. */
   readonly failureReason?: string;
+  /** What kind of failure that was, beside `failureReason`; absent when the manager does not tell. */
+  readonly failureKind?: DownloadFailureKind;
 }
 
 export interface EnqueueOptions {
@@ -67,14 +80,22 @@ export interface DownloadManager {
    */
   enqueue(options: EnqueueOptions): Promise<string | null>;
   /**
-   * Every task, in the manager's order; null when the manager reports an error. Fails with an
-   * error when a stored task has a status code outside 0..6.
+   * Every task, newest first: the task enqueued last comes first, and a retry or resume does not
+   * move a task. Null when the manager reports an error. Fails with an error when a stored task
+   * has a status code outside 0..6.
    */
   loadTasks(): Promise<DownloadTask[] | null>;
   /** Removes the task (and its file when asked); a failure inside the manager is only logged. */
   remove(taskId: string, options: { readonly shouldDeleteContent: boolean }): Promise<void>;
   /** Opens the task's file (a package: the system installer); false when it could not, logged by the manager. */
   open(taskId: string): Promise<boolean>;
+  /** Whether this device can show a finished file in its file manager. */
+  readonly canShowInFolder: boolean;
+  /**
+   * Shows the folder of the task's finished file in the device's file manager; false when it
+   * could not (no file, no file manager), logged by the manager.
+   */
+  showInFolder(taskId: string): Promise<boolean>;
   /**
    * From now on the function named by `callback` runs in the manager's background context with the
    * id, status code and progress of every task that changes. `step` is passed through.
@@ -97,4 +118,9 @@ export interface DownloadManager {
    * with the id of the task that now runs, or null when the task cannot be retried.
    */
   retry(taskId: string): Promise<string | null>;
+}
+
+/** Whether a file's name is an Android package's: the one rule for every layer. */
+export function isPackageFileName(fileName: string): boolean {
+  return fileName.toLowerCase().endsWith('.apk');
 }

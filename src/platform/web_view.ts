@@ -101,6 +101,7 @@ export interface DownloadStartRequest {
   readonly suggestedFilename: string | null;
   readonly userAgent: string | null;
   readonly contentDisposition: string | null;
+  /** Bytes; -1 when the server did not say. */
   readonly contentLength: number;
   readonly mimeType: string | null;
   readonly textEncodingName: string | null;

@@ -70,6 +70,23 @@ export class DownloadItem {
     return this.fileName === null || this.fileName === '' ? 'Unknown' : this.fileName;
   }
 
+  /** Whether `other` holds the same values in every field. */
+  sameAs(other: DownloadItem): boolean {
+    return (
+      this.id === other.id &&
+      this.status === other.status &&
+      this.progress === other.progress &&
+      this.url === other.url &&
+      this.fileName === other.fileName &&
+      this.directory === other.directory &&
+      this.createdAt === other.createdAt &&
+      this.cellularAllowed === other.cellularAllowed &&
+      this.bytesReceived === other.bytesReceived &&
+      this.totalBytes === other.totalBytes &&
+      this.failureReason === other.failureReason
+    );
+  }
+
   /** A new record with this one's fields but the reported status and progress. */
   withReport(status: DownloadStatus, progress: number): DownloadItem {
     return new DownloadItem(

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadTask, DownloadTaskStatusCode } from '../platform/download_manager';
 import { DownloadItem, DownloadProvider, DownloadStatus, downloaderPortName } from './download_provider';
+import { stallAfterMs } from './download_provider_stalls';
 import { FakeDevice } from '../../test/fakes/device';
 import { aTask } from '../../test/fakes/download_manager';
 
@@ -45,21 +46,24 @@ afterEach(() => {
 });
 
 describe('records', () => {
-  it('maps a task field by field, in order, mobile data allowed when the manager does not say', () => {
+  it('maps every field of a task, mobile data allowed when the manager does not say', () => {
     const task: DownloadTask = { taskId: 't', status: 3, progress: 100, url: 'https://x/a.apk', filename: null, savedDir: '/d', timeCreated: 5 };
-    expect(Object.entries(DownloadItem.fromTask(task))).toEqual([
-      ['id', 't'],
-      ['status', DownloadStatus.completed],
-      ['progress', 100],
-      ['url', 'https://x/a.apk'],
-      ['fileName', null],
-      ['directory', '/d'],
-      ['createdAt', 5],
-      ['cellularAllowed', true],
-      ['bytesReceived', null],
-      ['totalBytes', null],
-      ['failureReason', null],
-    ]);
+    const item = DownloadItem.fromTask(task);
+    expect(item).toMatchObject({
+      id: 't',
+      status: DownloadStatus.completed,
+      progress: 100,
+      url: 'https://x/a.apk',
+      fileName: null,
+      directory: '/d',
+      createdAt: 5,
+      cellularAllowed: true,
+      bytesReceived: null,
+      totalBytes: null,
+      failureReason: null,
+    });
+    expect([item.filePath, item.displayName]).toEqual([null, 'Unknown']);
+    expect(Object.isFrozen(item)).toBe(true);
     const failed = DownloadItem.fromTask(aTask({ status: 4, bytesReceived: 10, totalBytes: 20, failureReason: 'The server answered 503' }));
     expect([failed.bytesReceived, failed.totalBytes, failed.failureReason]).toEqual([10, 20, 'The server answered 503']);
     expect(failed.withReport(DownloadStatus.failed, 50).failureReason).toBe('The server answered 503');
@@ -207,7 +211,7 @@ describe('progress reports', () => {
     ['paused of a listed id', 'b', 6, 7, [['a', 6, 10], ['b', 6, 7]], 1, 0],
     ['completed of an unknown id', 'zz', 3, 100, [['a', 6, 10], ['b', 2, 5]], 0, 1],
     ['failed of an unknown id', 'zz', 4, 0, [['a', 6, 10], ['b', 2, 5]], 0, 1],
-    ['downloading of an unknown id', 'zz', 2, 50, [['a', 6, 10], ['b', 2, 5]], 0, 0],
+    ['downloading of an unknown id: the list is fetched for it', 'zz', 2, 50, [['a', 6, 10], ['b', 2, 5]], 0, 1],
   ])('%s', async (_case, id, status, progress, after, notifications, queries) => {
     const device = aDevice(listed());
     const holder = await aStartedHolder(device);
@@ -263,7 +267,22 @@ describe('progress reports', () => {
     expect(statusesOf(holder)).toEqual([['a', 6, 10], ['b', 2, 43]]);
   });
 
-  it('updates only the first of two records with one id', async () => {
+  it('a just enqueued task reported before the list holds it appears at once, with one reload only', async () => {
+    const device = aDevice(listed());
+    const holder = await aStartedHolder(device);
+    const queries = queriesOf(device);
+    device.downloads.tasks = [...listed(), aTask({ taskId: 'new', status: 2, progress: 1 })];
+    device.downloads.reportProgress('new', 2, 1);
+    await settle();
+    expect(statusesOf(holder)).toEqual([['a', 6, 10], ['b', 2, 5], ['new', 2, 1]]);
+    // A manager that reports a task it never lists costs one query, not one per report.
+    device.downloads.reportProgress('ghost', 2, 1);
+    device.downloads.reportProgress('ghost', 2, 2);
+    await settle();
+    expect(queriesOf(device) - queries).toBe(2);
+  });
+
+    it('updates only the first of two records with one id', async () => {
     const device = aDevice([aTask({ taskId: 'x', progress: 1 }), aTask({ taskId: 'x', progress: 2 })]);
     const holder = await aStartedHolder(device);
     device.downloads.reportProgress('x', 2, 60);
@@ -425,6 +444,36 @@ describe('speed and time left', () => {
   });
 });
 
+describe('waiting for the server', () => {
+  it('a running task is stalled after a few seconds without bytes or progress; a report that moves it ends the wait', async () => {
+    const device = aDevice([aTask({ taskId: 'r', status: 2, progress: 10, bytesReceived: 100 })]);
+    const holder = await aStartedHolder(device);
+    const record = (): DownloadItem => holder.tasks![0]!;
+    const notices = { count: 0 };
+    holder.addTaskListener('r', () => (notices.count += 1));
+    const moves = (progress: number): void => {
+      device.downloads.update('r', { progress });
+      device.downloads.reportProgress('r', 2, progress);
+    };
+    await vi.advanceTimersByTimeAsync(stallAfterMs - 1000);
+    moves(11);
+    await vi.advanceTimersByTimeAsync(stallAfterMs - 1);
+    expect(holder.isStalled(record())).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(holder.isStalled(record())).toBe(true);
+    const before = notices.count;
+    moves(12);
+    await settle();
+    expect(holder.isStalled(record())).toBe(false);
+    expect(notices.count).toBe(before + 1);
+    // Paused, it waits for nobody, and no timer is left for it.
+    device.downloads.tasks = [aTask({ taskId: 'r', status: 6, progress: 12, bytesReceived: 120 })];
+    await holder.loadTasks();
+    expect(holder.isStalled(record())).toBe(false);
+    expect(device.timers.activeCount).toBe(0);
+  });
+});
+
 describe('the check at completion', () => {
   const directory = '/storage/emulated/0/Download';
   function aPackage(): Uint8Array {
@@ -461,16 +510,72 @@ describe('the check at completion', () => {
     const device = aDevice([aTask({ taskId: 'a', status: 3, filename: 'a.apk', savedDir: directory })]);
     if (content !== null) device.files.writeFile(`${directory}/a.apk`, content);
     const holder = await aStartedHolder(device);
-    await settle();
     const record = holder.tasks?.[0];
     if (record === undefined) throw new Error('No record');
+    holder.cardShown(record);
+    await settle();
     expect(holder.packageCheckOf(record)).toBe(found);
     expect(device.log.lines.filter((line) => !line.startsWith('Corrupted') && !line.startsWith('Could not'))).toEqual(lines);
+  });
+
+  it('of tasks completed before the start waits for their cards, runs a few at once and keeps each answer', async () => {
+    const tasks = Array.from({ length: 50 }, (_, index) => aTask({ taskId: `t${index}`, status: 3, filename: `f${index}.apk`, savedDir: directory }));
+    const device = aDevice(tasks);
+    for (const task of tasks) device.files.writeFile(`${directory}/${task.filename ?? ''}`, aPackage());
+    let running = 0;
+    let most = 0;
+    const exists = device.files.exists.bind(device.files);
+    const reads = vi.spyOn(device.files, 'exists').mockImplementation(async (path) => {
+      running += 1;
+      most = Math.max(most, running);
+      await vi.advanceTimersByTimeAsync(0);
+      running -= 1;
+      return exists(path);
+    });
+    const holder = await aStartedHolder(device);
+    await holder.loadTasks();
+    await settle();
+    expect(reads).not.toHaveBeenCalled();
+    expect(device.log.lines).toEqual([]);
+    const records = holder.tasks ?? [];
+    for (const record of records.slice(0, 8)) holder.cardShown(record);
+    await vi.waitFor(() => expect(records.slice(0, 8).map((record) => holder.packageCheckOf(record))).toEqual(Array(8).fill('package')));
+    expect(reads).toHaveBeenCalledTimes(8);
+    expect(most).toBe(3);
+    expect(holder.packageCheckOf(records[8]!)).toBeNull();
+    // Shown again, or after a reload: the answer stays for the session.
+    for (const record of records.slice(0, 8)) holder.cardShown(record);
+    await holder.loadTasks();
+    for (const record of holder.tasks?.slice(0, 8) ?? []) holder.cardShown(record);
+    await settle();
+    expect(reads).toHaveBeenCalledTimes(8);
+  });
+
+  it('looks again when asked: a file removed since is missing, and a file put back is checked again', async () => {
+    const device = aDevice([aTask({ taskId: 'a', status: 3, filename: 'a.apk', savedDir: directory })]);
+    device.files.writeFile(`${directory}/a.apk`, aPackage());
+    const holder = await aStartedHolder(device);
+    const record = holder.tasks![0]!;
+    holder.cardShown(record);
+    await settle();
+    expect(holder.packageCheckOf(record)).toBe('package');
+    const taskNotices = { count: 0 };
+    holder.addTaskListener('a', () => (taskNotices.count += 1));
+    device.files.files.delete(`${directory}/a.apk`);
+    await holder.recheckFiles();
+    expect(holder.packageCheckOf(record)).toBe('missing');
+    expect(taskNotices.count).toBe(1);
+    device.files.writeFile(`${directory}/a.apk`, new TextEncoder().encode('hello'));
+    await holder.recheckFiles();
+    await settle();
+    expect(holder.packageCheckOf(record)).toBe('notPackage');
+    expect(taskNotices.count).toBe(2);
   });
 
   it('runs again when a task that ran again completes again', async () => {
     const device = aDevice([aTask({ taskId: 'a', status: 3, filename: 'a.apk', savedDir: directory })]);
     const holder = await aStartedHolder(device);
+    holder.cardShown(holder.tasks![0]!);
     await settle();
     const reads = vi.spyOn(device.files, 'exists');
     device.downloads.tasks = [aTask({ taskId: 'a', status: 2, filename: 'a.apk', savedDir: directory })];

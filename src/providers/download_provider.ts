@@ -9,6 +9,8 @@ import { DownloadFileChecks, type PackageCheck } from './download_file_checks';
 import { DownloadItem, DownloadStatus, downloadStatusFromCode } from './download_item';
 import { CompletionChecks } from './download_provider_checks';
 import { TransferRates, type TransferRate } from './download_provider_rates';
+import { StallWatch } from './download_provider_stalls';
+import { TaskWatch } from './download_task_watch';
 import { formatBytes } from './format_bytes';
 
 export { DownloadItem, DownloadStatus } from './download_item';
@@ -20,6 +22,24 @@ export const downloaderPortName = 'downloader_send_port';
 
 /** How often the list is polled while a task is active. */
 const pollIntervalMs = 1000;
+
+/** How long a cleared task can still be brought back before it is removed. */
+export const undoWindowMs = 6000;
+
+/** Completed, failed and canceled tasks: what Clear finished removes. */
+export function isFinishedStatus(status: DownloadStatus): boolean {
+  return status === DownloadStatus.completed || status === DownloadStatus.failed || status === DownloadStatus.canceled;
+}
+
+/** Tasks cleared from the list, removed for good once the undo window has passed. */
+export interface ClearedTasks {
+  readonly count: number;
+  readonly deletesFiles: boolean;
+  /** True until the removal has started or the clearing was undone. */
+  readonly undoable: boolean;
+  /** Brings the tasks back; false once the removal has started. */
+  undo(): boolean;
+}
 
 /** Passed through to the download manager with the callback. */
 const callbackStep = 10;
@@ -58,13 +78,49 @@ export class DownloadProvider extends ChangeNotifier {
   private readonly checks: DownloadFileChecks;
   private readonly completionChecks: CompletionChecks;
   private readonly rates = new TransferRates();
+  private readonly stalls: StallWatch;
+  private readonly watch = new TaskWatch();
+  /** Cleared tasks kept out of the list until they are removed or brought back. */
+  private readonly cleared = new Set<ClearBatch>();
+  private _lastCleared: ClearBatch | null = null;
+  private listed: { readonly version: number; readonly positions: readonly number[] } | null = null;
+  /** Unlisted tasks whose report already brought a reload. */
+  private readonly caughtUp = new Set<string>();
   private _loadError: string | null = null;
+  /** The load error went away: the next answer changes the list's shape. */
+  private shapeDirty = false;
 
   constructor(readonly platform: Platform) {
     super();
     this._port = platform.ports.createReceivePort();
     this.checks = new DownloadFileChecks(platform.files, platform.log, platform.errors);
-    this.completionChecks = new CompletionChecks(this.checks, platform.errors, () => this.notifyListeners());
+    this.completionChecks = new CompletionChecks(this.checks, platform.files, platform.errors, (id) => this.announce(false, [id]));
+    this.stalls = new StallWatch(platform.timers, (id) => this.announce(false, [id]));
+  }
+
+  /** Grows when the list's tasks, their order, loading or the load error change. */
+  get listVersion(): number {
+    return this.watch.shapeVersion;
+  }
+
+  /** Called when the list's tasks, their order, loading or the load error change. */
+  addListListener(listener: () => void): () => void {
+    return this.watch.onShape(listener);
+  }
+
+  /** Grows whenever anything a card of this task shows changes. */
+  taskVersion(id: string): number {
+    return this.watch.versionOf(id);
+  }
+
+  /** Called whenever anything a card of this task shows changes. */
+  addTaskListener(id: string, listener: () => void): () => void {
+    return this.watch.onTask(id, listener);
+  }
+
+  override dispose(): void {
+    this.watch.clear();
+    super.dispose();
   }
 
   /** Why the last list query failed with an error; null once one succeeds. */
@@ -107,9 +163,10 @@ export class DownloadProvider extends ChangeNotifier {
 
   /** Reloads the whole list and starts or stops the poll; a failing query ends both. */
   async loadTasks(): Promise<void> {
-    this.setTasks(await this.listOrStop());
+    const changes = this.setTasks(await this.listOrStop());
+    const wasLoading = this._isLoading;
     this._isLoading = false;
-    this.notifyListeners();
+    this.announce(changes.shape || wasLoading, changes.ids);
     if (this.hasActiveTask()) {
       // A poll that runs goes on undisturbed: never a second timer.
       if (!this._pollTimer?.isActive) {
@@ -119,6 +176,67 @@ export class DownloadProvider extends ChangeNotifier {
       }
     } else {
       this.stopPoll();
+    }
+  }
+
+  /** Whether the list keeps this task out of view: it was cleared and is not yet removed. */
+  isCleared(id: string): boolean {
+    for (const batch of this.cleared) if (batch.ids.has(id)) return true;
+    return false;
+  }
+
+  /** Positions in `tasks` of the tasks the list shows: all but those cleared. The same array until the list changes. */
+  get listedPositions(): readonly number[] {
+    const version = this.watch.shapeVersion;
+    if (this.listed?.version !== version) {
+      const positions: number[] = [];
+      (this._tasks ?? []).forEach((item, index) => {
+        if (!this.isCleared(item.id)) positions.push(index);
+      });
+      this.listed = { version, positions };
+    }
+    return this.listed.positions;
+  }
+
+  /** The latest clearing, while it can still be undone; null otherwise. */
+  get lastCleared(): ClearedTasks | null {
+    return this._lastCleared?.undoable === true ? this._lastCleared : null;
+  }
+
+  /**
+   * Takes every completed, failed and canceled task out of the list at once; they are removed
+   * from the manager (with their files when asked) only once the undo window has passed.
+   * Null when there is nothing to clear.
+   */
+  clearFinished(deleteFiles: boolean): ClearedTasks | null {
+    const ids = new Set((this._tasks ?? []).filter((item) => isFinishedStatus(item.status) && !this.isCleared(item.id)).map((item) => item.id));
+    if (ids.size === 0) return null;
+    const batch: ClearBatch = new ClearBatch(ids, deleteFiles, this.platform.timers.oneShot(undoWindowMs, () => {
+      unawaited(this.platform.errors, this.removeCleared(batch));
+    }), () => {
+      this.cleared.delete(batch);
+      this.announce(true, []);
+    });
+    this.cleared.add(batch);
+    this._lastCleared = batch;
+    this.announce(true, []);
+    return batch;
+  }
+
+  /** The undo window has passed: the cleared tasks that are still finished go, then the list reloads. */
+  private async removeCleared(batch: ClearBatch): Promise<void> {
+    batch.start();
+    this.announce(true, []);
+    try {
+      for (const item of this._tasks ?? []) {
+        if (!batch.ids.has(item.id)) continue;
+        // A task started again meanwhile stays.
+        if (!isFinishedStatus(item.status)) continue;
+        await this.platform.downloads.remove(item.id, { shouldDeleteContent: batch.deletesFiles });
+      }
+    } finally {
+      this.cleared.delete(batch);
+      await this.loadTasks();
     }
   }
 
@@ -166,6 +284,26 @@ export class DownloadProvider extends ChangeNotifier {
     return this.completionChecks.resultOf(item);
   }
 
+  /** A card shows the record: a completed one never checked this session is checked now. */
+  cardShown(item: DownloadItem): void {
+    this.completionChecks.shown(item);
+  }
+
+  /** Looks again whether the files of checked records are still there (or back). */
+  recheckFiles(): Promise<void> {
+    return this.completionChecks.recheckFiles(this._tasks ?? []);
+  }
+
+  /** The package check for Install; its answer becomes the card's. Never fails. */
+  checkForInstall(item: DownloadItem): Promise<PackageCheck> {
+    return this.completionChecks.checkNow(item);
+  }
+
+  /** A running record that has received nothing for a few seconds: it waits for the server. */
+  isStalled(item: DownloadItem): boolean {
+    return this.stalls.isStalled(item);
+  }
+
   /** The size text of a completed record's file, or null when the file is not there. */
   fileSizeOf(item: DownloadItem): string | null {
     return this.checks.fileSizeOf(item);
@@ -194,15 +332,19 @@ export class DownloadProvider extends ChangeNotifier {
 
   /** One poll tick; it may stop the poll but never starts one. */
   private async _reloadRunningTasks(): Promise<void> {
-    this.setTasks(await this.listOrStop());
-    this.notifyListeners();
+    const changes = this.setTasks(await this.listOrStop());
+    this.announce(changes.shape, changes.ids);
     if (!this.hasActiveTask()) this.stopPoll();
+    // A late answer after the poll stopped: nothing goes on telling whether bytes arrive.
+    else if (!this.isPolling) this.announceEach(this.stalls.clear());
   }
 
   /** Throws for a malformed report, which then changes nothing. */
   private onProgressMessage(message: unknown): void {
     const [id, code, progress] = readProgressMessage(message);
     const status = downloadStatusFromCode(code);
+    // It completed while the app runs: its record is checked as soon as it is seen.
+    if (status === DownloadStatus.completed) this.completionChecks.completing(id);
     const tasks = this._tasks;
     if (tasks !== null) {
       const index = tasks.findIndex((item) => item.id === id);
@@ -213,7 +355,13 @@ export class DownloadProvider extends ChangeNotifier {
         updated[index] = record;
         this._tasks = updated;
         this.completionChecks.syncRecord(record);
-        this.notifyListeners();
+        this.stalls.syncRecord(record);
+        this.announce(false, [id]);
+      } else if (status !== DownloadStatus.completed && status !== DownloadStatus.failed && !this.caughtUp.has(id)) {
+        // A task the list does not hold yet (it was just enqueued): fetch it now, once, so its
+        // card does not wait for the next reload.
+        this.caughtUp.add(id);
+        unawaited(this.platform.errors, this.loadTasks());
       }
     }
     if (status === DownloadStatus.completed || status === DownloadStatus.failed) {
@@ -234,22 +382,56 @@ export class DownloadProvider extends ChangeNotifier {
   private async listOrStop(): Promise<DownloadItem[] | null> {
     try {
       const tasks = await this.queryTasks();
+      if (this._loadError !== null) this.shapeDirty = true;
       this._loadError = null;
       return tasks;
     } catch (error) {
       this._isLoading = false;
       this._loadError = errorMessage(error);
       this.stopPoll();
-      this.notifyListeners();
+      this.announce(true, []);
       throw error;
     }
   }
 
-  private setTasks(tasks: DownloadItem[] | null): void {
-    this._tasks = tasks;
-    if (tasks === null) return;
-    this.rates.update(tasks, this.platform.clock.nowMicroseconds());
-    this.completionChecks.syncList(tasks);
+  /**
+   * Stores a list answer. A record equal to the one it replaces is kept, so only tasks that
+   * changed are announced; the shape changes when tasks come, go or move.
+   */
+  private setTasks(tasks: DownloadItem[] | null): { shape: boolean; ids: string[] } {
+    const before = this._tasks;
+    const dirty = this.shapeDirty;
+    this.shapeDirty = false;
+    if (tasks === null) {
+      this._tasks = null;
+      return { shape: dirty || before !== null, ids: [] };
+    }
+    const earlier = new Map<string, DownloadItem>();
+    for (const item of before ?? []) if (!earlier.has(item.id)) earlier.set(item.id, item);
+    const ids: string[] = [];
+    const kept = tasks.map((item) => {
+      const old = earlier.get(item.id);
+      if (old?.sameAs(item) === true) return old;
+      ids.push(item.id);
+      return item;
+    });
+    this._tasks = kept;
+    for (const item of kept) this.caughtUp.delete(item.id);
+    const shape = dirty || before?.length !== kept.length || kept.some((item, index) => before[index]?.id !== item.id);
+    ids.push(...this.rates.update(kept, this.platform.clock.nowMicroseconds()));
+    this.completionChecks.syncList(kept);
+    ids.push(...this.stalls.syncList(kept));
+    return { shape, ids };
+  }
+
+  private announceEach(ids: readonly string[]): void {
+    if (ids.length > 0) this.announce(false, ids);
+  }
+
+  /** Tells the list's and the changed tasks' listeners, then every listener of the holder. */
+  private announce(shape: boolean, ids: readonly string[]): void {
+    this.watch.changed(shape, ids);
+    this.notifyListeners();
   }
 
   private hasActiveTask(): boolean {
@@ -259,5 +441,40 @@ export class DownloadProvider extends ChangeNotifier {
   private stopPoll(): void {
     this._pollTimer?.cancel();
     this._pollTimer = null;
+    // Without the poll nothing tells whether bytes still arrive.
+    this.announceEach(this.stalls.clear());
+  }
+}
+
+/** One clearing: its tasks, what it does with their files, and its undo window. */
+class ClearBatch implements ClearedTasks {
+  private state: 'undoable' | 'removing' | 'undone' = 'undoable';
+
+  constructor(
+    readonly ids: ReadonlySet<string>,
+    readonly deletesFiles: boolean,
+    private readonly timer: Timer,
+    private readonly restored: () => void,
+  ) {}
+
+  get count(): number {
+    return this.ids.size;
+  }
+
+  get undoable(): boolean {
+    return this.state === 'undoable';
+  }
+
+  undo(): boolean {
+    if (this.state !== 'undoable') return false;
+    this.state = 'undone';
+    this.timer.cancel();
+    this.restored();
+    return true;
+  }
+
+  /** The removal begins: no undo from now on. */
+  start(): void {
+    this.state = 'removing';
   }
 }

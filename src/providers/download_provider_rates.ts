@@ -23,15 +23,20 @@ const smoothing = 0.5;
 export class TransferRates {
   private samples = new Map<string, Sample>();
 
-  /** Takes the running records of a list answered at `nowMicros`; forgets every other task. */
-  update(tasks: readonly DownloadItem[], nowMicros: number): void {
+  /**
+   * Takes the running records of a list answered at `nowMicros`; forgets every other task.
+   * Answers the ids whose figures changed.
+   */
+  update(tasks: readonly DownloadItem[], nowMicros: number): string[] {
     const next = new Map<string, Sample>();
     for (const item of tasks) {
       if (item.status !== DownloadStatus.downloading || item.bytesReceived === null) continue;
       const sample = this.sampleAfter(this.samples.get(item.id), item, item.bytesReceived, nowMicros);
       next.set(item.id, sample);
     }
+    const changed = [...this.samples.keys(), ...next.keys()].filter((id) => this.samples.get(id)?.rate !== next.get(id)?.rate);
     this.samples = next;
+    return changed;
   }
 
   /** The figures of a running task, or null before two answers have shown it running. */

@@ -82,6 +82,8 @@ describe('the file name of a download', () => {
     ['the last segment without its query', 'https://h.test/files/game.apk?token=a&b=c', null, 'game.apk'],
     ['the last segment keeping its fragment', 'https://h.test/files/game.apk#part', null, 'game.apk#part'],
     ['empty for an address ending in a slash', 'https://h.test/files/', null, ''],
+    ['the host for an address with no path', 'https://x.test/', null, 'x.test'],
+    ['the host without its port for an address with no path', 'https://x.test:8443/?id=1', null, 'x.test'],
     ['only the last part of a suggested path', 'https://h.test/x', '../../data/app/evil.apk', 'evil.apk'],
     ['only the last part of a suggested Windows path', 'https://h.test/x', '..\\..\\evil.apk', 'evil.apk'],
     ['no control characters', 'https://h.test/x', 'ga\u0000me\n\u009b.apk', 'game.apk'],
@@ -99,6 +101,12 @@ describe('the file name of a download', () => {
 });
 
 describe('handleDownloadRequest', () => {
+  it('names the file of an address with no path after its host', async () => {
+    const run = aDownloadStart();
+    await run.request({ url: 'https://x.test' });
+    expect(run.enqueued[0]?.fileName).toBe('x.test');
+  });
+
   it('sends the cookies, the user agent and the page as referrer, in that order', async () => {
     const run = aDownloadStart();
     await run.request({ userAgent: 'Agent/1.0' });
@@ -156,12 +164,14 @@ describe('handleDownloadRequest', () => {
     expect(run.enqueued[0]?.headers.Referer).toBe('https://www.tarnvale.example/apps');
   });
 
-  it('stops without downloading when the current page cannot be read', async () => {
+  it('refuses the download with the message and logs the cause when the current page cannot be read', async () => {
     const run = aDownloadStart();
     run.currentPage.rejects(new Error('web view gone'));
-    await expect(run.request()).rejects.toThrow('web view gone');
+    await run.request();
     expect(run.downloadStarted).toBe(false);
     expect(run.device.permissions.calls).toEqual([]);
+    expect(run.device.log.lines.at(-1)).toBe('Download error: Error: web view gone');
+    expect(run.messenger.current?.text).toBe(downloadRefusedText);
   });
 
   it('completes before the download it started has finished', async () => {
@@ -177,23 +187,15 @@ describe('handleDownloadRequest', () => {
 });
 
 describe('_downloadFile', () => {
-  it('enqueues the task with the download options', async () => {
+  it('hands the manager a task it takes: the address, the directory, the name and the headers', async () => {
     const run = aDownloadStart();
+    run.device.downloads.acceptsEnqueues();
     await run.download('game.apk', { 'User-Agent': 'Agent/1.0' });
-    expect(run.enqueued).toEqual([
-      {
-        url: fileUrl,
-        savedDir: SiteConfig.downloadDirectory,
-        fileName: 'game.apk',
-        headers: { 'User-Agent': 'Agent/1.0' },
-        showNotification: true,
-        openFileFromNotification: true,
-        requiresStorageNotLow: true,
-        saveInPublicStorage: false,
-        timeout: 15000,
-        allowCellular: true,
-      },
-    ]);
+    const [task] = (await run.device.downloads.loadTasks()) ?? [];
+    expect(task).toMatchObject({ url: fileUrl, savedDir: SiteConfig.downloadDirectory, filename: 'game.apk', allowCellular: true, status: 1 });
+    const [options] = run.enqueued;
+    expect(options?.headers).toEqual({ 'User-Agent': 'Agent/1.0' });
+    expect(options).toMatchObject({ showNotification: true, openFileFromNotification: true, timeout: 15000 });
   });
 
   it('makes the download directory with its parents when it is missing', async () => {
@@ -304,15 +306,27 @@ describe('_downloadFile', () => {
     expect(run.steps).toEqual(['downloads tab']);
   });
 
-  it.each([
-    ['the permission facility', (device: FakeDevice) => device.permissions.statusOf.rejects(new Error('no permission service'))],
-    ['the file system', (device: FakeDevice) => (device.files.failure = new Error('storage unmounted'))],
-  ])('ends without a message, a tab switch or an enqueue when %s fails', async (_case, breakIt) => {
+  it('ends without a message, a tab switch or an enqueue when the permission facility fails', async () => {
     const run = aDownloadStart();
-    breakIt(run.device);
+    run.device.permissions.statusOf.rejects(new Error('no permission service'));
     await expect(run.download()).rejects.toThrow();
     expect(run.steps).toEqual([]);
     expect(run.messenger.current).toBeNull();
+  });
+
+  it.each([
+    ['looking the directory up', (device: FakeDevice) => (device.files.failure = new Error('storage unmounted'))],
+    [
+      'making the directory',
+      (device: FakeDevice) => vi.spyOn(device.files, 'createDirectory').mockRejectedValue(new Error('read-only file system')),
+    ],
+  ])('refuses the download with the message and logs the cause when %s fails', async (_case, breakIt) => {
+    const run = aDownloadStart();
+    breakIt(run.device);
+    await run.download();
+    expect(run.steps).toEqual([]);
+    expect(run.messenger.current?.text).toBe(downloadRefusedText);
+    expect(run.device.log.lines).toEqual([expect.stringMatching(/^Download error: Error: (storage unmounted|read-only file system)$/)]);
   });
 
   describe('when the tab leaves mid-way', () => {

@@ -6,7 +6,7 @@ import type { DownloadStartRequest } from '../platform/web_view';
 import { SiteConfig } from '../site_config';
 import { errorText, unawaited } from '../toolkit/errors';
 import type { TransientMessage } from '../toolkit/messenger';
-import { addressText } from './navigation_policy';
+import { addressParts, addressText } from './navigation_policy';
 
 export const storagePermissionText = "Storage permission required. Please grant 'All Files Access' in Settings.";
 /** Shown when the download manager refuses a task; it logs the reason itself. */
@@ -31,12 +31,14 @@ export interface DownloadSite {
 
 /**
  * The suggested name, made safe, when anything of it is left; otherwise the address's last
- * segment without its query, made safe the same way (possibly empty).
+ * segment without its query, made safe the same way (possibly empty). An address with no path
+ * gives its host, as its text did before the canonical form added the "/".
  */
 export function downloadFileName(url: string, suggestedFileName: string | null): string {
   const suggested = sanitizeFileName(suggestedFileName ?? '');
   if (suggested !== '') return suggested;
-  const lastSegment = url.split('/').at(-1) ?? '';
+  const address = addressParts(url);
+  const lastSegment = address.web && address.path === '/' ? address.host : (url.split('/').at(-1) ?? '');
   const beforeQuery = lastSegment.split('?')[0] ?? '';
   return sanitizeFileName(beforeQuery);
 }
@@ -74,7 +76,13 @@ export class DownloadStart {
     const headers: Record<string, string> = {};
     if (cookieText !== '') headers.Cookie = cookieText;
     if (request.userAgent !== null && request.userAgent !== '') headers['User-Agent'] = request.userAgent;
-    const currentPage = await this.site.currentPageUrl();
+    let currentPage: string | null;
+    try {
+      currentPage = await this.site.currentPageUrl();
+    } catch (error) {
+      this.refuse(error);
+      return;
+    }
     if (currentPage !== null && currentPage !== '') headers.Referer = addressText(currentPage);
     log.print(`Download Headers: ${describeHeaders(headers)}`);
     unawaited(errors, this._downloadFile(url, request.suggestedFilename, headers));
@@ -90,7 +98,12 @@ export class DownloadStart {
       return;
     }
     const directory = SiteConfig.downloadDirectory;
-    if (!(await files.directoryExists(directory))) await files.createDirectory(directory);
+    try {
+      if (!(await files.directoryExists(directory))) await files.createDirectory(directory);
+    } catch (error) {
+      this.refuse(error);
+      return;
+    }
     if (this.site.isMounted()) this.site.showDownloadsTab();
     const options: EnqueueOptions = {
       url,
@@ -116,6 +129,12 @@ export class DownloadStart {
     if (!this.site.isMounted()) return;
     if (taskId === null) this.site.messenger.show({ text: downloadRefusedText, durationMs: 4000 });
     this.scheduleListReload();
+  }
+
+  /** A request that cannot go on: the cause goes to the log, the refusal to the user. */
+  private refuse(error: unknown): void {
+    this.platform.log.print(`Download error: ${errorText(error)}`);
+    if (this.site.isMounted()) this.site.messenger.show({ text: downloadRefusedText, durationMs: 4000 });
   }
 
   /** Cancels the list reloads not yet due; the tab is going away. */

@@ -1,12 +1,25 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadTask } from '../platform/download_manager';
-import { DownloadProvider } from '../providers/download_provider';
+import { DownloadProvider, undoWindowMs } from '../providers/download_provider';
+import { NavigationProvider } from '../providers/navigation_provider';
 import { appTheme, Palette } from '../theme';
 import { Application } from '../toolkit/application';
 import { HolderProvider, registerHolder } from '../toolkit/holders';
-import { CheckLines, DownloadColours, DownloadMessages, DownloadsScreen, emptyHint, loadErrorText } from './downloads_screen';
+import { prefetchDialogs } from '../toolkit/navigator';
+import {
+  CheckLines,
+  clearedText,
+  clearQuestion,
+  DownloadColours,
+  DownloadMessages,
+  DownloadsScreen,
+  emptyHint,
+  loadErrorText,
+  noMatchText,
+} from './downloads_screen';
+import { waitingForServerText } from './downloads_screen_card';
 import { FakeDevice } from '../../test/fakes/device';
 import { aTask } from '../../test/fakes/download_manager';
 import { Deferred } from '../../test/fakes/scripted';
@@ -30,13 +43,14 @@ async function settle(): Promise<void> {
 }
 
 /** Renders the screen in an application root as start-up would; `rerender(false)` takes it away. */
-async function showScreen(device: FakeDevice): Promise<{ rerender: (shown: boolean) => void }> {
+async function showScreen(device: FakeDevice, navigation = new NavigationProvider()): Promise<{ rerender: (shown: boolean) => void }> {
   const registrations = [
     registerHolder(DownloadProvider, () => {
       const holder = new DownloadProvider(device.platform);
       holder.init();
       return holder;
     }),
+    registerHolder(NavigationProvider, () => navigation),
   ];
   const tree = (shown: boolean): ReactNode => (
     <HolderProvider registrations={registrations}>
@@ -64,6 +78,9 @@ function message(): string | null {
   const text = screen.queryByRole('status')?.textContent ?? '';
   return text === '' ? null : text;
 }
+
+// The dialogs' code comes in its own chunk; here it is in before the first one.
+beforeAll(() => prefetchDialogs());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -148,7 +165,7 @@ describe('a card', () => {
     ['undetermined', 0, 'Unknown', DownloadColours.grey, ['Delete']],
     ['pending', 1, 'Pending...', DownloadColours.grey, ['Pause', 'Cancel', 'Delete']],
     ['downloading', 2, 'Downloading...', DownloadColours.grey, ['Pause', 'Cancel', 'Delete']],
-    ['completed', 3, 'Completed', DownloadColours.green, ['Install', 'Delete']],
+    ['completed', 3, 'Completed', DownloadColours.green, ['Install', 'Show in folder', 'Delete']],
     ['failed', 4, 'Failed', DownloadColours.grey, ['Retry', 'Delete']],
     ['canceled', 5, 'Canceled', DownloadColours.grey, ['Retry', 'Delete']],
     ['paused', 6, 'Paused', DownloadColours.grey, ['Resume', 'Cancel', 'Delete']],
@@ -159,7 +176,8 @@ describe('a card', () => {
     expect(within(card).getByText(label)).toHaveStyle({ color: colour });
     expect(within(card).getAllByRole('button').map((button) => button.textContent)).toEqual(buttons);
     expect(within(card).getByRole('button', { name: 'Delete' })).toHaveStyle({ color: DownloadColours.red });
-    expect(within(card).queryByRole('progressbar') !== null).toBe(status === 2);
+    // A paused card keeps its progress.
+    expect(within(card).queryByRole('progressbar') !== null).toBe(status === 2 || status === 6);
   });
 
   it.each<[string, DownloadTask['status'], string, 'pauseOf' | 'resumeOf' | 'cancelOf' | 'retryOf', DownloadTask['status']]>([
@@ -237,6 +255,76 @@ describe('a card', () => {
     expect(within(cardOf('game.apk')).getByText('43%')).toBeInTheDocument();
   });
 
+  it('a report redraws its own card only', async () => {
+    const device = aDevice([
+      aTask({ taskId: 'r', filename: 'running.apk', status: 2, progress: 10 }),
+      aTask({ taskId: 'c1', filename: 'one.apk', status: 3, savedDir: directory }),
+      aTask({ taskId: 'c2', filename: 'two.apk', status: 3, savedDir: directory }),
+    ]);
+    device.files.writeFile(`${directory}/one.apk`, aPackage());
+    device.files.writeFile(`${directory}/two.apk`, aPackage());
+    const sizes = vi.spyOn(DownloadProvider.prototype, 'fileSizeOf');
+    await showScreen(device);
+    await settle();
+    sizes.mockClear();
+    device.downloads.reportProgress('r', 2, 11);
+    await settle();
+    expect(within(cardOf('running.apk')).getByText('11%')).toBeInTheDocument();
+    expect(sizes.mock.calls.map(([item]) => item.id)).toEqual(['r']);
+    // A poll that finds nothing new draws no card.
+    device.downloads.update('r', { progress: 11 });
+    sizes.mockClear();
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(sizes).not.toHaveBeenCalled();
+  });
+
+  it('of a paused record keeps its bytes of the total and its progress, drawn as paused', async () => {
+    const mb = 1024 * 1024;
+    const device = aDevice([aTask({ taskId: 'p', filename: 'big.apk', status: 6, progress: 30, bytesReceived: 3 * mb, totalBytes: 10 * mb })]);
+    await showScreen(device);
+    const card = cardOf('big.apk');
+    expect(card.querySelector('[data-role="transfer"]')?.textContent).toBe('3.00 MB of 10.00 MB');
+    expect(within(card).getByText('30%')).toHaveStyle({ color: DownloadColours.grey });
+    expect(within(card).getByRole('progressbar', { name: 'Download progress, paused' })).toHaveAttribute('aria-valuenow', '30');
+  });
+
+  it('of a running record that receives nothing for a few seconds says it waits for the server, until bytes come again', async () => {
+    const mb = 1024 * 1024;
+    const running = (bytes: number): DownloadTask[] => [aTask({ taskId: 'r', filename: 'big.apk', status: 2, progress: 10, bytesReceived: bytes, totalBytes: 10 * mb })];
+    const device = aDevice(running(mb));
+    await showScreen(device);
+    const transfer = (): string | null | undefined => cardOf('big.apk').querySelector('[data-role="transfer"]')?.textContent;
+    device.clock.advance(1_000_000);
+    device.downloads.tasks = running(2 * mb);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(transfer()).toBe('2.00 MB of 10.00 MB · 1.00 MB/s · 8 s left');
+    // The poll goes on, but the bytes stand still.
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(transfer()).toBe('2.00 MB of 10.00 MB · 1.00 MB/s · 8 s left');
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    expect(transfer()).toBe(`2.00 MB of 10.00 MB · ${waitingForServerText}`);
+    device.downloads.tasks = running(3 * mb);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(transfer()).not.toContain(waitingForServerText);
+    expect(transfer()).toMatch(/^3\.00 MB of 10\.00 MB · .+\/s/);
+  });
+
+  it('of a completed record whose file is removed says so once the tab is shown again', async () => {
+    const device = aDevice([aTask({ taskId: 'c', filename: 'game.apk', status: 3, savedDir: directory })]);
+    device.files.writeFile(`${directory}/game.apk`, aPackage());
+    const navigation = new NavigationProvider();
+    navigation.setIndex(4);
+    await showScreen(device, navigation);
+    await settle();
+    expect(cardOf('game.apk').querySelector('[data-role="check"]')).toBeNull();
+    device.files.files.delete(`${directory}/game.apk`);
+    act(() => navigation.setIndex(0));
+    act(() => navigation.setIndex(4));
+    await settle();
+    expect(within(cardOf('game.apk')).getByText(CheckLines.missing)).toBeInTheDocument();
+    expect(cardOf('game.apk').querySelector('[data-role="size"]')?.textContent).toBe('');
+  });
+
   it('of a completed record shows the size of its file', async () => {
     const device = aDevice([aTask({ filename: 'game.apk', status: 3, savedDir: directory })]);
     device.files.writeFile(`${directory}/game.apk`, new Uint8Array(1536));
@@ -244,7 +332,7 @@ describe('a card', () => {
     expect(within(cardOf('game.apk')).getByText('1.50 KB')).toHaveStyle({ color: DownloadColours.sizeText });
   });
 
-  it('of a completed record whose file is gone says so, shows an empty size, and Install shows the red message', async () => {
+  it('of a completed record whose file is gone says so, shows an empty size, and Install says the file is missing', async () => {
     const device = aDevice([aTask({ filename: 'gone.apk', status: 3 })]);
     await showScreen(device);
     const card = cardOf('gone.apk');
@@ -253,7 +341,7 @@ describe('a card', () => {
     expect(within(card).getByText('Completed')).toHaveStyle({ color: DownloadColours.green });
     fireEvent.click(within(card).getByRole('button', { name: 'Install' }));
     await settle();
-    expect(message()).toBe(DownloadMessages.corrupted);
+    expect(message()).toBe(DownloadMessages.missing);
     expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: DownloadColours.messageRed });
     expect(device.permissions.calls).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(4000));
@@ -297,6 +385,160 @@ describe('a card', () => {
     expect(device.downloads.removeOf.calls).toEqual([['d', { shouldDeleteContent: true }]]);
     expect(screen.getByText('No downloads yet')).toBeInTheDocument();
     expect(device.timers.activeCount).toBe(0);
+  });
+});
+
+describe('Clear finished', () => {
+  function aDeviceWithFinished(): FakeDevice {
+    const device = aDevice([
+      aTask({ taskId: 'a', filename: 'done.apk', status: 3, savedDir: directory }),
+      aTask({ taskId: 'b', filename: 'broken.apk', status: 4 }),
+      aTask({ taskId: 'c', filename: 'stopped.apk', status: 5 }),
+      aTask({ taskId: 'd', filename: 'running.apk', status: 2 }),
+      aTask({ taskId: 'e', filename: 'paused.apk', status: 6 }),
+    ]);
+    device.files.writeFile(`${directory}/done.apk`, aPackage());
+    return device;
+  }
+  const titles = (): string[] => screen.queryAllByRole('listitem').map((card) => card.querySelector('p')?.textContent ?? '');
+
+  async function clearWith(choice: 'Keep files' | 'Delete files' | 'Cancel'): Promise<void> {
+    fireEvent.click(screen.getByRole('button', { name: 'Clear finished' }));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog).toHaveTextContent(clearQuestion(3));
+    fireEvent.click(within(dialog).getByRole('button', { name: choice }));
+    await settle();
+  }
+
+  it('takes completed, failed and canceled tasks out at once, removes nothing during the undo window, and Undo brings them back', async () => {
+    const device = aDeviceWithFinished();
+    await showScreen(device);
+    await clearWith('Keep files');
+    expect(titles()).toEqual(['running.apk', 'paused.apk']);
+    expect(screen.getByText(clearedText(3, false))).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(undoWindowMs - 1));
+    expect(device.downloads.removeOf.calls).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await settle();
+    expect(titles()).toEqual(['done.apk', 'broken.apk', 'stopped.apk', 'running.apk', 'paused.apk']);
+    expect(screen.queryByText(clearedText(3, false))).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(3 * undoWindowMs));
+    expect(device.downloads.removeOf.calls).toEqual([]);
+  });
+
+  it.each<['Keep files' | 'Delete files', boolean]>([
+    ['Keep files', false],
+    ['Delete files', true],
+  ])('with %s removes them once the undo window has passed', async (choice, deletes) => {
+    const device = aDeviceWithFinished();
+    await showScreen(device);
+    await clearWith(choice);
+    await act(() => vi.advanceTimersByTimeAsync(undoWindowMs));
+    expect(device.downloads.removeOf.calls).toEqual(['a', 'b', 'c'].map((id) => [id, { shouldDeleteContent: deletes }]));
+    expect(titles()).toEqual(['running.apk', 'paused.apk']);
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Clear finished' })).toBeDisabled();
+  });
+
+  it('is offered as soon as a running task finishes', async () => {
+    const device = aDevice([aTask({ taskId: 'r', filename: 'running.apk', status: 2 })]);
+    await showScreen(device);
+    expect(screen.getByRole('button', { name: 'Clear finished' })).toBeDisabled();
+    device.downloads.loadTasksOf.nextWaits();
+    device.downloads.reportProgress('r', 4, 10);
+    await settle();
+    expect(screen.getByRole('button', { name: 'Clear finished' })).toBeEnabled();
+  });
+
+  it('Cancel clears nothing, and a task started again within the window stays', async () => {
+    const device = aDeviceWithFinished();
+    await showScreen(device);
+    await clearWith('Cancel');
+    expect(titles()).toHaveLength(5);
+    await clearWith('Keep files');
+    device.downloads.update('b', { status: 1 });
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await act(() => vi.advanceTimersByTimeAsync(undoWindowMs));
+    expect(device.downloads.removeOf.calls.map(([id]) => id)).toEqual(['a', 'c']);
+    expect(titles()).toEqual(['broken.apk', 'running.apk', 'paused.apk']);
+  });
+});
+
+describe('search', () => {
+  const named = (names: string[]): DownloadTask[] => names.map((name, index) => aTask({ taskId: `t${index}`, filename: name, status: 6 }));
+
+  it('is offered only once the list holds more than a screenful', async () => {
+    await showScreen(aDevice(named(['a.apk', 'b.apk', 'c.apk'])));
+    expect(screen.queryByRole('searchbox', { name: 'Search downloads by name' })).toBeNull();
+  });
+
+  it('by name, in any case, keeps the list virtualised, and says when nothing matches', async () => {
+    const names = Array.from({ length: 10_000 }, (_, index) => (index % 1000 === 7 ? `Sky-Racer-${index}.apk` : `file-${index}.apk`));
+    await showScreen(aDevice(named(names)));
+    const search = screen.getByRole('searchbox', { name: 'Search downloads by name' });
+    fireEvent.change(search, { target: { value: 'sky-racer' } });
+    await settle();
+    const cards = screen.getAllByRole('listitem');
+    expect(cards.length).toBeLessThan(20);
+    expect(cards.map((card) => card.querySelector('p')?.textContent)).toEqual(expect.arrayContaining(['Sky-Racer-7.apk', 'Sky-Racer-1007.apk']));
+    expect(cards.every((card) => card.textContent.includes('Sky-Racer'))).toBe(true);
+    fireEvent.change(search, { target: { value: 'nothing here' } });
+    await settle();
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+    expect(screen.getByText(noMatchText('nothing here'))).toBeInTheDocument();
+    fireEvent.change(search, { target: { value: '' } });
+    await settle();
+    expect(screen.getByText('file-0.apk')).toBeInTheDocument();
+  });
+});
+
+describe('a finished file that is not a package', () => {
+  it.each<[string, boolean, string[]]>([
+    ['on a device that shows folders', true, ['Install', 'Open', 'Show in folder', 'Delete']],
+    ['on a device that does not', false, ['Install', 'Open', 'Delete']],
+  ])('offers Open beside Install, %s', async (_case, folders, buttons) => {
+    const device = aDevice([aTask({ filename: 'notes.txt', status: 3, savedDir: directory })]);
+    device.downloads.canShowInFolder = folders;
+    device.files.writeFile(`${directory}/notes.txt`, 'hello');
+    await showScreen(device);
+    expect(within(cardOf('notes.txt')).getAllByRole('button').map((button) => button.textContent)).toEqual(buttons);
+  });
+
+  it.each<[string, (device: FakeDevice) => void, string | null, string[]]>([
+    ['opens in the viewer without a check or a permission', (device) => device.downloads.openOf.resolves(true), null, []],
+    ['says "Cannot open file" when the manager could not', (device) => device.downloads.openOf.resolves(false), DownloadMessages.cannotOpen, []],
+    [
+      'says "Cannot open file" and logs the cause when the open fails',
+      (device) => device.downloads.openOf.rejects(new Error('no viewer')),
+      DownloadMessages.cannotOpen,
+      ['Cannot open file: Error: no viewer'],
+    ],
+  ])('Open %s', async (_case, arrange, shown, lines) => {
+    const device = aDevice([aTask({ taskId: 'n', filename: 'notes.txt', status: 3, savedDir: directory })]);
+    device.files.writeFile(`${directory}/notes.txt`, 'hello');
+    arrange(device);
+    await showScreen(device);
+    fireEvent.click(within(cardOf('notes.txt')).getByRole('button', { name: 'Open' }));
+    await settle();
+    expect(device.downloads.openOf.calls).toEqual([['n']]);
+    expect(device.permissions.calls).toEqual([]);
+    expect(message()).toBe(shown);
+    expect(device.log.lines.filter((line) => line.startsWith('Cannot'))).toEqual(lines);
+  });
+
+  it.each<[string, (device: FakeDevice) => void, string | null]>([
+    ['shows it', (device) => device.downloads.showInFolderOf.resolves(true), null],
+    ['says so when the device could not', (device) => device.downloads.showInFolderOf.resolves(false), DownloadMessages.cannotShowFolder],
+    ['says so when it fails', (device) => device.downloads.showInFolderOf.rejects(new Error('gone')), DownloadMessages.cannotShowFolder],
+  ])('Show in folder %s', async (_case, arrange, shown) => {
+    const device = aDevice([aTask({ taskId: 'n', filename: 'game.apk', status: 3, savedDir: directory })]);
+    device.files.writeFile(`${directory}/game.apk`, aPackage());
+    arrange(device);
+    await showScreen(device);
+    fireEvent.click(within(cardOf('game.apk')).getByRole('button', { name: 'Show in folder' }));
+    await settle();
+    expect(device.downloads.showInFolderOf.calls).toEqual([['n']]);
+    expect(message()).toBe(shown);
   });
 });
 
@@ -401,14 +643,14 @@ describe('installing', () => {
     expect(message()).toBeNull();
   });
 
-  it('an open that fails with an error reaches the error handler and shows nothing', async () => {
+  it('an open that fails with an error says "Cannot open file" and logs the cause', async () => {
     const device = aDeviceWithPackage();
     device.permissions.given({ requestInstallPackages: 'granted' });
     device.downloads.openOf.rejects(new Error('manager gone'));
     await showScreen(device);
     fireEvent.click(screen.getByRole('button', { name: 'Install' }));
     await settle();
-    expect(device.errors.reported).toEqual([new Error('manager gone')]);
-    expect(message()).toBeNull();
+    expect(message()).toBe(DownloadMessages.cannotOpen);
+    expect(device.log.lines).toContain('Cannot open file: Error: manager gone');
   });
 });

@@ -1,16 +1,43 @@
 import DownloadIcon from '@mui/icons-material/Download';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import SearchIcon from '@mui/icons-material/Search';
+import ClearAllIcon from '@mui/icons-material/ClearAll';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { DownloadProvider, DownloadStatus, type DownloadItem } from '../providers/download_provider';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { DownloadProvider, DownloadStatus, isFinishedStatus, type ClearedTasks, type DownloadItem } from '../providers/download_provider';
+import { NavigationProvider } from '../providers/navigation_provider';
 import { Palette } from '../theme';
 import type { ScreenContext } from '../toolkit/app_context';
 import { useScreenContext } from '../toolkit/app_context';
-import { unawaited } from '../toolkit/errors';
-import { useWatchHolder } from '../toolkit/holders';
+import { errorText, unawaited } from '../toolkit/errors';
+import { useHolderScope, useWatchHolder } from '../toolkit/holders';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
-import { DownloadCard, DownloadColours, type CardActions } from './downloads_screen_card';
+import { DownloadCard, DownloadColours, CheckLines, type CardActions } from './downloads_screen_card';
 
 export { CheckLines, DownloadColours } from './downloads_screen_card';
 
@@ -18,6 +45,8 @@ export const DownloadMessages = Object.freeze({
   corrupted: 'Error: Downloaded file appears corrupted or is a webpage. Please delete and retry.',
   permissionRefused: 'Install permission is required to install apps.',
   cannotOpen: 'Cannot open file',
+  cannotShowFolder: 'Cannot show the folder of this file',
+  missing: CheckLines.missing,
   pauseRefused: 'This download cannot be paused now',
   resumeRefused: 'This download cannot be resumed now',
   cancelRefused: 'This download has already ended',
@@ -34,6 +63,9 @@ export const emptyHint = 'Downloads you start from a page appear here';
 
 const messageDurationMs = 4000;
 
+/** The Downloads tab's place in the main screen's tabs. */
+const downloadsTabIndex = 4;
+
 /** The Downloads screen's state: no fields, only the place to look the holder up and act from. */
 export class _DownloadsScreenState extends ScreenState {
   constructor(private readonly context: ScreenContext) {
@@ -49,13 +81,20 @@ export class _DownloadsScreenState extends ScreenState {
     unawaited(this.context.platform.errors, this.downloads.loadTasks());
   }
 
+  /** The tab is shown again: files removed meanwhile are found missing. */
+  _shownAgain(): void {
+    unawaited(this.context.platform.errors, this.downloads.recheckFiles());
+  }
+
   /** Install, and a tap on a card: check the file, make sure of the permission, open it. */
   async _openFile(item: DownloadItem): Promise<void> {
     if (item.status !== DownloadStatus.completed) return;
     const { platform, messenger } = this.context;
-    if (!(await this.downloads.isFileValidApk(item))) {
+    const check = await this.downloads.checkForInstall(item);
+    if (check !== 'package') {
       if (this.mounted) {
-        messenger.show({ text: DownloadMessages.corrupted, durationMs: messageDurationMs, backgroundColor: DownloadColours.messageRed });
+        const text = check === 'missing' ? DownloadMessages.missing : DownloadMessages.corrupted;
+        messenger.show({ text, durationMs: messageDurationMs, backgroundColor: DownloadColours.messageRed });
       }
       return;
     }
@@ -65,14 +104,63 @@ export class _DownloadsScreenState extends ScreenState {
         return;
       }
     }
-    if (!(await platform.downloads.open(item.id))) {
-      if (this.mounted) messenger.show({ text: DownloadMessages.cannotOpen, durationMs: messageDurationMs });
+    await this.openOrSay(item);
+  }
+
+  /** Open, for a finished file that is not a package: the device's viewer, no check. */
+  async _viewFile(item: DownloadItem): Promise<void> {
+    if (item.status !== DownloadStatus.completed) return;
+    await this.openOrSay(item);
+  }
+
+  /** The manager opens the file; when it cannot, for whatever reason, the user hears so. */
+  private async openOrSay(item: DownloadItem): Promise<void> {
+    const { platform, messenger } = this.context;
+    let opened: boolean;
+    try {
+      opened = await platform.downloads.open(item.id);
+    } catch (error) {
+      platform.log.print(`Cannot open file: ${errorText(error)}`);
+      opened = false;
     }
+    if (!opened && this.mounted) messenger.show({ text: DownloadMessages.cannotOpen, durationMs: messageDurationMs });
+  }
+
+  /** Show in folder: the device's file manager at the file's folder. */
+  async _showInFolder(item: DownloadItem): Promise<void> {
+    const { platform, messenger } = this.context;
+    let shown: boolean;
+    try {
+      shown = await platform.downloads.showInFolder(item.id);
+    } catch (error) {
+      platform.log.print(`Cannot show the folder: ${errorText(error)}`);
+      shown = false;
+    }
+    if (!shown && this.mounted) messenger.show({ text: DownloadMessages.cannotShowFolder, durationMs: messageDurationMs });
   }
 
   /** The Delete button: no confirmation; the card goes with the reloaded list. */
   async _deleteTask(item: DownloadItem): Promise<void> {
     await this.downloads.delete(item.id);
+  }
+
+  /**
+   * Clear finished: asks whether the files go too, then takes the finished tasks out of the list;
+   * they are removed once the undo window has passed.
+   */
+  async _clearFinished(): Promise<void> {
+    const count = (this.downloads.tasks ?? []).filter((item) => isFinishedStatus(item.status) && !this.downloads.isCleared(item.id)).length;
+    if (count === 0) return;
+    const { navigator } = this.context;
+    // Back or a tap outside leave the answer empty: nothing is cleared.
+    const answer: { choice: 'keep' | 'delete' | null } = { choice: null };
+    const choose = (chosen: 'keep' | 'delete' | null): void => {
+      answer.choice = chosen;
+      navigator.pop();
+    };
+    await navigator.showDialog({ barrierDismissible: true, render: () => <ClearFinishedDialog count={count} onChoice={choose} /> });
+    if (answer.choice === null || !this.mounted) return;
+    this.downloads.clearFinished(answer.choice === 'delete');
   }
 
   /** Pause, Resume, Cancel and Retry: the manager's answer, and a message when it refused. */
@@ -93,6 +181,7 @@ export class _DownloadsScreenState extends ScreenState {
 export function DownloadsScreen(): ReactNode {
   const context = useScreenContext();
   const state = useScreenState(() => new _DownloadsScreenState(context));
+  useShownAgain(state);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, backgroundColor: Palette.pageBackground }}>
       <AppBar position="static">
@@ -100,6 +189,7 @@ export function DownloadsScreen(): ReactNode {
           <Typography component="h2" sx={{ flex: 1, fontSize: 20, fontWeight: 500 }}>
             Downloads
           </Typography>
+          <ClearFinishedButton state={state} />
           <IconButton aria-label="Refresh" color="inherit" onClick={() => state._refresh()}>
             <RefreshIcon />
           </IconButton>
@@ -110,15 +200,93 @@ export function DownloadsScreen(): ReactNode {
   );
 }
 
-/** The part rebuilt on every notification of the holder. */
-function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
+/** The app bar's Clear finished, offered while the list holds a finished task. */
+function ClearFinishedButton(props: { state: _DownloadsScreenState }): ReactNode {
+  // Any record may finish: this small button follows every change of the holder.
   const downloads = useWatchHolder(DownloadProvider);
+  const positions = downloads.listedPositions;
+  const tasks = downloads.tasks ?? [];
+  const finished = positions.some((index) => {
+    const item = tasks[index];
+    return item !== undefined && isFinishedStatus(item.status);
+  });
+  return (
+    <IconButton aria-label="Clear finished" color="inherit" disabled={!finished} onClick={() => props.state._start(props.state._clearFinished())}>
+      <ClearAllIcon />
+    </IconButton>
+  );
+}
+
+/** Asks whether the finished downloads' files go with them. */
+function ClearFinishedDialog(props: { count: number; onChoice: (choice: 'keep' | 'delete' | null) => void }): ReactNode {
+  const { count, onChoice } = props;
+  return (
+    <>
+      <DialogTitle>Clear finished downloads?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{clearQuestion(count)}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onChoice(null)}>Cancel</Button>
+        <Button onClick={() => onChoice('keep')}>Keep files</Button>
+        <Button onClick={() => onChoice('delete')} sx={{ color: DownloadColours.red }}>
+          Delete files
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The question of Clear finished, with the number of downloads it takes away. */
+export function clearQuestion(count: number): string {
+  const what = count === 1 ? '1 completed, failed or canceled download leaves' : `${count} completed, failed or canceled downloads leave`;
+  return `${what} the list. Delete their files from the device too?`;
+}
+
+/** Tells the state each time the Downloads tab is selected again after another one. */
+function useShownAgain(state: _DownloadsScreenState): void {
+  const navigation = useHolderScope().read(NavigationProvider);
+  useEffect(() => {
+    let shown = navigation.selectedIndex === downloadsTabIndex;
+    return navigation.addListener(() => {
+      const now = navigation.selectedIndex === downloadsTabIndex;
+      if (now && !shown) state._shownAgain();
+      shown = now;
+    });
+  }, [navigation, state]);
+}
+
+/** Rebuilds the caller when the list's tasks, their order, loading or the load error change. */
+function useDownloadList(): DownloadProvider {
+  const downloads = useHolderScope().read(DownloadProvider);
+  const store = useMemo(
+    () => ({ subscribe: (onChange: () => void) => downloads.addListListener(onChange), snapshot: () => downloads.listVersion }),
+    [downloads],
+  );
+  useSyncExternalStore(store.subscribe, store.snapshot);
+  return downloads;
+}
+
+/** Rebuilds the caller when anything the card of task `id` shows changes. */
+function useDownloadTask(downloads: DownloadProvider, id: string): void {
+  const store = useMemo(
+    () => ({ subscribe: (onChange: () => void) => downloads.addTaskListener(id, onChange), snapshot: () => downloads.taskVersion(id) }),
+    [downloads, id],
+  );
+  useSyncExternalStore(store.subscribe, store.snapshot);
+}
+
+/** The list's frame: rebuilt when the list changes, not when one record does. */
+function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
+  const downloads = useDownloadList();
   const body = useRef<HTMLDivElement>(null);
   const keepFocus = useFocusAfterDelete(body);
   const { state } = props;
   const actions = useMemo<CardActions>(() => {
     return {
       open: (item) => state._start(state._openFile(item)),
+      view: (item) => state._start(state._viewFile(item)),
+      showInFolder: (item) => state._start(state._showInFolder(item)),
       delete: (item, index) => state._start(keepFocus(index, state._deleteTask(item))),
       pause: (item) => state._start(state._control('pause', item)),
       resume: (item) => state._start(state._control('resume', item)),
@@ -126,6 +294,9 @@ function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
       retry: (item) => state._start(state._control('retry', item)),
     };
   }, [state, keepFocus]);
+  const [query, setQuery] = useState('');
+  const listed = downloads.listedPositions;
+  const matching = useMemo(() => matchingIndices(downloads, listed, query), [downloads, listed, query]);
   if (downloads.isLoading) {
     return (
       <Centred>
@@ -133,8 +304,8 @@ function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
       </Centred>
     );
   }
-  const tasks = downloads.tasks;
   const error = downloads.loadError;
+  const cleared = downloads.lastCleared;
   return (
     <Box ref={body} tabIndex={-1} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}>
       {error !== null && (
@@ -142,7 +313,42 @@ function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
           {loadErrorText(error)}
         </Typography>
       )}
-      {tasks === null || tasks.length === 0 ? <EmptyList /> : <DownloadList tasks={tasks} downloads={downloads} actions={actions} />}
+      {listed.length === 0 ? (
+        <EmptyList />
+      ) : (
+        <DownloadList listedCount={listed.length} indices={matching} query={query} onQuery={setQuery} downloads={downloads} actions={actions} />
+      )}
+      {cleared !== null && <UndoBar cleared={cleared} />}
+    </Box>
+  );
+}
+
+/** The listed tasks whose name holds the query, in any case. */
+function matchingIndices(downloads: DownloadProvider, listed: readonly number[], query: string): readonly number[] {
+  const wanted = query.trim().toLocaleLowerCase();
+  if (wanted === '') return listed;
+  const tasks = downloads.tasks ?? [];
+  return listed.filter((index) => tasks[index]?.displayName.toLocaleLowerCase().includes(wanted) ?? false);
+}
+
+/** "3 downloads cleared", with Undo while the removal waits. */
+export function clearedText(count: number, deletesFiles: boolean): string {
+  const what = `${count} ${count === 1 ? 'download' : 'downloads'} cleared`;
+  return deletesFiles ? `${what} with their files` : what;
+}
+
+function UndoBar(props: { cleared: ClearedTasks }): ReactNode {
+  const { cleared } = props;
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, backgroundColor: Palette.surface, borderTop: `1px solid ${DownloadColours.track}` }}
+    >
+      <Typography sx={{ flex: 1, fontSize: 14, color: Palette.white }}>{clearedText(cleared.count, cleared.deletesFiles)}</Typography>
+      <Button onClick={() => cleared.undo()} sx={{ color: Palette.accent }}>
+        Undo
+      </Button>
     </Box>
   );
 }
@@ -206,12 +412,24 @@ function measureCard(element: Element): number {
   return height > 0 ? height : estimatedCardHeight;
 }
 
-/** The cards, built only as they come into view. */
-function DownloadList(props: { tasks: readonly DownloadItem[]; downloads: DownloadProvider; actions: CardActions }): ReactNode {
-  const { tasks, downloads, actions } = props;
+interface DownloadListProps {
+  /** How many tasks the list holds before the search. */
+  readonly listedCount: number;
+  /** Positions in the holder's list of the tasks shown, in order. */
+  readonly indices: readonly number[];
+  readonly query: string;
+  readonly onQuery: (query: string) => void;
+  readonly downloads: DownloadProvider;
+  readonly actions: CardActions;
+}
+
+/** The cards, built only as they come into view; a search by name once they fill more than a screen. */
+function DownloadList(props: DownloadListProps): ReactNode {
+  const { indices, downloads, actions, query } = props;
+  const tasks = downloads.tasks ?? [];
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
-    count: tasks.length,
+    count: indices.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => estimatedCardHeight,
     measureElement: measureCard,
@@ -221,32 +439,130 @@ function DownloadList(props: { tasks: readonly DownloadItem[]; downloads: Downlo
     paddingStart: 8,
     paddingEnd: 8,
   });
+  const keepInView = useKeepInView(virtualizer, scroller, indices, downloads);
+  const viewportHeight = virtualizer.scrollRect?.height ?? assumedViewport.height;
+  const searchable = query !== '' || props.listedCount * estimatedCardHeight > viewportHeight;
   return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box role="list" aria-label="Downloads" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const item = tasks[row.index];
-          if (item === undefined) return null;
-          return (
-            <Box
-              key={row.key}
-              role="listitem"
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)`, px: 1.5, py: 0.75 }}
-            >
-              <DownloadCard
-                item={item}
-                index={row.index}
-                sizeText={downloads.fileSizeOf(item)}
-                check={downloads.packageCheckOf(item)}
-                rate={downloads.rateOf(item)}
-                actions={actions}
-              />
-            </Box>
-          );
-        })}
+    <>
+      {searchable && (
+        <Box sx={{ px: 1.5, pt: 1 }}>
+          <TextField
+            fullWidth
+            size="small"
+            type="search"
+            placeholder="Search downloads by name"
+            value={query}
+            onChange={(event) => props.onQuery(event.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Search downloads by name' },
+              input: { startAdornment: <SearchIcon aria-hidden sx={{ mr: 1, color: Palette.mutedText }} /> },
+            }}
+          />
+        </Box>
+      )}
+      {indices.length === 0 && (
+        <Centred>
+          <Typography sx={{ color: Palette.mutedText }}>{noMatchText(query)}</Typography>
+        </Centred>
+      )}
+      <Box ref={scroller} onScroll={keepInView} sx={{ flex: indices.length === 0 ? 0 : 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box role="list" aria-label="Downloads" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const taskIndex = indices[row.index];
+            const item = taskIndex === undefined ? undefined : tasks[taskIndex];
+            if (item === undefined || taskIndex === undefined) return null;
+            return (
+              <Box
+                key={row.key}
+                role="listitem"
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)`, px: 1.5, py: 0.75 }}
+              >
+                <DownloadRow downloads={downloads} index={taskIndex} position={row.index} id={item.id} actions={actions} />
+              </Box>
+            );
+          })}
+        </Box>
       </Box>
-    </Box>
+    </>
   );
 }
+
+/**
+ * Keeps the card the user acts on in view when the list changes: a task that was not in the list
+ * before (a download just started) is scrolled to; otherwise, once the list is scrolled, the card
+ * at its top stays where it was while others come and go above it. Answers the scroll handler.
+ */
+function useKeepInView(
+  virtualizer: Virtualizer<HTMLDivElement, Element>,
+  scroller: RefObject<HTMLDivElement | null>,
+  indices: readonly number[],
+  downloads: DownloadProvider,
+): () => void {
+  const seen = useRef<ReadonlySet<string> | null>(null);
+  const anchor = useRef<{ readonly id: string; readonly delta: number } | null>(null);
+  const shownIds = useRef<readonly string[]>([]);
+  useLayoutEffect(() => {
+    const tasks = downloads.tasks ?? [];
+    const ids = indices.map((index) => tasks[index]?.id ?? '');
+    shownIds.current = ids;
+    const before = seen.current;
+    seen.current = new Set(tasks.map((item) => item.id));
+    if (before === null) return;
+    const fresh = ids.findIndex((id) => !before.has(id));
+    if (fresh >= 0) {
+      virtualizer.scrollToIndex(fresh, { align: 'auto' });
+      return;
+    }
+    const kept = anchor.current;
+    const at = kept === null ? -1 : ids.indexOf(kept.id);
+    const start = virtualizer.measurementsCache[at]?.start;
+    if (kept !== null && start !== undefined && Math.abs((scroller.current?.scrollTop ?? 0) - (start + kept.delta)) >= 1) {
+      virtualizer.scrollToOffset(start + kept.delta);
+    }
+  }, [indices, downloads, virtualizer, scroller]);
+  return useCallback(() => {
+    const offset = scroller.current?.scrollTop ?? 0;
+    const row = offset <= 0 ? undefined : virtualizer.getVirtualItems().find((item) => item.end > offset);
+    const id = row === undefined ? undefined : shownIds.current[row.index];
+    anchor.current = row === undefined || id === undefined ? null : { id, delta: offset - row.start };
+  }, [virtualizer, scroller]);
+}
+
+/** What the list says when the search finds nothing. */
+export function noMatchText(query: string): string {
+  return `No downloads match “${query.trim()}”`;
+}
+
+/** One card, rebuilt on its own task's changes only. */
+const DownloadRow = memo(function DownloadRow(props: {
+  downloads: DownloadProvider;
+  /** The record's place in the holder's list. */
+  index: number;
+  /** The card's place in the shown list. */
+  position: number;
+  id: string;
+  actions: CardActions;
+}): ReactNode {
+  const { downloads, index, position, id, actions } = props;
+  useDownloadTask(downloads, id);
+  const item = downloads.tasks?.[index];
+  const shown = item?.id === id ? item : undefined;
+  useEffect(() => {
+    if (shown !== undefined) downloads.cardShown(shown);
+  }, [downloads, shown]);
+  if (shown === undefined) return null;
+  return (
+    <DownloadCard
+      item={shown}
+      index={position}
+      sizeText={downloads.fileSizeOf(shown)}
+      check={downloads.packageCheckOf(shown)}
+      rate={downloads.rateOf(shown)}
+      stalled={downloads.isStalled(shown)}
+      canShowInFolder={downloads.platform.downloads.canShowInFolder}
+      actions={actions}
+    />
+  );
+});

@@ -1,11 +1,14 @@
 import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
+import FolderOpenIcon from '@mui/icons-material/FolderOpen';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import InstallMobileIcon from '@mui/icons-material/InstallMobile';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ReplayIcon from '@mui/icons-material/Replay';
 import { Box, Button, Card, LinearProgress, Typography } from '@mui/material';
 import { memo, type MouseEvent, type ReactNode } from 'react';
+import { isPackageFileName } from '../platform/download_manager';
 import { DownloadStatus, type DownloadItem, type PackageCheck, type TransferRate } from '../providers/download_provider';
 import { formatBytes } from '../providers/format_bytes';
 import { Palette } from '../theme';
@@ -48,6 +51,9 @@ export const CheckLines: Readonly<Record<Exclude<PackageCheck, 'package'>, strin
 /** The actions a card offers; the screen's state carries them out. */
 export interface CardActions {
   open(item: DownloadItem): void;
+  /** A finished file that is not a package, in the device's viewer for it. */
+  view(item: DownloadItem): void;
+  showInFolder(item: DownloadItem): void;
   delete(item: DownloadItem, index: number): void;
   pause(item: DownloadItem): void;
   resume(item: DownloadItem): void;
@@ -62,8 +68,15 @@ export interface DownloadCardProps {
   readonly sizeText: string | null;
   readonly check: PackageCheck | null;
   readonly rate: TransferRate | null;
+  /** A running task that has received nothing for a few seconds. */
+  readonly stalled: boolean;
+  /** Whether the device can show a finished file in its folder. */
+  readonly canShowInFolder: boolean;
   readonly actions: CardActions;
 }
+
+/** Said instead of speed and time left while a running task receives nothing. */
+export const waitingForServerText = 'Waiting for the server…';
 
 /** "3 min 20 s left": rounded up to whole seconds, hours above an hour. */
 export function timeLeftText(seconds: number): string {
@@ -73,11 +86,19 @@ export function timeLeftText(seconds: number): string {
   return `${Math.floor(whole / 3600)} h ${Math.floor((whole % 3600) / 60)} min left`;
 }
 
-/** "12.00 MB of 50.00 MB · 1.50 MB/s · 26 s left", as far as it is known. */
-export function transferText(item: DownloadItem, rate: TransferRate | null): string {
-  if (item.bytesReceived === null) return '';
-  const parts = [item.totalBytes === null ? formatBytes(item.bytesReceived) : `${formatBytes(item.bytesReceived)} of ${formatBytes(item.totalBytes)}`];
-  if (rate !== null) {
+/**
+ * "12.00 MB of 50.00 MB · 1.50 MB/s · 26 s left", as far as it is known; a stalled task waits for
+ * the server instead of a speed, a paused one shows its bytes alone.
+ */
+export function transferText(item: DownloadItem, rate: TransferRate | null, stalled = false): string {
+  const parts: string[] = [];
+  if (item.bytesReceived !== null) {
+    parts.push(item.totalBytes === null ? formatBytes(item.bytesReceived) : `${formatBytes(item.bytesReceived)} of ${formatBytes(item.totalBytes)}`);
+  }
+  if (item.status !== DownloadStatus.downloading) return parts.join('');
+  if (stalled) {
+    parts.push(waitingForServerText);
+  } else if (rate !== null) {
     parts.push(`${formatBytes(rate.bytesPerSecond)}/s`);
     if (rate.secondsLeft !== null) parts.push(timeLeftText(rate.secondsLeft));
   }
@@ -138,11 +159,15 @@ function ControlButtons(props: { item: DownloadItem; actions: CardActions }): Re
  * text, check or figures changed, so a report redraws one card.
  */
 export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps): ReactNode {
-  const { item, sizeText, rate, actions } = props;
+  const { item, sizeText, rate, stalled, actions } = props;
   const downloading = item.status === DownloadStatus.downloading;
+  const paused = item.status === DownloadStatus.paused;
+  // A paused card keeps its progress, drawn in grey.
+  const showsProgress = downloading || paused;
+  const progressColour = paused ? DownloadColours.grey : Palette.accent;
   const completed = item.status === DownloadStatus.completed;
   const checkLine = checkLineOf(props);
-  const transfer = downloading ? transferText(item, rate) : '';
+  const transfer = showsProgress ? transferText(item, rate, stalled) : '';
   const onInstall = (event: MouseEvent): void => {
     event.stopPropagation();
     actions.open(item);
@@ -159,8 +184,8 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
         <Typography data-role="status" sx={{ fontSize: 14, color: completed ? DownloadColours.green : DownloadColours.grey }}>
           {statusLabels[item.status]}
         </Typography>
-        {downloading && (
-          <Typography data-role="progress" sx={{ fontSize: 14, color: Palette.accent }}>
+        {showsProgress && (
+          <Typography data-role="progress" sx={{ fontSize: 14, color: progressColour }}>
             {`${item.progress}%`}
           </Typography>
         )}
@@ -175,17 +200,17 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
           {checkLine}
         </Typography>
       )}
-      {downloading && (
+      {showsProgress && (
         <LinearProgress
           variant="determinate"
-          aria-label="Download progress"
+          aria-label={paused ? 'Download progress, paused' : 'Download progress'}
           value={Math.min(100, Math.max(0, item.progress))}
           sx={{
             mt: 1,
             height: 6,
             borderRadius: 3,
             backgroundColor: DownloadColours.track,
-            '& .MuiLinearProgress-bar': { backgroundColor: Palette.accent },
+            '& .MuiLinearProgress-bar': { backgroundColor: progressColour },
           }}
         />
       )}
@@ -209,6 +234,12 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
           >
             Install
           </Button>
+        )}
+        {completed && !isPackageFileName(item.fileName ?? '') && (
+          <CardButton label="Open" icon={<OpenInNewIcon />} colour={Palette.accent} onPress={() => actions.view(item)} />
+        )}
+        {completed && props.canShowInFolder && (
+          <CardButton label="Show in folder" icon={<FolderOpenIcon />} colour={Palette.white} onPress={() => actions.showInFolder(item)} />
         )}
         <ControlButtons item={item} actions={actions} />
         <CardButton label="Delete" icon={<DeleteIcon />} colour={DownloadColours.red} onPress={() => actions.delete(item, props.index)} />

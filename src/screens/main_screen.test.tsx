@@ -1,44 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationProvider } from '../providers/navigation_provider';
-import { CustomAdService } from '../services/custom_ad_service';
+import { lastCustomAdTimeKey } from '../services/custom_ad_service';
 import { DeepLinkHandler } from '../services/deep_link_handler';
 import { SiteConfig } from '../site_config';
-import { startApp, shownPage } from '../../test/app_harness';
+import { aReadyDevice, startApp, shownPage } from '../../test/app_harness';
 import type { FakeWebViewController, FakeWebViewInstance } from '../../test/fakes/web_view';
-import { WebviewScreenState } from './webview_screen';
-
-/** What the handlers did, in call order; `since` forgets what came before. */
-function recordCalls(): { list: () => string[]; since: () => void } {
-  const spies = {
-    loadUrl: vi.spyOn(WebviewScreenState.prototype, 'loadUrl').mockImplementation(() => undefined),
-    setIndex: vi.spyOn(NavigationProvider.prototype, 'setIndex'),
-    checkAndShowAd: vi.spyOn(CustomAdService.prototype, 'checkAndShowAd').mockResolvedValue(undefined),
-  };
-  let from = 0;
-  const entries = (): [number, string][] =>
-    Object.entries(spies).flatMap(([name, spy]) =>
-      spy.mock.calls.map((args, call): [number, string] => [
-        spy.mock.invocationCallOrder[call] ?? 0,
-        [name, ...args.filter((arg) => typeof arg !== 'object').map(String)].join(' '),
-      ]),
-    );
-  return {
-    list: () =>
-      entries()
-        .filter(([order]) => order > from)
-        .sort(([a], [b]) => a - b)
-        .map(([, text]) => text),
-    since: () => {
-      from = Math.max(0, ...entries().map(([order]) => order));
-    },
-  };
-}
 
 function tab(label: string): HTMLElement {
   return screen.getByRole('button', { name: label });
 }
-
 
 async function tap(label: string): Promise<void> {
   await act(async () => {
@@ -52,6 +23,29 @@ async function waitOutLock(): Promise<void> {
   await act(() => vi.advanceTimersByTimeAsync(500));
 }
 
+const siteTabUrls = [SiteConfig.siteBaseUrl, SiteConfig.gamesUrl, SiteConfig.appsUrl, SiteConfig.categoriesUrl];
+/** The sponsor dialog closed a minute ago, so each sponsor check writes its cooldown line and shows nothing. */
+const now = 1_780_000_000_000_000;
+
+/** The app with its four web views created; what the user sees and what the device was asked. */
+async function aShownApp() {
+  const device = aReadyDevice();
+  device.clock.set(now);
+  device.preferences.persisted.set(lastCustomAdTimeKey, now / 1000 - 60_000);
+  const app = await startApp(device);
+  const [home, ...others] = siteTabUrls.map((url) => created(device.webView.instanceFor(url)));
+  if (home === undefined) throw new Error('No Home web view');
+  return {
+    ...app,
+    home,
+    others,
+    /** How many sponsor checks ran. */
+    sponsorChecks: () => device.log.matching('Ad cooldown active').length,
+    /** Every load and reload any site tab was asked for. */
+    reloadsOfAnyTab: () => [home, ...others].flatMap((controller) => [...controller.loads, ...Array<string>(controller.reloads).fill('reload')]),
+  };
+}
+
 describe('main screen', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -60,16 +54,17 @@ describe('main screen', () => {
     vi.useRealTimers();
   });
 
-  it('a Home re-tap loads the site address, then notifies with the same index, then runs the sponsor check', async () => {
-    const calls = recordCalls();
-    await startApp();
+  it('a Home re-tap loads the site address in Home, which stays shown, and runs the sponsor check', async () => {
+    const app = await aShownApp();
     await tap('Home');
-    expect(calls.list()).toEqual([`loadUrl ${SiteConfig.siteBaseUrl}`, 'setIndex 0', 'checkAndShowAd']);
+    expect(app.home.loads).toEqual([SiteConfig.siteBaseUrl]);
+    expect(app.others.flatMap((controller) => controller.loads)).toEqual([]);
+    expect(shownPage()).toBe(0);
+    expect(app.sponsorChecks()).toBe(1);
   });
 
-  it('switching tabs shows the page without reloading it; re-tapping another tab reloads nothing', async () => {
-    const calls = recordCalls();
-    await startApp();
+  it('switching tabs shows the page as it was left; re-tapping another tab reloads nothing but runs the sponsor check', async () => {
+    const app = await aShownApp();
     await tap('Games');
     expect(shownPage()).toBe(1);
     await waitOutLock();
@@ -77,7 +72,8 @@ describe('main screen', () => {
     await waitOutLock();
     await tap('Home');
     expect(shownPage()).toBe(0);
-    expect(calls.list()).toEqual(['setIndex 1', 'checkAndShowAd', 'setIndex 1', 'checkAndShowAd', 'setIndex 0', 'checkAndShowAd']);
+    expect(app.reloadsOfAnyTab()).toEqual([]);
+    expect(app.sponsorChecks()).toBe(3);
   });
 
   it('keeps all five pages alive and lets only the shown one take input', async () => {
@@ -92,76 +88,67 @@ describe('main screen', () => {
   });
 
   it('a second tap within 500 ms only clicks', async () => {
-    const calls = recordCalls();
-    const { device } = await startApp();
+    const app = await aShownApp();
     await tap('Games');
     await act(() => vi.advanceTimersByTimeAsync(499));
     await tap('Apps');
-    expect(device.haptics.clicks).toBe(2);
-    expect(calls.list()).toEqual(['setIndex 1', 'checkAndShowAd']);
+    expect(app.device.haptics.clicks).toBe(2);
+    expect(shownPage()).toBe(1);
     expect(tab('Games')).toHaveAttribute('data-selected', 'true');
+    expect(app.sponsorChecks()).toBe(1);
     await act(() => vi.advanceTimersByTimeAsync(1));
     await tap('Apps');
-    expect(calls.list()).toEqual(['setIndex 1', 'checkAndShowAd', 'setIndex 2', 'checkAndShowAd']);
-    expect(device.haptics.clicks).toBe(3);
+    expect(shownPage()).toBe(2);
+    expect(app.sponsorChecks()).toBe(2);
+    expect(app.device.haptics.clicks).toBe(3);
   });
 
   it('the search button on Downloads selects Home and loads the search page there, without a sponsor check', async () => {
-    const calls = recordCalls();
-    await startApp();
+    const app = await aShownApp();
     await tap('Downloads');
-    calls.since();
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Search' }));
       await Promise.resolve();
     });
-    expect(calls.list()).toEqual(['setIndex 0', `loadUrl ${SiteConfig.searchUrl}`]);
+    expect(app.home.loads).toEqual([SiteConfig.searchUrl]);
     expect(tab('Home')).toHaveAttribute('data-selected', 'true');
     expect(shownPage()).toBe(0);
+    expect(app.sponsorChecks()).toBe(1);
   });
 
-  it('a selection made elsewhere moves the highlight without calling the tab handler', async () => {
-    const setIndex = vi.spyOn(NavigationProvider.prototype, 'setIndex');
-    const check = vi.spyOn(CustomAdService.prototype, 'checkAndShowAd').mockResolvedValue(undefined);
-    await startApp();
+  it('a download started from a page moves the highlight to Downloads without a sponsor check', async () => {
+    const app = await aShownApp();
     await tap('Games');
     await waitOutLock();
-    check.mockClear();
-    const navigation = setIndex.mock.contexts[0] as NavigationProvider;
-    act(() => {
-      navigation.setIndex(4);
+    app.device.downloads.enqueueOf.resolves('task-1');
+    const games = app.others[0];
+    games?.currentUrl.resolves(SiteConfig.gamesUrl);
+    await act(async () => {
+      app.device.webView.instanceFor(SiteConfig.gamesUrl).startDownload();
+      await vi.advanceTimersByTimeAsync(0);
     });
     expect(tab('Downloads')).toHaveAttribute('data-selected', 'true');
     expect(tab('Games')).toHaveAttribute('data-selected', 'false');
     expect(shownPage()).toBe(4);
-    expect(check).not.toHaveBeenCalled();
+    expect(app.sponsorChecks()).toBe(1);
   });
 
   it('an app link selects Home and loads it there, also when Home is selected; after the screen is gone it is ignored', async () => {
-    const init = vi.spyOn(DeepLinkHandler.prototype, 'init').mockResolvedValue(undefined);
-    const dispose = vi.spyOn(DeepLinkHandler.prototype, 'dispose');
-    const calls = recordCalls();
-    const { view, device } = await startApp();
-    act(() => {
-      device.webView.instanceFor(SiteConfig.siteBaseUrl).create();
-    });
-    const handler = init.mock.contexts[0] as DeepLinkHandler;
-    const deliver = (link: string): void => {
-      act(() => {
-        handler.onLink(link);
-      });
-    };
-    deliver(`${SiteConfig.siteBaseUrl}games/1`);
+    const app = await aShownApp();
+    const brandLink = (path: string): string => `https://${SiteConfig.brandLinkDomain}${path}`;
+    const send = (link: string): void => act(() => app.device.appLinks.send(link));
+    send(brandLink('/games/1'));
+    expect(app.home.loads).toEqual([`${SiteConfig.siteBaseUrl}games/1`]);
     await tap('Apps');
-    calls.since();
-    deliver(`${SiteConfig.siteBaseUrl}apps/2`);
-    expect(calls.list()).toEqual(['setIndex 0', `loadUrl ${SiteConfig.siteBaseUrl}apps/2`]);
+    send(brandLink('/apps/2'));
+    expect(app.home.loads).toEqual([`${SiteConfig.siteBaseUrl}games/1`, `${SiteConfig.siteBaseUrl}apps/2`]);
     expect(shownPage()).toBe(0);
-    view.unmount();
-    expect(dispose).toHaveBeenCalledTimes(1);
-    calls.since();
-    deliver(`${SiteConfig.siteBaseUrl}apps/3`);
-    expect(calls.list()).toEqual([]);
+    expect(tab('Home')).toHaveAttribute('data-selected', 'true');
+    expect(app.sponsorChecks()).toBe(1);
+    app.view.unmount();
+    expect(app.device.appLinks.subscriberCount).toBe(0);
+    send(brandLink('/apps/3'));
+    expect(app.home.loads).toHaveLength(2);
   });
 });
 

@@ -1,11 +1,7 @@
-import AppsIcon from '@mui/icons-material/Apps';
-import CategoryIcon from '@mui/icons-material/Category';
-import DownloadIcon from '@mui/icons-material/Download';
-import GamesIcon from '@mui/icons-material/Games';
-import HomeIcon from '@mui/icons-material/Home';
 import SearchIcon from '@mui/icons-material/Search';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { DownloadProvider } from '../providers/download_provider';
 import { NavigationProvider } from '../providers/navigation_provider';
 import { CustomAdService } from '../services/custom_ad_service';
 import { DeepLinkHandler } from '../services/deep_link_handler';
@@ -16,32 +12,54 @@ import { useScreenContext } from '../toolkit/app_context';
 import { unawaited } from '../toolkit/errors';
 import { useWatchHolder } from '../toolkit/holders';
 import { IdentityHandle } from '../toolkit/identity_handle';
+import { lazyPart } from '../toolkit/lazy_part';
+import { prefetchDialogs } from '../toolkit/navigator';
 import { PageStack } from '../toolkit/page_stack';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
-import { TabBar, type TabBarItem } from '../toolkit/tab_bar';
-import { DownloadsScreen } from './downloads_screen';
+import { TabBar } from '../toolkit/tab_bar';
+import { homeTabIndex, mainScreenTabs } from './main_screen_tabs';
 import { WebviewScreen, type WebviewScreenState } from './webview_screen';
 
-const tabs: readonly TabBarItem[] = [
-  { label: 'Home', icon: <HomeIcon /> },
-  { label: 'Games', icon: <GamesIcon /> },
-  { label: 'Apps', icon: <AppsIcon /> },
-  { label: 'Categories', icon: <CategoryIcon /> },
-  { label: 'Downloads', icon: <DownloadIcon /> },
-];
+/** The Downloads list and its virtualiser come in their own chunk. */
+const downloadsScreen = lazyPart(() => import('./downloads_screen').then((module) => module.DownloadsScreen));
+
+/** Fetches every part the first frame leaves out, so that no tap waits for one. */
+export function prefetchDeferredParts(): Promise<void> {
+  return Promise.all([downloadsScreen.prefetch(), prefetchDialogs(), CustomAdService.prefetchDialog()]).then(() => undefined);
+}
+
+/**
+ * The Downloads tab's page: built in the first frame, as every tab page is, so the download
+ * holder exists from then on; the list is asked for once that frame is committed, and shows as
+ * soon as its chunk is in.
+ */
+function DownloadsPage(): ReactNode {
+  useScreenContext().holders.read(DownloadProvider);
+  const [listWanted, setListWanted] = useState(false);
+  useEffect(() => setListWanted(true), []);
+  return listWanted ? (
+    <Suspense fallback={null}>
+      <downloadsScreen.Component />
+    </Suspense>
+  ) : null;
+}
 
 /** The main screen's state: the app-link handler and the tab, search and link handlers. */
 export class _MainScreenState extends ScreenState {
   _deepLinkHandler: DeepLinkHandler | null = null;
   /** The latest app link that came before the Home page existed. */
   private pendingHomeLink: string | null = null;
-  /** The four site tabs' handles, Home's first; the back action goes to the shown one. */
-  readonly siteTabKeys: readonly IdentityHandle<WebviewScreenState>[];
+  /** Each site tab's handle by tab index (Home's is the navigation's), null for other tabs; the back action goes to the shown one. */
+  readonly siteTabKeys: readonly (IdentityHandle<WebviewScreenState> | null)[];
   private removeBackHandler: (() => void) | null = null;
 
   constructor(private readonly context: ScreenContext) {
     super();
-    this.siteTabKeys = [this.navigation.homeWebViewKey, new IdentityHandle(), new IdentityHandle(), new IdentityHandle()];
+    const homeKey = this.navigation.homeWebViewKey;
+    this.siteTabKeys = mainScreenTabs.map((tab, index) => {
+      if (tab.page.kind !== 'site') return null;
+      return index === homeTabIndex ? homeKey : new IdentityHandle<WebviewScreenState>();
+    });
   }
 
   private get navigation(): NavigationProvider {
@@ -80,7 +98,7 @@ export class _MainScreenState extends ScreenState {
   /** Called by the bottom bar with the tapped index. */
   _onTabTapped(index: number): void {
     const navigation = this.navigation;
-    if (index === 0 && navigation.selectedIndex === 0) {
+    if (index === homeTabIndex && navigation.selectedIndex === homeTabIndex) {
       navigation.homeWebViewKey.currentState?.loadUrl(SiteConfig.siteBaseUrl);
     }
     navigation.setIndex(index);
@@ -91,7 +109,7 @@ export class _MainScreenState extends ScreenState {
   /** The search button: Home, then the search page there. */
   _onSearch(): void {
     const navigation = this.navigation;
-    navigation.setIndex(0);
+    navigation.setIndex(homeTabIndex);
     navigation.homeWebViewKey.currentState?.loadUrl(SiteConfig.searchUrl);
   }
 
@@ -103,7 +121,7 @@ export class _MainScreenState extends ScreenState {
   _onAppLink(link: string): void {
     if (!this.mounted) return;
     const navigation = this.navigation;
-    navigation.setIndex(0);
+    navigation.setIndex(homeTabIndex);
     const home = navigation.homeWebViewKey.currentState;
     if (home === null) this.pendingHomeLink = link;
     else home.loadUrlWhenCreated(link);
@@ -141,8 +159,9 @@ export function MainScreen(): ReactNode {
   const { platform } = context;
   // Runs after the pages' own effects, so the Home handle resolves by now.
   useEffect(() => state._onPagesAttached(), [state]);
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - var(--system-top-inset, 0px))', backgroundColor: Palette.pageBackground }}>
+  // The same elements on every rebuild, so a tab switch redraws the tab bar and nothing else.
+  const topBar = useMemo(
+    () => (
       <AppBar position="static">
         <Toolbar>
           <BrandTitle />
@@ -151,18 +170,31 @@ export function MainScreen(): ReactNode {
           </IconButton>
         </Toolbar>
       </AppBar>
+    ),
+    [state],
+  );
+  const pages = useMemo(
+    () =>
+      mainScreenTabs.map((tab, index) =>
+        tab.page.kind === 'site' ? (
+          <WebviewScreen key={tab.key} initialUrl={tab.page.initialUrl} handle={state.siteTabKeys[index] ?? undefined} />
+        ) : (
+          <DownloadsPage key={tab.key} />
+        ),
+      ),
+    [state],
+  );
+  // The first frame is drawn: fetch what it left out.
+  useEffect(() => unawaited(platform.errors, prefetchDeferredParts()), [platform]);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - var(--system-top-inset, 0px))', backgroundColor: Palette.pageBackground }}>
+      {topBar}
       <PageStack
         index={navigation.selectedIndex}
-        pages={[
-          <WebviewScreen key="home" initialUrl={SiteConfig.siteBaseUrl} handle={navigation.homeWebViewKey} />,
-          <WebviewScreen key="games" initialUrl={SiteConfig.gamesUrl} handle={state.siteTabKeys[1]} />,
-          <WebviewScreen key="apps" initialUrl={SiteConfig.appsUrl} handle={state.siteTabKeys[2]} />,
-          <WebviewScreen key="categories" initialUrl={SiteConfig.categoriesUrl} handle={state.siteTabKeys[3]} />,
-          <DownloadsScreen key="downloads" />,
-        ]}
+        pages={pages}
       />
       <TabBar
-        items={tabs}
+        items={mainScreenTabs}
         selectedIndex={navigation.selectedIndex}
         onTap={(index) => state._onTabTapped(index)}
         style={{

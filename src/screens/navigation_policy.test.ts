@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeDevice } from '../../test/fakes/device';
 import { NavigationDecision } from '../platform/web_view';
 import { SiteConfig } from '../site_config';
@@ -141,17 +141,24 @@ describe('decideNavigation on external schemes', () => {
   });
 
   it('does not answer before the launcher has reported back', async () => {
-    const device = aDevice(true);
-    const launched = device.launcher.launchOf.nextWaits();
-    let answered = false;
-    const pending = decideNavigation({ request: { url: 'tel:1', method: 'GET' }, isForMainFrame: true }, device.platform).then((decision) => {
-      answered = true;
-      return decision;
-    });
-    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
-    expect(answered).toBe(false);
-    launched.resolve(false);
-    expect(await pending).toBe(cancel);
+    vi.useFakeTimers();
+    try {
+      const device = aDevice(true);
+      // The launcher takes a second of device time to report back.
+      device.launcher.launchOf.nextAnswers(() => new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1000)));
+      let answered = false;
+      const pending = decideNavigation({ request: { url: 'tel:1', method: 'GET' }, isForMainFrame: true }, device.platform).then((decision) => {
+        answered = true;
+        return decision;
+      });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(device.launcher.launchOf.calls).toEqual([['tel:1', 'platformDefault']]);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await pending).toBe(cancel);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('rejects when the launcher fails, without a log line', async () => {

@@ -19,6 +19,7 @@ import { unawaited } from '../toolkit/errors';
 import type { IdentityHandle } from '../toolkit/identity_handle';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { DownloadStart, type DownloadHeaders } from './download_request';
+import { downloadsTabIndex } from './main_screen_tabs';
 import { decideNavigation, type AddressParts } from './navigation_policy';
 import { handlePermissionRequest } from './permission_policy';
 import { siteTabWebViewSettings } from './web_view_settings';
@@ -62,7 +63,7 @@ export class WebviewScreenState extends ScreenState {
       messenger: context.messenger,
       isMounted: () => this.mounted,
       currentPageUrl: () => this.webViewController?.getUrl() ?? Promise.resolve(null),
-      showDownloadsTab: () => context.holders.read(NavigationProvider).setIndex(4),
+      showDownloadsTab: () => context.holders.read(NavigationProvider).setIndex(downloadsTabIndex),
       reloadDownloadList: () => context.holders.read(DownloadProvider).loadTasks(),
     });
     const { platform } = context;

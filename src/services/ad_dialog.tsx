@@ -72,10 +72,7 @@ export class _AdDialogState extends ScreenState {
   }
 }
 
-/** The sponsor dialog refuses the system back action in every state. */
-export function _adDialogCanPop(): boolean {
-  return false;
-}
+export { _adDialogCanPop } from './ad_dialog_back';
 
 function messageOf(state: _AdDialogState): string {
   if (!state._linkOpened) return 'Please visit our sponsor to continue using the app for free.';
@@ -132,6 +129,3 @@ function AdDialog(): ReactNode {
 
 /** The dialog's description, without fields. */
 export const _AdDialog = AdDialog;
-
-/** The one description every showing uses; each showing gets a fresh state. */
-export const adDialog: ReactNode = <AdDialog />;

@@ -128,26 +128,27 @@ describe('sponsor check on tab taps', () => {
     expect(cooldownLines(device)).toEqual(['Ad cooldown active. Time remaining: 0:45:00.000000']);
   });
 
-  it.each([
-    { value: 1.5, kind: TypeError },
-    { value: 'yesterday', kind: TypeError },
-    { value: 9_000_000_000_000_000, kind: RangeError },
-    { value: -9_000_000_000_000_000, kind: RangeError },
-  ])('abandons every check while the stored value is $value, and the app carries on', async ({ value, kind }) => {
-    const device = aDevice(value);
-    await startApp(device);
-    for (const tab of ['Games', 'Apps']) {
-      fireEvent.click(screen.getByRole('button', { name: tab }));
+  it.each([1.5, 'yesterday', 9_000_000_000_000_000, -9_000_000_000_000_000])(
+    'takes a stored %j for no close: one line, the dialog, and a sound time written when it closes',
+    async (value) => {
+      const device = aDevice(value);
+      await startApp(device);
+      fireEvent.click(screen.getByRole('button', { name: 'Games' }));
       await settle();
-      advance(500);
-      expect(screen.getByRole('button', { name: tab })).toHaveAttribute('aria-current', 'page');
-    }
-    expect(sponsorDialog()).toBeNull();
-    expect(device.errors.reported).toHaveLength(2);
-    expect(device.errors.reported[0]).toBeInstanceOf(kind);
-    expect(device.log.matching('Unhandled error: ')).toHaveLength(2);
-    expect(device.preferences.write.calls).toEqual([]);
-  });
+      expect(sponsorDialog()).not.toBeNull();
+      expect(device.log.matching(`Stored "${lastCustomAdTimeKey}" ignored`)).toHaveLength(1);
+
+      await runTopDialogToClose(device, closedAt);
+      expect(device.preferences.persisted.get(lastCustomAdTimeKey)).toBe(closedAtMs);
+      fireEvent.click(screen.getByRole('button', { name: 'Apps' }));
+      await settle();
+      expect(sponsorDialog()).toBeNull();
+      expect(cooldownLines(device)).toEqual(['Ad cooldown active. Time remaining: 1:00:00.000000']);
+      expect(device.log.matching(`Stored "${lastCustomAdTimeKey}" ignored`)).toHaveLength(1);
+      expect(device.log.matching('Unhandled error: ')).toEqual([]);
+      expect(device.errors.reported).toEqual([]);
+    },
+  );
 
   it('abandons the check when the store cannot be loaded, and loads again on the next tap', async () => {
     const device = aDevice();

@@ -1,7 +1,12 @@
 import type { Platform } from '../platform/platform';
+import type { Preferences } from '../platform/preferences';
 import type { ScreenContext } from '../toolkit/app_context';
-import { unawaited } from '../toolkit/errors';
-import { _adDialogCanPop, adDialog } from './ad_dialog';
+import { errorText, unawaited } from '../toolkit/errors';
+import { lazyPart } from '../toolkit/lazy_part';
+import { _adDialogCanPop } from './ad_dialog_back';
+
+/** The dialog's code comes in its own chunk, fetched ahead of the first tab tap. */
+const sponsorDialog = lazyPart(() => import('./ad_dialog').then((module) => module._AdDialog));
 
 /** Milliseconds since the epoch at which the sponsor dialog last closed. */
 export const lastCustomAdTimeKey = 'last_custom_ad_time';
@@ -37,6 +42,11 @@ export class CustomAdService {
   private static _instance: CustomAdService | null = null;
   private constructor(readonly platform: Platform) {}
 
+  /** Fetches the dialog's code, so that the first showing does not wait for it. */
+  static prefetchDialog(): Promise<void> {
+    return sponsorDialog.prefetch();
+  }
+
   /** The one instance, made from the running platform on first use. */
   static instance(platform: Platform): CustomAdService {
     if (CustomAdService._instance?.platform !== platform) CustomAdService._instance = new CustomAdService(platform);
@@ -45,7 +55,7 @@ export class CustomAdService {
 
   /**
    * Completes once the check is done and, when due, the dialog is on the root page stack; it does
-   * not wait for the dialog to close. Store failures and unreadable values fail it.
+   * not wait for the dialog to close. A store that cannot be loaded fails it.
    */
   async checkAndShowAd(context: ScreenContext): Promise<void> {
     if (await this._shouldShowAd()) this._showAdDialog(context);
@@ -53,11 +63,8 @@ export class CustomAdService {
 
   async _shouldShowAd(): Promise<boolean> {
     const preferences = await this.platform.preferences.getInstance();
-    const stored = preferences.getInt(lastCustomAdTimeKey);
+    const stored = this.storedCloseTime(preferences);
     if (stored === null) return true;
-    if (!Number.isSafeInteger(stored) || Math.abs(stored) > maxTimeMillis) {
-      throw new RangeError(`The value of "${lastCustomAdTimeKey}" is not a representable time: ${stored}`);
-    }
     const now = BigInt(this.platform.clock.nowMicroseconds());
     const elapsed = now - BigInt(stored) * 1000n;
     if (elapsed < cooldownMicros) {
@@ -67,10 +74,31 @@ export class CustomAdService {
     return true;
   }
 
+  /**
+   * The stored close time, or null when there is none. A value that is no whole number of
+   * milliseconds within the representable times counts as none, with one line, so the dialog
+   * shows and its close writes a sound value over it.
+   */
+  private storedCloseTime(preferences: Preferences): number | null {
+    let stored: number | null;
+    try {
+      stored = preferences.getInt(lastCustomAdTimeKey);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      this.platform.log.print(`Stored "${lastCustomAdTimeKey}" ignored, the sponsor dialog is due: ${errorText(error)}`);
+      return null;
+    }
+    if (stored !== null && (!Number.isSafeInteger(stored) || Math.abs(stored) > maxTimeMillis)) {
+      this.platform.log.print(`Stored "${lastCustomAdTimeKey}" ignored, the sponsor dialog is due: ${stored} is not a representable time`);
+      return null;
+    }
+    return stored;
+  }
+
   /** Shows the dialog over the whole app; its close is recorded when its page leaves the stack. */
   _showAdDialog(context: ScreenContext): void {
     const closed = context.navigator.showDialog({
-      render: () => adDialog,
+      render: () => <sponsorDialog.Component />,
       barrierDismissible: false,
       canPop: _adDialogCanPop,
     });

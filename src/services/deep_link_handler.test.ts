@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDevice } from '../../test/fakes/device';
+import type { AppLinks } from '../platform/app_links';
 import { SiteConfig } from '../site_config';
+import { Uri } from '../toolkit/uri';
 import { DeepLinkHandler } from './deep_link_handler';
 
 const { brandLinkDomain, brandLinkWwwDomain, siteHost } = SiteConfig;
@@ -59,11 +61,22 @@ describe('DeepLinkHandler', () => {
     expect(device.log.lines).toHaveLength(1);
   });
 
-  it('never hands on an empty link', async () => {
-    const { device, received } = await aListeningHandler();
-    device.appLinks.send('');
-    expect(received).toEqual([]);
+  it('ignores an event that carries no address, and handles the next one', async () => {
+    const device = new FakeDevice();
+    let deliver: (link: Uri | null) => void = () => undefined;
+    const source: AppLinks = {
+      listen: (onLink) => {
+        deliver = onLink;
+        return { cancel: () => undefined };
+      },
+    };
+    const received: string[] = [];
+    await new DeepLinkHandler((link) => received.push(link), { ...device.platform, appLinks: source }).init();
+    deliver(null);
     expect(device.log.lines).toEqual([]);
+    expect(device.errors.reported).toEqual([]);
+    deliver(Uri.parse(`https://${brandLinkDomain}/next`));
+    expect(received).toEqual([`https://${siteHost}/next`]);
   });
 
   it('logs a stream error and still handles later links', async () => {

@@ -59,24 +59,43 @@ describe('transient messages behind a standing one', () => {
 
   const standing = (onPressed: () => void = () => undefined) => ({ text: 'needs you', durationMs: 5000, action: { label: 'Settings', onPressed } });
 
-  it('a new message replaces a standing message and shows for its own time', async () => {
+  it('a notice over a standing message shows for its time, then the standing message comes back with its action', async () => {
     const messenger = new Messenger(new FakeDevice().timers);
-    messenger.show(standing());
+    const onPressed = vi.fn();
+    messenger.show(standing(onPressed));
+    messenger.show({ text: 'Blocked a link to x.test', durationMs: 3000 });
+    expect(messenger.current?.text).toBe('Blocked a link to x.test');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(messenger.current?.text).toBe('needs you');
     await vi.advanceTimersByTimeAsync(60_000);
-    messenger.show({ text: 'Cannot open file', durationMs: 4000 });
-    expect(messenger.current?.text).toBe('Cannot open file');
-    await vi.advanceTimersByTimeAsync(4000);
+    messenger.act();
+    expect(onPressed).toHaveBeenCalledTimes(1);
     expect(messenger.current).toBeNull();
   });
 
-  it('a standing message still queued gives way to a newer one', async () => {
+  it('a standing message still queued is kept behind newer messages and shows after them', async () => {
     const messenger = new Messenger(new FakeDevice().timers);
     messenger.show({ text: 'first', durationMs: 1000 });
     messenger.show(standing());
     messenger.show({ text: 'later', durationMs: 1000 });
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(messenger.current?.text).toBe('later');
-    await vi.advanceTimersByTimeAsync(1000);
+    const seen: (string | undefined)[] = [];
+    messenger.addListener(() => seen.push(messenger.current?.text));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(seen).toEqual(['later', 'needs you']);
+  });
+
+  it('a second standing message shows in front of the first; each stays until the user acts on it or dismisses it', async () => {
+    const messenger = new Messenger(new FakeDevice().timers);
+    const storage = vi.fn();
+    messenger.show(standing(storage));
+    messenger.show({ text: 'other', durationMs: 5000, action: { label: 'Retry', onPressed: () => undefined } });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(messenger.current?.text).toBe('other');
+    messenger.dismiss();
+    expect(messenger.current?.action?.label).toBe('Settings');
+    await vi.advanceTimersByTimeAsync(60_000);
+    messenger.act();
+    expect(storage).toHaveBeenCalledTimes(1);
     expect(messenger.current).toBeNull();
   });
 

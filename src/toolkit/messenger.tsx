@@ -28,11 +28,16 @@ function waitsForAction(message: TransientMessage): boolean {
 }
 
 /**
- * Shows transient messages at the bottom of the screen, one at a time, in order. A new message
- * replaces one that waits for an action, and a message already shown or queued is not queued again.
+ * Shows transient messages at the bottom of the screen, one at a time. Messages without an action
+ * show in order, each for its display time. A message with an action stands until the user acts on
+ * it or dismisses it, and is never dropped: a later message shows in front of it at once, and it
+ * comes back once that one is gone. A message already shown or waiting is not added again.
  */
 export class Messenger extends ChangeNotifier {
-  private readonly queue: TransientMessage[] = [];
+  /** Timed messages, first to show first; they go before every standing message. */
+  private readonly notices: TransientMessage[] = [];
+  /** Messages waiting for an action, the newest first. */
+  private readonly standing: TransientMessage[] = [];
   private shown: TransientMessage | null = null;
   private hideTimer: Timer | null = null;
 
@@ -47,15 +52,19 @@ export class Messenger extends ChangeNotifier {
 
   show(message: TransientMessage): void {
     const shown = this.shown;
-    if ((shown !== null && sameMessage(shown, message)) || this.queue.some((queued) => sameMessage(queued, message))) return;
-    // A standing message would hold every later one back for as long as nobody acts on it.
-    for (let index = this.queue.length - 1; index >= 0; index -= 1) {
-      const queued = this.queue[index];
-      if (queued !== undefined && waitsForAction(queued)) this.queue.splice(index, 1);
+    const known = (other: TransientMessage): boolean => sameMessage(other, message);
+    if ((shown !== null && known(shown)) || this.notices.some(known) || this.standing.some(known)) return;
+    if (waitsForAction(message)) this.standing.unshift(message);
+    else this.notices.push(message);
+    if (shown === null) {
+      this.showNext();
+    } else if (waitsForAction(shown)) {
+      // A standing message would hold every later one back for as long as nobody acts on it:
+      // it steps back, behind the newer standing one if that is what came.
+      this.standing.splice(waitsForAction(message) ? 1 : 0, 0, shown);
+      this.shown = null;
+      this.showNext();
     }
-    this.queue.push(message);
-    if (shown === null) this.showNext();
-    else if (waitsForAction(shown)) this.hideCurrent();
   }
 
   /** Runs the shown message's action and closes it. */
@@ -71,7 +80,7 @@ export class Messenger extends ChangeNotifier {
   }
 
   private showNext(): void {
-    const next = this.queue.shift() ?? null;
+    const next = this.notices.shift() ?? this.standing.shift() ?? null;
     this.shown = next;
     if (next !== null && !waitsForAction(next)) {
       this.hideTimer = this.timers.oneShot(next.durationMs, () => this.hideCurrent());
@@ -87,6 +96,9 @@ export class Messenger extends ChangeNotifier {
   }
 }
 
+/** The gap between a message and the bottom bar (or the screen's edge when there is none). */
+const messageBottom = 'calc(var(--bottom-bar-height, 0px) + 8px)';
+
 /** Draws the messenger's current message. */
 export function MessengerView(props: { messenger: Messenger }): ReactNode {
   const { messenger } = props;
@@ -96,6 +108,8 @@ export function MessengerView(props: { messenger: Messenger }): ReactNode {
     <Snackbar
       open={message !== null}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Above a bottom bar, never over it.
+      sx={{ bottom: { xs: messageBottom, sm: messageBottom } }}
       onClose={(event, reason) => {
         if (reason === 'clickaway') return;
         if (reason === 'escapeKeyDown') {

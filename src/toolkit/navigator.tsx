@@ -1,6 +1,6 @@
-import { Dialog } from '@mui/material';
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
+import { lazyPart } from './lazy_part';
 import { useNotifier } from './use_notifier';
 
 export interface DialogRoute {
@@ -64,20 +64,19 @@ export class RootNavigator extends ChangeNotifier {
   }
 }
 
-/** Draws the dialogs of the navigator over the home. */
+const dialogs = lazyPart(() => import('./navigator_dialogs').then((module) => module.NavigatorDialogs));
+
+/** Fetches the dialogs' code ahead of the first dialog. */
+export const prefetchDialogs = dialogs.prefetch;
+
+/** Draws the dialogs of the navigator over the home; their code comes with the first of them. */
 export function NavigatorView(props: { navigator: RootNavigator }): ReactNode {
   const { navigator } = props;
   useNotifier(navigator);
-  return navigator.stack.map((entry) => (
-    <Dialog
-      key={entry.id}
-      open
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick') navigator.backdropTap();
-        else navigator.back();
-      }}
-    >
-      {entry.route.render()}
-    </Dialog>
-  ));
+  if (navigator.depth === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <dialogs.Component navigator={navigator} />
+    </Suspense>
+  );
 }

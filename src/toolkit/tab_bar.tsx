@@ -1,4 +1,4 @@
-import { Box, ButtonBase } from '@mui/material';
+import { Box, ButtonBase, GlobalStyles } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Haptics } from '../platform/haptics';
 import type { Timer, Timers } from '../platform/timers';
@@ -22,6 +22,17 @@ export interface TabBarStyle {
 /** How long a selection animates, and how long the bar stays locked after an accepted tap. */
 export const tabBarAnimationMs = 500;
 const easeInCubic = 'cubic-bezier(0.32, 0, 0.67, 0)';
+
+/** The bar's height in pixels: 48 px buttons with 8 px above and below. */
+export const tabBarHeight = 64;
+
+/**
+ * While a bar is on screen, `--bottom-bar-height` on the root says how much of the bottom edge it
+ * takes, so that what floats at the bottom (transient messages) stays above it.
+ */
+function BottomBarInset(): ReactNode {
+  return <GlobalStyles styles={{ ':root': { '--bottom-bar-height': `${tabBarHeight}px` } }} />;
+}
 
 /**
  * The bar's own state: the highlighted button and the lock. Every tap clicks; a tap while locked
@@ -104,8 +115,19 @@ export function TabBar(props: TabBarProps): ReactNode {
   return (
     <Box
       component="nav"
-      sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', backgroundColor: style.backgroundColor, px: 1.5, py: 1 }}
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        flexShrink: 0,
+        boxSizing: 'border-box',
+        height: tabBarHeight,
+        backgroundColor: style.backgroundColor,
+        px: 1.5,
+        py: 1,
+      }}
     >
+      <BottomBarInset />
       {props.items.map((item, index) => {
         const selected = index === state.selectedIndex;
         const color = selected ? style.selectedColor : style.unselectedColor;

@@ -41,4 +41,24 @@ describe('the fake native side behind the real bridge script', () => {
     expect(seen).toHaveLength(2);
     expect(native.listenerCount('App', 'appUrlOpen')).toBe(0);
   });
+
+  it('answers as the Java side does: no data for an empty resolve, save flags, nothing for a removed listener', async () => {
+    native.reset();
+    native.answer('App', 'getLaunchUrl', () => undefined);
+    await expect(official.App.getLaunchUrl()).resolves.toBeUndefined();
+    const heard: unknown[] = [];
+    const handle = await official.App.addListener('appUrlOpen', (event) => heard.push(event));
+    native.emit('App', 'appUrlOpen', { url: 'https://a.example/' });
+    await handle.remove();
+    await expect(official.App.removeAllListeners()).resolves.toBeUndefined();
+    await Promise.resolve();
+    expect(native.calls.map((call) => call.method)).toEqual(['getLaunchUrl', 'addListener', 'removeListener', 'removeAllListeners']);
+    const [launch, event, removedAll, ...more] = native.sent;
+    expect(launch).toEqual({ save: false, callbackId: expect.any(String) as unknown, pluginId: 'App', methodName: 'getLaunchUrl', success: true });
+    expect(event).toMatchObject({ save: true, methodName: 'addListener', success: true, data: { url: 'https://a.example/' } });
+    expect(removedAll).toMatchObject({ save: false, methodName: 'removeAllListeners', success: true });
+    expect(removedAll).not.toHaveProperty('data');
+    expect(more).toEqual([]);
+    expect(heard).toEqual([{ url: 'https://a.example/' }]);
+  });
 });

@@ -102,6 +102,14 @@ describe('Android download manager', () => {
     await expect(manager.loadTasks()).rejects.toThrow('unknown status 9');
   });
 
+  it('lists the native tasks newest first, whatever order the native side keeps', async () => {
+    const { manager } = aManager();
+    const made = (taskId: string, timeCreated: number) => ({ ...task, taskId, timeCreated, status: 3 });
+    native.answer(plugin, 'loadTasks', () => ({ tasks: [made('old', 1000), made('new', 3000), made('mid', 2000)] }));
+
+    expect((await manager.loadTasks())?.map((listed) => listed.taskId)).toEqual(['new', 'mid', 'old']);
+  });
+
   it('passes the calls through and answers the native results', async () => {
     const { manager } = aManager();
     native

@@ -64,6 +64,8 @@ interface BridgeWindow {
 export class FakeNativeSide {
   /** Every call the page made, in order, listener registrations included. */
   readonly calls: NativeCall[] = [];
+  /** Every message sent to the page, in order: results and events. */
+  readonly sent: Record<string, unknown>[] = [];
   private readonly answers = new Map<string, NativeAnswer>();
   private readonly listeners = new Map<string, Map<string, string>>();
   private readonly retained = new Map<string, unknown[]>();
@@ -83,6 +85,7 @@ export class FakeNativeSide {
     this.listeners.clear();
     this.retained.clear();
     this.calls.length = 0;
+    this.sent.length = 0;
     this.syncFacts = null;
   }
 
@@ -107,7 +110,7 @@ export class FakeNativeSide {
       if (options.retain === true) this.retained.set(key, [...(this.retained.get(key) ?? []), data]);
       return;
     }
-    for (const callbackId of listening.keys()) this.reply({ callbackId, pluginId: plugin, methodName: 'addListener', success: true, data });
+    for (const callbackId of listening.keys()) this.reply(this.event(callbackId, plugin, data));
   }
 
   /** Answers the synchronous file binding the native side adds to the page. */
@@ -137,9 +140,14 @@ export class FakeNativeSide {
       return;
     }
     if (call.methodName === 'removeListener') {
+      // Plugin.removeListener returns nothing: the page hears no answer.
       const eventName = String(call.options.eventName);
       this.listeners.get(`${call.pluginId}.${eventName}`)?.delete(String(call.options.callbackId));
-      this.reply({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: true, data: {} });
+      return;
+    }
+    if (call.methodName === 'removeAllListeners') {
+      for (const key of this.listeners.keys()) if (key.startsWith(`${call.pluginId}.`)) this.listeners.delete(key);
+      queueMicrotask(() => this.reply(this.result(call, null)));
       return;
     }
     const answer = this.answers.get(`${call.pluginId}.${call.methodName}`);
@@ -150,9 +158,10 @@ export class FakeNativeSide {
         return answer(call.options);
       })
       .then(
-        (data) => this.reply({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: true, data: data ?? {} }),
+        (data) => this.reply(this.result(call, data ?? null)),
         (error: unknown) =>
           this.reply({
+            save: false,
             callbackId: call.callbackId,
             pluginId: call.pluginId,
             methodName: call.methodName,
@@ -160,6 +169,18 @@ export class FakeNativeSide {
             error: { message: error instanceof Error ? error.message : String(error), code: error instanceof NativeRejection ? error.code : undefined },
           }),
       );
+  }
+
+  /** A resolved call as MessageHandler sends it: `call.resolve()` without data sends no `data` at all. */
+  private result(call: BridgeCall, data: unknown): Record<string, unknown> {
+    const result: Record<string, unknown> = { save: false, callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: true };
+    if (data !== null) result.data = data;
+    return result;
+  }
+
+  /** An event to one listener: the listener's call is kept alive, so the bridge keeps its callback. */
+  private event(callbackId: string, pluginId: string, data: unknown): Record<string, unknown> {
+    return { save: true, callbackId, pluginId, methodName: 'addListener', success: true, data };
   }
 
   private addListener(call: BridgeCall): void {
@@ -170,7 +191,7 @@ export class FakeNativeSide {
     const kept = this.retained.get(key) ?? [];
     this.retained.delete(key);
     for (const data of kept) {
-      queueMicrotask(() => this.reply({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: 'addListener', success: true, data }));
+      queueMicrotask(() => this.reply(this.event(call.callbackId, call.pluginId, data)));
     }
   }
 
@@ -178,6 +199,7 @@ export class FakeNativeSide {
   private reply(result: Record<string, unknown>): void {
     const onmessage = this.window.androidBridge?.onmessage;
     if (onmessage === undefined) throw new Error('The bridge script did not take the native messages');
+    this.sent.push(result);
     onmessage({ data: JSON.stringify(result) });
   }
 }
@@ -212,8 +234,9 @@ export function installFakeNativeSide(): FakeNativeSide {
     name,
     methods: [
       ...methods.map((method) => ({ name: method, rtype: 'promise' })),
+      // As JSExport writes them: a method that returns nothing has no `rtype`.
       { name: 'addListener', rtype: 'callback' },
-      { name: 'removeListener', rtype: 'promise' },
+      { name: 'removeListener' },
       { name: 'removeAllListeners', rtype: 'promise' },
     ],
   }));

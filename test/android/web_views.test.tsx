@@ -20,6 +20,24 @@ describe('Android site web views', () => {
     expect(native.callsOf(plugin, 'loadUrl')).toEqual([{ id, url: 'https://www.example.com/', bypassOnce: false }]);
   });
 
+  it('a load the app asks for when it hears of the creation comes after the first address', async () => {
+    native.reset();
+    answerEverything(native);
+    // The native side reports the view made before its create call returns, as a plugin does.
+    native.answer(plugin, 'create', ({ id }) => native.emit(plugin, 'event', { id, type: 'created' }));
+    const events = new RecordingEvents();
+    const onCreated = events.onWebViewCreated.bind(events);
+    events.onWebViewCreated = (controller) => {
+      onCreated(controller);
+      void controller.loadUrl('https://www.example.com/item/linked');
+    };
+    const layout = new LayoutTracker(custom.SiteWebViews, document, () => undefined, () => undefined);
+    const facility = new AndroidWebViewFacility(custom.SiteWebViews, layout, () => undefined);
+    render(<facility.WebView settings={siteTabWebViewSettings} initialUrl="https://www.example.com/" pullToRefreshController={null} events={events} />);
+    await settle();
+    expect(native.callsOf(plugin, 'loadUrl').map((call) => call.url)).toEqual(['https://www.example.com/', 'https://www.example.com/item/linked']);
+  });
+
   it('turns every event of the view into the app’s event, in order', async () => {
     const { id, events } = await mount(native, custom);
     send(native, id, { type: 'created' });
@@ -41,23 +59,6 @@ describe('Android site web views', () => {
       'loadStop https://www.example.com/',
       'download https://www.example.com/a.apk a.apk',
     ]);
-  });
-
-  it('drops downloads when the view does not hand them over', async () => {
-    const { id, events } = await mount(native, custom, { settings: { useOnDownloadStart: false } });
-    send(native, id, { type: 'download', request: { url: 'https://www.example.com/a.apk', suggestedFilename: null, userAgent: null, contentDisposition: null, contentLength: 0, mimeType: null, textEncodingName: null } });
-    expect(events.lines).toEqual([]);
-  });
-
-  it('reports an error an event handler throws and goes on', async () => {
-    const { id, events, reported } = await mount(native, custom);
-    events.onProgressChanged = () => {
-      throw new TypeError('handler broke');
-    };
-    send(native, id, { type: 'progress', progress: 10 });
-    send(native, id, { type: 'loadStop', url: null });
-    expect(reported).toEqual([new TypeError('handler broke')]);
-    expect(events.lines).toEqual(['loadStop null']);
   });
 
   it('drives the view through its controller', async () => {
@@ -118,38 +119,13 @@ describe('Android site web views', () => {
       expect(native.callsOf(plugin, 'loadUrl')).toHaveLength(1);
     });
 
-    it('lets every navigation through without asking when the app does not decide them', async () => {
+    // Such a view cancels nothing; one that reports a cancelled navigation anyway gets it back unasked.
+    it('lets a navigation through without asking when the app does not decide them', async () => {
       const { id, events } = await mount(native, custom, { settings: { useShouldOverrideUrlLoading: false } });
       send(native, id, navigation);
       await settle();
       expect(events.lines).toEqual([]);
       expect(native.callsOf(plugin, 'loadUrl').at(-1)).toEqual({ id, url: 'https://www.example.com/game', bypassOnce: true });
-    });
-  });
-
-  describe('permission requests of a page', () => {
-    const request = { type: 'permission', requestId: 'p1', origin: 'https://www.example.com', resources: ['camera', 'microphone'] };
-
-    it.each([
-      { name: 'a grant of everything asked grants it', response: { resources: ['camera', 'microphone'], action: 'grant' }, grant: ['camera', 'microphone'] },
-      { name: 'a grant of part denies', response: { resources: ['camera'], action: 'grant' }, grant: [] },
-      { name: 'a deny denies', response: { resources: ['camera', 'microphone'], action: 'deny' }, grant: [] },
-    ] as const)('$name', async ({ response, grant }) => {
-      const { id, events } = await mount(native, custom);
-      events.permit = () => Promise.resolve(response);
-      send(native, id, request);
-      await settle();
-      expect(events.lines).toEqual(['permission https://www.example.com camera,microphone']);
-      expect(native.callsOf(plugin, 'answerPermission')).toEqual([{ requestId: 'p1', grant }]);
-    });
-
-    it('denies when the answer is rejected, and reports why', async () => {
-      const { id, events, reported } = await mount(native, custom);
-      events.permit = () => Promise.reject(new Error('no answer'));
-      send(native, id, request);
-      await settle();
-      expect(native.callsOf(plugin, 'answerPermission')).toEqual([{ requestId: 'p1', grant: [] }]);
-      expect(reported).toEqual([new Error('no answer')]);
     });
   });
 

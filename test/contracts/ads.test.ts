@@ -3,7 +3,9 @@ import type { AdsSdk } from '../../src/platform/ads';
 import { AndroidAdsSdk } from '../../src/platform/android/ads';
 import { adsPluginName } from '../../src/platform/android/plugins/ads';
 import { DesktopAdsSdk } from '../../src/platform/desktop/ads';
+import { adsPlugin } from '../../host/phone/plugins/ads';
 import { loadAndroidPlugins } from '../android/fake_native';
+import { HostNativeSide } from '../android/host_native';
 import { FakeAdsSdk } from '../fakes/services';
 import { DesktopHostInProcess } from './desktop_device';
 
@@ -17,25 +19,23 @@ interface AdsSubject {
   network(outcome: Network): void;
   /** The binding does not answer requests. */
   unreachable(): void;
-  /** The SDK's callbacks of every answered request run. */
-  settle(): Promise<void>;
   dispose(): void;
 }
 
-async function turns(count: number): Promise<void> {
-  for (let turn = 0; turn < count; turn += 1) await Promise.resolve();
+/** The SDK calls back on a later turn of the event loop than the request's. */
+function later(callback: () => void): void {
+  setTimeout(callback, 0);
 }
 
 function fakeSubject(): AdsSubject {
   const fake = new FakeAdsSdk();
   let network: Network = 'success';
   // The fake's outcomes are the test's to report; here they follow the network's setting.
-  const pending: (() => void)[] = [];
   fake.initializeRequest.answers(() => {
-    pending.push(() => (network === 'init-failure' ? fake.reportInitializationFailed('internalError', 'unreachable') : fake.reportInitialized()));
+    later(() => (network === 'init-failure' ? fake.reportInitializationFailed('internalError', 'unreachable') : fake.reportInitialized()));
   });
   fake.loadRequest.answers(() => {
-    pending.push(() => (network === 'no-fill' ? fake.reportLoadFailed('noFill', 'no ad') : fake.reportLoaded()));
+    later(() => (network === 'no-fill' ? fake.reportLoadFailed('noFill', 'no ad') : fake.reportLoaded()));
   });
   return {
     ads: fake,
@@ -44,30 +44,21 @@ function fakeSubject(): AdsSubject {
       fake.initializeRequest.rejects(new Error('binding gone'));
       fake.loadRequest.rejects(new Error('binding gone'));
     },
-    settle: async () => {
-      await turns(1);
-      for (const report of pending.splice(0)) report();
-    },
     dispose: () => undefined,
   };
 }
 
 function desktopSubject(): AdsSubject {
   const host = new DesktopHostInProcess();
-  const later: (() => void)[] = [];
   let reachable = true;
   const calls = {
     call: ((method, args) => (reachable ? host.call(method, args) : Promise.reject(new Error('The channel is closed')))) as DesktopHostInProcess['call'],
     on: host.on.bind(host),
   };
   return {
-    ads: new DesktopAdsSdk(calls, (work) => later.push(work)),
+    ads: new DesktopAdsSdk(calls, later),
     network: (outcome) => host.setAdsOutcome(outcome),
     unreachable: () => (reachable = false),
-    settle: async () => {
-      await turns(5);
-      for (const work of later.splice(0)) work();
-    },
     dispose: () => host.dispose(),
   };
 }
@@ -76,9 +67,8 @@ function androidSubject(): AdsSubject {
   const { native, custom } = android;
   native.reset();
   let network: Network = 'success';
-  const callbacks: (() => void)[] = [];
   native.answer(adsPluginName, 'initialize', ({ requestId }) => {
-    callbacks.push(() =>
+    later(() =>
       native.emit(
         adsPluginName,
         'outcome',
@@ -89,7 +79,7 @@ function androidSubject(): AdsSubject {
     );
   });
   native.answer(adsPluginName, 'load', ({ requestId }) => {
-    callbacks.push(() =>
+    later(() =>
       native.emit(adsPluginName, 'outcome', network === 'no-fill' ? { requestId, kind: 'loadFailed', error: 'noFill', message: 'no ad' } : { requestId, kind: 'loaded' }),
     );
   });
@@ -106,28 +96,64 @@ function androidSubject(): AdsSubject {
         throw new Error('plugin not loaded');
       });
     },
-    settle: async () => {
-      await turns(5);
-      for (const callback of callbacks.splice(0)) callback();
-    },
     dispose: () => native.reset(),
   };
 }
 
-function recorder(): { lines: string[]; initialize: Parameters<AdsSdk['initialize']>[0]; load: Parameters<AdsSdk['load']>[0] } {
+/** The SDK's callbacks as lines; `until(count)` resolves once that many have come. */
+function recorder(): { lines: string[]; until: (count: number) => Promise<void>; initialize: Parameters<AdsSdk['initialize']>[0]; load: Parameters<AdsSdk['load']>[0] } {
   const lines: string[] = [];
+  const waiting: { count: number; resolve: () => void }[] = [];
+  const push = (line: string): void => {
+    lines.push(line);
+    for (const waiter of waiting.filter((candidate) => candidate.count <= lines.length)) waiter.resolve();
+  };
   return {
     lines,
+    until: (count) => (count <= lines.length ? Promise.resolve() : new Promise((resolve) => waiting.push({ count, resolve }))),
     initialize: {
       gameId: '1234567',
       testMode: true,
-      onComplete: () => lines.push('initialized'),
-      onFailed: (error, message) => lines.push(`initialization failed ${error} ${message === '' ? '' : 'with a message'}`),
+      onComplete: () => push('initialized'),
+      onFailed: (error, message) => push(`initialization failed ${error} ${message === '' ? '' : 'with a message'}`),
     },
     load: {
       placementId: 'Interstitial_Android',
-      onComplete: (placementId) => lines.push(`loaded ${placementId}`),
-      onFailed: (placementId, error) => lines.push(`load failed ${placementId} ${error}`),
+      onComplete: (placementId) => push(`loaded ${placementId}`),
+      onFailed: (placementId, error) => push(`load failed ${placementId} ${error}`),
+    },
+  };
+}
+
+/** The Android adapter over the host's own native side and its ad network stand-in. */
+function androidOnHostSubject(): AdsSubject {
+  const host = new DesktopHostInProcess();
+  let reachable = true;
+  const phone = new HostNativeSide(android.native, (native) =>
+    native.register({
+      ...adsPlugin(host.ads, native),
+      // The stand-in is the one of the moment: the host setting may change it.
+      methods: {
+        initialize: (options) => {
+          if (!reachable) throw new Error('plugin not loaded');
+          return adsPlugin(host.ads, native).methods.initialize?.(options);
+        },
+        load: (options) => {
+          if (!reachable) throw new Error('plugin not loaded');
+          return adsPlugin(host.ads, native).methods.load?.(options);
+        },
+      },
+    }),
+  );
+  return {
+    ads: new AndroidAdsSdk(android.custom.Ads, (error) => {
+      throw error;
+    }),
+    network: (outcome) => host.setAdsOutcome(outcome),
+    unreachable: () => (reachable = false),
+    dispose: () => {
+      phone.dispose();
+      host.dispose();
     },
   };
 }
@@ -136,26 +162,28 @@ describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'desktop', make: desktopSubject },
   { name: 'android', make: androidSubject },
+  { name: "android on the host's native side", make: androidOnHostSubject },
 ])('ad SDK contract: $name', ({ make }) => {
   let subject: AdsSubject;
   afterEach(() => subject.dispose());
 
   it('completes the request first and reports initialisation later, once', async () => {
     subject = make();
-    const { lines, initialize } = recorder();
+    const { lines, until, initialize, load } = recorder();
     await subject.ads.initialize(initialize);
     expect(lines).toEqual([]);
-    await subject.settle();
-    await subject.settle();
-    expect(lines).toEqual(['initialized']);
+    await until(1);
+    await subject.ads.load(load);
+    await until(2);
+    expect(lines).toEqual(['initialized', 'loaded Interstitial_Android']);
   });
 
   it('reports a failed initialisation with its kind and message', async () => {
     subject = make();
     subject.network('init-failure');
-    const { lines, initialize } = recorder();
+    const { lines, until, initialize } = recorder();
     await subject.ads.initialize(initialize);
-    await subject.settle();
+    await until(1);
     expect(lines).toEqual(['initialization failed internalError with a message']);
   });
 
@@ -165,12 +193,12 @@ describe.each([
   ] as const)('reports a load on a network of $network to the load’s handlers', async ({ network, line }) => {
     subject = make();
     subject.network(network);
-    const { lines, initialize, load } = recorder();
+    const { lines, until, initialize, load } = recorder();
     await subject.ads.initialize(initialize);
-    await subject.settle();
+    await until(1);
     await subject.ads.load(load);
     expect(lines).toEqual(['initialized']);
-    await subject.settle();
+    await until(2);
     expect(lines).toEqual(['initialized', line]);
   });
 
@@ -180,7 +208,6 @@ describe.each([
     const { lines, initialize, load } = recorder();
     await expect(subject.ads.initialize(initialize)).rejects.toThrow();
     await expect(subject.ads.load(load)).rejects.toThrow();
-    await subject.settle();
     expect(lines).toEqual([]);
   });
 });

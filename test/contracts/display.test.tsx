@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AndroidDisplay } from '../../src/platform/android/display';
 import { PageDisplay } from '../../src/platform/desktop/display';
-import { SystemUi } from '../../src/platform/desktop/system_ui';
+import { SystemUi } from '../../src/platform/desktop/system/system_ui';
 import type { Display } from '../../src/platform/display';
 import { loadAndroidPlugins } from '../android/fake_native';
 import { FakeDisplay } from '../fakes/device';

@@ -1,20 +1,25 @@
 // @vitest-environment node
 // The desktop subject runs the host's download manager, which needs Node's own network classes.
 import { afterEach, describe, expect, it } from 'vitest';
-import { DownloadTaskStatus, type DownloadTask } from '../../src/platform/download_manager';
-import { androidSubject } from './download_manager_android';
+import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
+import { androidOnHostSubject, androidSubject } from './download_manager_android';
 import { desktopSubject, fakeSubject, servedBytes, type DownloadManagerSubject } from './download_manager_subjects';
 
 const { pending, downloading, completed, failed, canceled, paused } = DownloadTaskStatus;
 
-/** Every implementation of the download-manager facility; each passes the same contract. */
-const implementations: { name: string; make: () => Promise<DownloadManagerSubject> }[] = [
-  { name: 'fake', make: fakeSubject },
-  { name: 'desktop', make: desktopSubject },
-  { name: 'android', make: androidSubject },
+/**
+ * Every implementation of the download-manager facility; each passes the same contract.
+ * `writesReasons`: the manager words a failure itself (the fake's and its native table's reasons
+ * are the test's own script, which only the adapter over it can lose).
+ */
+const implementations: { name: string; make: () => Promise<DownloadManagerSubject>; writesReasons: boolean }[] = [
+  { name: 'fake', make: fakeSubject, writesReasons: false },
+  { name: 'desktop', make: desktopSubject, writesReasons: true },
+  { name: 'android', make: androidSubject, writesReasons: false },
+  { name: "android on the host's native side", make: androidOnHostSubject, writesReasons: true },
 ];
 
-describe.each(implementations)('download manager contract: $name', ({ make }) => {
+describe.each(implementations)('download manager contract: $name', ({ make, writesReasons }) => {
   let subject: DownloadManagerSubject | null = null;
   afterEach(async () => {
     await subject?.dispose();
@@ -47,12 +52,18 @@ describe.each(implementations)('download manager contract: $name', ({ make }) =>
     return id!;
   }
 
-  it.each([
+  it.each<{ refused: string; overrides: Partial<EnqueueOptions> }>([
     { refused: 'an address that is not a web address', overrides: { url: 'ftp://files.example/a.bin' } },
     { refused: 'a directory outside device storage', overrides: { savedDir: '/etc' } },
     { refused: 'a directory leaving device storage', overrides: { savedDir: '/storage/emulated/0/../../etc' } },
     { refused: 'an over-long directory', overrides: { savedDir: `/storage/emulated/0/Download/${'d'.repeat(300)}` } },
     { refused: 'a file name with a path separator', overrides: { fileName: '../evil.apk' } },
+    { refused: 'a blank file name', overrides: { fileName: '   ' } },
+    { refused: 'a file name with a bidirectional control', overrides: { fileName: 'game\u202Ekpa.exe' } },
+    { refused: 'a file name with a reserved character', overrides: { fileName: 'game?.apk' } },
+    { refused: 'a file name over 250 bytes', overrides: { fileName: `${'é'.repeat(124)}.apk` } },
+    { refused: 'a header value with a line break', overrides: { headers: { Cookie: 'a=1\r\nX-Injected: 1' } } },
+    { refused: 'a header name that is no token', overrides: { headers: { 'Bad Name': '1' } } },
   ])('enqueue refuses $refused with null and lists nothing', async ({ overrides }) => {
     const { manager, enqueueFor } = await start();
 
@@ -68,6 +79,14 @@ describe.each(implementations)('download manager contract: $name', ({ make }) =>
     const id = await manager.enqueue(options);
 
     expect(await taskOf(id!)).toMatchObject({ taskId: id, url: options.url, savedDir: options.savedDir, filename: 'listed.bin' });
+  });
+
+  it('lists its tasks newest first', async () => {
+    const { manager, enqueueFor } = await start();
+    const ids: (string | null)[] = [];
+    for (const name of ['first.bin', 'second.bin', 'third.bin']) ids.push(await manager.enqueue(enqueueFor('completing', { fileName: name })));
+
+    expect((await tasks()).map((task) => task.taskId)).toEqual(ids.reverse());
   });
 
   it('gives a running task its bytes received and total bytes, and no failure reason', async () => {
@@ -89,7 +108,33 @@ describe.each(implementations)('download manager contract: $name', ({ make }) =>
 
     expect(await taskOf(done)).toMatchObject({ status: completed, progress: 100, bytesReceived: servedBytes.completing, totalBytes: servedBytes.completing });
     expect(await taskOf(done)).not.toHaveProperty('failureReason');
-    expect(await taskOf(broken)).toMatchObject({ status: failed, failureReason: 'Server answered 404' });
+    expect(await taskOf(broken)).toMatchObject({ status: failed });
+    if (writesReasons) expect(await taskOf(broken)).toMatchObject({ failureReason: 'The file is not on the server (404)', failureKind: 'server' });
+    else expect(typeof (await taskOf(broken))?.failureReason).toBe('string');
+  });
+
+  it('opens the file of a completed task, and of no other', async () => {
+    const { manager, enqueueFor } = await start();
+    const done = await manager.enqueue(enqueueFor('completing', { fileName: 'game.apk' }));
+    await subject!.reached(done!, completed);
+    const running = await taskThat('running');
+
+    expect(await manager.open(done!)).toBe(true);
+    expect(await manager.open(running)).toBe(false);
+    expect(await manager.open('no-such-task')).toBe(false);
+  });
+
+  it('removes a task from the list, with or without its file; an unknown one changes nothing', async () => {
+    const { manager } = await start();
+    const kept = await taskThat('completing');
+    const dropped = await taskThat('failing');
+    const before = await tasks();
+
+    await manager.remove('no-such-task', { shouldDeleteContent: true });
+    expect(await tasks()).toEqual(before);
+    await manager.remove(dropped, { shouldDeleteContent: false });
+    await manager.remove(kept, { shouldDeleteContent: true });
+    expect(await tasks()).toEqual([]);
   });
 
   it('pauses a running task and resumes it once', async () => {

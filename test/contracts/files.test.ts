@@ -4,9 +4,11 @@ import { deviceFilesSyncBindingName, type DeviceFilesSyncBinding } from '../../s
 import { MirroredFiles } from '../../src/platform/desktop/file_mirror';
 import { DesktopFileSystem } from '../../src/platform/desktop/files';
 import type { FileSystem } from '../../src/platform/files';
+import { deviceFilesPlugin } from '../../host/phone/plugins/device_files';
 import { loadAndroidPlugins } from '../android/fake_native';
+import { HostNativeSide } from '../android/host_native';
 import { NativeStorage } from '../android/native_device';
-import { FakeFileSystem } from '../fakes/files';
+import { FakeFileSystem, FolderFileSystem } from '../fakes/files';
 import { DesktopHostInProcess } from './desktop_device';
 
 const android = await loadAndroidPlugins();
@@ -14,13 +16,19 @@ const android = await loadAndroidPlugins();
 interface FilesSubject {
   readonly files: FileSystem;
   /** Puts a file on the device, as a finished download does. */
-  write(path: string, content: Uint8Array | string): void;
-  dispose(): void;
+  write(path: string, content: Uint8Array | string): void | Promise<void>;
+  dispose(): void | Promise<void>;
 }
 
 function fakeSubject(): FilesSubject {
   const fake = new FakeFileSystem();
   return { files: fake, write: (path, content) => fake.writeFile(path, content), dispose: () => undefined };
+}
+
+/** The fake that keeps its files in a real folder, as the file-check tests use it. */
+async function folderSubject(): Promise<FilesSubject> {
+  const folder = await FolderFileSystem.temporary();
+  return { files: folder, write: (path, content) => folder.writeFile(path, content), dispose: () => folder.remove() };
 }
 
 function desktopSubject(): FilesSubject {
@@ -40,16 +48,18 @@ async function readAll(chunks: AsyncIterable<Uint8Array>): Promise<number[]> {
 
 const file = '/storage/emulated/0/Download/game.apk';
 
-/** Synchronous queries answered only by the page's copy of the download directory. */
+/** Synchronous queries in the download directory answered only by the page's copy of it; others go to the host, as in the app. */
 function mirroredSubject(): FilesSubject {
   const host = new DesktopHostInProcess();
   const mirror = new MirroredFiles(host);
-  host.mirror.watch('/storage/emulated/0/Download');
+  const mirrored = '/storage/emulated/0/Download';
+  host.mirror.watch(mirrored);
   return {
     files: new DesktopFileSystem(host, (path) => {
       const facts = mirror.facts(path);
-      if (facts === null) throw new Error(`Not mirrored: ${path}`);
-      return facts;
+      if (facts !== null) return facts;
+      if (path.startsWith(`${mirrored}/`)) throw new Error(`Not mirrored: ${path}`);
+      return host.files.facts(path);
     }),
     write: (path, content) => host.writeDeviceFile(path, content),
     dispose: () => host.dispose(),
@@ -69,17 +79,40 @@ function androidSubject(): FilesSubject {
   };
 }
 
+/** The Android adapter over the host's own native side and device storage. */
+function androidOnHostSubject(): FilesSubject {
+  const host = new DesktopHostInProcess();
+  const phone = new HostNativeSide(android.native, (native) => native.register(deviceFilesPlugin(host.files)));
+  return {
+    files: new AndroidFileSystem(android.custom.DeviceFiles, phone.syncBinding((path) => host.files.facts(path))),
+    write: (path, content) => host.writeDeviceFile(path, content),
+    dispose: () => {
+      phone.dispose();
+      host.dispose();
+    },
+  };
+}
+
 describe.each([
   { name: 'fake', make: fakeSubject },
+  { name: 'fake in a folder', make: folderSubject },
   { name: 'desktop', make: desktopSubject },
   { name: 'desktop, mirrored download directory', make: mirroredSubject },
   { name: 'android', make: androidSubject },
+  { name: "android on the host's native side", make: androidOnHostSubject },
 ])('file system contract: $name', ({ make }) => {
   let subject: FilesSubject;
   afterEach(() => subject.dispose());
 
+  it.each(['/etc/passwd', '/storage/emulated/0/../../etc/passwd', 'relative/path'])('refuses the path %s outside device storage', async (path) => {
+    subject = await make();
+    await expect(subject.files.exists(path)).rejects.toThrow(/storage/);
+    expect(() => subject.files.existsSync(path)).toThrow(/storage/);
+    await expect(subject.files.createDirectory(path)).rejects.toThrow(/storage/);
+  });
+
   it('knows a missing file as missing, both ways, and fails to measure it', async () => {
-    subject = make();
+    subject = await make();
     await expect(subject.files.exists(file)).resolves.toBe(false);
     expect(subject.files.existsSync(file)).toBe(false);
     await expect(subject.files.length(file)).rejects.toThrow();
@@ -87,8 +120,8 @@ describe.each([
   });
 
   it('measures an existing file, both ways', async () => {
-    subject = make();
-    subject.write(file, new Uint8Array(1500));
+    subject = await make();
+    await subject.write(file, new Uint8Array(1500));
     await expect(subject.files.exists(file)).resolves.toBe(true);
     expect(subject.files.existsSync(file)).toBe(true);
     await expect(subject.files.length(file)).resolves.toBe(1500);
@@ -96,16 +129,16 @@ describe.each([
   });
 
   it('reads a byte range, clamped to the end of the file', async () => {
-    subject = make();
-    subject.write(file, new Uint8Array([80, 75, 3, 4, 20, 0]));
+    subject = await make();
+    await subject.write(file, new Uint8Array([80, 75, 3, 4, 20, 0]));
     expect(await readAll(subject.files.openRead(file, 0, 4))).toEqual([80, 75, 3, 4]);
     expect(await readAll(subject.files.openRead(file, 4, 500))).toEqual([20, 0]);
   });
 
   it('reads a range larger than one chunk whole and in order', async () => {
-    subject = make();
+    subject = await make();
     const content = Uint8Array.from({ length: 200_000 }, (_, index) => index % 251);
-    subject.write(file, content);
+    await subject.write(file, content);
     const bytes = await readAll(subject.files.openRead(file, 1, 200_000));
     expect(bytes).toHaveLength(199_999);
     expect(bytes.slice(0, 3)).toEqual([1, 2, 3]);
@@ -113,12 +146,12 @@ describe.each([
   });
 
   it('fails to read a missing file', async () => {
-    subject = make();
+    subject = await make();
     await expect(readAll(subject.files.openRead(file, 0, 4))).rejects.toThrow();
   });
 
   it('makes a directory together with its missing parents', async () => {
-    subject = make();
+    subject = await make();
     const directory = '/storage/emulated/0/Games/New/Deep';
     await expect(subject.files.directoryExists(directory)).resolves.toBe(false);
     await subject.files.createDirectory(directory);
@@ -126,22 +159,9 @@ describe.each([
     await expect(subject.files.directoryExists('/storage/emulated/0/Games')).resolves.toBe(true);
   });
 
-  it('decodes UTF-8 strictly', () => {
-    subject = make();
+  it('decodes UTF-8 strictly', async () => {
+    subject = await make();
     expect(subject.files.decodeUtf8(new TextEncoder().encode('<!DOCTYPE html> ü'))).toBe('<!DOCTYPE html> ü');
     expect(() => subject.files.decodeUtf8(new Uint8Array([0x3c, 0xff, 0xfe]))).toThrow();
-  });
-});
-
-describe('desktop file system', () => {
-  it.each(['/etc/passwd', '/storage/emulated/0/../../etc/passwd', 'relative/path'])('refuses the path %s outside device storage', async (path) => {
-    const subject = desktopSubject();
-    try {
-      await expect(subject.files.exists(path)).rejects.toThrow('Not a device storage path');
-      expect(() => subject.files.existsSync(path)).toThrow('Not a device storage path');
-      await expect(subject.files.createDirectory(path)).rejects.toThrow('Not a device storage path');
-    } finally {
-      subject.dispose();
-    }
   });
 });

@@ -1,6 +1,7 @@
 import type { MethodHandlers } from '../../host/channel/channel_server';
 import type { HostCalls } from '../../src/platform/desktop/host_calls';
 import type { HostEvent, HostEvents, HostMethod, MethodArgs, MethodResult } from '../../src/platform/desktop/protocol';
+import { errorMessage } from '../../src/platform/error_text';
 
 /** Copies a value the way the channel's JSON frames do. */
 export function overTheWire<T>(value: T): T {
@@ -19,7 +20,7 @@ export abstract class InProcessChannel implements HostCalls {
       return overTheWire((await handler(overTheWire(args))) as MethodResult<M>);
     } catch (error) {
       // The page sees only the message, as over the socket.
-      throw new Error(error instanceof Error ? error.message : String(error));
+      throw new Error(errorMessage(error));
     }
   }
 

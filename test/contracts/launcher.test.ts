@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AndroidLauncher } from '../../src/platform/android/launcher';
 import { DesktopLauncher } from '../../src/platform/desktop/launcher';
 import type { Launcher } from '../../src/platform/launcher';
+import { appLauncherPlugin } from '../../host/phone/plugins/launcher';
 import { loadAndroidPlugins } from '../android/fake_native';
+import { HostNativeSide } from '../android/host_native';
 import { FakeLauncher } from '../fakes/services';
 import { DesktopHostInProcess } from './desktop_device';
 
@@ -80,10 +82,27 @@ function androidSubject(): LauncherSubject {
   };
 }
 
+/** The Android adapter over the host's own native side and its launcher. */
+function androidOnHostSubject(): LauncherSubject {
+  const host = new DesktopHostInProcess();
+  const phone = new HostNativeSide(android.native, (native) => native.register(appLauncherPlugin(host.launcher)));
+  return {
+    launcher: new AndroidLauncher(android.official.AppLauncher),
+    install: (scheme) => host.schemeHandlers.add(scheme),
+    handedOver: () => host.launched,
+    failNextLaunch: () => (host.launchFailure = new Error('no window could open')),
+    dispose: () => {
+      phone.dispose();
+      host.dispose();
+    },
+  };
+}
+
 describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'desktop', make: desktopSubject },
   { name: 'android', make: androidSubject },
+  { name: "android on the host's native side", make: androidOnHostSubject },
 ])('launcher contract: $name', ({ make }) => {
   let subject: LauncherSubject;
   afterEach(() => subject.dispose());

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AndroidPermissions } from '../../src/platform/android/permissions';
 import { DesktopPermissions } from '../../src/platform/desktop/permissions';
-import { SystemUi } from '../../src/platform/desktop/system_ui';
+import { SystemUi } from '../../src/platform/desktop/system/system_ui';
 import type { Permission, PermissionStatus, Permissions } from '../../src/platform/permissions';
+import { settingsPermissionsPlugin } from '../../host/phone/plugins/settings_permissions';
 import { loadAndroidPlugins } from '../android/fake_native';
+import { HostNativeSide } from '../android/host_native';
 import { NativeSettingsPermissions } from '../android/native_device';
 import { FakePermissions } from '../fakes/services';
 import { DesktopHostInProcess } from './desktop_device';
@@ -104,10 +106,48 @@ function androidSubject(): PermissionsSubject {
   };
 }
 
+/** The Android adapter over the host's own native side: its settings pages and the host's permission file. */
+function androidOnHostSubject(): PermissionsSubject {
+  const host = new DesktopHostInProcess();
+  let enabled = false;
+  let pages = 0;
+  const start = (): HostNativeSide => {
+    const made = new HostNativeSide(android.native, (native, screens) => native.register(settingsPermissionsPlugin(host.permissions, screens)));
+    made.user = (screen, act) => {
+      if (screen.kind !== 'permission') return;
+      pages += 1;
+      act({ type: 'switch', index: 0, enabled });
+      act({ type: 'back' });
+    };
+    return made;
+  };
+  let phone = start();
+  let permissions = new AndroidPermissions(android.custom.SettingsPermissions);
+  return {
+    permissions: () => permissions,
+    arrange: async (given) => {
+      for (const [permission, status] of Object.entries(given)) await host.permissions.set(permission as Permission, status);
+    },
+    userWillSwitch: (value) => (enabled = value),
+    pagesShown: () => pages,
+    restart: () => {
+      phone.dispose();
+      host.restart();
+      phone = start();
+      permissions = new AndroidPermissions(android.custom.SettingsPermissions);
+    },
+    dispose: () => {
+      phone.dispose();
+      host.dispose();
+    },
+  };
+}
+
 describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'desktop', make: desktopSubject },
   { name: 'android', make: androidSubject },
+  { name: "android on the host's native side", make: androidOnHostSubject },
 ])('permissions contract: $name', ({ make }) => {
   let subject: PermissionsSubject;
   afterEach(() => subject.dispose());

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PagePorts, WorkerPortRegistry, type ContextEndpoint, type ControlMessage } from '../../src/platform/web/ports';
 import type { Ports } from '../../src/platform/ports';
-import { FakeUnhandledErrors } from '../fakes/basics';
-import { FakeDebugLog } from '../fakes/basics';
+import { FakeDebugLog, FakeUnhandledErrors } from '../fakes/basics';
 import { loadAndroidPlugins } from '../android/fake_native';
-import { FakePorts } from '../fakes/ports';
+import { HostNativeSide, registerForAppStart } from '../android/host_native';
+import { ContextSpanningPorts, FakePorts } from '../fakes/ports';
 
 const { native } = await loadAndroidPlugins();
 const { createAndroidPlatform } = await import('../../src/platform/android/android_platform');
@@ -24,15 +24,21 @@ function desktopSubject(): PortsSubject {
   return { ports: new PagePorts((error) => reported.push(error)), reported };
 }
 
-/** Resolves with the first `count` messages the port receives. */
-function collect(port: ReturnType<Ports['createReceivePort']>, count: number): Promise<unknown[]> {
+/** The messages the port received so far, and the first `count` of them once they are in. */
+function receiving(port: ReturnType<Ports['createReceivePort']>, count: number): { readonly received: unknown[]; readonly all: Promise<unknown[]> } {
   const received: unknown[] = [];
-  return new Promise((resolve) =>
+  const all = new Promise<unknown[]>((resolve) =>
     port.listen((message) => {
       received.push(message);
       if (received.length === count) resolve(received);
     }),
   );
+  return { received, all };
+}
+
+/** Resolves with the first `count` messages the port receives. */
+function collect(port: ReturnType<Ports['createReceivePort']>, count: number): Promise<unknown[]> {
+  return receiving(port, count).all;
 }
 
 /** The ports of the Android platform as its page builds them; errors go to its handler. */
@@ -48,38 +54,68 @@ function androidSubject(): PortsSubject {
   return { ports: platform.ports, reported };
 }
 
+/** The fake whose names span worker threads, as background-callback tests use it. */
+function contextSpanningSubject(): PortsSubject {
+  const errors = new FakeUnhandledErrors(new FakeDebugLog());
+  const ports = new ContextSpanningPorts(ContextSpanningPorts.createMemory(), errors);
+  opened.push(ports);
+  return { ports, reported: errors.reported };
+}
+
+/** The Android platform's ports, its page started on the host's own native side. */
+function androidOnHostSubject(): PortsSubject {
+  new HostNativeSide(native, registerForAppStart);
+  const platform = createAndroidPlatform(window, () => {
+    throw new Error('no background context in this test');
+  });
+  const reported: unknown[] = [];
+  platform.errors.setHandler((error) => reported.push(error));
+  return { ports: platform.ports, reported };
+}
+
+const opened: ContextSpanningPorts[] = [];
+afterEach(() => {
+  for (const ports of opened.splice(0)) ports.close();
+  HostNativeSide.releaseActive();
+});
+
 describe.each([
   { name: 'fake', make: fakeSubject },
+  { name: 'fake spanning threads', make: contextSpanningSubject },
   { name: 'desktop', make: desktopSubject },
   { name: 'android', make: androidSubject },
+  { name: "android on the host's native side", make: androidOnHostSubject },
 ])('port registry contract: $name', ({ make }) => {
-  it('registers a name once, looks it up, and frees it on removal', () => {
+  it('registers a name once, looks it up, and frees it on removal', async () => {
     const { ports } = make();
     const first = ports.createReceivePort();
     const second = ports.createReceivePort();
+    const atFirst = collect(first, 1);
+    const atSecond = collect(second, 1);
     expect(ports.registry.lookupPortByName('downloader_send_port')).toBeNull();
     expect(ports.registry.registerPortWithName(first.sendPort, 'downloader_send_port')).toBe(true);
     expect(ports.registry.registerPortWithName(second.sendPort, 'downloader_send_port')).toBe(false);
-    expect(ports.registry.lookupPortByName('downloader_send_port')).toBe(first.sendPort);
+    ports.registry.lookupPortByName('downloader_send_port')?.send(['to first']);
     expect(ports.registry.removePortNameMapping('downloader_send_port')).toBe(true);
     expect(ports.registry.removePortNameMapping('downloader_send_port')).toBe(false);
+    expect(ports.registry.lookupPortByName('downloader_send_port')).toBeNull();
     expect(ports.registry.registerPortWithName(second.sendPort, 'downloader_send_port')).toBe(true);
-    expect(ports.registry.lookupPortByName('downloader_send_port')).toBe(second.sendPort);
+    ports.registry.lookupPortByName('downloader_send_port')?.send(['to second']);
+    expect(await atFirst).toEqual([['to first']]);
+    expect(await atSecond).toEqual([['to second']]);
   });
 
   it('delivers copies of the messages, later and in the order of posting', async () => {
     const { ports } = make();
     const port = ports.createReceivePort();
-    const arrived = collect(port, 3);
+    const arriving = receiving(port, 3);
     const message = ['task-1', 2, 10];
-    let deliveredDuringSend = false;
     port.sendPort.send(message);
     message[2] = 99;
     port.sendPort.send(['task-1', 2, 50]);
     port.sendPort.send(['task-1', 3, 100]);
-    void arrived.then(() => (deliveredDuringSend = true));
-    expect(deliveredDuringSend).toBe(false);
-    const received = await arrived;
+    expect(arriving.received).toEqual([]);
+    const received = await arriving.all;
     expect(received).toEqual([['task-1', 2, 10], ['task-1', 2, 50], ['task-1', 3, 100]]);
     expect(received[0]).not.toBe(message);
   });

@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { androidPreferenceStore } from '../../src/platform/android/preferences';
 import { desktopPreferenceStore } from '../../src/platform/desktop/preferences';
 import type { PreferenceStore } from '../../src/platform/preferences';
+import { preferencesPlugin } from '../../host/phone/plugins/preferences';
 import { loadAndroidPlugins } from '../android/fake_native';
+import { HostNativeSide } from '../android/host_native';
 import { NativePreferences } from '../android/native_device';
 import { FakePreferenceStore } from '../fakes/services';
 import { DesktopHostInProcess } from './desktop_device';
@@ -79,10 +81,45 @@ function androidSubject(): PreferencesSubject {
   };
 }
 
+/** The Android adapter over the host's own native side, on the host's preference file. */
+function androidOnHostSubject(): PreferencesSubject {
+  const host = new DesktopHostInProcess();
+  const file = path.join(host.root, 'preferences.json');
+  let phone = new HostNativeSide(android.native, (native) => native.register(preferencesPlugin(host.preferences)));
+  let store = androidPreferenceStore(android.official.Preferences);
+  const seeded: Record<string, unknown> = {};
+  return {
+    store: () => store,
+    seed: (key, value) => {
+      seeded[key] = value;
+      fs.writeFileSync(file, JSON.stringify(seeded));
+    },
+    restart: () => {
+      phone.dispose();
+      host.restart();
+      phone = new HostNativeSide(android.native, (native) => native.register(preferencesPlugin(host.preferences)));
+      store = androidPreferenceStore(android.official.Preferences);
+    },
+    breakLoading: () => {
+      fs.rmSync(file, { force: true });
+      fs.symlinkSync(path.basename(file), file);
+    },
+    mendLoading: () => {
+      fs.rmSync(file, { force: true });
+      fs.writeFileSync(file, JSON.stringify(seeded));
+    },
+    dispose: () => {
+      phone.dispose();
+      host.dispose();
+    },
+  };
+}
+
 describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'desktop', make: desktopSubject },
   { name: 'android', make: androidSubject },
+  { name: "android on the host's native side", make: androidOnHostSubject },
 ])('preference store contract: $name', ({ make }) => {
   let subject: PreferencesSubject;
   afterEach(() => subject.dispose());

@@ -121,7 +121,11 @@ describe('the shell for assistive technology and the keyboard', () => {
     await page.locator('body').focus();
     await tabTo(page, /^Downloads$/, { backwards: true });
     // Forward from the tab bar's end wraps to the app's start, then the Downloads screen.
-    const install = await tabTo(page, /^Install$/, { limit: 60 });
+    let install = await tabTo(page, /^Install$/, { limit: 60 });
+    // The list is newest first: go on to the Install of the real package's card.
+    const onRealPackage = (): Promise<boolean> =>
+      page.evaluate(() => document.activeElement?.closest('.MuiCard-root')?.textContent.includes('sky-racer-') ?? false);
+    while (!(await onRealPackage())) install = await tabTo(page, /^Install$/);
     expect(install.ringVisible).toBe(true);
     const installButton = await page.evaluateHandle(() => document.activeElement);
     await page.keyboard.press('Enter');

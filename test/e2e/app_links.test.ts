@@ -34,16 +34,18 @@ function openLink(url: string, dataDir = device.dataDir): Promise<{ code: number
 
 describe('app links from the host command', () => {
   it.each([
-    { link: 'https://tarnvale-apps.example/item/block-tower', opened: `${siteOrigin}/item/block-tower` },
-    { link: 'https://www.tarnvale-apps.example/categories/puzzle', opened: `${siteOrigin}/categories/puzzle` },
-  ])('$link opens $opened in Home', async ({ link, opened }) => {
+    { link: 'https://tarnvale-apps.example/item/block-tower', converted: `${siteOrigin}/item/block-tower`, opened: `${siteOrigin}/item/block-tower` },
+    { link: 'https://www.tarnvale-apps.example/categories/puzzle', converted: `${siteOrigin}/categories/puzzle`, opened: `${siteOrigin}/categories/puzzle` },
+    // The scheme stays; the site sends http on to https.
+    { link: 'http://www.tarnvale-apps.example/apps', converted: 'http://www.tarnvale.example/apps', opened: `${siteOrigin}/apps` },
+  ])('$link opens $opened in Home', async ({ link, converted, opened }) => {
     await device.showTab('apps');
     await expect(openLink(link)).resolves.toEqual({ code: 0, stderr: '' });
     await device.tabPage('home').and(device.page.locator('[aria-hidden="false"]')).waitFor({ state: 'attached', timeout: stepTimeout });
     const home = await device.tabFrameHandle('home');
     await expect.poll(() => home.url(), { timeout: stepTimeout }).toBe(opened);
     await device.tabFrame('home').locator('#nav-home').waitFor({ timeout: stepTimeout });
-    await device.output.waitFor((line) => line === `Converted Deep Link URL: ${opened}`);
+    await device.output.waitFor((line) => line === `Converted Deep Link URL: ${converted}`);
   });
 
   it('the command says so when no host runs on the data folder', async () => {

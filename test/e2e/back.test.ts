@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Device, siteOrigin, stepTimeout } from './device';
+import { Device, onPhone, siteOrigin, stepTimeout } from './device';
 
 const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
 
@@ -43,9 +43,15 @@ describe('the system back action in a site tab', () => {
     await device.page.keyboard.press('Escape');
     await settlesOn('/', '[id^="featured-"]');
 
-    // At the start of the history nothing moves and nothing fails.
+    // At the start of the history nothing moves and nothing fails; a phone leaves the app then,
+    // as its back button does when the app does not take it, and the app starts again from its icon.
     const mark = device.output.lines.length;
     await device.page.keyboard.press('Escape');
+    if (onPhone) {
+      await device.page.getByRole('dialog', { name: 'Home screen' }).waitFor({ timeout: stepTimeout });
+      await device.page.getByRole('button', { name: 'Tarnvale' }).click();
+      await device.shellShown();
+    }
     await settlesOn('/', '[id^="featured-"]');
     expect(device.output.since(mark).filter((line) => line.startsWith('Unhandled error'))).toEqual([]);
   });

@@ -97,4 +97,29 @@ describe('browsing the site tabs', () => {
     await home.locator('#result-sky-racer').waitFor({ timeout: stepTimeout });
     expect(new URL((await device.tabFrameHandle('home')).url()).search).toBe('?q=racer');
   });
+
+  it('a mouse drag down from the top of a page, begun on a link, reloads the page and follows no link', async () => {
+    await device.showTab('games');
+    const games = await device.tabFrameHandle('games');
+    await games.waitForLoadState('load', { timeout: stepTimeout });
+    const url = games.url();
+    // At the top, where a pull begins; a mark kept by the document, which a reload replaces.
+    await games.evaluate(() => {
+      scrollTo(0, 0);
+      (window as unknown as { beforePull?: boolean }).beforePull = true;
+    });
+    const link = (await device.tabFrame('games').locator('a').first().boundingBox({ timeout: stepTimeout }))!;
+    const { loads } = await traffic(async () => {
+      const mouse = device.page.mouse;
+      await mouse.move(link.x + 4, link.y + 4);
+      await mouse.down();
+      await mouse.move(link.x + 20, link.y + 160, { steps: 12 });
+      await mouse.up();
+      await expect
+        .poll(() => games.evaluate(() => (window as unknown as { beforePull?: boolean }).beforePull ?? false), { timeout: stepTimeout })
+        .toBe(false);
+    });
+    expect(games.url()).toBe(url);
+    expect(loads.filter((loaded) => loaded !== url)).toEqual([]);
+  });
 });

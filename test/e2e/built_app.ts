@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
+import { build, type BuildOptions } from 'vite';
 import { repositoryRoot } from '../../host/paths';
 
 export interface BuiltApp {
@@ -10,8 +10,11 @@ export interface BuiltApp {
   remove(): void;
 }
 
-/** Builds as `npm run build` does, into a folder of its own so dist/ stays as it is. */
-export async function buildAppIntoTemporaryFolder(): Promise<BuiltApp> {
+/**
+ * Builds as `npm run build` does, into a folder of its own so dist/ stays as it is; `variant`
+ * changes build options for a measurement only.
+ */
+export async function buildAppIntoTemporaryFolder(variant: BuildOptions = {}): Promise<BuiltApp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-bench-app-'));
   // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build.
   const nodeEnv = process.env.NODE_ENV;
@@ -22,7 +25,8 @@ export async function buildAppIntoTemporaryFolder(): Promise<BuiltApp> {
       configFile: path.join(repositoryRoot, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'silent',
-      build: { outDir: dir, emptyOutDir: true },
+      // The manifest says which chunks the page loads at once and which on demand.
+      build: { ...variant, outDir: dir, emptyOutDir: true, manifest: true },
     });
   } catch (error) {
     fs.rmSync(dir, { recursive: true, force: true });

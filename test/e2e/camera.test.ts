@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Device, siteOrigin, stepTimeout } from './device';
+import { Device, onPhone, siteOrigin, stepTimeout } from './device';
 
 const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
 
@@ -32,8 +32,13 @@ describe('camera requests of pages', () => {
     // The policy lets a tab reach another host by an address with a download ending; this one
     // answers a page.
     const frame = await device.tabFrameHandle('home');
-    await frame.goto('https://go.sponsor-links.example/camera.apk');
-    expect(new URL(frame.url()).host).toBe('go.sponsor-links.example');
+    const address = 'https://go.sponsor-links.example/camera.apk';
+    // On the phone the view cancels a navigation it did not start and the app, allowing it, loads it again.
+    await frame.goto(address).catch((error: unknown) => {
+      if (!onPhone || !String(error).includes('net::ERR_ABORTED')) throw error;
+    });
+    await expect.poll(() => frame.url(), { timeout: stepTimeout }).toBe(address);
+    await frame.waitForLoadState('load');
     // The page's own script asks, as the camera page's button does.
     const answer = await frame.evaluate(() =>
       navigator.mediaDevices.getUserMedia({ video: true }).then(

@@ -8,8 +8,16 @@ import path from 'node:path';
 import { chromium, type Browser, type Frame, type FrameLocator, type Locator, type Page } from 'playwright-core';
 import { repositoryRoot } from '../../host/paths';
 
+/**
+ * The build the journeys run on: the desktop build, or with TARNVALE_E2E_BUILD=phone the phone
+ * build with the host as its native side. One journey, two devices.
+ */
+export type DeviceBuild = 'desktop' | 'phone';
+export const deviceBuild: DeviceBuild = process.env.TARNVALE_E2E_BUILD === 'phone' ? 'phone' : 'desktop';
+export const onPhone = deviceBuild === 'phone';
+
 /** The built app; `npm run test:e2e` builds it first. TARNVALE_E2E_APP_DIR points elsewhere. */
-export const builtAppDir = process.env.TARNVALE_E2E_APP_DIR ?? path.join(repositoryRoot, 'dist', 'app');
+export const builtAppDir = process.env.TARNVALE_E2E_APP_DIR ?? path.join(repositoryRoot, 'dist', onPhone ? 'android' : 'app');
 
 /** Set (e.g. to docs) to keep the pictures of the run. */
 const screenshotDir = process.env.TARNVALE_SCREENSHOT_DIR;
@@ -32,6 +40,8 @@ export interface DeviceSetup {
   readonly display?: string;
   /** The command that starts the host, before the host's own options; `npm run host --` when absent. */
   readonly command?: readonly string[];
+  /** The build this device runs; the one of the run (TARNVALE_E2E_BUILD) by default. */
+  readonly build?: DeviceBuild;
 }
 
 /** The host as a user starts it. */
@@ -111,8 +121,9 @@ export class Device {
   readonly output = new HostOutput();
   /** What the host wrote to its error output. */
   readonly errors: string[] = [];
-  /** The built app the host serves. */
-  appDir = builtAppDir;
+  /** The build it runs, and the built app the host serves. */
+  readonly build: DeviceBuild;
+  appDir: string;
   private running: RunningDevice | null = null;
   private readonly display: string | undefined;
   private readonly command: readonly string[];
@@ -120,6 +131,8 @@ export class Device {
   constructor(setup: DeviceSetup = {}) {
     this.display = setup.display;
     this.command = setup.command ?? npmRunHost;
+    this.build = setup.build ?? deviceBuild;
+    this.appDir = this.build === deviceBuild ? builtAppDir : path.join(repositoryRoot, 'dist', this.build === 'phone' ? 'android' : 'app');
     this.dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-e2e-'));
     if (setup.permissionsGranted === true) {
       fs.writeFileSync(
@@ -166,7 +179,7 @@ export class Device {
     const [program = 'npm', ...programArgs] = this.command;
     const child = spawn(
       program,
-      [...programArgs, ...(this.display === undefined ? ['--headless'] : []), '--data-dir', this.dataDir, '--app-dir', this.appDir, '--remote-debugging-port', '0'],
+      [...programArgs, ...(this.display === undefined ? ['--headless'] : []), '--data-dir', this.dataDir, '--app-dir', this.appDir, '--remote-debugging-port', '0', ...(this.build === 'phone' ? ['--phone'] : [])],
       {
         cwd: repositoryRoot,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -241,14 +254,23 @@ export class Device {
     return this.page.locator(`[data-page-index="${tabIndex[tab]}"]`);
   }
 
+  /**
+   * The element of a site tab's web view: a frame in the tab's page on the desktop; on the phone a
+   * native view of the layer above the page, made in the order of the tabs.
+   */
+  tabFrameElement(tab: Exclude<TabName, 'downloads'>): Locator {
+    if (this.build === 'phone') return this.page.locator('[data-tarnvale-native-layer] [data-native-view] > iframe').nth(tabIndex[tab]);
+    return this.tabPage(tab).locator('iframe');
+  }
+
   /** The web view frame of a site tab. */
   tabFrame(tab: Exclude<TabName, 'downloads'>): FrameLocator {
-    return this.tabPage(tab).locator('iframe').contentFrame();
+    return this.tabFrameElement(tab).contentFrame();
   }
 
   /** The Playwright frame of a site tab, once it is attached. */
   async tabFrameHandle(tab: Exclude<TabName, 'downloads'>): Promise<Frame> {
-    const element = await this.tabPage(tab).locator('iframe').elementHandle({ timeout: stepTimeout });
+    const element = await this.tabFrameElement(tab).elementHandle({ timeout: stepTimeout });
     const frame = await element.contentFrame();
     if (frame === null) throw new Error(`The ${tab} tab's frame has no content`);
     return frame;
@@ -281,7 +303,7 @@ export class Device {
     if (screenshotDir === undefined) return;
     fs.mkdirSync(screenshotDir, { recursive: true });
     // Transitions run to their end, so a picture never catches a tab or dialog half drawn.
-    await this.page.screenshot({ path: path.join(screenshotDir, name), animations: 'disabled' });
+    await this.page.screenshot({ path: path.join(screenshotDir, this.build === 'phone' ? `phone-${name}` : name), animations: 'disabled' });
   }
 }
 

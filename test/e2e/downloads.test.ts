@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Device, stepTimeout } from './device';
+import { Device, onPhone, stepTimeout } from './device';
 import { completed, downloadCard, downloadDirectory, largeTimeout, openDetailPage, startDownload } from './site_pages';
 
 const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
@@ -74,8 +74,9 @@ describe('downloads started from a page', () => {
     const first = await progressOf(large);
     await expect.poll(() => progressOf(large), { timeout: stepTimeout }).toBeGreaterThan(first);
     await large.getByRole('progressbar', { name: 'Download progress' }).waitFor();
-    // A running download beside the completed one; the status strip counts it.
-    await device.page.getByRole('button', { name: /^Show notifications, 1 download running, \d+%$/ }).waitFor({ timeout: stepTimeout });
+    // A running download beside the completed one; the desktop's status strip counts it (the phone
+    // mode draws no notification area of its own).
+    if (!onPhone) await device.page.getByRole('button', { name: /^Show notifications, 1 download running, \d+%$/ }).waitFor({ timeout: stepTimeout });
     await device.screenshot('downloads.png');
     await completed(large, largeTimeout);
     const fileName = await fileNameOf(large);
@@ -119,17 +120,24 @@ describe('downloads started from a page', () => {
     expect(await device.page.getByRole('dialog', { name: 'Package installer' }).count()).toBe(0);
   });
 
-  it('Delete removes the card and its file from the device storage', async () => {
-    await device.showTab('downloads');
-    const mirror = card(/^block-tower-mirror-/);
-    const fileName = await fileNameOf(mirror);
-    const onDisk = device.storagePath(`${downloadDirectory}/${fileName}`);
-    expect(fs.existsSync(onDisk)).toBe(true);
-    await mirror.getByRole('button', { name: 'Delete' }).click();
-    await mirror.waitFor({ state: 'detached', timeout: stepTimeout });
-    await expect.poll(() => fs.existsSync(onDisk), { timeout: stepTimeout }).toBe(false);
-    // The other downloads and their files stay.
-    await completed(card(smallName));
-    expect(fs.readdirSync(device.storagePath(downloadDirectory)).filter((name) => name.startsWith('block-tower-mirror-'))).toEqual([]);
+  it('Delete removes the card and its file from the device storage, and leaves the others', async () => {
+    // Its own two downloads: one to delete, one that stays.
+    await openDetailPage(device, 'pocket-scanner');
+    await startDownload(device, 'download-mirror');
+    const doomed = card(/^pocket-scanner-mirror-/);
+    await completed(doomed);
+    await openDetailPage(device, 'pocket-scanner');
+    await startDownload(device, 'download-apk');
+    const kept = card(/^pocket-scanner-\d[\d.]*\.apk/);
+    await completed(kept);
+    const doomedFile = device.storagePath(`${downloadDirectory}/${await fileNameOf(doomed)}`);
+    const keptFile = device.storagePath(`${downloadDirectory}/${await fileNameOf(kept)}`);
+    expect(fs.existsSync(doomedFile)).toBe(true);
+
+    await doomed.getByRole('button', { name: 'Delete' }).click();
+    await doomed.waitFor({ state: 'detached', timeout: stepTimeout });
+    await expect.poll(() => fs.existsSync(doomedFile), { timeout: stepTimeout }).toBe(false);
+    await completed(kept);
+    expect(fs.existsSync(keptFile)).toBe(true);
   });
 });

@@ -18,7 +18,9 @@ describe('a page that cannot be loaded', () => {
   it('shows the address, the reason and Retry in the tab, and Retry loads it again', async () => {
     const failed: string[] = [];
     const onFailed = (request: Request): void => {
-      if (request.url() === unreachable) failed.push(request.failure()?.errorText ?? '');
+      // Attempts that went out: on the phone the view first cancels the tap's navigation and the app loads it again.
+      const error = request.failure()?.errorText ?? '';
+      if (request.url() === unreachable && error !== 'net::ERR_ABORTED') failed.push(error);
     };
     device.page.on('requestfailed', onFailed);
     try {

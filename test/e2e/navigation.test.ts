@@ -98,7 +98,13 @@ describe('only web addresses are trusted', () => {
     const mark = device.output.lines.length;
     await followInjectedLink(href);
     await device.output.waitFor((line) => line === `BLOCKED REDIRECT: ${blocked}`, mark);
-    await device.page.getByText(message, { exact: true }).waitFor({ timeout: stepTimeout });
+    const shown = device.page.getByRole('status').filter({ hasText: message });
+    await shown.waitFor({ timeout: stepTimeout });
+    // The message sits above the tab bar, which stays uncovered.
+    const [messageBox, barBox] = await Promise.all([shown.boundingBox(), device.page.locator('#root nav').boundingBox()]);
+    expect(messageBox).not.toBeNull();
+    expect(barBox).not.toBeNull();
+    if (messageBox !== null && barBox !== null) expect(messageBox.y + messageBox.height).toBeLessThanOrEqual(barBox.y);
     await expectTabStayed();
   });
 });

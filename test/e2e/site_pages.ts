@@ -7,15 +7,24 @@ export const downloadDirectory = '/storage/emulated/0/Download';
 /** The large package streams for about 20 s. */
 export const largeTimeout = 120_000;
 
-/** Opens a detail page in the Home tab, the way a visitor gets there. */
+/**
+ * Opens a detail page in the Home tab, the way a visitor gets there: a search from the site's
+ * header, then the result. Each step waits for the page it leads to, so nothing is typed into a
+ * page that is being replaced.
+ */
 export async function openDetailPage(device: Device, slug: string): Promise<void> {
   await device.showTab('home');
-  const home = device.tabFrame('home');
-  await home.locator('#nav-home').click();
-  await home.locator('#search-input, #header-search-input').first().waitFor({ timeout: stepTimeout });
-  await home.locator('#header-search-input').fill(slug.replace(/-/g, ' '));
-  await home.locator('#header-search-input').press('Enter');
-  await home.locator(`#result-${slug}`).click();
+  const home = await device.tabFrameHandle('home');
+  const query = slug.replace(/-/g, ' ');
+  await home.waitForLoadState('load', { timeout: stepTimeout });
+  const search = home.locator('#header-search-input');
+  await search.fill(query, { timeout: stepTimeout });
+  const results = home.waitForURL((url) => url.pathname === '/search' && url.searchParams.get('q') === query, { timeout: stepTimeout });
+  await search.press('Enter', { timeout: stepTimeout });
+  await results;
+  const detail = home.waitForURL((url) => url.pathname === `/item/${slug}`, { timeout: stepTimeout });
+  await home.locator(`#result-${slug}`).click({ timeout: stepTimeout });
+  await detail;
   await home.locator('#download-apk').waitFor({ timeout: stepTimeout });
 }
 

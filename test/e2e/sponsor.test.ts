@@ -2,15 +2,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Device, stepTimeout } from './device';
+import { Device, onPhone, stepTimeout } from './device';
 
 const sponsorUrl = 'https://go.sponsor-links.example/4/8201734';
 
-const device = new Device({ permissionsGranted: true });
+const devices: Device[] = [];
+afterAll(async () => {
+  for (const device of devices) await device.dispose();
+});
 
-afterAll(() => device.dispose());
+/** A device of the test's own, started with the app shown. */
+async function startedDevice(setup: ConstructorParameters<typeof Device>[0]): Promise<Device> {
+  const device = new Device(setup);
+  devices.push(device);
+  await device.start();
+  await device.shellShown();
+  return device;
+}
 
-function storedCloseTime(): unknown {
+function storedCloseTime(device: Device): unknown {
   const stored = JSON.parse(fs.readFileSync(path.join(device.dataDir, 'preferences.json'), 'utf8')) as Record<string, unknown>;
   return stored.last_custom_ad_time;
 }
@@ -23,16 +33,15 @@ function remainingSeconds(line: string): number {
 }
 
 /** A tab tap's sponsor check found the dialog not due: the cooldown line reaches the host output. */
-async function cooldownLineAfter(tap: () => Promise<void>): Promise<string> {
+async function cooldownLineAfter(device: Device, tap: () => Promise<void>): Promise<string> {
   const mark = device.output.lines.length;
   await tap();
   return device.output.waitFor((line) => line.startsWith('Ad cooldown active. Time remaining: '), mark);
 }
 
 describe('the sponsor dialog', () => {
-  it('opens on the first tab tap, counts down once the sponsor page is open, and closes at 21 s', async () => {
-    await device.start();
-    await device.shellShown();
+  it('opens on the first tab tap, counts down once the sponsor page is open, closes at 21 s, and stays away for the hour, across a restart', async () => {
+    const device = await startedDevice({ permissionsGranted: true });
     const page = device.page;
     await page.clock.install();
 
@@ -42,6 +51,11 @@ describe('the sponsor dialog', () => {
     await dialog.getByText('Please visit our sponsor to continue using the app for free.').waitFor();
     // The system back action does not close it.
     await page.keyboard.press('Escape');
+    if (onPhone) {
+      // The native view is cut out under the dialog; the scrim dims a still picture of the page.
+      const placeholder = device.tabPage('games').locator('[data-site-web-view]');
+      await expect.poll(() => placeholder.evaluate((element) => (element as HTMLElement).style.backgroundImage), { timeout: stepTimeout }).toMatch(/^url\("data:image\/png;base64,/);
+    }
     await device.screenshot('sponsor-dialog.png');
     expect(await dialog.count()).toBe(1);
 
@@ -60,32 +74,31 @@ describe('the sponsor dialog', () => {
     expect(await dialog.count()).toBe(1);
     await page.clock.runFor(1_000);
     await dialog.waitFor({ state: 'detached', timeout: stepTimeout });
+    await expect.poll(() => storedCloseTime(device), { timeout: stepTimeout }).toEqual(expect.any(Number));
 
-    await expect.poll(storedCloseTime, { timeout: stepTimeout }).toEqual(expect.any(Number));
-  });
+    // The next tap within the hour: the page's clock stands where the dialog closed it.
+    const next = await cooldownLineAfter(device, () => device.showTab('apps'));
+    expect(remainingSeconds(next)).toBeGreaterThan(55 * 60);
+    expect(remainingSeconds(next)).toBeLessThanOrEqual(3600);
+    expect(await page.getByRole('dialog').count()).toBe(0);
 
-  it('shows no dialog on the next tap within the hour', async () => {
-    const line = await cooldownLineAfter(() => device.showTab('apps'));
-    // The page's clock stands where the dialog closed it; the hour has barely begun.
-    expect(remainingSeconds(line)).toBeGreaterThan(55 * 60);
-    expect(remainingSeconds(line)).toBeLessThanOrEqual(3600);
-    expect(await device.page.getByRole('dialog').count()).toBe(0);
-  });
-
-  it('shows no dialog within the hour after a restart on the same data folder', async () => {
+    // After a restart on the same data folder the stored close holds; it was stored on the page's
+    // advanced clock, up to 21 s ahead of this start's clock.
     await device.stop();
     await device.start();
     await device.shellShown();
-    const line = await cooldownLineAfter(() => device.showTab('categories'));
-    // The close was stored on the page's advanced clock, up to 21 s ahead of this start's clock.
-    expect(remainingSeconds(line)).toBeGreaterThan(55 * 60);
-    expect(remainingSeconds(line)).toBeLessThanOrEqual(3600 + 21);
+    const afterRestart = await cooldownLineAfter(device, () => device.showTab('categories'));
+    expect(remainingSeconds(afterRestart)).toBeGreaterThan(55 * 60);
+    expect(remainingSeconds(afterRestart)).toBeLessThanOrEqual(3600 + 21);
     expect(await device.page.getByRole('dialog').count()).toBe(0);
   });
 
   it('is due again once the hour is over', async () => {
+    const device = await startedDevice({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
     const page = device.page;
     await page.clock.install();
+    // Not due yet: closed just now.
+    await cooldownLineAfter(device, () => device.showTab('games'));
     // An hour past the stored close, whatever the start's clock said.
     await page.clock.fastForward('01:01:00');
     await device.showTab('home');

@@ -4,6 +4,7 @@ import type { Haptics } from '../../src/platform/haptics';
 import type { Timer, Timers } from '../../src/platform/timers';
 import type { UnhandledErrors } from '../../src/platform/unhandled_errors';
 import { errorText } from '../../src/platform/error_text';
+import { PageTimers } from '../../src/platform/web/basics';
 
 /** Records debug lines. */
 export class FakeDebugLog implements DebugLog {
@@ -58,13 +59,17 @@ export class FakeClock implements Clock {
 }
 
 /**
- * Timers on the global timer functions, which tests replace with `vi.useFakeTimers()`.
- * Errors thrown by callbacks go to the unhandled-error handler.
+ * The page's timers (on the global timer functions, which tests replace with
+ * `vi.useFakeTimers()`), counting the ones still live. Errors thrown by callbacks go to the
+ * unhandled-error handler.
  */
 export class FakeTimers implements Timers {
   private readonly live = new Set<Timer>();
+  private readonly page: PageTimers;
 
-  constructor(private readonly errors: UnhandledErrors) {}
+  constructor(errors: UnhandledErrors) {
+    this.page = new PageTimers(errors);
+  }
 
   /** Timers not yet cancelled or fired. */
   get activeCount(): number {
@@ -72,49 +77,32 @@ export class FakeTimers implements Timers {
   }
 
   oneShot(milliseconds: number, callback: () => void): Timer {
-    let active = true;
-    const timer: Timer = {
-      cancel: () => {
-        active = false;
+    const timer = this.counted(
+      this.page.oneShot(milliseconds, () => {
         this.live.delete(timer);
-        clearTimeout(id);
-      },
-      get isActive() {
-        return active;
-      },
-    };
-    const id = setTimeout(() => {
-      active = false;
-      this.live.delete(timer);
-      this.guard(callback);
-    }, milliseconds);
-    this.live.add(timer);
+        callback();
+      }),
+    );
     return timer;
   }
 
   periodic(milliseconds: number, callback: (timer: Timer) => void): Timer {
-    let active = true;
-    const timer: Timer = {
-      cancel: () => {
-        active = false;
-        this.live.delete(timer);
-        clearInterval(id);
-      },
-      get isActive() {
-        return active;
-      },
-    };
-    const id = setInterval(() => this.guard(() => callback(timer)), milliseconds);
-    this.live.add(timer);
+    const timer = this.counted(this.page.periodic(milliseconds, () => callback(timer)));
     return timer;
   }
 
-  private guard(callback: () => void): void {
-    try {
-      callback();
-    } catch (error) {
-      this.errors.report(error);
-    }
+  private counted(inner: Timer): Timer {
+    const timer: Timer = {
+      cancel: () => {
+        this.live.delete(timer);
+        inner.cancel();
+      },
+      get isActive() {
+        return inner.isActive;
+      },
+    };
+    this.live.add(timer);
+    return timer;
   }
 }
 

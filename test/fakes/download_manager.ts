@@ -6,10 +6,12 @@ import {
   type DownloadTask,
   type EnqueueOptions,
 } from '../../src/platform/download_manager';
+import http from 'node:http';
 import { backgroundCallback } from '../../src/background/background_callbacks';
+import { fileNameProblem } from '../../src/platform/file_names';
 import { Scripted } from './scripted';
 
-const { pending, downloading, failed, canceled, paused } = DownloadTaskStatus;
+const { pending, downloading, completed, failed, canceled, paused } = DownloadTaskStatus;
 const storageRoots = ['/storage/emulated/0', '/sdcard'];
 
 /**
@@ -27,7 +29,11 @@ export class FakeDownloadManager implements DownloadManager {
   readonly removeOf = new Scripted<[string, { readonly shouldDeleteContent: boolean }], void>('downloads.remove', (id) => {
     this.list = this.list.filter((task) => task.taskId !== id);
   });
-  readonly openOf = new Scripted<[string], boolean>('downloads.open');
+  /** By default a completed task's file opens; any other task's does not. */
+  readonly openOf = new Scripted<[string], boolean>('downloads.open', (id) => this.list.some((task) => task.taskId === id && task.status === completed));
+  readonly showInFolderOf = new Scripted<[string], boolean>('downloads.showInFolder');
+  /** Whether the device offers showing files in a folder. */
+  canShowInFolder = true;
   readonly registerCallbackOf = new Scripted<[CallbackHandle, number], void>('downloads.registerCallback', () => undefined);
   readonly pauseOf = new Scripted<[string], boolean>('downloads.pause', (id) =>
     this.move(id, [pending, downloading], { status: paused }),
@@ -56,7 +62,7 @@ export class FakeDownloadManager implements DownloadManager {
     return this;
   }
 
-  /** Changes a task as the manager would while it runs; a failure reason stays on failed tasks only. */
+  /** Changes a task as the manager would while it runs; a failure reason and kind stay on failed tasks only. */
   update(taskId: string, changes: Partial<Omit<DownloadTask, 'taskId'>>): void {
     if (changes.status !== undefined) checkStatus(changes.status);
     this.list = this.list.map((task) => (task.taskId === taskId ? withChanges(task, changes) : task));
@@ -76,6 +82,9 @@ export class FakeDownloadManager implements DownloadManager {
   }
   open(taskId: string): Promise<boolean> {
     return this.openOf.call(taskId);
+  }
+  showInFolder(taskId: string): Promise<boolean> {
+    return this.showInFolderOf.call(taskId);
   }
   registerCallback(callback: CallbackHandle, step: number): Promise<void> {
     this.registeredCallback = callback;
@@ -116,8 +125,8 @@ export class FakeDownloadManager implements DownloadManager {
   private enqueued(options: EnqueueOptions): string | null {
     if (refusal(options) !== null) return null;
     const taskId = `task-${this.nextId++}`;
+    // Newest first, as the manager lists them.
     this.list = [
-      ...this.list,
       {
         taskId,
         status: pending,
@@ -129,19 +138,16 @@ export class FakeDownloadManager implements DownloadManager {
         allowCellular: options.allowCellular,
         bytesReceived: 0,
       },
+      ...this.list,
     ];
     return taskId;
   }
 }
 
-/** Why the manager would refuse the enqueue, or null. */
+/** Why the manager would refuse the enqueue, or null: the host's own rules for addresses, directories, names and headers. */
 function refusal(options: EnqueueOptions): string | null {
-  let url: URL;
-  try {
-    url = new URL(options.url);
-  } catch {
-    return 'unreadable address';
-  }
+  if (!URL.canParse(options.url)) return 'unreadable address';
+  const url = new URL(options.url);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'not a web address';
   const root = storageRoots.find((prefix) => options.savedDir === prefix || options.savedDir.startsWith(`${prefix}/`));
   const segments = options.savedDir.split('/');
@@ -149,9 +155,19 @@ function refusal(options: EnqueueOptions): string | null {
   if (segments.some((segment) => new TextEncoder().encode(segment).length > 255) || options.savedDir.length > 3800) {
     return 'directory too long';
   }
-  const name = options.fileName;
-  // eslint-disable-next-line no-control-regex -- control characters are what is refused
-  if (/[/\\\u0000-\u001f\u007f]/.test(name) || name === '.' || name === '..') return 'unsafe file name';
+  if (options.fileName !== '') {
+    const unsafe = fileNameProblem(options.fileName);
+    if (unsafe !== null) return `unsafe file name: ${unsafe}`;
+  }
+  for (const [name, value] of Object.entries(options.headers)) {
+    try {
+      http.validateHeaderName(name);
+      http.validateHeaderValue(name, value);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      return `header ${name} cannot be sent`;
+    }
+  }
   return null;
 }
 
@@ -161,7 +177,10 @@ function checkStatus(status: number): void {
 
 function withChanges(task: DownloadTask, changes: Partial<Omit<DownloadTask, 'taskId'>>): DownloadTask {
   const next: { -readonly [K in keyof DownloadTask]: DownloadTask[K] } = { ...task, ...changes };
-  if (next.status !== failed) delete next.failureReason;
+  if (next.status !== failed) {
+    delete next.failureReason;
+    delete next.failureKind;
+  }
   return next;
 }
 

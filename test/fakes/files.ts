@@ -4,6 +4,15 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { FileSystem } from '../../src/platform/files';
 
+const storageRoots = ['/storage/emulated/0', '/sdcard'];
+
+/** The path itself when it is one of device storage, as the device refuses every other. */
+function devicePath(path: string): string {
+  const inStorage = storageRoots.some((root) => path === root || path.startsWith(`${root}/`));
+  if (!inStorage || path.split('/').includes('..')) throw new Error(`Not a device storage path: ${JSON.stringify(path)}`);
+  return path;
+}
+
 /** An in-memory file system of device paths. */
 export class FakeFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
@@ -17,28 +26,29 @@ export class FakeFileSystem implements FileSystem {
     this.files.set(path, typeof content === 'string' ? new TextEncoder().encode(content) : content);
   }
 
-  private check(): void {
+  private check(path: string): void {
     if (this.failure !== null) throw this.failure;
+    devicePath(path);
   }
 
   exists(path: string): Promise<boolean> {
     return Promise.resolve().then(() => this.existsSync(path));
   }
   existsSync(path: string): boolean {
-    this.check();
+    this.check(path);
     return this.files.has(path);
   }
   length(path: string): Promise<number> {
     return Promise.resolve().then(() => this.lengthSync(path));
   }
   lengthSync(path: string): number {
-    this.check();
+    this.check(path);
     const file = this.files.get(path);
     if (file === undefined) throw new Error(`FileSystemException: Cannot retrieve length of file, path = '${path}'`);
     return file.length;
   }
   async *openRead(path: string, start: number, end: number): AsyncIterable<Uint8Array> {
-    this.check();
+    this.check(path);
     const file = this.files.get(path);
     if (file === undefined) throw new Error(`FileSystemException: Cannot open file, path = '${path}'`);
     const stop = Math.min(end, file.length);
@@ -49,13 +59,13 @@ export class FakeFileSystem implements FileSystem {
   }
   directoryExists(path: string): Promise<boolean> {
     return Promise.resolve().then(() => {
-      this.check();
+      this.check(path);
       return this.directories.has(path);
     });
   }
   createDirectory(path: string): Promise<void> {
     return Promise.resolve().then(() => {
-      this.check();
+      this.check(path);
       const parts = path.split('/').filter((part) => part !== '');
       for (let depth = 1; depth <= parts.length; depth += 1) {
         this.directories.add(`/${parts.slice(0, depth).join('/')}`);
@@ -92,8 +102,7 @@ export class FolderFileSystem implements FileSystem {
   }
 
   private local(path: string): string {
-    if (!path.startsWith('/')) throw new Error(`Not an absolute device path: ${path}`);
-    const local = resolve(this.root, `.${path}`);
+    const local = resolve(this.root, `.${devicePath(path)}`);
     if (local !== this.root && !local.startsWith(`${this.root}${sep}`)) throw new Error(`Outside the device: ${path}`);
     return local;
   }

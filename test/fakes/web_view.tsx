@@ -13,6 +13,7 @@ import {
   type WebViewFacility,
   type WebViewProps,
 } from '../../src/platform/web_view';
+import { allowsNavigation, grantsPermission } from '../../src/platform/web/web_view_questions';
 import { Scripted } from './scripted';
 
 /** A pull-to-refresh controller that counts how often refreshing was ended. */
@@ -85,20 +86,19 @@ export class FakeWebViewInstance {
   ) {}
 
   /**
-   * A page navigates to `url`: the app decides as the contract says. A rejected decision counts as
-   * cancel and its error goes to the unhandled-error handler.
+   * A page navigates to `url`: the app decides, as on the devices, when its settings ask it to. A
+   * rejected decision counts as cancel and its error goes to the unhandled-error handler.
    */
   async navigate(url: string, options: { readonly isForMainFrame?: boolean; readonly method?: string } = {}): Promise<NavigationDecision> {
     const isForMainFrame = options.isForMainFrame ?? true;
-    let decision: NavigationDecision;
-    try {
-      decision = await this.props.events.shouldOverrideUrlLoading({ request: { url, method: options.method ?? 'GET' }, isForMainFrame });
-    } catch (error) {
-      this.errors.report(error);
-      decision = NavigationDecision.cancel;
-    }
-    if (decision === NavigationDecision.allow && isForMainFrame) this.visited.push(url);
-    return decision;
+    const question = { url, method: options.method ?? 'GET', isForMainFrame };
+    const allowed = await allowsNavigation(this.asked, question, (error) => this.errors.report(error));
+    if (allowed && isForMainFrame) this.visited.push(url);
+    return allowed ? NavigationDecision.allow : NavigationDecision.cancel;
+  }
+
+  private get asked(): { events: () => WebViewProps['events']; settings: () => WebViewProps['settings'] } {
+    return { events: () => this.props.events, settings: () => this.props.settings };
   }
 
   /** A page starts a download; the web view hands it to the app instead of saving it. */
@@ -106,13 +106,13 @@ export class FakeWebViewInstance {
     this.props.events.onDownloadStartRequest(aDownloadRequest(overrides));
   }
 
-  /** A page asks for resources; a rejected answer counts as deny. */
+  /**
+   * A page asks for resources and gets what the device gives: all of them when the app grants
+   * every one, else none; a rejected answer denies and goes to the unhandled-error handler.
+   */
   async askPermission(request: PermissionRequest): Promise<PermissionResponse> {
-    try {
-      return await this.props.events.onPermissionRequest(request);
-    } catch {
-      return { resources: request.resources, action: 'deny' };
-    }
+    const granted = await grantsPermission(this.asked, request, (error) => this.errors.report(error));
+    return { resources: request.resources, action: granted ? 'grant' : 'deny' };
   }
 
   get events(): WebViewProps['events'] {

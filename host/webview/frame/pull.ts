@@ -6,6 +6,17 @@ const wheelRestMs = 150;
 /** Pixels per line when a wheel scrolls by lines. */
 const lineHeight = 16;
 
+/** The click that follows the mouseup ending a pull is no tap on what the drag ended over. */
+function swallowNextClick(): void {
+  const swallow = (event: MouseEvent): void => {
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  // A click comes in the same task as its mouseup, or not at all.
+  setTimeout(() => window.removeEventListener('click', swallow, true), 0);
+}
+
 export function reportPulls(channel: FrameChannel, pullSlop: number): void {
   const atTop = (): boolean => (document.scrollingElement?.scrollTop ?? 0) <= 0;
   let startY: number | null = null;
@@ -50,14 +61,31 @@ export function reportPulls(channel: FrameChannel, pullSlop: number): void {
   }, passive);
   window.addEventListener('touchend', () => finish('release'), passive);
   window.addEventListener('touchcancel', () => finish('cancel'), passive);
+  // A mouse drag down from the top is the pull, as a finger's is: once it pulls, the drag neither
+  // selects text, nor drags a link or image away, nor ends in a click.
   window.addEventListener('mousedown', (event) => {
     if (event.button === 0) begin(event.clientY);
   }, true);
   window.addEventListener('mousemove', (event) => {
-    if ((event.buttons & 1) === 1) follow(event.clientY);
-    else if (startY !== null) finish('cancel');
+    if ((event.buttons & 1) !== 1) {
+      if (startY !== null) finish('cancel');
+      return;
+    }
+    const wasPulling = reported > 0;
+    follow(event.clientY);
+    if (reported === 0) return;
+    event.preventDefault();
+    if (!wasPulling) window.getSelection()?.removeAllRanges();
   }, true);
-  window.addEventListener('mouseup', () => finish('release'), true);
+  window.addEventListener('dragstart', (event) => {
+    // The browser's own drag would take every later mouse event: a drag downwards at the top pulls.
+    if (startY !== null && atTop() && event.clientY >= startY) event.preventDefault();
+  }, true);
+  window.addEventListener('mouseup', () => {
+    const pulled = reported > 0;
+    finish('release');
+    if (pulled) swallowNextClick();
+  }, true);
   // A wheel turned up at the top pulls; the pull ends when the wheel rests.
   let wheelRest: ReturnType<typeof setTimeout> | null = null;
   let wheelPulled = 0;

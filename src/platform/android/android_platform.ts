@@ -8,7 +8,8 @@ import { Preferences } from '@capacitor/preferences';
 import { installContextPortRegistry } from '../background';
 import type { Platform } from '../platform';
 import { BackgroundContext, type WorkerStarter } from '../web/background_worker';
-import { pageClock, PageDebugLog, PageTimers, PageUnhandledErrors } from '../web/basics';
+import { pageClock, PageTimers, PageUnhandledErrors } from '../web/basics';
+import { PageDebugLog } from '../web/page_debug_log';
 import { PagePorts } from '../web/ports';
 import { AndroidAdsSdk } from './ads';
 import { AndroidAppLinks } from './app_links';
@@ -37,7 +38,8 @@ function syncFilesBinding(window: Window): DeviceFilesSyncBinding {
 
 /** The device of the Android app, for the page `window`; `startWorker` starts the background context. */
 export function createAndroidPlatform(window: Window, startWorker: WorkerStarter): Platform {
-  const log = new PageDebugLog();
+  // The page console reaches logcat; nothing on the phone takes the log, so the page keeps no line.
+  const log = new PageDebugLog(0);
   const errors = new PageUnhandledErrors(log);
   errors.watch(window);
   const report = (error: unknown): void => errors.report(error);

@@ -27,7 +27,7 @@ export class AndroidAppLinks implements AppLinks {
       .getLaunchUrl()
       .then(
         (launch) => {
-          // Without a launch link the native call resolves with an empty object, not nothing.
+          // Without a launch link the native call resolves with nothing; only a text is a link.
           const url: unknown = launch?.url;
           if (typeof url === 'string') this.arrive(url);
         },

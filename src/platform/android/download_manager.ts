@@ -27,9 +27,10 @@ export class AndroidDownloadManager implements DownloadManager {
     return (await this.plugin.enqueue(options)).taskId;
   }
 
+  /** Newest first by creation time, whatever order the native side keeps; ties stay in its order. */
   async loadTasks(): Promise<DownloadTask[] | null> {
     const { tasks } = await this.plugin.loadTasks();
-    return tasks === null ? null : tasks.map(checkedTask);
+    return tasks === null ? null : tasks.map(checkedTask).sort((a, b) => b.timeCreated - a.timeCreated);
   }
 
   async remove(taskId: string, options: { readonly shouldDeleteContent: boolean }): Promise<void> {
@@ -38,6 +39,13 @@ export class AndroidDownloadManager implements DownloadManager {
 
   async open(taskId: string): Promise<boolean> {
     return (await this.plugin.open({ taskId })).opened;
+  }
+
+  /** The plugin has no way to show a file manager's folder. */
+  readonly canShowInFolder = false;
+
+  showInFolder(): Promise<boolean> {
+    return Promise.resolve(false);
   }
 
   async pause(taskId: string): Promise<boolean> {

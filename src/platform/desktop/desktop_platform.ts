@@ -3,7 +3,8 @@ import type { Platform } from '../platform';
 import { DesktopAdsSdk } from './ads';
 import { DesktopAppLinks } from './app_links';
 import { BackgroundContext } from '../web/background_worker';
-import { pageClock, PageDebugLog, PageTimers, PageUnhandledErrors } from '../web/basics';
+import { pageClock, PageTimers, PageUnhandledErrors } from '../web/basics';
+import { PageDebugLog } from '../web/page_debug_log';
 import { PagePorts } from '../web/ports';
 import { ChannelClient } from './channel_client';
 import { PageDisplay } from './display';
@@ -16,10 +17,11 @@ import { DesktopPermissions } from './permissions';
 import { desktopPreferenceStore } from './preferences';
 import { ticketBindingName, type ChannelTicket } from './protocol';
 import { syncFactsOverHttp } from './sync_facts';
-import { reportSystemPages } from './system_page_report';
+import { reportSystemPages } from './system/page_report';
 import { DesktopSystemBack } from './system_back';
-import { SystemUi } from './system_ui';
+import { SystemUi } from './system/system_ui';
 import { BridgeWebViewFacility } from './web_view/bridge_web_view';
+import { errorMessage } from '../error_text';
 
 type TicketSource = () => Promise<ChannelTicket | null>;
 
@@ -34,13 +36,14 @@ async function channelTicket(): Promise<ChannelTicket> {
 function showStartFailure(error: unknown): void {
   const message = document.createElement('pre');
   message.style.cssText = 'color:#fff;background:#020617;padding:16px;white-space:pre-wrap;font:14px sans-serif';
-  message.textContent = error instanceof Error ? error.message : String(error);
+  message.textContent = errorMessage(error);
   document.body.replaceChildren(message);
 }
 
 /** The device of the desktop host, reached over its channel. */
 export async function createDesktopPlatform(): Promise<Platform> {
-  const log = new PageDebugLog();
+  // Lines written before the channel is up wait for it; the latest thousand at most.
+  const log = new PageDebugLog(1000);
   const errors = new PageUnhandledErrors(log);
   errors.watch(window);
   const report = (error: unknown): void => errors.report(error);

@@ -1,8 +1,29 @@
 import { createRoot, type Root } from 'react-dom/client';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { lazyPart } from '../../toolkit/lazy_part';
 import type { Display } from '../display';
-import { SystemOverlay } from './system_overlay';
-import type { SystemUi } from './system_ui';
+import type { SystemUi } from './system/system_ui';
+
+/** The system's pages and status strip come in their own chunk, fetched as the display starts. */
+const systemOverlay = lazyPart(() => import('./system/overlay').then((module) => module.SystemOverlay));
+
+/**
+ * Draws the system layer once its chunk is in, without suspending: nothing of the app waits for
+ * it, and the page's own first frame already leaves the strip's room.
+ */
+function SystemLayer(props: { ui: SystemUi }): ReactNode {
+  const [Overlay, setOverlay] = useState<ComponentType<{ ui: SystemUi }> | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void systemOverlay.load().then((component) => {
+      if (shown) setOverlay(() => component);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return Overlay === null ? null : <Overlay ui={props.ui} />;
+}
 
 function elementWithId(document: Document, id: string): HTMLElement {
   const existing = document.getElementById(id);
@@ -26,7 +47,7 @@ export class PageDisplay implements Display {
   ensureInitialized(): Promise<void> {
     if (this.systemRoot === null) {
       this.systemRoot = createRoot(elementWithId(this.document, 'system'));
-      this.systemRoot.render(<SystemOverlay ui={this.ui} />);
+      this.systemRoot.render(<SystemLayer ui={this.ui} />);
     }
     return Promise.resolve();
   }

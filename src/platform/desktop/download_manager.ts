@@ -2,7 +2,7 @@ import type { CallbackHandle } from '../background';
 import type { DownloadManager, DownloadTask, EnqueueOptions } from '../download_manager';
 import type { BackgroundContext } from '../web/background_worker';
 import type { HostCalls } from './host_calls';
-import type { SystemUi } from './system_ui';
+import type { SystemUi } from './system/system_ui';
 
 /** The host's download manager; its changes reach the notification area and the background context. */
 export class DesktopDownloadManager implements DownloadManager {
@@ -23,7 +23,13 @@ export class DesktopDownloadManager implements DownloadManager {
       }
       this.background.run(update.taskId, update.status, update.progress);
     });
-    ui.setDownloadOpener((taskId) => this.open(taskId));
+    ui.setDownloadControls({
+      open: (taskId) => this.open(taskId),
+      pause: (taskId) => this.pause(taskId),
+      resume: (taskId) => this.resume(taskId),
+      cancel: (taskId) => this.cancel(taskId),
+      retry: (taskId) => this.retry(taskId),
+    });
   }
 
   async initialize(options: { readonly debug: boolean }): Promise<void> {
@@ -51,6 +57,12 @@ export class DesktopDownloadManager implements DownloadManager {
       void this.ui.showInstaller(answer.fileName, answer.size, () => this.host.call('installer.install', { taskId }));
     }
     return true;
+  }
+
+  readonly canShowInFolder = true;
+
+  showInFolder(taskId: string): Promise<boolean> {
+    return this.host.call('downloads.showInFolder', { taskId });
   }
 
   pause(taskId: string): Promise<boolean> {

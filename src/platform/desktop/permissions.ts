@@ -1,6 +1,6 @@
 import type { Permission, PermissionStatus, Permissions } from '../permissions';
 import type { HostCalls } from './host_calls';
-import type { SystemUi } from './system_ui';
+import type { SystemUi } from './system/system_ui';
 
 const allPermissions: readonly Permission[] = ['manageExternalStorage', 'requestInstallPackages'];
 

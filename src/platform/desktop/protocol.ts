@@ -4,24 +4,12 @@ import type { AdsInitializationError, AdsLoadError } from '../ads';
 import type { DownloadTask, EnqueueOptions } from '../download_manager';
 import type { LaunchMode } from '../launcher';
 import type { Permission, PermissionStatus } from '../permissions';
-import type {
-  ConsoleMessage,
-  Cookie,
-  DownloadStartRequest,
-  PermissionResource,
-  WebResourceError,
-  WebResourceRequest,
-  WebViewSettings,
-} from '../web_view';
+import type { DownloadTaskUpdate } from '../web/download_task_update';
+import type { FileFacts } from '../web/file_facts';
+import type { NavigationQuestion, PermissionQuestion, WebViewReport } from '../web/web_view_events';
+import type { Cookie, WebViewSettings } from '../web_view';
 
-/** Facts about one path of device storage. */
-export interface FileFacts {
-  readonly exists: boolean;
-  readonly isFile: boolean;
-  readonly isDirectory: boolean;
-  /** Bytes; 0 for anything but a file. */
-  readonly length: number;
-}
+export type { FileFacts } from '../web/file_facts';
 
 /** What the host answers to opening a task's file. */
 export type OpenAnswer =
@@ -71,6 +59,7 @@ export interface HostMethods {
   'downloads.loadTasks': [null, DownloadTask[] | null];
   'downloads.remove': [{ readonly taskId: string; readonly shouldDeleteContent: boolean }, null];
   'downloads.open': [{ readonly taskId: string }, OpenAnswer];
+  'downloads.showInFolder': [{ readonly taskId: string }, boolean];
   'downloads.pause': [{ readonly taskId: string }, boolean];
   'downloads.resume': [{ readonly taskId: string }, boolean];
   'downloads.cancel': [{ readonly taskId: string }, boolean];
@@ -91,15 +80,9 @@ export interface HostMethods {
   'system.page': [{ readonly title: string | null }, null];
 }
 
-/** What happens in a web view, in the order it happens. */
+/** What happens in a web view, in the order it happens: the shared reports and the page's pull gesture. */
 export type WebViewEventPayload =
-  | { readonly type: 'created' }
-  | { readonly type: 'loadStart'; readonly url: string | null }
-  | { readonly type: 'progress'; readonly progress: number }
-  | { readonly type: 'loadStop'; readonly url: string | null }
-  | { readonly type: 'loadError'; readonly request: WebResourceRequest; readonly error: WebResourceError }
-  | { readonly type: 'console'; readonly message: ConsoleMessage }
-  | { readonly type: 'historyUpdated'; readonly url: string | null; readonly isReload: boolean | null }
+  | WebViewReport
   /** The pull-down gesture at the top of the page: `distance` in CSS pixels past the top. */
   | { readonly type: 'pull'; readonly phase: 'move' | 'release' | 'cancel'; readonly distance: number };
 
@@ -111,10 +94,7 @@ export type MethodArgs<M extends HostMethod> = HostMethods[M][0];
 export type MethodResult<M extends HostMethod> = HostMethods[M][1];
 
 /** One task's change, as the page's notification area and background context see it. */
-export interface DownloadUpdateEvent {
-  readonly taskId: string;
-  readonly status: number;
-  readonly progress: number;
+export interface DownloadUpdateEvent extends DownloadTaskUpdate {
   /** The task's file name when known. */
   readonly fileName: string | null;
   /** The task asked for a notification of its progress. */
@@ -137,26 +117,14 @@ export interface HostEvents {
   'downloads.update': DownloadUpdateEvent;
   /** A link handed to the host; the page parses it. Never empty. */
   'appLinks.link': { readonly text: string };
+  /** Every report of a web view, a download the page started included (the browser wrote nothing). */
   'webView.event': { readonly id: string; readonly event: WebViewEventPayload };
-  /** A download the page started; the browser wrote nothing. */
-  'webView.download': { readonly id: string; readonly request: DownloadStartRequest };
   /** A navigation waiting for `webView.answer` (allow or cancel); no answer in time cancels it. */
-  'webView.navigation': {
-    readonly requestId: string;
-    readonly id: string;
-    readonly url: string;
-    readonly method: string;
-    readonly isForMainFrame: boolean;
-  };
+  'webView.navigation': NavigationQuestion & { readonly requestId: string; readonly id: string };
   /** The user asked for the system back action (Escape, Alt+Left, mouse back) inside a site frame. */
   'system.back': { readonly id: string };
   /** A permission request waiting for `webView.answer` (grant or deny); no answer in time denies it. */
-  'webView.permission': {
-    readonly requestId: string;
-    readonly id: string;
-    readonly origin: string;
-    readonly resources: readonly PermissionResource[];
-  };
+  'webView.permission': PermissionQuestion & { readonly id: string };
 }
 
 export type HostEvent = keyof HostEvents;

@@ -1,4 +1,5 @@
-import { secretHeader, syncFactsPath, type ChannelTicket, type FileFacts } from './protocol';
+import { syncFactsOf, type FileFacts } from '../web/file_facts';
+import { secretHeader, syncFactsPath, type ChannelTicket } from './protocol';
 
 /** Answers file facts at once, blocking the calling thread for the round trip. */
 export type SyncFacts = (path: string) => FileFacts;
@@ -16,8 +17,6 @@ export function syncFactsOverHttp(ticket: ChannelTicket): SyncFacts {
     request.setRequestHeader(secretHeader, ticket.secret);
     request.send(JSON.stringify({ path }));
     if (request.status !== 200) throw new Error(`The device host refused a file query (${request.status})`);
-    const answer = JSON.parse(request.responseText) as { ok?: FileFacts; error?: string };
-    if (answer.ok === undefined) throw new Error(answer.error ?? 'The device host gave no answer');
-    return answer.ok;
+    return syncFactsOf(request.responseText, 'The device host gave no answer');
   };
 }

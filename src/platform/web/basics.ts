@@ -84,21 +84,3 @@ export class PageTimers implements Timers {
     }
   }
 }
-
-/** The debug console: the page's own, mirrored to the host's output and log file. */
-export class PageDebugLog implements DebugLog {
-  private sink: ((line: string) => void) | null = null;
-  private readonly early: string[] = [];
-
-  /** From now on each line also goes to `sink`; lines written before are handed over first. */
-  mirrorTo(sink: (line: string) => void): void {
-    this.sink = sink;
-    for (const line of this.early.splice(0)) sink(line);
-  }
-
-  print(line: string): void {
-    console.log(line);
-    if (this.sink === null) this.early.push(line);
-    else this.sink(line);
-  }
-}

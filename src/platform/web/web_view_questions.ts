@@ -6,16 +6,11 @@ import {
   type WebViewEvents,
   type WebViewSettings,
 } from '../web_view';
+import type { NavigationQuestion } from './web_view_events';
 
 interface AskedView {
   events(): WebViewEvents;
   settings(): WebViewSettings;
-}
-
-interface NavigationQuestion {
-  readonly url: string;
-  readonly method: string;
-  readonly isForMainFrame: boolean;
 }
 
 /** Whether the app lets a navigation go on; an answer that fails cancels it and is reported. */

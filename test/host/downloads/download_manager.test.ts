@@ -1,37 +1,16 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import { anEnqueue, downloadDir, ManagerHarness } from './manager_harness';
 import { overlapBytes } from '../../../host/downloads/task_responses';
-import { fileSha256, LoopbackServer, PatternBody, serveBody, type Handler } from './loopback_server';
+import { anEnqueue, downloadDir, downloadsTestSetup, resumedFrom } from './manager_harness';
+import { fileSha256, PatternBody, serveBody, type Handler } from './loopback_server';
 
-/** The range a part of `bytes` resumes with: an overlap before its end is fetched again and compared. */
-function resumedFrom(bytes: number): string {
-  return `bytes=${Math.max(0, bytes - overlapBytes)}-`;
-}
-
-let harness: ManagerHarness;
-const servers: LoopbackServer[] = [];
-
-async function serve(handler: Handler): Promise<LoopbackServer> {
-  const server = await LoopbackServer.start(handler);
-  servers.push(server);
-  return server;
-}
-
-beforeEach(() => {
-  harness = new ManagerHarness();
-});
-
-afterEach(async () => {
-  await harness.dispose();
-  await Promise.all(servers.splice(0).map((server) => server.close()));
-});
+const { harness, servers } = downloadsTestSetup();
 
 describe('a download', () => {
   it('of a 200 MB body with the headers the server checks lands with the right bytes under its final name only', async () => {
     const body = new PatternBody(200 * 1024 * 1024, 2024);
     const sent = { Cookie: 'session=abc; theme=dark', 'User-Agent': 'TarnvaleTest/1.0', Referer: 'https://site.example/game' };
-    const server = await serve(async (request, response) => {
+    const server = await servers.serve(async (request, response) => {
       const names = request.rawHeaders.filter((_, index) => index % 2 === 0);
       const inOrder = names.filter((name) => name in sent);
       const headersMatch =
@@ -66,7 +45,7 @@ describe('a download', () => {
 
   it('cut off mid-body resumes with a range request after the manager is reopened and ends with the exact bytes', async () => {
     const body = new PatternBody(3 * 1024 * 1024 + 123, 7);
-    const server = await serve((request, response, index) =>
+    const server = await servers.serve((request, response, index) =>
       serveBody(request, response, body, index === 0 ? { dropAfter: 1024 * 1024 + 5 } : {}),
     );
     const first = harness.openManager({ retryDelaysMs: [60_000] });
@@ -86,7 +65,7 @@ describe('a download', () => {
 
   it('restarts the file when the server answers a range request with the whole body', async () => {
     const body = new PatternBody(2 * 1024 * 1024, 11);
-    const server = await serve((request, response, index) =>
+    const server = await servers.serve((request, response, index) =>
       serveBody(request, response, body, index === 0 ? { dropAfter: 700_000 } : { honourRange: false }),
     );
     const { manager, updates } = harness.openManager();
@@ -101,7 +80,7 @@ describe('a download', () => {
 
   it('starts over when a partial answer does not continue the file', async () => {
     const body = new PatternBody(2 * 1024 * 1024, 13);
-    const server = await serve(async (request, response, index) => {
+    const server = await servers.serve(async (request, response, index) => {
       if (index === 0) {
         await serveBody(request, response, body, { dropAfter: 500_000 });
       } else if (index === 1) {
@@ -121,7 +100,7 @@ describe('a download', () => {
 
   it('retries a dropped connection by itself, resuming where it stopped', async () => {
     const body = new PatternBody(2 * 1024 * 1024, 5);
-    const server = await serve((request, response, index) =>
+    const server = await servers.serve((request, response, index) =>
       serveBody(request, response, body, index < 2 ? { dropAfter: 600_000 } : {}),
     );
     const { manager, updates } = harness.openManager({ retryDelaysMs: [5] });
@@ -135,10 +114,13 @@ describe('a download', () => {
   });
 
   it.each([
-    { answer: 404, requests: 1 },
-    { answer: 500, requests: 1 },
-  ])('ends failed on an HTTP $answer without retrying and leaves no file', async ({ answer, requests }) => {
-    const server = await serve((_request, response) => {
+    { answer: 403, reason: 'The server refused access (403)' },
+    { answer: 404, reason: 'The file is not on the server (404)' },
+    { answer: 500, reason: 'The server had an error (500)' },
+    { answer: 503, reason: 'The server is busy (503)' },
+    { answer: 418, reason: 'The server refused the download (418)' },
+  ])('ends failed on an HTTP $answer without retrying, says "$reason" and leaves no file', async ({ answer, reason }) => {
+    const server = await servers.serve((_request, response) => {
       response.writeHead(answer, { 'Content-Length': 5 }).end('nope!');
     });
     const { manager, updates } = harness.openManager();
@@ -146,9 +128,9 @@ describe('a download', () => {
     const id = await manager.enqueue(anEnqueue({ url: server.url('/missing.apk') }));
 
     expect(await updates.finalOf(id!)).toMatchObject({ status: 4 });
-    expect(server.requests).toHaveLength(requests);
+    expect(server.requests).toHaveLength(1);
     expect(harness.filesInDownloads()).toEqual([]);
-    expect(manager.loadTasks()[0]).toMatchObject({ taskId: id, status: 4 });
+    expect(manager.loadTasks()[0]).toMatchObject({ taskId: id, status: 4, failureReason: reason, failureKind: 'server' });
     expect(manager.taskFile(id!)).toBeNull();
   });
 
@@ -169,22 +151,22 @@ describe('a download', () => {
       files: ['slow.bin.part'],
     },
   ])('fails after its retries when the server stalls $stall', async ({ handler, reason, files }) => {
-    const server = await serve(handler);
+    const server = await servers.serve(handler);
     const { manager, updates } = harness.openManager({ networkTimeoutMs: 50, retryDelaysMs: [5, 5] });
 
     const id = await manager.enqueue(anEnqueue({ url: server.url('/slow.bin'), fileName: 'slow.bin' }));
 
     expect(await updates.finalOf(id!)).toMatchObject({ status: 4 });
     expect(server.requests).toHaveLength(3);
-    expect(manager.loadTasks()[0]?.failureReason).toBe(reason);
+    expect(manager.loadTasks()[0]).toMatchObject({ failureReason: reason, failureKind: 'network' });
     // What arrived stays for a retry.
     expect(harness.filesInDownloads()).toEqual(files);
   });
 
   it('follows a redirect, without carrying cookies to another origin', async () => {
     const body = new PatternBody(4096, 3);
-    const fileHost = await serve((request, response) => serveBody(request, response, body));
-    const site = await serve((_request, response) => {
+    const fileHost = await servers.serve((request, response) => serveBody(request, response, body));
+    const site = await servers.serve((_request, response) => {
       response.writeHead(302, { Location: fileHost.url('/real.apk').replace('127.0.0.1', 'localhost') }).end();
     });
     const { manager, updates } = harness.openManager();
@@ -201,7 +183,7 @@ describe('a download', () => {
 
   it('waits while free storage is low and starts once there is room', async () => {
     const body = new PatternBody(4096, 9);
-    const server = await serve((request, response) => serveBody(request, response, body));
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
     let free = 0;
     let checked!: () => void;
     const firstCheck = new Promise<void>((resolve) => (checked = resolve));
@@ -227,7 +209,7 @@ describe('a download', () => {
     const body = new PatternBody(1000, 8);
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
-    const server = await serve(async (request, response, index) => {
+    const server = await servers.serve(async (request, response, index) => {
       if (index === 0) await released;
       await serveBody(request, response, body);
     });
@@ -237,7 +219,10 @@ describe('a download', () => {
     const second = await manager.enqueue(anEnqueue({ url: server.url('/2.bin'), fileName: '2.bin' }));
     await server.receivedRequests(1);
 
-    expect(manager.loadTasks().map((task) => task.status)).toEqual([2, 1]);
+    expect(manager.loadTasks().map((task) => [task.taskId, task.status])).toEqual([
+      [second, 1],
+      [first, 2],
+    ]);
     release();
     await Promise.all([updates.finalOf(first!), updates.finalOf(second!)]);
     expect(server.requests.map((request) => request.path)).toEqual(['/1.bin', '/2.bin']);
@@ -247,7 +232,7 @@ describe('a download', () => {
 describe('file names', () => {
   it('gives two downloads of one name two files', async () => {
     const body = new PatternBody(10_000, 1);
-    const server = await serve((request, response) => serveBody(request, response, body));
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
     const { manager, updates } = harness.openManager();
 
     const first = await manager.enqueue(anEnqueue({ url: server.url('/game.apk'), fileName: 'game.apk' }));
@@ -255,7 +240,10 @@ describe('file names', () => {
     await Promise.all([updates.finalOf(first!), updates.finalOf(second!)]);
 
     expect(harness.filesInDownloads()).toEqual(['game-1.apk', 'game.apk']);
-    expect(manager.loadTasks().map((task) => task.filename)).toEqual(['game.apk', 'game-1.apk']);
+    expect(manager.loadTasks().map((task) => [task.taskId, task.filename])).toEqual([
+      [second, 'game-1.apk'],
+      [first, 'game.apk'],
+    ]);
   });
 
   it.each([
@@ -266,7 +254,7 @@ describe('file names', () => {
     { case: '"download" when nothing names it', disposition: undefined, url: '/dl/', expected: 'download' },
   ])('takes the name of a nameless task from the response: $case', async ({ disposition, url, expected }) => {
     const body = new PatternBody(100, 1);
-    const server = await serve((request, response) =>
+    const server = await servers.serve((request, response) =>
       serveBody(request, response, body, disposition === undefined ? {} : { extraHeaders: { 'Content-Disposition': disposition } }),
     );
     const { manager, updates } = harness.openManager();
@@ -278,9 +266,23 @@ describe('file names', () => {
     expect(harness.filesInDownloads()).toEqual([expected]);
   });
 
+  it('refuses an enqueue whose name cannot be looked up, rather than taking the name as free', async () => {
+    const { manager } = harness.openManager();
+    const lstat = Reflect.get<typeof fs, 'lstatSync'>(fs, 'lstatSync');
+    vi.spyOn(fs, 'lstatSync').mockImplementation(((file: fs.PathLike) => {
+      if (String(file).endsWith('locked.apk')) throw Object.assign(new Error(`EACCES: permission denied, lstat '${String(file)}'`), { code: 'EACCES' });
+      return lstat(file);
+    }));
+
+    await expect(manager.enqueue(anEnqueue({ fileName: 'locked.apk' }))).resolves.toBeNull();
+
+    expect(harness.logLines).toContainEqual(expect.stringMatching(/^DownloadManager: refused enqueue: cannot look for a free name in .*EACCES/));
+    expect(manager.loadTasks()).toEqual([]);
+  });
+
   it('numbers a name from the response that a file already holds', async () => {
     const body = new PatternBody(100, 1);
-    const server = await serve((request, response) => serveBody(request, response, body));
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
     fs.mkdirSync(harness.storage.toHostPath(downloadDir), { recursive: true });
     fs.writeFileSync(harness.hostFile('app.apk'), 'mine');
     const { manager, updates } = harness.openManager();
@@ -320,7 +322,7 @@ describe('enqueue refuses', () => {
 describe('the task list', () => {
   it('survives a reopen', async () => {
     const body = new PatternBody(5000, 4);
-    const server = await serve((request, response) => serveBody(request, response, body));
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
     const first = harness.openManager();
     const id = await first.manager.enqueue(anEnqueue({ url: server.url('/keep.apk'), fileName: 'keep.apk', allowCellular: false }));
     await first.updates.finalOf(id!);
@@ -337,7 +339,7 @@ describe('the task list', () => {
 
   it('keeps request headers only while a task may still need them', async () => {
     const body = new PatternBody(100, 4);
-    const server = await serve((request, response) => serveBody(request, response, body));
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
     const { manager, updates } = harness.openManager();
     const id = await manager.enqueue(anEnqueue({ url: server.url('/e.apk'), headers: { Cookie: 'session=secret' } }));
     await updates.finalOf(id!);
@@ -369,7 +371,7 @@ describe('the task list', () => {
     { shouldDeleteContent: false, fileLeft: ['gone.apk'] },
   ])('remove with shouldDeleteContent $shouldDeleteContent forgets the task', async ({ shouldDeleteContent, fileLeft }) => {
     const body = new PatternBody(5000, 4);
-    const server = await serve((request, response) => serveBody(request, response, body));
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
     const { manager, updates } = harness.openManager();
     const id = await manager.enqueue(anEnqueue({ url: server.url('/gone.apk'), fileName: 'gone.apk' }));
     await updates.finalOf(id!);
@@ -381,7 +383,7 @@ describe('the task list', () => {
   });
 
   it('remove stops a running download and deletes its part file', async () => {
-    const server = await serve((_request, response) => {
+    const server = await servers.serve((_request, response) => {
       response.writeHead(200, { 'Content-Length': 1_000_000 });
       response.write(Buffer.alloc(1000));
     });

@@ -1,17 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { anEnqueue, ManagerHarness } from './manager_harness';
+import { anEnqueue, downloadsTestSetup, mib } from './manager_harness';
 import { fileSha256, PatternBody, serveBody } from './loopback_server';
-import { Servers } from './test_servers';
 
-let harness: ManagerHarness;
-const servers = new Servers();
-const mib = 1024 * 1024;
-
-afterEach(async () => {
-  await harness.dispose();
-  await servers.closeAll();
-});
+const { harness, servers } = downloadsTestSetup();
 
 /** Whether a tmpfs can be mounted here (root in a machine that allows it). */
 function canMountTmpfs(): boolean {
@@ -32,7 +24,6 @@ describe.skipIf(!canMountTmpfs())('a full disk (a small tmpfs as device storage)
   let mounted: string | null = null;
 
   beforeEach(() => {
-    harness = new ManagerHarness();
     mounted = harness.storage.rootDir;
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', mounted]);
   });
@@ -64,10 +55,6 @@ describe.skipIf(!canMountTmpfs())('a full disk (a small tmpfs as device storage)
 });
 
 describe('a full disk (ENOSPC injected at the file layer, on any machine)', () => {
-  beforeEach(() => {
-    harness = new ManagerHarness();
-  });
-
   it('fails the task with "Storage is full", keeps its part, and a retry once there is room ends with the exact bytes', async () => {
     const body = new PatternBody(5 * mib, 52);
     const server = await servers.serve((request, response) => serveBody(request, response, body));
@@ -102,10 +89,6 @@ describe('a full disk (ENOSPC injected at the file layer, on any machine)', () =
 });
 
 describe('50 downloads at once from one loopback server', () => {
-  beforeEach(() => {
-    harness = new ManagerHarness();
-  });
-
   it('all end with the exact bytes, with the host RSS bounded', async () => {
     const bodies = Array.from({ length: 50 }, (_, index) => new PatternBody(4 * mib + index * 1000, 100 + index));
     const server = await servers.serve((request, response) => {

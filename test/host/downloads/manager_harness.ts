@@ -9,6 +9,8 @@ import {
   type HostDownloadManagerOptions,
 } from '../../../host/downloads/download_manager';
 import { DeviceStorage } from '../../../host/storage/device_storage';
+import { overlapBytes } from '../../../host/downloads/task_responses';
+import { Servers } from './test_servers';
 
 export const downloadDir = '/storage/emulated/0/Download';
 
@@ -62,14 +64,57 @@ export class UpdateLog {
   }
 }
 
+export const mib = 1024 * 1024;
+
+/** The range a part of `bytes` resumes with: an overlap before its end is fetched again and compared. */
+export function resumedFrom(bytes: number): string {
+  return `bytes=${Math.max(0, bytes - overlapBytes)}-`;
+}
+
+/**
+ * The set-up every download test file shares: a fresh harness before each test, and after it the
+ * harness disposed and the test's servers closed.
+ */
+export function downloadsTestSetup(): { readonly harness: ManagerHarness; readonly servers: Servers } {
+  const harness = new ManagerHarness();
+  const servers = new Servers();
+  beforeEach(() => {
+    harness.renew();
+  });
+  afterEach(async () => {
+    await harness.dispose();
+    await servers.closeAll();
+  });
+  return { harness, servers };
+}
+
 /** A device data folder in a temporary directory, and managers opened on it. */
 export class ManagerHarness {
-  readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-downloads-'));
-  readonly storage = new DeviceStorage(path.join(this.dataDir, 'storage'));
-  readonly databasePath = path.join(this.dataDir, 'downloads.sqlite');
+  private folder: { dataDir: string; storage: DeviceStorage } | null = null;
   readonly logLines: string[] = [];
   private readonly logWaiters: { pattern: RegExp; resolve: () => void }[] = [];
   private readonly open = new Set<HostDownloadManager>();
+
+  /** A new, empty data folder; the one before must have been disposed. */
+  renew(): void {
+    if (this.folder !== null) throw new Error('The data folder before was not disposed');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-downloads-'));
+    this.folder = { dataDir, storage: new DeviceStorage(path.join(dataDir, 'storage')) };
+    this.logLines.length = 0;
+    this.logWaiters.length = 0;
+  }
+
+  get dataDir(): string {
+    return this.current().dataDir;
+  }
+
+  get storage(): DeviceStorage {
+    return this.current().storage;
+  }
+
+  get databasePath(): string {
+    return path.join(this.dataDir, 'downloads.sqlite');
+  }
 
   /** Opens a manager with debug logging on; test-friendly retry and progress settings by default. */
   openManager(
@@ -131,7 +176,14 @@ export class ManagerHarness {
 
   async dispose(): Promise<void> {
     await Promise.all([...this.open].map((manager) => manager.close()));
-    fs.rmSync(this.dataDir, { recursive: true, force: true });
+    this.open.clear();
+    if (this.folder !== null) fs.rmSync(this.folder.dataDir, { recursive: true, force: true });
+    this.folder = null;
+  }
+
+  private current(): { dataDir: string; storage: DeviceStorage } {
+    if (this.folder === null) throw new Error('The harness has no data folder: renew it first');
+    return this.folder;
   }
 
   private logged(line: string): void {

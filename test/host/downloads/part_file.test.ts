@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { placeFinished } from '../../../host/downloads/part_file';
+import { fileIdentity, placeFinished } from '../../../host/downloads/part_file';
 
 let dir: string;
 
@@ -24,9 +24,17 @@ describe('placing a finished part', () => {
       return false;
     };
 
-    const placed = placeFinished(path.join(dir, 'game.apk.part'), dir, 'game.apk', appearsOnLookUp);
+    const identity = fileIdentity(fs.statSync(path.join(dir, 'game.apk.part')));
+    const told: string[] = [];
+
+    const placed = placeFinished(path.join(dir, 'game.apk.part'), dir, 'game.apk', appearsOnLookUp, (name, of) => {
+      expect(of).toBe(identity);
+      expect(fs.existsSync(path.join(dir, name)) && read(name) === 'downloaded').toBe(false);
+      told.push(name);
+    });
 
     expect(placed).toBe('game-2.apk');
+    expect(told.at(-1)).toBe('game-2.apk');
     expect([read('game.apk'), read('game-1.apk'), read('game-2.apk')]).toEqual(['theirs', 'also theirs', 'downloaded']);
     expect(fs.readdirSync(dir).sort()).toEqual(['game-1.apk', 'game-2.apk', 'game.apk']);
   });
@@ -36,7 +44,7 @@ describe('placing a finished part', () => {
     fs.linkSync(path.join(dir, 'a.bin.part'), path.join(dir, 'a-2.bin'));
     fs.writeFileSync(path.join(dir, 'a.bin'), 'other');
 
-    const placed = placeFinished(path.join(dir, 'a.bin.part'), dir, 'a.bin', (name) => name === 'a-1.bin');
+    const placed = placeFinished(path.join(dir, 'a.bin.part'), dir, 'a.bin', (name) => name === 'a-1.bin', () => undefined);
 
     expect(placed).toBe('a-2.bin');
     expect(fs.readdirSync(dir).sort()).toEqual(['a-2.bin', 'a.bin']);

@@ -1,21 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { anEnqueue, downloadDir, ManagerHarness } from './manager_harness';
+import type { HostDownloadManager } from '../../../host/downloads/download_manager';
+import { NewerTaskDatabaseError, TaskDatabaseOpenError } from '../../../host/downloads/task_database';
+import { anEnqueue, downloadDir, downloadsTestSetup } from './manager_harness';
 import { fileSha256, PatternBody, serveBody } from './loopback_server';
-import { Servers } from './test_servers';
 
-let harness: ManagerHarness;
-const servers = new Servers();
-
-beforeEach(() => {
-  harness = new ManagerHarness();
-});
-
-afterEach(async () => {
-  await harness.dispose();
-  await servers.closeAll();
-});
+const { harness, servers } = downloadsTestSetup();
 
 /** Every file of the database: the main file, its write-ahead log and shared memory. */
 function databaseFiles(): string[] {
@@ -79,7 +70,7 @@ describe('the task database', () => {
       },
     ]);
     const reopened = new Database(harness.databasePath, { readonly: true });
-    expect(reopened.pragma('user_version', { simple: true })).toBe(2);
+    expect(reopened.pragma('user_version', { simple: true })).toBe(3);
     reopened.close();
   });
 });
@@ -91,8 +82,11 @@ describe('opening the manager', () => {
     const id = await harness.storedTask(anEnqueue({ url: server.url('/left.apk'), fileName: 'left.apk' }), { status: 2 });
     fs.writeFileSync(harness.hostFile('left.apk.part'), 'partial');
 
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'setImmediate', 'queueMicrotask'] });
     const { manager, updates } = harness.openManager({}, { start: false });
-    for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    // Opening left nothing to run later: no timer, immediate or queued task waits.
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
 
     expect(updates.updates).toEqual([]);
     expect(server.requests).toHaveLength(0);
@@ -120,5 +114,170 @@ describe('enqueue refuses, never throws,', () => {
     expect(harness.logLines.filter((line) => line.startsWith('DownloadManager: refused enqueue:'))).toHaveLength(2);
     expect(harness.logLines.join('\n')).toMatch(/too long/);
     expect(manager.loadTasks()).toEqual([]);
+  });
+});
+
+/** A database of `count` finished tasks, checkpointed into its main file. */
+async function databaseWithTasks(count: number): Promise<void> {
+  const { manager } = harness.openManager({}, { start: false });
+  for (let index = 0; index < count; index += 1) {
+    await manager.enqueue(anEnqueue({ url: `http://127.0.0.1:9/${'p'.repeat(200)}/${index}.apk`, fileName: `${index}.apk` }));
+  }
+  await harness.closeManager(manager);
+}
+
+function damageWith(change: (bytes: Buffer) => Buffer): void {
+  fs.writeFileSync(harness.databasePath, change(fs.readFileSync(harness.databasePath)));
+}
+
+function filesOf(dir: string): Record<string, string> {
+  const entries = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).map((name) => path.join(dir, name));
+  return Object.fromEntries(entries.map((entry) => [entry, fs.statSync(entry).isFile() ? fs.readFileSync(entry).toString('hex') : 'dir']));
+}
+
+describe('a damaged task database', () => {
+  it.each([
+    { damage: 'garbage bytes', make: () => damageWith((bytes) => Buffer.alloc(bytes.length, 0x5a)), found: 'it is not an SQLite database' },
+    { damage: 'a file cut in half', make: () => damageWith((bytes) => bytes.subarray(0, bytes.length / 2)), found: 'it is cut short' },
+    { damage: 'a zeroed header', make: () => damageWith((bytes) => Buffer.concat([Buffer.alloc(100), bytes.subarray(100)])), found: 'its header is zeroed' },
+    {
+      damage: 'a page overwritten',
+      make: () => damageWith((bytes) => Buffer.concat([bytes.subarray(0, 4096 * 3), Buffer.alloc(4096, 0xa5), bytes.subarray(4096 * 4)])),
+      found: 'damaged pages: Tree 4 page 4',
+    },
+  ])('($damage) is moved aside with its log and shared memory, and the list starts empty', async ({ make, found }) => {
+    await databaseWithTasks(60);
+    make();
+    fs.writeFileSync(`${harness.databasePath}-wal`, 'left log');
+    fs.writeFileSync(`${harness.databasePath}-shm`, 'left shared memory');
+    const damaged = fs.readFileSync(harness.databasePath);
+    fs.writeFileSync(harness.hostFile('kept.apk'), 'a finished download');
+
+    const { manager, updates } = harness.openManager();
+
+    expect(manager.loadTasks()).toEqual([]);
+    const told = harness.logLines.filter((line) => line.includes('is damaged'));
+    expect(told).toHaveLength(1);
+    const match = /^Downloads: (.+) is damaged \((.+)\); moved to (.+), the download list starts empty$/.exec(told[0]!);
+    expect(match?.[1]).toBe(harness.databasePath);
+    expect(match?.[2]).toContain(found);
+    const aside = match![3]!;
+    expect(aside).toMatch(/downloads\.sqlite\.corrupt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z$/);
+    expect(fs.readFileSync(aside)).toEqual(damaged);
+    expect(fs.readFileSync(`${aside}-wal`, 'utf8')).toBe('left log');
+    // SQLite may have rebuilt the shared memory, an index of the log, while it read the file.
+    expect(fs.existsSync(`${aside}-shm`)).toBe(true);
+    expect(fs.existsSync(`${harness.databasePath}-wal`) && fs.readFileSync(`${harness.databasePath}-wal`, 'utf8') === 'left log').toBe(false);
+    expect(fs.readFileSync(harness.hostFile('kept.apk'), 'utf8')).toBe('a finished download');
+
+    const server = await servers.serve((request, response) => serveBody(request, response, new PatternBody(1000, 43)));
+    const id = await manager.enqueue(anEnqueue({ url: server.url('/new.apk'), fileName: 'new.apk' }));
+    expect(await updates.finalOf(id!)).toMatchObject({ status: 3 });
+  });
+
+  it('is not taken for a sound one left by a crash, with its newest pages still in the log', async () => {
+    await databaseWithTasks(5);
+    // A writer that dies before any checkpoint: what it wrote lives in the log only.
+    const writer = new Database(harness.databasePath);
+    writer.pragma('wal_autocheckpoint = 0');
+    const insert = writer.prepare("UPDATE tasks SET url = ? || url");
+    for (let round = 0; round < 40; round += 1) insert.run('x'.repeat(100));
+    const copies = ['', '-wal', '-shm'].map((suffix) => [harness.databasePath + suffix, fs.readFileSync(harness.databasePath + suffix)] as const);
+    writer.close();
+    for (const [file, bytes] of copies) fs.writeFileSync(file, bytes);
+    expect(fs.statSync(`${harness.databasePath}-wal`).size).toBeGreaterThan(4096);
+
+    const { manager } = harness.openManager({}, { start: false });
+
+    expect(harness.logLines.filter((line) => line.includes('is damaged'))).toEqual([]);
+    expect(manager.loadTasks()).toHaveLength(5);
+    expect(manager.loadTasks()[0]?.url).toMatch(/^x{4000}/);
+  });
+
+  it('of a newer schema is refused, and every file of the data folder stays as it was', async () => {
+    await databaseWithTasks(3);
+    const db = new Database(harness.databasePath);
+    db.pragma('user_version = 9');
+    db.close();
+    fs.chmodSync(harness.databasePath, 0o640);
+    const before = filesOf(harness.dataDir);
+
+    expect(() => harness.openManager()).toThrow(NewerTaskDatabaseError);
+    expect(() => harness.openManager()).toThrow(/made by a newer version of Tarnvale \(schema 9; this host knows up to 3\)/);
+
+    expect(filesOf(harness.dataDir)).toEqual(before);
+    expect(fs.statSync(harness.databasePath).mode & 0o777).toBe(0o640);
+  });
+});
+
+describe('an I/O error while the task database is opened', () => {
+  const ioError = (): NodeJS.ErrnoException => Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' });
+  const sqliteIoError = (): Error => new Database.SqliteError('disk I/O error', 'SQLITE_IOERR_READ');
+
+  it.each([
+    { failing: 'the header read', step: 'reading its header', plant: () => vi.spyOn(fs, 'readSync'), error: ioError },
+    { failing: 'a statement', step: 'checking it', plant: () => vi.spyOn(Database.prototype, 'pragma'), error: sqliteIoError },
+  ])('in $failing is tried once more; failing twice, it names the file and the step', async ({ plant, step, error }) => {
+    await databaseWithTasks(2);
+    const once = plant().mockImplementationOnce(() => {
+      throw error();
+    });
+
+    expect(harness.openManager().manager.loadTasks()).toHaveLength(2);
+    expect(once).toHaveBeenCalled();
+
+    plant().mockImplementation(() => {
+      throw error();
+    });
+    const opening = (): HostDownloadManager => harness.openManager().manager;
+    expect(opening).toThrow(TaskDatabaseOpenError);
+    expect(opening).toThrow(`Cannot open the download list ${harness.databasePath}: ${step} failed: `);
+  });
+});
+
+describe('an I/O error of the task list while the host runs', () => {
+  /** Makes the next writes of statements whose SQL matches `pattern` fail as a failing disk would. */
+  function failWrites(pattern: RegExp, times: number) {
+    const probe = new Database(':memory:');
+    const statement = Object.getPrototypeOf(probe.prepare('SELECT 1')) as Database.Statement;
+    probe.close();
+    let left = times;
+    const run = Reflect.get<Database.Statement, 'run'>(statement, 'run');
+    return vi.spyOn(statement, 'run').mockImplementation(function (this: Database.Statement, ...parameters: unknown[]) {
+      if (left > 0 && pattern.test(this.source)) {
+        left -= 1;
+        throw new Database.SqliteError('disk I/O error', 'SQLITE_IOERR_WRITE');
+      }
+      return run.apply(this, parameters);
+    });
+  }
+
+  it('refuses the enqueue it hits, as any refused enqueue, and the next one is stored', async () => {
+    const body = new PatternBody(1000, 44);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    const { manager, updates } = harness.openManager();
+    failWrites(/^\s*INSERT INTO tasks/, 1);
+
+    await expect(manager.enqueue(anEnqueue({ url: server.url('/a.apk'), fileName: 'a.apk' }))).resolves.toBeNull();
+
+    expect(harness.logLines).toContainEqual(expect.stringMatching(/^DownloadManager: refused enqueue: The download list could not be written: disk I\/O error/));
+    expect(manager.loadTasks()).toEqual([]);
+    const id = await manager.enqueue(anEnqueue({ url: server.url('/a.apk'), fileName: 'a.apk' }));
+    expect(await updates.finalOf(id!)).toMatchObject({ status: 3 });
+  });
+
+  it('fails the task it hits with a reason that says so, and a retry ends with the exact bytes', async () => {
+    const body = new PatternBody(300_000, 45);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    const { manager, updates } = harness.openManager();
+    failWrites(/SET total_bytes/, 1);
+
+    const id = (await manager.enqueue(anEnqueue({ url: server.url('/b.apk'), fileName: 'b.apk' })))!;
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 4 });
+    expect(manager.loadTasks()[0]).toMatchObject({ failureReason: 'The download list could not be written', failureKind: 'file' });
+    expect(await manager.retry(id)).toBe(id);
+    expect(await updates.waitFor((update) => update.taskId === id && update.status === 3)).toBeDefined();
+    expect(await fileSha256(harness.hostFile('b.apk'))).toBe(body.sha256());
   });
 });

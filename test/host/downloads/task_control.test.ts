@@ -1,22 +1,9 @@
 import fs from 'node:fs';
-import { overlapBytes } from '../../../host/downloads/task_responses';
-import { anEnqueue, ManagerHarness } from './manager_harness';
+import { anEnqueue, downloadsTestSetup, mib, resumedFrom } from './manager_harness';
 import { fileSha256, PatternBody, serveBody } from './loopback_server';
-import { Gate, serveHeld, Servers } from './test_servers';
+import { Gate, serveHeld } from './test_servers';
 
-let harness: ManagerHarness;
-const servers = new Servers();
-
-beforeEach(() => {
-  harness = new ManagerHarness();
-});
-
-afterEach(async () => {
-  await harness.dispose();
-  await servers.closeAll();
-});
-
-const mib = 1024 * 1024;
+const { harness, servers } = downloadsTestSetup();
 
 /** A server whose first answer stops after `held` bytes until the gate opens; later answers serve ranges. */
 async function heldServer(body: PatternBody, held: number) {
@@ -47,7 +34,7 @@ describe('pause and resume', () => {
     expect(await second.manager.resume(id)).toBe(true);
 
     expect(await second.updates.finalOf(id)).toMatchObject({ status: 3 });
-    expect(server.requests[1]).toMatchObject({ range: `bytes=${partBytes - overlapBytes}-`, ifRange: '"pattern-1"' });
+    expect(server.requests[1]).toMatchObject({ range: resumedFrom(partBytes), ifRange: '"pattern-1"' });
     expect(server.requests[1]?.rawHeaders).toContain('a=b');
     expect(await fileSha256(harness.hostFile('p.apk'))).toBe(body.sha256());
     expect(harness.filesInDownloads()).toEqual(['p.apk']);
@@ -104,7 +91,7 @@ describe('retry', () => {
     expect(await manager.retry(id)).toBe(id);
 
     expect(await updates.waitFor((update) => update.taskId === id && update.status === 3)).toBeDefined();
-    expect(server.requests[1]?.range).toBe(`bytes=${partBytes - overlapBytes}-`);
+    expect(server.requests[1]?.range).toBe(resumedFrom(partBytes));
     expect(manager.loadTasks()[0]).not.toHaveProperty('failureReason');
     expect(await fileSha256(harness.hostFile('r.apk'))).toBe(body.sha256());
     expect(harness.filesInDownloads()).toEqual(['r.apk']);

@@ -19,7 +19,7 @@ describe.skipIf(!existsSync(executablePath))('Chromium with the site network fla
     network = await startSiteNetwork({
       dataDir,
       site: defaultSiteConfigInput,
-      shellHandler: (_request, response) => response.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>shell</title>'),
+      shellHandler: (_request, response) => response.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>shell</title><iframe name="tab"></iframe>'),
     });
     browser = await chromium.launch({ executablePath, headless: true, args: [...network.chromiumArgs, '--disable-background-networking', '--no-first-run'] });
   });
@@ -46,6 +46,14 @@ describe.skipIf(!existsSync(executablePath))('Chromium with the site network fla
   it('loads the shell under its own name', async () => {
     await page.goto(network.shellOrigin);
     expect(await page.title()).toBe('shell');
+  });
+
+  it('takes an http address of the site in a frame of the shell to its https page', async () => {
+    await page.goto(network.shellOrigin);
+    const tab = page.frame({ name: 'tab' });
+    await tab?.goto('http://www.tarnvale.example/apps');
+    expect(tab?.url()).toBe('https://www.tarnvale.example/apps');
+    expect(await tab?.title()).toBe('Apps · Tarnvale');
   });
 
   it.each(['https://www.mediafire.com/', 'https://127.0.0.1/'])('leaves %s unresolved', async (address) => {

@@ -99,7 +99,11 @@ describe('the site network with the demo site', () => {
     expect(certificateNames(cert).sort()).toEqual([...network.mappedHosts].sort());
     expect(network.chromiumArgs).toContain(`--ignore-certificate-errors-spki-list=${network.spkiPin}`);
     const rules = network.chromiumArgs.find((arg) => arg.startsWith('--host-resolver-rules='));
-    expect(rules?.split('=')[1]?.split(', ')).toEqual([...network.mappedHosts.map((host) => `MAP ${host} 127.0.0.1:${network.localPort}`), 'MAP * ~NOTFOUND']);
+    expect(rules?.split('=')[1]?.split(', ')).toEqual([
+      ...network.mappedHosts.map((host) => `MAP ${host}:80 127.0.0.1:${network.localHttpPort}`),
+      ...network.mappedHosts.map((host) => `MAP ${host} 127.0.0.1:${network.localPort}`),
+      'MAP * ~NOTFOUND',
+    ]);
     expect((await stat(join(dataDir, 'site-tls', 'site-key.pem'))).mode & 0o777).toBe(0o600);
   });
 
@@ -111,8 +115,13 @@ describe('the site network with the demo site', () => {
     await expect(fetchVia(network, address)).rejects.toMatchObject({ code: 'ENOTFOUND' });
   });
 
-  it('refuses plain HTTP to a mapped name, which is served over HTTPS only', async () => {
-    await expect(fetchVia(network, 'http://www.tarnvale.example/')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+  it.each([
+    ['the site', 'http://www.tarnvale.example/apps?q=1', 'https://www.tarnvale.example/apps?q=1'],
+    ['the brand domain', 'http://tarnvale-apps.example/item/sky-racer', 'https://tarnvale-apps.example/item/sky-racer'],
+    ['the shell', 'http://app.tarnvale.example/', 'https://app.tarnvale.example/'],
+  ])('answers plain HTTP to %s with a redirect to the same address over HTTPS', async (_name, address, location) => {
+    const answer = await fetchVia(network, address);
+    expect([answer.status, answer.headers.location]).toEqual([301, location]);
   });
 
   it('is not trusted by a client that has not been given its certificate', async () => {
@@ -240,6 +249,7 @@ describe('the site network with the demo site', () => {
       ['search without a query', '/search', ['id="search-input"', 'id="search-submit"'], ['search-summary']],
       ['a category', '/categories/racing', ['Sky Racer', 'Dune Drift'], ['Block Tower']],
       ['the apps', '/apps', ['Pocket Scanner', 'Daily Notes'], ['Ninja Run']],
+      ['the categories, each counted in words', '/categories', ['>1 title<', '>2 titles<'], ['>1 titles<']],
       ['a page that escapes what it echoes', '/search?q=%3Cscript%3E', ['&#60;script&#62;'], ['<script>']],
     ])('%s', async (_case, path, present, absent) => {
       const text = (await fetchVia(network, `${site}${path}`)).body.toString('utf8');

@@ -305,6 +305,24 @@ describe('pull-to-refresh signal', () => {
     expect(released).toMatchObject({ webViewId: 'home', event: { distance: 120 } });
     expect(harness.events('home', mark).flatMap((event) => (event.type === 'pull' ? [event.phase] : []))).toEqual(['move', 'release']);
   });
+
+  test.each([
+    { over: 'its text', path: '/page', start: '#text' },
+    { over: 'a link', path: '/links', start: '#plain' },
+  ])('a mouse drag down from the top of the page, over $over, reports the pull and its release and selects nothing', async ({ path, start }) => {
+    const frame = await harness.show('home', path);
+    const text = (await frame.locator(start).boundingBox())!;
+    const mark = harness.log.length;
+    await harness.page.mouse.move(text.x + 2, text.y + 4);
+    await harness.page.mouse.down();
+    await harness.page.mouse.move(text.x + 40, text.y + 104, { steps: 10 });
+    await harness.page.mouse.up();
+    const released = await harness.next((entry) => entry.kind === 'event' && entry.event.type === 'pull' && entry.event.phase === 'release', mark);
+    expect(released).toMatchObject({ webViewId: 'home', event: { distance: 100 } });
+    expect(await frame.evaluate(() => getSelection()?.toString())).toBe('');
+    // A drag is no click: the link is not followed.
+    expect(frame.url()).toBe(harness.site.url(path));
+  });
 });
 
 test('the bridge logged no failure through all of the above', () => {

@@ -44,27 +44,25 @@ export class BridgeHarness {
     public bridge: WebViewBridge | null,
   ) {}
 
-  static async start(settings: WebViewSettings = defaultWebViewSettings): Promise<BridgeHarness> {
+  /**
+   * The shell on the loopback site (plain http taken as secure), or `shell`: one served elsewhere
+   * with the flags Chromium needs to reach it, whose page is `shellPage`.
+   */
+  static async start(settings: WebViewSettings = defaultWebViewSettings, shell?: { readonly url: string; readonly args: readonly string[] }): Promise<BridgeHarness> {
     const site = await startSiteFixture({ names: webViewIds, attributes: frameAttributes(settings) });
     const origins = [shellHost, siteHost, otherHost].map((host) => `http://${host}:${site.port}`).join(',');
     const downloadsDir = await mkdtemp(join(tmpdir(), 'bridge-downloads-'));
+    const network = shell?.args ?? [`--host-resolver-rules=MAP *.test 127.0.0.1:${site.port}`, `--unsafely-treat-insecure-origin-as-secure=${origins}`];
     const browser = await chromium.launch({
       executablePath: chromiumPath,
       downloadsPath: downloadsDir,
-      args: [
-        `--host-resolver-rules=MAP *.test 127.0.0.1:${site.port}`,
-        `--unsafely-treat-insecure-origin-as-secure=${origins}`,
-        '--use-fake-device-for-media-stream',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-      ],
+      args: [...network, '--use-fake-device-for-media-stream', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
     });
     const context = await browser.newContext({ acceptDownloads: true });
     const page = await context.newPage();
     const harness = new BridgeHarness(site, browser, context, page, downloadsDir, null);
     harness.bridge = await WebViewBridge.attach(browser, context, page, { settings, handlers: harness.handlers() });
-    await page.goto(site.url('/shell', shellHost));
+    await page.goto(shell?.url ?? site.url('/shell', shellHost));
     for (const id of webViewIds) await harness.bridge.create(id);
     return harness;
   }

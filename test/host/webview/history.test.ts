@@ -141,12 +141,16 @@ describe('system back keys inside a site frame', () => {
     await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'back', buttons: 8, clickCount: 1 });
     await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'back', buttons: 0, clickCount: 1 });
     await harness.next((entry) => entry.kind === 'back', mark);
-    // A page of the site after the press: had the browser gone back, the marker would differ.
-    await frame.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // A plain click after the press: once the page has seen it, whatever the press set off in the
+    // page has run, and a back the browser took would have left this document.
+    const text = (await frame.locator('#text').boundingBox())!;
+    const onText = { x: text.x + text.width / 2, y: text.y + text.height / 2 };
+    await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...onText, button: 'left', buttons: 1, clickCount: 1 });
+    await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...onText, button: 'left', buttons: 0, clickCount: 1 });
+    await expect.poll(() => seen(frame)).toEqual(['mouseup0']);
     expect(backs(mark)).toEqual(['home']);
     expect(frame.url()).toBe(harness.site.url('/keys'));
     expect(await marker(frame)).toBe(before);
-    expect(await seen(frame)).toEqual([]);
     await session.detach();
   });
 });

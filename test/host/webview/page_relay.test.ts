@@ -114,17 +114,20 @@ describe('reports to the page', () => {
     expect(sent).toEqual([
       { event: 'webView.event', payload: { id: 'tab-1', event: { type: 'progress', progress: 70 } } },
       {
-        event: 'webView.download',
+        event: 'webView.event',
         payload: {
           id: 'tab-1',
-          request: {
-            url: 'https://www.tarnvale.example/download/a.apk',
-            suggestedFilename: 'a.apk',
-            userAgent: 'UA',
-            contentDisposition: 'attachment; filename="a.apk"',
-            contentLength: 10,
-            mimeType: 'application/vnd.android.package-archive',
-            textEncodingName: null,
+          event: {
+            type: 'download',
+            request: {
+              url: 'https://www.tarnvale.example/download/a.apk',
+              suggestedFilename: 'a.apk',
+              userAgent: 'UA',
+              contentDisposition: 'attachment; filename="a.apk"',
+              contentLength: 10,
+              mimeType: 'application/vnd.android.package-archive',
+              textEncodingName: null,
+            },
           },
         },
       },

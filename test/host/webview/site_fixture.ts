@@ -25,6 +25,17 @@ function attributes(frame: FrameAttributes): string {
   return `allow="${frame.allow}" sandbox="${frame.sandbox}"${frame.allowFullscreen ? ' allowfullscreen' : ''}`;
 }
 
+/** The shell page's body: a frame for each web view, and one that is none's. */
+function shellBody(shellFrames: ShellFrames): string {
+  const frames = shellFrames.names.map((name) => `<iframe name="${name}" ${attributes(shellFrames.attributes)} style="width: 300px; height: 300px"></iframe>`);
+  return `${frames.join('')}<iframe name="undeclared" style="width: 100px; height: 100px"></iframe>`;
+}
+
+/** The shell page, for a shell served elsewhere. */
+export function shellPage(shellFrames: ShellFrames): string {
+  return `<!doctype html><html><head><title>shell</title></head><body>${shellBody(shellFrames)}</body></html>`;
+}
+
 /** Pages by path; `{base}` in a page is the site's own origin. */
 function page(path: string, base: string, other: string): string | null {
   switch (path) {
@@ -83,7 +94,12 @@ function page(path: string, base: string, other: string): string | null {
   }
 }
 
-export async function startSiteFixture(shellFrames: { names: readonly string[]; attributes: FrameAttributes }): Promise<SiteFixture> {
+export interface ShellFrames {
+  readonly names: readonly string[];
+  readonly attributes: FrameAttributes;
+}
+
+export async function startSiteFixture(shellFrames: ShellFrames): Promise<SiteFixture> {
   const requests: { method: string; host: string; path: string }[] = [];
   let port = 0;
   const origin = (host: string): string => `http://${host}:${port}`;
@@ -94,8 +110,7 @@ export async function startSiteFixture(shellFrames: { names: readonly string[]; 
     requests.push({ method: request.method ?? 'GET', host, path: `${address.pathname}${address.search}` });
     const path = address.pathname;
     if (host === shellHost && path === '/shell') {
-      const frames = shellFrames.names.map((name) => `<iframe name="${name}" ${attributes(shellFrames.attributes)} style="width: 300px; height: 300px"></iframe>`);
-      html(response, `${frames.join('')}<iframe name="undeclared" style="width: 100px; height: 100px"></iframe>`);
+      html(response, shellBody(shellFrames));
       return;
     }
     if (path.startsWith('/redirect/')) {

@@ -1,15 +1,11 @@
 // The protocol of the device files plugin: facts and byte ranges of shared storage, by device path
 // (java.io.File under Environment.getExternalStorageDirectory(), with all-files access).
+import type { FileFacts } from '../../web/file_facts';
+
 export const deviceFilesPluginName = 'TarnvaleDeviceFiles';
 
-/** Facts about one path of device storage. */
-export interface DeviceFileFacts {
-  readonly exists: boolean;
-  readonly isFile: boolean;
-  readonly isDirectory: boolean;
-  /** Bytes; 0 for anything but a file. */
-  readonly length: number;
-}
+/** The facts every device answers about a path. */
+export type DeviceFileFacts = FileFacts;
 
 export interface DeviceFilesPlugin {
   /** Fails for a path outside shared storage. */
@@ -27,7 +23,7 @@ export const deviceFilesMethods = ['facts', 'read', 'createDirectory'] as const;
  * synchronous.
  */
 export interface DeviceFilesSyncBinding {
-  /** JSON of `{ "ok": DeviceFileFacts }` or `{ "error": message }`. */
+  /** JSON of a `SyncFactsAnswer`: `{ "ok": facts }` or `{ "error": message }`. */
   facts(path: string): string;
 }
 

@@ -2,6 +2,7 @@
 // client, a SQLite task table and the notifications; or DownloadManager.
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DownloadTask, EnqueueOptions } from '../../download_manager';
+import type { DownloadTaskUpdate } from '../../web/download_task_update';
 
 export const downloadsPluginName = 'TarnvaleDownloads';
 
@@ -9,11 +10,7 @@ export const downloadsPluginName = 'TarnvaleDownloads';
 export type NativeDownloadTask = Omit<DownloadTask, 'status'> & { readonly status: number };
 
 /** A task's change; notifications are the native side's own. */
-export interface NativeDownloadUpdate {
-  readonly taskId: string;
-  readonly status: number;
-  readonly progress: number;
-}
+export type NativeDownloadUpdate = DownloadTaskUpdate;
 
 export interface DownloadsPlugin {
   initialize(options: { readonly debug: boolean }): Promise<void>;

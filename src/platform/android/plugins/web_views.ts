@@ -2,15 +2,8 @@
 // one per mounted site page, driven by id. Native: WebView, WebViewClient, WebChromeClient,
 // DownloadListener, CookieManager, SwipeRefreshLayout.
 import type { PluginListenerHandle } from '@capacitor/core';
-import type {
-  ConsoleMessage,
-  DownloadStartRequest,
-  PermissionResource,
-  PullToRefreshSettings,
-  WebResourceError,
-  WebResourceRequest,
-  WebViewSettings,
-} from '../../web_view';
+import type { NavigationQuestion, PermissionQuestion, WebViewReport } from '../../web/web_view_events';
+import type { PermissionResource, PullToRefreshSettings, WebViewSettings } from '../../web_view';
 
 export const siteWebViewsPluginName = 'TarnvaleWebViews';
 
@@ -28,37 +21,37 @@ export interface SiteWebViewPlace {
   readonly rect: ViewRect | null;
 }
 
-/** What happens in one site web view, in the order it happens. */
-export type SiteWebViewEvent =
-  | { readonly id: string; readonly type: 'created' }
-  | { readonly id: string; readonly type: 'loadStart'; readonly url: string | null }
-  | { readonly id: string; readonly type: 'progress'; readonly progress: number }
-  | { readonly id: string; readonly type: 'loadStop'; readonly url: string | null }
-  | { readonly id: string; readonly type: 'loadError'; readonly request: WebResourceRequest; readonly error: WebResourceError }
-  | { readonly id: string; readonly type: 'console'; readonly message: ConsoleMessage }
-  | { readonly id: string; readonly type: 'historyUpdated'; readonly url: string | null; readonly isReload: boolean | null }
+/** What happens in one site web view, in the order it happens: the shared reports and the phone's own. */
+export type SiteWebViewEvent = { readonly id: string } & (
+  | WebViewReport
   /**
    * A navigation the view has already cancelled, because `shouldOverrideUrlLoading` must answer at
    * once. Allowing it means loading `url` again with `bypassOnce`. Never sent for POST requests,
-   * which that callback does not see.
+   * which that callback does not see, nor by a view created without `useShouldOverrideUrlLoading`,
+   * which cancels nothing (see `NavigationGate`).
    */
-  | { readonly id: string; readonly type: 'navigation'; readonly url: string; readonly method: string; readonly isForMainFrame: boolean }
-  /** DownloadListener: the view saved nothing. */
-  | { readonly id: string; readonly type: 'download'; readonly request: DownloadStartRequest }
+  | ({ readonly type: 'navigation' } & NavigationQuestion)
   /** WebChromeClient.onPermissionRequest (or the geolocation prompt), held until `answerPermission`. */
-  | { readonly id: string; readonly type: 'permission'; readonly requestId: string; readonly origin: string; readonly resources: readonly PermissionResource[] }
+  | ({ readonly type: 'permission' } & PermissionQuestion)
   /** The user pulled the page down past the threshold; the spinner turns until `endRefreshing`. */
-  | { readonly id: string; readonly type: 'refresh' };
+  | { readonly type: 'refresh' }
+);
 
 export interface SiteWebViewsPlugin {
-  /** Makes the view with its creation settings; hidden until placed. Sends `created`. */
+  /**
+   * Makes the view with its creation settings; hidden until placed. Sends `created`. With
+   * `settings.useShouldOverrideUrlLoading` false the view lets every navigation go on unasked.
+   */
   create(options: { readonly id: string; readonly settings: WebViewSettings; readonly pullToRefresh: PullToRefreshSettings | null }): Promise<void>;
   /**
    * Places every view at once. Inside `covers` (the app's dialogs, menus and messages) the views
    * are clipped out and take no touches, so the app's layer shows through.
    */
   layout(options: { readonly places: readonly SiteWebViewPlace[]; readonly covers: readonly ViewRect[] }): Promise<void>;
-  /** `bypassOnce`: the next check of exactly this address lets it through without an event. */
+  /**
+   * `bypassOnce`: one check of exactly this address lets it through without an event, until the
+   * view's next page start; a bypass not used by then expires (`NavigationGate`).
+   */
   loadUrl(options: { readonly id: string; readonly url: string; readonly bypassOnce: boolean }): Promise<void>;
   reload(options: { readonly id: string }): Promise<void>;
   getUrl(options: { readonly id: string }): Promise<{ readonly url: string | null }>;

@@ -27,6 +27,35 @@ function overlaps(a: ViewRect, b: ViewRect): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+/** Drawn over `placeholder` when they overlap: it comes later in the page, or it is positioned out of flow. */
+function drawnAbove(sibling: HTMLElement, placeholder: Element): boolean {
+  if (placeholder.compareDocumentPosition(sibling) & Node.DOCUMENT_POSITION_FOLLOWING) return true;
+  const position = sibling.ownerDocument.defaultView?.getComputedStyle(sibling).position;
+  return position !== undefined && position !== '' && position !== 'static';
+}
+
+/**
+ * The app's layers drawn over a shown placeholder from inside the app's root, such as a tab's
+ * loading bar and its load error view: the visible siblings of the placeholder and of each of its
+ * containers that overlap it and are drawn above it.
+ */
+function layersOver(placeholder: HTMLElement, rect: ViewRect): ViewRect[] {
+  const layers: ViewRect[] = [];
+  const body = placeholder.ownerDocument.body;
+  for (let node: Element = placeholder; node.parentElement !== null && node.parentElement !== body; node = node.parentElement) {
+    for (const sibling of Array.from(node.parentElement.children)) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || isHidden(sibling)) continue;
+      const box = rectOf(sibling);
+      if (box !== null && overlaps(rect, box) && drawnAbove(sibling, placeholder)) layers.push(box);
+    }
+  }
+  return layers;
+}
+
+function sameRect(a: ViewRect, b: ViewRect): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
 export class LayoutTracker {
   private readonly tracked = new Map<string, HTMLElement>();
   private readonly covered = new Set<string>();
@@ -79,7 +108,8 @@ export class LayoutTracker {
     });
   }
 
-  private covers(): ViewRect[] {
+  /** Dialogs, menus, messages and marked layers: they may let the page show through, so a view under them is painted. */
+  private overlays(): ViewRect[] {
     const layers = new Set<Element>(this.document.querySelectorAll(coveringLayers));
     // Dialogs, menus and messages are portals: children of the body beside the app's root.
     for (const child of Array.from(this.document.body.children)) {
@@ -95,17 +125,26 @@ export class LayoutTracker {
   }
 
   private measure(): void {
-    const covers = this.covers();
+    const overlays = this.overlays();
+    const covers = [...overlays];
     const places: SiteWebViewPlace[] = [];
+    const painting: [string, HTMLElement, boolean][] = [];
     for (const [id, element] of this.tracked) {
       const rect = element.isConnected && !isHidden(element) ? rectOf(element) : null;
       places.push({ id, rect });
-      this.paintUnderCovers(id, element, rect !== null && covers.some((cover) => overlaps(rect, cover)));
+      if (rect !== null) {
+        for (const cover of layersOver(element, rect)) if (!covers.some((known) => sameRect(known, cover))) covers.push(cover);
+      }
+      // A tab's own layers are opaque or thin: only overlays need the still picture under them.
+      painting.push([id, element, rect !== null && overlays.some((cover) => overlaps(rect, cover))]);
     }
     const layout = JSON.stringify({ places, covers });
-    if (layout === this.sent) return;
-    this.sent = layout;
-    this.plugin.layout({ places, covers }).catch(this.reportError);
+    if (layout !== this.sent) {
+      this.sent = layout;
+      this.plugin.layout({ places, covers }).catch(this.reportError);
+    }
+    // After the layout: a view shown in this frame has no picture before it is placed.
+    for (const [id, element, covered] of painting) this.paintUnderCovers(id, element, covered);
   }
 
   /** While the app's layers cover a view, its placeholder shows a still picture of it under them. */

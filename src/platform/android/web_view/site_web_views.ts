@@ -1,6 +1,7 @@
 // The app's end of the site web views plugin: events per view id become the app's web view
 // events; cancelled navigations the app allows are loaded again with the one-time bypass.
 import type { WebViewController, WebViewEvents, WebViewSettings } from '../../web_view';
+import { dispatchReport } from '../../web/web_view_events';
 import { allowsNavigation, grantsPermission } from '../../web/web_view_questions';
 import type { SiteWebViewEvent, SiteWebViewsPlugin } from '../plugins/web_views';
 import type { AndroidPullToRefresh } from './pull_to_refresh';
@@ -17,6 +18,8 @@ interface Entry {
   readonly controller: WebViewController;
   /** Counts what moves the view on; an answer given after a later move is stale. */
   moves: number;
+  /** Loads the first address, once: when the view reports itself made, before the app hears of it. */
+  initialLoad: (() => Promise<void>) | null;
 }
 
 export class SiteWebViews {
@@ -40,7 +43,11 @@ export class SiteWebViews {
    * view; it waits for the creation to settle first.
    */
   open(id: string, binding: SiteWebViewBinding, initialUrl: string): () => void {
-    const entry: Entry = { binding, controller: this.controller(id, () => entry), moves: 0 };
+    const entry: Entry = { binding, controller: this.controller(id, () => entry), moves: 0, initialLoad: null };
+    entry.initialLoad = () => {
+      entry.initialLoad = null;
+      return this.plugin.loadUrl({ id, url: initialUrl, bypassOnce: false });
+    };
     this.bound.set(id, entry);
     const pull = binding.pull();
     pull?.bind(this.plugin, id);
@@ -48,7 +55,7 @@ export class SiteWebViews {
     const created = this.plugin
       .create({ id, settings: binding.settings(), pullToRefresh: pull?.settings ?? null })
       .then(async () => {
-        if (this.bound.get(id) === entry) await this.plugin.loadUrl({ id, url: initialUrl, bypassOnce: false });
+        if (this.bound.get(id) === entry) await entry.initialLoad?.();
       })
       .catch(this.reportError);
     return () => {
@@ -79,46 +86,12 @@ export class SiteWebViews {
     };
   }
 
-  private run(work: () => void): void {
-    try {
-      work();
-    } catch (error) {
-      this.reportError(error);
-    }
-  }
-
   private onEvent(event: SiteWebViewEvent): void {
     const entry = this.bound.get(event.id);
     if (entry === undefined) return;
-    const events = entry.binding.events();
     switch (event.type) {
-      case 'created':
-        this.run(() => events.onWebViewCreated(entry.controller));
-        return;
-      case 'loadStart':
-        this.run(() => events.onLoadStart(event.url));
-        return;
-      case 'progress':
-        this.run(() => events.onProgressChanged(event.progress));
-        return;
-      case 'loadStop':
-        this.run(() => events.onLoadStop(event.url));
-        return;
-      case 'loadError':
-        this.run(() => events.onReceivedError(event.request, event.error));
-        return;
-      case 'console':
-        this.run(() => events.onConsoleMessage(event.message));
-        return;
-      case 'historyUpdated':
-        this.run(() => events.onUpdateVisitedHistory(event.url, event.isReload));
-        return;
       case 'refresh':
         entry.binding.pull()?.refresh();
-        return;
-      case 'download':
-        // Without the download hand-off the web view has nowhere to save: nothing was written.
-        if (entry.binding.settings().useOnDownloadStart) this.run(() => events.onDownloadStartRequest(event.request));
         return;
       case 'navigation':
         this.onNavigation(event.id, entry, event);
@@ -126,6 +99,13 @@ export class SiteWebViews {
       case 'permission':
         this.onPermission(entry, event);
         return;
+      case 'created':
+        // A load the app starts as it hears of the view must not be replaced by the first address.
+        entry.initialLoad?.().catch(this.reportError);
+        dispatchReport(entry.binding, entry.controller, event, this.reportError);
+        return;
+      default:
+        dispatchReport(entry.binding, entry.controller, event, this.reportError);
     }
   }
 

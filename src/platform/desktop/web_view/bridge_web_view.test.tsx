@@ -193,46 +193,8 @@ describe('the web view frame', () => {
       mimeType: 'application/vnd.android.package-archive',
       textEncodingName: null,
     };
-    act(() => web.host.emit('webView.download', { id: web.id, request }));
+    web.emit({ type: 'download', request });
     expect(web.events.seen).toEqual(['download https://www.tarnvale.example/download/a.apk']);
-  });
-});
-
-describe('answers to the host', () => {
-  const navigation = { url: 'tel:+15550100', method: 'GET', isForMainFrame: true };
-
-  it.each([
-    { name: 'allow', decide: () => Promise.resolve(NavigationDecision.allow), answer: 'allow', reported: 0 },
-    { name: 'cancel', decide: () => Promise.resolve(NavigationDecision.cancel), answer: 'cancel', reported: 0 },
-    { name: 'a rejection, reported as an error', decide: () => Promise.reject(new Error('launcher gone')), answer: 'cancel', reported: 1 },
-  ] as const)('a navigation decided as $name', async ({ decide, answer, reported }) => {
-    const web = aWebView();
-    web.events.decide = decide;
-    web.ask('webView.navigation', navigation);
-    await expect(web.nextAnswer()).resolves.toBe(answer);
-    expect(web.events.seen).toEqual(['decide GET tel:+15550100 true']);
-    expect(web.reported).toHaveLength(reported);
-    expect(web.host.calls.at(-1)).toEqual({ method: 'webView.answer', args: { requestId: 'r1', answer } });
-  });
-
-  it('allows every navigation without asking when the app does not decide them', async () => {
-    const web = aWebView({ settings: { useShouldOverrideUrlLoading: false } });
-    web.ask('webView.navigation', navigation);
-    await expect(web.nextAnswer()).resolves.toBe('allow');
-    expect(web.events.seen).toEqual([]);
-  });
-
-  it.each([
-    { name: 'a grant of every resource', permit: () => Promise.resolve<PermissionResponse>({ resources: ['camera', 'microphone'], action: 'grant' }), answer: 'grant' },
-    { name: 'a grant of fewer resources than asked', permit: () => Promise.resolve<PermissionResponse>({ resources: ['camera'], action: 'grant' }), answer: 'deny' },
-    { name: 'a deny', permit: () => Promise.resolve<PermissionResponse>({ resources: ['camera', 'microphone'], action: 'deny' }), answer: 'deny' },
-    { name: 'a rejection', permit: () => Promise.reject(new Error('no policy')), answer: 'deny' },
-  ] as const)('a permission request answered with $name', async ({ permit, answer }) => {
-    const web = aWebView();
-    web.events.permit = permit;
-    web.ask('webView.permission', { origin: 'https://www.tarnvale.example', resources: ['camera', 'microphone'] });
-    await expect(web.nextAnswer()).resolves.toBe(answer);
-    expect(web.events.seen).toEqual(['permission https://www.tarnvale.example camera,microphone']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The page's end of the host's web view bridge: each web view's frame is named by an id, the host
 // reports and asks per id, and this registry turns that into the app's web view events.
 import type { WebViewController, WebViewEvents, WebViewSettings } from '../../web_view';
+import { dispatchReport } from '../../web/web_view_events';
 import { allowsNavigation, grantsPermission } from '../../web/web_view_questions';
 import type { HostCalls } from '../host_calls';
 import type { HostEvents, WebViewAnswer, WebViewEventPayload } from '../protocol';
@@ -53,7 +54,6 @@ export class PageWebViews {
     private readonly reportError: (error: unknown) => void,
   ) {
     host.on('webView.event', ({ id, event }) => this.onEvent(id, event));
-    host.on('webView.download', (payload) => this.onDownload(payload));
     host.on('webView.navigation', (payload) => this.onNavigation(payload));
     host.on('webView.permission', (payload) => this.onPermission(payload));
   }
@@ -88,57 +88,15 @@ export class PageWebViews {
     };
   }
 
-  private run(work: () => void): void {
-    try {
-      work();
-    } catch (error) {
-      this.reportError(error);
-    }
-  }
-
   private onEvent(id: string, event: WebViewEventPayload): void {
     const entry = this.bound.get(id);
     if (entry === undefined) return;
-    const events = entry.binding.events();
-    this.run(() => {
-      switch (event.type) {
-        case 'created': {
-          const initialLoad = entry.initialLoad?.();
-          initialLoad?.catch((error: unknown) => this.reportError(error));
-          events.onWebViewCreated(entry.controller);
-          return;
-        }
-        case 'loadStart':
-          events.onLoadStart(event.url);
-          return;
-        case 'progress':
-          events.onProgressChanged(event.progress);
-          return;
-        case 'loadStop':
-          events.onLoadStop(event.url);
-          return;
-        case 'loadError':
-          events.onReceivedError(event.request, event.error);
-          return;
-        case 'console':
-          events.onConsoleMessage(event.message);
-          return;
-        case 'historyUpdated':
-          events.onUpdateVisitedHistory(event.url, event.isReload);
-          return;
-        case 'pull':
-          entry.binding.pull()?.signal(event.phase, event.distance);
-          return;
-      }
-    });
-  }
-
-  private onDownload({ id, request }: HostEvents['webView.download']): void {
-    const entry = this.bound.get(id);
-    if (entry === undefined) return;
-    // Without the download hand-off the web view has nowhere to save: the host wrote nothing.
-    if (!entry.binding.settings().useOnDownloadStart) return;
-    this.run(() => entry.binding.events().onDownloadStartRequest(request));
+    if (event.type === 'pull') {
+      entry.binding.pull()?.signal(event.phase, event.distance);
+      return;
+    }
+    if (event.type === 'created') entry.initialLoad?.().catch((error: unknown) => this.reportError(error));
+    dispatchReport(entry.binding, entry.controller, event, this.reportError);
   }
 
   private onNavigation(question: HostEvents['webView.navigation']): void {

@@ -19,10 +19,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
-import type { Permission } from '../permissions';
-import { StatusBar, StatusStripInset } from './system_overlay_status_bar';
-import { permissionPageTexts, type SystemPage, type SystemUi } from './system_ui';
-import { useNotifier } from '../../toolkit/use_notifier';
+import type { Permission } from '../../permissions';
+import { StatusBar, StatusStripInset } from './status_bar';
+import { appSettingsTitle, installerTitle, permissionPageTexts } from './page_texts';
+import type { SystemPage, SystemUi } from './system_ui';
+import { useNotifier } from '../../../toolkit/use_notifier';
 
 /** The system's own look: dark, as the app is, apart from the app's theme. */
 const systemTheme = createTheme({
@@ -189,7 +190,7 @@ const statusTexts: Readonly<Record<string, string>> = {
 function AppSettingsPage(props: { ui: SystemUi; page: SystemPage & { kind: 'appSettings' } }): ReactNode {
   const permissions = Object.keys(permissionPageTexts) as Permission[];
   return (
-    <PageFrame title="App info" ui={props.ui}>
+    <PageFrame title={appSettingsTitle} ui={props.ui}>
       <AppHeader />
       <Divider />
       <Typography variant="overline" sx={{ px: 2, pt: 2, display: 'block' }}>
@@ -247,7 +248,7 @@ function InstallerPage(props: { ui: SystemUi; page: SystemPage & { kind: 'instal
     body = <Typography>Installation failed: {state.answer.message}</Typography>;
   }
   return (
-    <PageFrame title="Package installer" ui={ui}>
+    <PageFrame title={installerTitle} ui={ui}>
       <Paper sx={{ m: 2, p: 2 }} variant="outlined">
         <Stack direction="row" spacing={2} sx={{ mb: 2, alignItems: 'center' }}>
           <AndroidIcon sx={{ fontSize: 40, color: '#3ddc84' }} />

@@ -1,20 +1,27 @@
 import CloseIcon from '@mui/icons-material/Close';
 import DownloadIcon from '@mui/icons-material/Download';
-import { Box, ButtonBase, GlobalStyles, IconButton, LinearProgress, ListItemButton, Paper, Typography } from '@mui/material';
+import PauseIcon from '@mui/icons-material/Pause';
+import { Box, Button, ButtonBase, GlobalStyles, IconButton, LinearProgress, ListItemButton, Paper, Typography } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { DownloadTaskStatus } from '../download_manager';
-import { statusStripHeight, type DownloadNotification, type SystemUi } from './system_ui';
+import { DownloadTaskStatus } from '../../download_manager';
+import { notificationActions, statusStripHeight, type DownloadNotification, type NotificationAction, type SystemUi } from './system_ui';
 
 /** The page's app root; the strip sits above it, as a phone's status bar sits above an app. */
 const appRootId = 'root';
 
+const actionLabels: Readonly<Record<NotificationAction, string>> = { pause: 'Pause', resume: 'Resume', cancel: 'Cancel', retry: 'Retry' };
+
 function NotificationCard(props: { ui: SystemUi; notification: DownloadNotification }): ReactNode {
   const { ui, notification } = props;
+  const actions = notificationActions(notification.status);
   const running = notification.status === DownloadTaskStatus.pending || notification.status === DownloadTaskStatus.downloading;
+  const paused = notification.status === DownloadTaskStatus.paused;
   const finished = notification.status === DownloadTaskStatus.completed && notification.opensOnTap;
   const line = running
     ? `${notification.progress}%`
-    : notification.status === DownloadTaskStatus.completed
+    : paused
+      ? `Paused · ${notification.progress}%`
+      : notification.status === DownloadTaskStatus.completed
       ? finished
         ? 'Download complete · tap to open'
         : 'Download complete'
@@ -22,31 +29,49 @@ function NotificationCard(props: { ui: SystemUi; notification: DownloadNotificat
         ? 'Download failed'
         : 'Download stopped';
   return (
-    <Paper elevation={0} sx={{ mb: 1, display: 'flex', alignItems: 'center', bgcolor: 'background.default' }} data-testid="download-notification">
-      <ListItemButton disabled={!finished} onClick={() => ui.tapNotification(notification.taskId)} sx={{ py: 1, minHeight: 48 }}>
-        <DownloadIcon sx={{ mr: 1.5, color: 'primary.main' }} />
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography variant="body2" noWrap sx={{ fontWeight: 600 }}>
-            {notification.fileName}
-          </Typography>
-          <Typography variant="caption" color="text.secondary">
-            {line}
-          </Typography>
-          {running ? (
-            <LinearProgress variant="determinate" value={notification.progress} aria-label={`${notification.fileName} progress`} sx={{ mt: 0.5 }} />
-          ) : null}
+    <Paper elevation={0} sx={{ mb: 1, bgcolor: 'background.default' }} data-testid="download-notification">
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <ListItemButton disabled={!finished} onClick={() => ui.tapNotification(notification.taskId)} sx={{ py: 1, minHeight: 48 }}>
+          <DownloadIcon sx={{ mr: 1.5, color: 'primary.main' }} />
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography variant="body2" noWrap sx={{ fontWeight: 600 }}>
+              {notification.fileName}
+            </Typography>
+            <Typography variant="caption" color="text.secondary">
+              {line}
+            </Typography>
+            {running || paused ? (
+              <LinearProgress variant="determinate" value={notification.progress} aria-label={`${notification.fileName} progress`} sx={{ mt: 0.5 }} />
+            ) : null}
+          </Box>
+        </ListItemButton>
+        <IconButton aria-label={`Dismiss ${notification.fileName}`} onClick={() => ui.dismissNotification(notification.taskId)} sx={{ width: 48, height: 48 }}>
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      </Box>
+      {actions.length === 0 ? null : (
+        <Box sx={{ display: 'flex', gap: 1, pl: 6, pb: 0.5 }}>
+          {actions.map((action) => (
+            <Button
+              key={action}
+              size="small"
+              aria-label={`${actionLabels[action]} ${notification.fileName}`}
+              onClick={() => ui.runNotificationAction(notification.taskId, action)}
+            >
+              {actionLabels[action]}
+            </Button>
+          ))}
         </Box>
-      </ListItemButton>
-      <IconButton aria-label={`Dismiss ${notification.fileName}`} onClick={() => ui.dismissNotification(notification.taskId)} sx={{ width: 48, height: 48 }}>
-        <CloseIcon fontSize="small" />
-      </IconButton>
+      )}
     </Paper>
   );
 }
 
-/** "2 downloads running, 45%": what the strip's toggle shows, in words. */
-export function runningSummary(count: number, progress: number): string {
-  return `${count} ${count === 1 ? 'download' : 'downloads'} running, ${progress}%`;
+/** "2 downloads running, 45%, 1 paused": what the strip's toggle shows, in words. */
+export function runningSummary(count: number, progress: number, paused = 0): string {
+  const parts = count > 0 ? [`${count} ${count === 1 ? 'download' : 'downloads'} running, ${progress}%`] : [];
+  if (paused > 0) parts.push(count > 0 ? `${paused} paused` : `${paused} ${paused === 1 ? 'download' : 'downloads'} paused`);
+  return parts.join(', ');
 }
 
 /** The open shade: the cards under the strip, closed by a tap outside, by back or by the strip. */
@@ -105,6 +130,7 @@ export function StatusStripInset(): ReactNode {
 export function StatusBar(props: { ui: SystemUi }): ReactNode {
   const { ui } = props;
   const running = ui.running.length;
+  const paused = ui.notifications.filter((notification) => notification.status === DownloadTaskStatus.paused).length;
   const progress = ui.overallProgress;
   const open = ui.shadeExpanded;
   useEffect(() => {
@@ -129,7 +155,7 @@ export function StatusBar(props: { ui: SystemUi }): ReactNode {
         {/* The whole strip pulls the shade down, as on a phone; it shows something only while downloads run. */}
         <ButtonBase
           data-role="status-toggle"
-          aria-label={`${open ? 'Hide' : 'Show'} notifications${running > 0 ? `, ${runningSummary(running, progress)}` : ''}`}
+          aria-label={`${open ? 'Hide' : 'Show'} notifications${running + paused > 0 ? `, ${runningSummary(running, progress, paused)}` : ''}`}
           aria-expanded={open}
           onClick={() => ui.toggleShade()}
           sx={{
@@ -142,6 +168,12 @@ export function StatusBar(props: { ui: SystemUi }): ReactNode {
             '&.Mui-focusVisible, &:focus-visible': { outline: '2px solid #8AB4F8', outlineOffset: '-2px' },
           }}
         >
+          {paused > 0 ? (
+            <>
+              <PauseIcon aria-hidden sx={{ fontSize: 16 }} />
+              <span aria-hidden>{paused}</span>
+            </>
+          ) : null}
           {running > 0 ? (
             <>
               <DownloadIcon aria-hidden sx={{ fontSize: 16 }} />

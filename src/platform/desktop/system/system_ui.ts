@@ -1,21 +1,9 @@
-import { DownloadTaskStatus } from '../download_manager';
-import type { Permission, PermissionStatus } from '../permissions';
-import { ChangeNotifier } from '../../toolkit/change_notifier';
-import type { InstallAnswer } from './protocol';
+import { DownloadTaskStatus } from '../../download_manager';
+import type { Permission, PermissionStatus } from '../../permissions';
+import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import type { InstallAnswer } from '../protocol';
+import { errorMessage } from '../../error_text';
 
-/** How the settings pages name each permission. */
-export const permissionPageTexts: Readonly<Record<Permission, { readonly title: string; readonly switchLabel: string; readonly explanation: string }>> = {
-  manageExternalStorage: {
-    title: 'All files access',
-    switchLabel: 'Allow access to manage all files',
-    explanation: 'Allow this app to read, modify and delete all files on this device or any connected storage volumes.',
-  },
-  requestInstallPackages: {
-    title: 'Install unknown apps',
-    switchLabel: 'Allow from this source',
-    explanation: 'Your phone and personal data are more vulnerable to attack by unknown apps.',
-  },
-};
 
 export type InstallerState =
   | { readonly step: 'asking' }
@@ -61,6 +49,43 @@ export interface DownloadNotification {
   readonly opensOnTap: boolean;
 }
 
+/** What a notification row does to its download, as the Downloads cards do. */
+export interface DownloadControls {
+  /** Opens a finished download; false when it could not be opened. */
+  open(taskId: string): Promise<boolean>;
+  pause(taskId: string): Promise<boolean>;
+  resume(taskId: string): Promise<boolean>;
+  cancel(taskId: string): Promise<boolean>;
+  /** The new task's id, or null when refused. */
+  retry(taskId: string): Promise<string | null>;
+}
+
+/** The actions a notification row offers for a status: as the Downloads cards offer them. */
+export type NotificationAction = 'pause' | 'resume' | 'cancel' | 'retry';
+
+export function notificationActions(status: number): readonly NotificationAction[] {
+  switch (status) {
+    case DownloadTaskStatus.pending:
+    case DownloadTaskStatus.downloading:
+      return ['pause', 'cancel'];
+    case DownloadTaskStatus.paused:
+      return ['resume', 'cancel'];
+    case DownloadTaskStatus.failed:
+    case DownloadTaskStatus.canceled:
+      return ['retry'];
+    default:
+      return [];
+  }
+}
+
+const refusedControls: DownloadControls = {
+  open: () => Promise.resolve(false),
+  pause: () => Promise.resolve(false),
+  resume: () => Promise.resolve(false),
+  cancel: () => Promise.resolve(false),
+  retry: () => Promise.resolve(null),
+};
+
 function isRunning(status: number): boolean {
   return status === DownloadTaskStatus.pending || status === DownloadTaskStatus.downloading;
 }
@@ -75,15 +100,15 @@ export class SystemUi extends ChangeNotifier {
   /** The shade with the cards is open; only the user opens it. */
   private shadeOpen = false;
 
-  /** Opens a finished download, as a tap on its notification does. */
-  private openDownload: (taskId: string) => Promise<boolean> = () => Promise.resolve(false);
+  /** What the rows do to their downloads; nothing until the download manager gives its own. */
+  private controls: DownloadControls = refusedControls;
 
   constructor(private readonly reportError: (error: unknown) => void) {
     super();
   }
 
-  setDownloadOpener(open: (taskId: string) => Promise<boolean>): void {
-    this.openDownload = open;
+  setDownloadControls(controls: DownloadControls): void {
+    this.controls = controls;
   }
 
   /** The page on top, or null when the app is visible. */
@@ -180,7 +205,7 @@ export class SystemUi extends ChangeNotifier {
     this.notifyListeners();
     top.install().then(
       (answer) => this.settleInstaller(top, answer),
-      (error: unknown) => this.settleInstaller(top, { kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => this.settleInstaller(top, { kind: 'failed', message: errorMessage(error) }),
     );
   }
 
@@ -215,16 +240,31 @@ export class SystemUi extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A tap on a notification: a finished download opens. */
+  /** A tap on a notification: a finished download opens, and the shade closes as it does. */
   tapNotification(taskId: string): void {
     const notification = this.shade.get(taskId);
-    if (notification?.status !== 3 || !notification.opensOnTap) return;
-    this.openDownload(taskId).then(
+    if (notification?.status !== DownloadTaskStatus.completed || !notification.opensOnTap) return;
+    this.closeShade();
+    this.controls.open(taskId).then(
       (opened) => {
         if (opened) this.dismissNotification(taskId);
       },
       (error: unknown) => this.reportError(error),
     );
+  }
+
+  /** An action button of a notification row; the shade stays open, the row follows the task's updates. */
+  runNotificationAction(taskId: string, action: NotificationAction): void {
+    const notification = this.shade.get(taskId);
+    if (notification === undefined || !notificationActions(notification.status).includes(action)) return;
+    const done =
+      action === 'retry'
+        ? this.controls.retry(taskId).then((newTaskId) => {
+            // A task retried under a new id comes back as a row of its own; the old one has nothing left to do.
+            if (newTaskId !== null && newTaskId !== taskId) this.dismissNotification(taskId);
+          })
+        : this.controls[action](taskId);
+    done.catch((error: unknown) => this.reportError(error));
   }
 
   private settleInstaller(page: SystemPage & { kind: 'installer' }, answer: InstallAnswer): void {

@@ -1,4 +1,5 @@
-import { permissionPageTexts, type SystemPage, type SystemUi } from './system_ui';
+import { appSettingsTitle, installerTitle, permissionPageTexts } from './page_texts';
+import type { SystemPage, SystemUi } from './system_ui';
 
 /** The title a system page shows in its top bar. */
 export function systemPageTitle(page: SystemPage): string {
@@ -6,9 +7,9 @@ export function systemPageTitle(page: SystemPage): string {
     case 'permission':
       return permissionPageTexts[page.permission].title;
     case 'appSettings':
-      return 'App info';
+      return appSettingsTitle;
     case 'installer':
-      return 'Package installer';
+      return installerTitle;
   }
 }
 

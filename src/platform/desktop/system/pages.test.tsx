@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { ScriptedHost } from '../../../test/contracts/scripted_host';
-import type { Permission, PermissionStatus } from '../permissions';
-import { BackgroundContext } from '../web/background_worker';
-import { DesktopDownloadManager } from './download_manager';
-import { DesktopPermissions, statusAfterSwitch } from './permissions';
-import { PagePorts } from '../web/ports';
-import type { DownloadUpdateEvent, InstallAnswer } from './protocol';
-import { SystemOverlay } from './system_overlay';
+import { ScriptedHost } from '../../../../test/contracts/scripted_host';
+import type { Permission, PermissionStatus } from '../../permissions';
+import { BackgroundContext } from '../../web/background_worker';
+import { DesktopDownloadManager } from '../download_manager';
+import { DesktopPermissions, statusAfterSwitch } from '../permissions';
+import { PagePorts } from '../../web/ports';
+import type { DownloadUpdateEvent, InstallAnswer } from '../protocol';
+import { SystemOverlay } from './overlay';
 import { SystemUi } from './system_ui';
 
 function aUi(): SystemUi {
@@ -169,7 +169,13 @@ describe('the notification area', () => {
     expect(screen.getByRole('button', { name: 'Show notifications, 2 downloads running, 20%' })).toHaveAttribute('aria-expanded', 'false');
     expect(screen.getByRole('progressbar', { name: 'Overall download progress' })).toHaveAttribute('aria-valuenow', '20');
     act(() => host.emit('downloads.update', anUpdate({ taskId: 'b', status: 4, progress: 0 })));
-    expect(screen.getByRole('button', { name: 'Show notifications, 1 download running, 40%' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Show notifications, 1 download running, 40%' })).toBeInTheDocument();    // A paused download is counted as paused, with its progress kept in the shade.
+    act(() => host.emit('downloads.update', anUpdate({ taskId: 'a', status: 6, progress: 40 })));
+    expect(screen.getByRole('button', { name: 'Show notifications, 1 download paused' })).toBeInTheDocument();
+    act(() => host.emit('downloads.update', anUpdate({ taskId: 'd', progress: 10 })));
+    expect(screen.getByRole('button', { name: 'Show notifications, 1 download running, 10%, 1 paused' })).toBeInTheDocument();
+    openShade();
+    expect(screen.getByText('Paused · 40%')).toBeInTheDocument();
   });
 
   it('opens the shade on a tap; a running download shows its name and named bar, a finished one opens on a tap', async () => {
@@ -187,6 +193,40 @@ describe('the notification area', () => {
     fireEvent.click(screen.getByText('Download complete · tap to open'));
     expect(await screen.findByRole('dialog', { name: 'Package installer' })).toBeInTheDocument();
     expect(host.calls.filter((call) => call.method === 'downloads.open')).toEqual([{ method: 'downloads.open', args: { taskId: 't1' } }]);
+    // The tap closed the shade: after Cancel the app is there to tap, not the shade over it.
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: /^Show notifications/ })).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  it.each([
+    { status: 1, buttons: ['Pause', 'Cancel'], tap: 'Pause', call: 'downloads.pause' },
+    { status: 2, buttons: ['Pause', 'Cancel'], tap: 'Cancel', call: 'downloads.cancel' },
+    { status: 6, buttons: ['Resume', 'Cancel'], tap: 'Resume', call: 'downloads.resume' },
+    { status: 4, buttons: ['Retry'], tap: 'Retry', call: 'downloads.retry' },
+    { status: 5, buttons: ['Retry'], tap: 'Retry', call: 'downloads.retry' },
+    { status: 3, buttons: [], tap: null, call: null },
+  ] as const)('a row of status $status offers $buttons, and $tap asks the download manager', async ({ status, buttons, tap, call }) => {
+    const ui = aUi();
+    const host = new ScriptedHost({
+      'downloads.pause': () => true,
+      'downloads.resume': () => true,
+      'downloads.cancel': () => true,
+      'downloads.retry': () => 't9',
+    });
+    aDownloadManager(host, ui);
+    render(<SystemOverlay ui={ui} />);
+    act(() => host.emit('downloads.update', anUpdate({ status })));
+    openShade();
+    const row = screen.getByTestId('download-notification');
+    const offered = [...row.querySelectorAll('button')].map((button) => button.textContent).filter((text) => text !== '');
+    expect(offered).toEqual(buttons);
+    if (tap === null) return;
+    fireEvent.click(screen.getByRole('button', { name: `${tap} sky-racer.apk` }));
+    await waitFor(() => expect(host.calls).toEqual([{ method: call, args: { taskId: 't1' } }]));
+    // The shade stays open for an action; a canceled or retried row goes, the others follow the task.
+    expect(screen.getByRole('dialog', { name: 'Notifications' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryAllByTestId('download-notification')).toHaveLength(tap === 'Cancel' || tap === 'Retry' ? 0 : 1));
   });
 
   it.each<[string, () => void]>([

@@ -1,25 +1,15 @@
 // What the bridge asks and tells: the handlers the host gives it, and their payloads.
 import type { WebViewEventPayload } from '../../src/platform/desktop/protocol';
-import type { PermissionResource, WebViewSettings } from '../../src/platform/web_view';
+import type { NavigationQuestion } from '../../src/platform/web/web_view_events';
+import type { DownloadStartRequest, PermissionResource, WebViewSettings } from '../../src/platform/web_view';
 
 export type NavigationAnswer = 'allow' | 'cancel';
 export type PermissionAnswer = 'grant' | 'deny';
 
-export interface BridgeNavigation {
-  readonly url: string;
-  readonly method: string;
-  readonly isForMainFrame: boolean;
-}
+export type BridgeNavigation = NavigationQuestion;
 
-export interface BridgeDownload {
-  readonly url: string;
-  readonly suggestedFilename: string | null;
-  readonly userAgent: string | null;
-  readonly contentDisposition: string | null;
-  /** -1 when the server did not say. */
-  readonly contentLength: number;
-  readonly mimeType: string | null;
-}
+/** A download as the browser reports it: it knows no text encoding. */
+export type BridgeDownload = Omit<DownloadStartRequest, 'textEncodingName'>;
 
 /** What happens in a web view, in the order it happens; the page hears it as it is. */
 export type WebViewBridgeEvent = WebViewEventPayload;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reportSystemPages } from './system_page_report';
+import { reportSystemPages } from './page_report';
 import { SystemUi } from './system_ui';
 
 function reportedUi(): { ui: SystemUi; titles: (string | null)[] } {

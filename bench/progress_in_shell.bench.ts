@@ -1,0 +1,150 @@
+// The time from a progress report reaching the shell's port to the frame that draws it on its card,
+// measured in the real shell in Chromium, over the large demo package.
+import { buildAppIntoTemporaryFolder, type BuiltApp } from '../test/e2e/built_app';
+import { Device, stepTimeout } from '../test/e2e/device';
+import { completed, downloadCard, largeTimeout, openDetailPage, startDownload } from '../test/e2e/site_pages';
+
+interface Timing {
+  readonly progress: number;
+  /** Port message to the first frame drawn with the card showing it. */
+  readonly toFrame: number;
+  /** Port message to the card's text showing it. */
+  readonly toDom: number;
+}
+
+interface LongTask {
+  readonly start: number;
+  readonly duration: number;
+}
+
+interface PageRecord {
+  readonly timings: Timing[];
+  readonly longTasks: LongTask[];
+  /** Port messages by arrival time: [time, status, progress]. */
+  readonly messages: [number, number, number][];
+  /** When the first card with a percentage appeared in the list. */
+  cardShownAt: number | null;
+  /** The reference: a bare port message that changes one text, to the frame that draws it. */
+  readonly reference: number[];
+}
+
+declare global {
+  interface Window {
+    __progressBench?: PageRecord;
+  }
+}
+
+/**
+ * Runs in the shell before the app: notes the arrival of every progress message on a message port
+ * the app listens to, and the long tasks of the page.
+ */
+function notePortMessages(): void {
+  if (window !== window.top) return;
+  const record: PageRecord = { timings: [], longTasks: [], messages: [], cardShownAt: null, reference: [] };
+  window.__progressBench = record;
+  const arrivals = new Map<number, number>();
+  const native = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage');
+  if (native === undefined) return;
+  Object.defineProperty(MessagePort.prototype, 'onmessage', {
+    configurable: true,
+    get(this: MessagePort) {
+      return native.get?.call(this) as unknown;
+    },
+    set(this: MessagePort, handler: ((event: MessageEvent) => void) | null) {
+      if (handler === null) {
+        native.set?.call(this, null);
+        return;
+      }
+      native.set?.call(this, function (this: MessagePort, event: MessageEvent) {
+        const data: unknown = event.data;
+        if (Array.isArray(data) && data.length === 3 && typeof data[0] === 'string' && typeof data[2] === 'number') {
+          const now = performance.now();
+          record.messages.push([now, Number(data[1]), data[2]]);
+          if (data[1] === 2 && !arrivals.has(data[2])) arrivals.set(data[2], now);
+        }
+        handler.call(this, event);
+      });
+    },
+  });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) record.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const seen = new Set<number>();
+  const check = (): void => {
+    for (const element of document.querySelectorAll('[data-page-index="4"] [data-role="progress"]')) {
+      const match = /^(\d+)%$/.exec(element.textContent);
+      if (match === null) continue;
+      const progress = Number(match[1]);
+      record.cardShownAt ??= performance.now();
+      const posted = arrivals.get(progress);
+      if (posted === undefined || seen.has(progress)) continue;
+      seen.add(progress);
+      const shown = performance.now();
+      // The frame whose callbacks run next is the one that paints the change.
+      requestAnimationFrame(() => {
+        record.timings.push({ progress, toDom: shown - posted, toFrame: performance.now() - posted });
+      });
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  // What the page allows at all under the same load: a port message that sets one text.
+  const channel = new MessageChannel();
+  const target = document.createElement('span');
+  target.style.cssText = 'position:fixed;left:0;bottom:0;font-size:1px;opacity:0.01';
+  document.addEventListener('DOMContentLoaded', () => document.body.append(target));
+  channel.port1.onmessage = (event: MessageEvent<number>) => {
+    const posted = performance.now();
+    target.textContent = String(event.data);
+    requestAnimationFrame(() => record.reference.push(performance.now() - posted));
+  };
+  let count = 0;
+  setInterval(() => channel.port2.postMessage((count += 1)), 97);
+}
+
+function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)] ?? Number.NaN;
+}
+
+describe('progress to card in the shell', () => {
+  let app: BuiltApp | null = null;
+  const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
+
+  afterAll(async () => {
+    await device.dispose();
+    app?.remove();
+  });
+
+  it('prints the time from the port message to the frame that shows the card, over one large download', async () => {
+    app = await buildAppIntoTemporaryFolder();
+    device.appDir = app.dir;
+    await device.start();
+    await device.shellShown();
+    await device.page.addInitScript(notePortMessages);
+    await device.page.reload();
+    await device.shellShown();
+    await openDetailPage(device, 'sky-racer');
+    await startDownload(device, 'download-large');
+    const card = downloadCard(device, /^sky-racer-full-/);
+    await card.locator('[data-role="progress"]').waitFor({ timeout: stepTimeout });
+    await completed(card, largeTimeout);
+    const record = await device.page.evaluate(() => window.__progressBench ?? null);
+    if (record === null || record.timings.length === 0) throw new Error('No progress report reached a card');
+    const frames = record.timings.map((timing) => timing.toFrame);
+    const doms = record.timings.map((timing) => timing.toDom);
+    const worst = [...record.timings].sort((a, b) => b.toFrame - a.toFrame).slice(0, 3);
+    const firstReport = record.messages.find(([, status]) => status === 2)?.[0] ?? Number.NaN;
+    const longest = [...record.longTasks].sort((a, b) => b.duration - a.duration).slice(0, 5);
+    console.log(
+      [
+        `reports drawn: ${record.timings.length} of ${new Set(record.messages.filter(([, status]) => status === 2).map(([, , p]) => p)).size} percentages reported`,
+        `  port message to the card's text: median ${percentile(doms, 0.5).toFixed(1)} ms, p95 ${percentile(doms, 0.95).toFixed(1)} ms`,
+        `  slowest reports: ${worst.map((timing) => `${timing.progress}% ${timing.toFrame.toFixed(1)} ms`).join(', ')}`,
+        `  first report to the first card with a percentage in the list: ${((record.cardShownAt ?? Number.NaN) - firstReport).toFixed(1)} ms`,
+        `  longest tasks of the page: ${longest.map((task) => `${task.duration.toFixed(0)} ms at ${task.start.toFixed(0)}`).join(', ') || 'none'}`,
+        `  reference, a bare port message to the frame that draws its text: median ${percentile(record.reference, 0.5).toFixed(1)} ms, p95 ${percentile(record.reference, 0.95).toFixed(1)} ms (n=${record.reference.length})`,
+        `progress to card in the shell: median ${percentile(frames, 0.5).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms`,
+      ].join('\n'),
+    );
+  });
+});

@@ -1,0 +1,155 @@
+// The first stage of a run: what a crash or an earlier run left under the task's final name.
+import fs from 'node:fs';
+import path from 'node:path';
+import { DownloadTaskStatus } from '../../src/platform/download_manager';
+import { partSuffix } from './file_names';
+import { dropPartNamedTwice, fileIdentity, isErrno, isSameFile, readAt, regularFileSize } from './part_file';
+import { endOfAttempt, type TaskEnd, type TaskRunContext } from './task_run';
+import { contentRange, single, taskRequest } from './task_responses';
+import type { StoredTask } from './task_store';
+import { runAttempt, type AttemptOutcome } from './transfer';
+
+/**
+ * A finish cut short after its file got the name it was placing under: that name holds the very
+ * part (same device and inode) and the task completes with it, with no request. Null otherwise;
+ * a record that no longer fits is dropped.
+ */
+function placedBefore(task: StoredTask, hostDir: string, context: TaskRunContext): TaskEnd | null {
+  const placing = task.placing;
+  if (placing === null || placing.identity.startsWith(comparePrefix)) return null;
+  const finalPath = path.join(hostDir, placing.name);
+  if (!isSameFile(finalPath, placing.identity)) {
+    context.store.setPlacing(task.id, null);
+    return null;
+  }
+  if (task.fileName !== null) dropPartNamedTwice(path.join(hostDir, task.fileName + partSuffix), finalPath);
+  const bytes = regularFileSize(finalPath) ?? 0;
+  if (placing.name !== task.fileName) context.store.setFileName(task.id, placing.name);
+  if (task.totalBytes === null) context.store.setBody(task.id, { totalBytes: bytes, etag: task.etag, lastModified: task.lastModified });
+  context.log(`DownloadManager: task ${task.id}: its file was already in place as ${placing.name}`);
+  return { status: DownloadTaskStatus.completed, bytes };
+}
+
+/**
+ * Marks a placing record that names a file found at the task's name which the server could not
+ * confirm: it is compared with the download, across restarts, and never taken as placed.
+ */
+const comparePrefix = 'compare:';
+
+/** The file at the task's name that a compare record names, if it is still there. */
+function stillToCompare(task: StoredTask, finalPath: string, context: TaskRunContext): boolean {
+  const placing = task.placing;
+  if (!placing?.identity.startsWith(comparePrefix)) return false;
+  if (placing.name === task.fileName && isSameFile(finalPath, placing.identity.slice(comparePrefix.length))) return true;
+  context.store.setPlacing(task.id, null);
+  return false;
+}
+
+/** What checking a finished file found: as an attempt ends, or the server could not confirm it. */
+type FinalFileCheck = AttemptOutcome | { readonly kind: 'unconfirmed' };
+
+/**
+ * Checks a finished file found without its part against the server: its last bytes must be the
+ * server's. A server that answers with the whole body instead cannot confirm it.
+ */
+async function checkFinalFile(task: StoredTask, finalPath: string, context: TaskRunContext): Promise<FinalFileCheck> {
+  let fd: number;
+  try {
+    fd = fs.openSync(finalPath, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+  } catch (error) {
+    if (isErrno(error, 'ENOENT', 'ELOOP')) return { kind: 'mismatch' };
+    throw error;
+  }
+  try {
+    const stat = fs.fstatSync(fd);
+    if (!stat.isFile() || stat.nlink !== 1 || stat.size === 0) return { kind: 'mismatch' };
+    const size = stat.size;
+    const request = taskRequest(task, size, context);
+    const range = request.range;
+    if (range === null) return { kind: 'mismatch' };
+    const answer = { unconfirmed: false };
+    const outcome = await runAttempt(request, {
+      onResponse: (head) => {
+        if (head.status >= 400 && head.status !== 416) return { kind: 'http-error', status: head.status };
+        if (head.status >= 200 && head.status < 300 && head.status !== 206) {
+          answer.unconfirmed = true;
+          return { kind: 'stopped' };
+        }
+        const answered = head.status === 206 ? contentRange(single(head.headers['content-range'])) : null;
+        if (answered?.start !== range.from || answered.total !== size) return { kind: 'mismatch' };
+        return { fd, writeAt: size, verify: readAt(fd, range.from, size - range.from), expectedEnd: size, writable: false };
+      },
+      onProgress: () => true,
+    });
+    return answer.unconfirmed ? { kind: 'unconfirmed' } : outcome;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** What the first stage found, and how the run goes on. */
+export type FoundFile =
+  | { readonly kind: 'ended'; readonly end: TaskEnd }
+  /** Nothing to check: download into the part as found. */
+  | { readonly kind: 'download' }
+  /** The task's name changed or its file went meanwhile: look again. */
+  | { readonly kind: 'again' }
+  /** A file of the task's size the server cannot confirm: download it, and compare at the finish. */
+  | { readonly kind: 'compare' }
+  /** The check met a network fault: retried as any attempt is. */
+  | { readonly kind: 'retry'; readonly outcome: Extract<AttemptOutcome, { kind: 'retry' }> };
+
+/**
+ * Looks at what stands under the task's names before any request: a file placed by a finish cut
+ * short completes the task at once; a finished file without its part is checked against the
+ * server (`checkFinal`), completing the task when it is the server's.
+ */
+export async function checkFoundFile(task: StoredTask, hostDir: string, context: TaskRunContext, checkFinal: boolean): Promise<FoundFile> {
+  const placed = placedBefore(task, hostDir, context);
+  if (placed !== null) return { kind: 'ended', end: placed };
+  if (task.fileName === null) return { kind: 'download' };
+  const partPath = path.join(hostDir, task.fileName + partSuffix);
+  const finalPath = path.join(hostDir, task.fileName);
+  dropPartNamedTwice(partPath, finalPath);
+  // A download to compare that a restart cut short goes on as one.
+  if (checkFinal && stillToCompare(task, finalPath, context)) return { kind: 'compare' };
+  if (!checkFinal || task.totalBytes === null || isOwnPart(partPath) || regularFileSize(finalPath) !== task.totalBytes) {
+    return { kind: 'download' };
+  }
+  const outcome = await checkFinalFile(task, finalPath, context);
+  switch (outcome.kind) {
+    case 'complete':
+      context.log(`DownloadManager: task ${task.id}: its file was already complete`);
+      return { kind: 'ended', end: { status: DownloadTaskStatus.completed, bytes: outcome.bytes } };
+    case 'unconfirmed': {
+      const found = fs.lstatSync(finalPath);
+      context.store.setPlacing(task.id, { name: task.fileName, identity: comparePrefix + fileIdentity(found) });
+      context.log(`DownloadManager: task ${task.id}: the server cannot confirm ${task.fileName}; downloading it to compare`);
+      return { kind: 'compare' };
+    }
+    case 'mismatch': {
+      const fileName = context.freeNameFor(task, hostDir);
+      context.store.setFileName(task.id, fileName);
+      context.log(`DownloadManager: task ${task.id}: ${task.fileName} holds another file; downloading as ${fileName}`);
+      return { kind: 'again' };
+    }
+    case 'part-gone':
+      // The file went while it was checked: download it again.
+      return { kind: 'again' };
+    case 'retry':
+      return { kind: 'retry', outcome };
+    default:
+      return { kind: 'ended', end: endOfAttempt(outcome) ?? 'stopped' };
+  }
+}
+
+/** A regular file of this name only: a part the run continues. */
+function isOwnPart(partPath: string): boolean {
+  try {
+    const stat = fs.lstatSync(partPath);
+    return stat.isFile() && stat.nlink === 1;
+  } catch (error) {
+    if (isErrno(error, 'ENOENT', 'ENOTDIR')) return false;
+    throw error;
+  }
+}

@@ -1,0 +1,251 @@
+// The phone's native side as the host plays it: takes the Capacitor bridge's call messages from the
+// shell page, answers each with the plugin method the host implements, keeps the page's event
+// listeners, and drives the native layer. Messages are the bridge's own JSON.
+import { errorMessage } from '../../src/platform/error_text';
+import type { HostToPage, LayerCommand, PageToHost, PluginHeader, ScreenAction } from './messages';
+
+export type NativeOptions = Readonly<Record<string, unknown>>;
+/** Answers one call: an object resolves it (nothing: resolves without data); a throw rejects it. */
+export type NativeMethod = (options: NativeOptions) => unknown;
+
+export interface NativePlugin {
+  readonly name: string;
+  readonly methods: Readonly<Record<string, NativeMethod>>;
+}
+
+/** A rejection with a code, as PluginCall.reject(message, code) sends it. */
+export class NativeRejection extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The page end of one socket. */
+export interface NativeClient {
+  send(message: HostToPage): void;
+}
+
+interface BridgeCall {
+  readonly callbackId: string;
+  readonly pluginId: string;
+  readonly methodName: string;
+  readonly options: NativeOptions;
+}
+
+/** Methods every plugin has, answered here. */
+const listenerMethods = ['addListener', 'removeListener', 'removeAllListeners'];
+
+function parseCall(json: string): BridgeCall | { readonly other: Record<string, unknown> } | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch (error) {
+    if (error instanceof SyntaxError) return null;
+    throw error;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const message = parsed as Record<string, unknown>;
+  const { callbackId, pluginId, methodName, options } = message;
+  if (typeof callbackId !== 'string' || typeof pluginId !== 'string' || typeof methodName !== 'string') return { other: message };
+  const checkedOptions = typeof options === 'object' && options !== null && !Array.isArray(options) ? (options as NativeOptions) : {};
+  return { callbackId, pluginId, methodName, options: checkedOptions };
+}
+
+interface Listener {
+  readonly client: NativeClient;
+  readonly callbackId: string;
+}
+
+export interface NativeSideHandlers {
+  /** The back action in the app's page. */
+  back(): void;
+  /** What the user did on a system screen. */
+  screen(screenId: number, action: ScreenAction): void;
+  /** The shell page connected (again, after a reload). */
+  pageConnected(): void;
+}
+
+export class NativeSide {
+  private readonly plugins = new Map<string, NativePlugin>();
+  /** `plugin.event` → the page's listeners. */
+  private readonly listeners = new Map<string, Listener[]>();
+  /** Events kept for the first listener, as notifyListeners(name, data, true) keeps them. */
+  private readonly retained = new Map<string, unknown[]>();
+  private readonly layerWaits = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  private nextCommand = 1;
+  private current: NativeClient | null = null;
+  private handlers: NativeSideHandlers | null = null;
+
+  constructor(private readonly log: (line: string) => void) {}
+
+  register(plugin: NativePlugin): void {
+    if (this.plugins.has(plugin.name)) throw new Error(`The plugin ${plugin.name} is registered twice`);
+    this.plugins.set(plugin.name, plugin);
+  }
+
+  setHandlers(handlers: NativeSideHandlers): void {
+    this.handlers = handlers;
+  }
+
+  /** `window.Capacitor.PluginHeaders`: each plugin's methods, as the Android bridge declares them. */
+  headers(): PluginHeader[] {
+    return [...this.plugins.values()].map((plugin) => ({
+      name: plugin.name,
+      methods: [
+        ...Object.keys(plugin.methods).map((name) => ({ name, rtype: 'promise' as const })),
+        { name: 'addListener', rtype: 'none' as const },
+        { name: 'removeListener', rtype: 'none' as const },
+        { name: 'removeAllListeners', rtype: 'promise' as const },
+      ],
+    }));
+  }
+
+  /** A page connected; the newest one is the app's page. The result forgets it. */
+  attach(client: NativeClient): () => void {
+    this.current = client;
+    this.handlers?.pageConnected();
+    return () => {
+      for (const [key, listening] of this.listeners) this.listeners.set(key, listening.filter((listener) => listener.client !== client));
+      if (this.current !== client) return;
+      this.current = null;
+      for (const wait of [...this.layerWaits.values()]) wait.reject(new Error("The app's page went away"));
+      this.layerWaits.clear();
+    };
+  }
+
+  receive(client: NativeClient, message: PageToHost): void {
+    switch (message.kind) {
+      case 'call':
+        this.call(client, message.json);
+        return;
+      case 'layerDone': {
+        const wait = this.layerWaits.get(message.commandId);
+        this.layerWaits.delete(message.commandId);
+        if (message.error === null) wait?.resolve();
+        else wait?.reject(new Error(`The native layer refused a command: ${message.error}`));
+        return;
+      }
+      case 'back':
+        if (client === this.current) this.handlers?.back();
+        return;
+      case 'screen':
+        if (client === this.current) this.handlers?.screen(message.screenId, message.action);
+        return;
+    }
+  }
+
+  /** Whether the page listens to `eventName` of `pluginId`. */
+  hasListeners(pluginId: string, eventName: string): boolean {
+    return (this.listeners.get(`${pluginId}.${eventName}`)?.length ?? 0) > 0;
+  }
+
+  /**
+   * Fires an event at the page's listeners. With `retain`, an event nobody listens to is kept for
+   * the first listener.
+   */
+  notify(pluginId: string, eventName: string, data: object, options: { readonly retain?: boolean } = {}): void {
+    const key = `${pluginId}.${eventName}`;
+    const listening = this.listeners.get(key) ?? [];
+    if (listening.length === 0) {
+      if (options.retain === true) this.retained.set(key, [...(this.retained.get(key) ?? []), data]);
+      return;
+    }
+    for (const listener of listening) this.reply(listener.client, { callbackId: listener.callbackId, pluginId, methodName: 'addListener' }, { save: true, data });
+  }
+
+  /** Runs a command in the page's native layer; completes once the page applied it. */
+  runLayer(command: LayerCommand): Promise<void> {
+    const client = this.current;
+    if (client === null) return Promise.reject(new Error("The app's page is not connected"));
+    const commandId = this.nextCommand++;
+    return new Promise((resolve, reject) => {
+      this.layerWaits.set(commandId, { resolve, reject });
+      client.send({ kind: 'layer', commandId, command });
+    });
+  }
+
+  private call(client: NativeClient, json: string): void {
+    const call = parseCall(json);
+    if (call === null) {
+      this.log('Native side: a message of the page is no JSON object; ignored');
+      return;
+    }
+    if ('other' in call) {
+      // The bridge's own reports (uncaught errors when debugging).
+      const error = call.other.error as { message?: unknown } | undefined;
+      const text = typeof error?.message === 'string' ? error.message : 'unknown';
+      if (call.other.type === 'js.error') this.log(`Page error: ${text}`);
+      return;
+    }
+    if (listenerMethods.includes(call.methodName) && this.plugins.has(call.pluginId)) {
+      this.listenerCall(client, call);
+      return;
+    }
+    const plugin = this.plugins.get(call.pluginId);
+    const method = plugin?.methods[call.methodName];
+    if (method === undefined || !Object.hasOwn(plugin?.methods ?? {}, call.methodName)) {
+      const what = plugin === undefined ? `"${call.pluginId}" plugin` : `"${call.pluginId}.${call.methodName}()"`;
+      this.log(`Native side: ${call.pluginId}.${call.methodName} is not implemented; the call was rejected`);
+      this.reject(client, call, new NativeRejection(`${what} is not implemented on android`, 'UNIMPLEMENTED'));
+      return;
+    }
+    // Native plugins answer on their own thread: never within the call.
+    void Promise.resolve()
+      .then(() => method(call.options))
+      .then(
+        (data) => this.reply(client, call, { save: false, data: typeof data === 'object' && data !== null ? data : undefined }),
+        (error: unknown) => this.reject(client, call, error),
+      );
+  }
+
+  private listenerCall(client: NativeClient, call: BridgeCall): void {
+    const eventName = typeof call.options.eventName === 'string' ? call.options.eventName : '';
+    const key = `${call.pluginId}.${eventName}`;
+    switch (call.methodName) {
+      case 'addListener': {
+        this.listeners.set(key, [...(this.listeners.get(key) ?? []), { client, callbackId: call.callbackId }]);
+        const kept = this.retained.get(key) ?? [];
+        this.retained.delete(key);
+        for (const data of kept) this.reply(client, { ...call, methodName: 'addListener' }, { save: true, data });
+        return;
+      }
+      case 'removeListener': {
+        // No answer: the method returns nothing on a phone either.
+        const removed = String(call.options.callbackId);
+        this.listeners.set(key, (this.listeners.get(key) ?? []).filter((listener) => listener.callbackId !== removed || listener.client !== client));
+        return;
+      }
+      default:
+        for (const [each, listening] of this.listeners) {
+          if (each.startsWith(`${call.pluginId}.`)) this.listeners.set(each, listening.filter((listener) => listener.client !== client));
+        }
+        this.reply(client, call, { save: false, data: undefined });
+    }
+  }
+
+  private reply(client: NativeClient, call: Pick<BridgeCall, 'callbackId' | 'pluginId' | 'methodName'>, result: { save: boolean; data: unknown }): void {
+    if (call.callbackId === '-1') return;
+    const message: Record<string, unknown> = { save: result.save, callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: true };
+    // An empty resolve carries no data at all.
+    if (result.data !== undefined) message.data = result.data;
+    client.send({ kind: 'result', json: JSON.stringify(message) });
+  }
+
+  private reject(client: NativeClient, call: BridgeCall, error: unknown): void {
+    if (call.callbackId === '-1') return;
+    const code = error instanceof NativeRejection ? error.code : undefined;
+    const message = {
+      save: false,
+      callbackId: call.callbackId,
+      pluginId: call.pluginId,
+      methodName: call.methodName,
+      success: false,
+      // A plugin's own rejection carries its code apart, as PluginCall.reject does.
+      error: code === undefined ? { message: errorMessage(error) } : { message: (error as NativeRejection).message, code },
+    };
+    client.send({ kind: 'result', json: JSON.stringify(message) });
+  }
+}

@@ -1,0 +1,166 @@
+// The system's own screens over the app (settings pages, the installer, the launcher after the
+// app left), drawn by the device above the site views.
+import type { ScreenAction, SystemScreen } from '../messages';
+
+export type ScreenReport = (screenId: number, action: ScreenAction) => void;
+
+interface Shown {
+  readonly element: HTMLDivElement;
+  status: HTMLElement | null;
+  readonly buttons: HTMLButtonElement[];
+}
+
+const font = 'Roboto, Arial, sans-serif';
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CSSStyleDeclaration>, text?: string): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  Object.assign(made.style, style);
+  if (text !== undefined) made.textContent = text;
+  return made;
+}
+
+function button(label: string, onClick: () => void, filled = false): HTMLButtonElement {
+  const made = element('button', {
+    font: `500 14px ${font}`,
+    padding: '8px 16px',
+    borderRadius: '4px',
+    border: '0',
+    cursor: 'pointer',
+    color: filled ? '#000' : '#90caf9',
+    background: filled ? '#90caf9' : 'transparent',
+  }, label);
+  made.type = 'button';
+  made.addEventListener('click', onClick);
+  return made;
+}
+
+function switchRow(label: string, detail: string | null, enabled: boolean, locked: boolean, onChange: (enabled: boolean) => void): HTMLLabelElement {
+  const row = element('label', { display: 'flex', alignItems: 'center', gap: '16px', padding: '12px 16px', cursor: locked ? 'default' : 'pointer' });
+  const texts = element('span', { flex: '1', display: 'flex', flexDirection: 'column' });
+  texts.append(element('span', { fontSize: '16px' }, label));
+  if (detail !== null) texts.append(element('span', { fontSize: '14px', color: '#aaa' }, detail));
+  const input = element('input', { width: '40px', height: '22px', accentColor: '#90caf9' });
+  input.type = 'checkbox';
+  input.setAttribute('role', 'switch');
+  input.setAttribute('aria-label', label);
+  input.checked = enabled;
+  input.disabled = locked;
+  input.addEventListener('change', () => onChange(input.checked));
+  row.append(texts, input);
+  return row;
+}
+
+export class SystemScreens {
+  private readonly container: HTMLDivElement;
+  private readonly shown = new Map<number, Shown>();
+
+  constructor(
+    parent: HTMLElement,
+    private readonly report: ScreenReport,
+  ) {
+    this.container = element('div', { position: 'absolute', inset: '0', pointerEvents: 'none' });
+    parent.append(this.container);
+  }
+
+  /** Site views go below every screen. */
+  insertBelow(view: HTMLElement): void {
+    this.container.before(view);
+  }
+
+  get isOpen(): boolean {
+    return this.shown.size > 0;
+  }
+
+  show(screenId: number, screen: SystemScreen): void {
+    const page = element('div', {
+      position: 'absolute',
+      inset: '0',
+      pointerEvents: 'auto',
+      background: '#121212',
+      color: '#fff',
+      colorScheme: 'dark',
+      font: `16px ${font}`,
+      overflowY: 'auto',
+      outline: 'none',
+    });
+    page.setAttribute('role', 'dialog');
+    page.setAttribute('aria-modal', 'true');
+    page.setAttribute('aria-label', screen.title);
+    page.tabIndex = -1;
+    const bar = element('div', { display: 'flex', alignItems: 'center', gap: '8px', height: '56px', padding: '0 8px', background: '#1e1e1e' });
+    const back = button('←', () => this.report(screenId, { type: 'back' }));
+    back.setAttribute('aria-label', 'Back');
+    Object.assign(back.style, { color: '#fff', fontSize: '22px' });
+    bar.append(back, element('span', { fontSize: '20px', fontWeight: '500' }, screen.title));
+    page.append(bar);
+    const shown: Shown = { element: page, status: null, buttons: [] };
+    this.fill(screenId, screen, page, shown);
+    this.container.append(page);
+    this.shown.set(screenId, shown);
+    page.focus();
+  }
+
+  private fill(screenId: number, screen: SystemScreen, page: HTMLDivElement, shown: Shown): void {
+    const appHeader = (name: string): HTMLDivElement => {
+      const header = element('div', { display: 'flex', alignItems: 'center', gap: '16px', padding: '24px 16px', borderBottom: '1px solid #333' });
+      header.append(element('span', { width: '48px', height: '48px', borderRadius: '12px', background: '#3ddc84', display: 'inline-block' }), element('span', { fontSize: '20px' }, name));
+      return header;
+    };
+    switch (screen.kind) {
+      case 'permission':
+        page.append(
+          appHeader('Tarnvale'),
+          switchRow(screen.switchLabel, null, screen.enabled, screen.locked, (enabled) => this.report(screenId, { type: 'switch', index: 0, enabled })),
+          element('p', { padding: '0 16px', fontSize: '14px', color: '#aaa' }, screen.explanation),
+        );
+        return;
+      case 'appSettings':
+        page.append(appHeader('Tarnvale'), element('div', { padding: '16px 16px 0', fontSize: '12px', textTransform: 'uppercase' }, 'Permissions'));
+        screen.switches.forEach((entry, index) => {
+          page.append(switchRow(entry.label, entry.detail, entry.enabled, entry.locked, (enabled) => this.report(screenId, { type: 'switch', index, enabled })));
+        });
+        return;
+      case 'installer': {
+        const card = element('div', { margin: '16px', padding: '16px', border: '1px solid #333', borderRadius: '4px' });
+        const name = element('div', { fontSize: '16px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }, screen.fileName);
+        name.setAttribute('data-testid', 'installer-file-name');
+        const size = element('div', { fontSize: '14px', color: '#aaa', marginBottom: '16px' }, screen.sizeText);
+        size.setAttribute('data-testid', 'installer-file-size');
+        const status = element('p', { margin: '0' }, screen.question);
+        const actions = element('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '24px' });
+        const cancel = button('Cancel', () => this.report(screenId, { type: 'back' }));
+        const install = button('Install', () => this.report(screenId, { type: 'install' }), true);
+        actions.append(cancel, install);
+        card.append(name, size, status, actions);
+        page.append(card);
+        shown.status = status;
+        shown.buttons.push(cancel, install);
+        return;
+      }
+      case 'closed': {
+        const open = button(screen.appName, () => this.report(screenId, { type: 'reopen' }), true);
+        const place = element('div', { display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px', padding: '48px 16px' });
+        place.append(element('p', { margin: '0', color: '#aaa' }, `${screen.appName} is closed.`), open);
+        page.append(place);
+        return;
+      }
+    }
+  }
+
+  /** The installer's progress and answer; `done` leaves one button that closes it. */
+  installerText(screenId: number, text: string, busy: boolean, done: boolean): void {
+    const shown = this.shown.get(screenId);
+    if (shown?.status == null) return;
+    shown.status.textContent = text;
+    for (const each of shown.buttons) each.disabled = busy;
+    if (!done) return;
+    const [cancel, install] = shown.buttons;
+    install?.remove();
+    if (cancel !== undefined) cancel.textContent = 'Done';
+  }
+
+  close(screenId: number): void {
+    this.shown.get(screenId)?.element.remove();
+    this.shown.delete(screenId);
+  }
+}

@@ -1,0 +1,36 @@
+// @capacitor/app: the app's own activity: its launch link, links of new intents, the back button
+// and leaving.
+import type { NativePlugin, NativeSide } from '../native_side';
+import { appName } from '../system_screens';
+
+export interface AppActivity {
+  /** finish(): the app leaves the screen. */
+  exit(): void;
+  /** moveTaskToBack(true). */
+  minimize(): void;
+}
+
+export function appPlugin(activity: AppActivity): NativePlugin {
+  return {
+    name: 'App',
+    methods: {
+      exitApp: () => activity.exit(),
+      getInfo: () => ({ name: appName, id: 'app.tarnvale', build: '1', version: '0.1.0' }),
+      /** The activity's intent data: this device starts the app from its launcher, without a link. */
+      getLaunchUrl: () => undefined,
+      getState: () => ({ isActive: true }),
+      minimizeApp: () => activity.minimize(),
+    },
+  };
+}
+
+/** onNewIntent with a link: `appUrlOpen`, kept for the first listener as the plugin keeps it. */
+export function deliverAppLink(native: NativeSide, url: string): void {
+  native.notify('App', 'appUrlOpen', { url }, { retain: true });
+}
+
+/** The back button: to the page while it listens, else the activity's default (it leaves). */
+export function pressBack(native: NativeSide, activity: AppActivity): void {
+  if (native.hasListeners('App', 'backButton')) native.notify('App', 'backButton', { canGoBack: false });
+  else activity.exit();
+}

@@ -1,0 +1,21 @@
+// TarnvaleDeviceFiles: facts and byte ranges of shared storage, by device path.
+import { deviceFilesPluginName } from '../../../src/platform/android/plugins/device_files';
+import type { DeviceFiles } from '../../facilities/device_files';
+import type { NativePlugin } from '../native_side';
+import { integer, text } from './options';
+
+export function deviceFilesPlugin(files: DeviceFiles): NativePlugin {
+  return {
+    name: deviceFilesPluginName,
+    methods: {
+      /** File.exists / isFile / isDirectory / length. */
+      facts: (options) => files.facts(text(options, 'path')),
+      /** RandomAccessFile.seek and read, Base64.encodeToString. */
+      read: async (options) => ({ data: (await files.read(text(options, 'path'), integer(options, 'start'), integer(options, 'end'))).toString('base64') }),
+      /** File.mkdirs. */
+      createDirectory: async (options) => {
+        await files.createDirectory(text(options, 'path'));
+      },
+    },
+  };
+}

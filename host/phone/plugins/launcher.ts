@@ -1,0 +1,41 @@
+// @capacitor/app-launcher: other apps by address, through the host's launcher.
+import type { LauncherService } from '../../facilities/launcher_service';
+import type { NativePlugin } from '../native_side';
+import { text } from './options';
+
+export function appLauncherPlugin(launcher: LauncherService): NativePlugin {
+  return {
+    name: 'AppLauncher',
+    methods: {
+      /** PackageManager.resolveActivity for ACTION_VIEW of the address. */
+      canOpenUrl: async (options) => ({ value: await launcher.canLaunch(text(options, 'url')) }),
+      /** startActivity(ACTION_VIEW); false when nothing takes it. */
+      openUrl: async (options) => ({ completed: await launcher.launch(text(options, 'url'), 'externalApplication') }),
+    },
+  };
+}
+
+/**
+ * @capacitor/haptics: the desktop has no motor, so each effect goes to `feel` (nowhere by default).
+ * A selection change is felt only inside a started selection, as on a phone.
+ */
+export function hapticsPlugin(feel: (effect: string) => void = () => undefined): NativePlugin {
+  let selecting = false;
+  return {
+    name: 'Haptics',
+    methods: {
+      impact: () => feel('impact'),
+      notification: () => feel('notification'),
+      vibrate: () => feel('vibrate'),
+      selectionStart: () => {
+        selecting = true;
+      },
+      selectionChanged: () => {
+        if (selecting) feel('selection');
+      },
+      selectionEnd: () => {
+        selecting = false;
+      },
+    },
+  };
+}

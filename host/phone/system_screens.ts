@@ -1,0 +1,169 @@
+// The system's own screens in phone mode (settings pages, the installer, the launcher after the app
+// left): the host decides, the page's native layer draws. The back action goes to the top screen.
+import type { Permission, PermissionStatus } from '../../src/platform/permissions';
+import type { InstallAnswer } from '../../src/platform/desktop/protocol';
+import { permissionPageTexts } from '../../src/platform/desktop/system/page_texts';
+import { errorMessage } from '../../src/platform/error_text';
+import type { ScreenAction, SystemScreen } from './messages';
+import type { NativeSide } from './native_side';
+
+export const appName = 'Tarnvale';
+
+interface OpenScreen {
+  readonly id: number;
+  readonly act: (action: ScreenAction) => void;
+}
+
+const statusTexts: Readonly<Record<PermissionStatus, string>> = {
+  granted: 'Allowed',
+  denied: 'Not allowed',
+  permanentlyDenied: 'Not allowed (do not ask again)',
+  restricted: 'Restricted by policy',
+  limited: 'Limited',
+  provisional: 'Provisional',
+};
+
+/** "12.3 MB": the installer's size line. */
+export function packageSizeText(bytes: number): string {
+  if (bytes < 1024) return `${String(bytes)} B`;
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${units[unit] ?? 'TB'}`;
+}
+
+function installText(answer: InstallAnswer): string {
+  switch (answer.kind) {
+    case 'installed':
+      return `App installed on ${answer.device}.`;
+    case 'noDevice':
+      return "Installing needs a connected Android device. Attach a phone with USB debugging on and make sure adb is on this computer's PATH, then try again.";
+    case 'failed':
+      return `Installation failed: ${answer.message}`;
+  }
+}
+
+export class SystemScreens {
+  private readonly stack: OpenScreen[] = [];
+  private nextId = 1;
+
+  constructor(
+    private readonly native: NativeSide,
+    /** A screen came up and waits for the user. */
+    private readonly shown: (title: string) => void,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.stack.length > 0;
+  }
+
+  /** The back action: closes the top screen; false when none is open. */
+  back(): boolean {
+    const top = this.stack.at(-1);
+    if (top === undefined) return false;
+    top.act({ type: 'back' });
+    return true;
+  }
+
+  /** What the user did on a screen. */
+  action(screenId: number, action: ScreenAction): void {
+    this.stack.find((screen) => screen.id === screenId)?.act(action);
+  }
+
+  /** A permission's settings page; completes with the switch's state when the user goes back. */
+  permissionPage(permission: Permission, status: PermissionStatus): Promise<boolean> {
+    const texts = permissionPageTexts[permission];
+    let enabled = status === 'granted';
+    return new Promise((resolve) => {
+      this.open(
+        { kind: 'permission', ...texts, enabled, locked: status === 'restricted' },
+        (action, close) => {
+          if (action.type === 'switch') enabled = action.enabled;
+          if (action.type !== 'back') return;
+          close();
+          resolve(enabled);
+        },
+      );
+    });
+  }
+
+  /** The app's details page with both permissions; each switch changes its status at once. */
+  appSettings(statuses: Readonly<Record<Permission, PermissionStatus>>, change: (permission: Permission, enabled: boolean) => Promise<void>): void {
+    const permissions = Object.keys(permissionPageTexts) as Permission[];
+    this.open(
+      {
+        kind: 'appSettings',
+        title: 'App info',
+        switches: permissions.map((permission) => ({
+          label: permissionPageTexts[permission].title,
+          detail: statusTexts[statuses[permission]],
+          enabled: statuses[permission] === 'granted',
+          locked: statuses[permission] === 'restricted',
+        })),
+      },
+      (action, close) => {
+        if (action.type === 'back') close();
+        const permission = action.type === 'switch' ? permissions[action.index] : undefined;
+        if (action.type === 'switch' && permission !== undefined) {
+          change(permission, action.enabled).catch((error: unknown) => this.log(`App info: changing ${permission} failed: ${String(error)}`));
+        }
+      },
+    );
+  }
+
+  /** The system installer for a package; Install hands it on. */
+  installer(fileName: string, size: number, install: () => Promise<InstallAnswer>): void {
+    let busy = false;
+    this.open(
+      { kind: 'installer', title: 'Package installer', fileName, sizeText: packageSizeText(size), question: 'Do you want to install this app?' },
+      (action, close, id) => {
+        if (action.type === 'back' && !busy) close();
+        if (action.type !== 'install' || busy) return;
+        busy = true;
+        const text = (value: string, done: boolean): void => {
+          this.native.runLayer({ op: 'installerText', screenId: id, text: value, busy: !done, done }).catch((error: unknown) => this.log(`Installer: ${String(error)}`));
+        };
+        text('Installing…', false);
+        install().then(
+          (answer) => {
+            busy = false;
+            text(installText(answer), true);
+          },
+          (error: unknown) => {
+            busy = false;
+            text(installText({ kind: 'failed', message: errorMessage(error) }), true);
+          },
+        );
+      },
+    );
+  }
+
+  /** The launcher after the app left; opening the app again runs `reopen`. */
+  closedApp(reopen: () => void): void {
+    this.open({ kind: 'closed', title: 'Home screen', appName }, (action, close) => {
+      if (action.type !== 'reopen') return;
+      close();
+      reopen();
+    });
+  }
+
+  private open(screen: SystemScreen, act: (action: ScreenAction, close: () => void, id: number) => void): void {
+    const id = this.nextId++;
+    const close = (): void => {
+      const index = this.stack.findIndex((entry) => entry.id === id);
+      if (index < 0) return;
+      this.stack.splice(index, 1);
+      this.native.runLayer({ op: 'closeScreen', screenId: id }).catch((error: unknown) => this.log(`System screen: ${String(error)}`));
+    };
+    this.stack.push({ id, act: (action) => act(action, close, id) });
+    this.native.runLayer({ op: 'showScreen', screenId: id, screen }).then(
+      () => this.shown(screen.title),
+      (error: unknown) => this.log(`System screen "${screen.title}" could not be shown: ${String(error)}`),
+    );
+  }
+}

@@ -1,0 +1,21 @@
+// What the system pages say: their titles and switches, shared by the pages and the host's commands
+// that answer them for a headless user.
+import type { Permission } from '../../permissions';
+
+/** How the settings pages name each permission. */
+export const permissionPageTexts: Readonly<Record<Permission, { readonly title: string; readonly switchLabel: string; readonly explanation: string }>> = {
+  manageExternalStorage: {
+    title: 'All files access',
+    switchLabel: 'Allow access to manage all files',
+    explanation: 'Allow this app to read, modify and delete all files on this device or any connected storage volumes.',
+  },
+  requestInstallPackages: {
+    title: 'Install unknown apps',
+    switchLabel: 'Allow from this source',
+    explanation: 'Your phone and personal data are more vulnerable to attack by unknown apps.',
+  },
+};
+
+/** The titles of the other system pages. */
+export const appSettingsTitle = 'App info';
+export const installerTitle = 'Package installer';
