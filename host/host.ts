@@ -25,7 +25,7 @@ import {
   serveControlRequests,
   serveShell,
   serveWindowRequests,
-} from './lifecycle/host_parts';
+} from './lifecycle/startup_steps';
 import { PageLink } from './lifecycle/page_link';
 import type { WebViewSettings } from '../src/platform/web_view';
 import type { WebViewBridge } from './webview/bridge';

@@ -1,4 +1,4 @@
-// The parts start-up makes, one function each; every resource goes to the store as it is made.
+// What each start-up step makes, one function a step; every resource goes to the store as it is made.
 import path from 'node:path';
 import type { SiteConfigInput } from '../../build/site_config_input';
 import { BrowserWindow, type BrowserLaunchOptions, type BrowserWindowOptions, type LaunchedBrowser } from '../browser_window';
