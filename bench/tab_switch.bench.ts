@@ -2,7 +2,7 @@ import type { Frame, Request } from 'playwright-core';
 import { buildAppIntoTemporaryFolder, type BuiltApp } from '../test/e2e/built_app';
 import { Device, stepTimeout, tabIndex, type TabName } from '../test/e2e/device';
 
-const rounds = 10;
+const rounds = 20;
 const order: readonly TabName[] = ['games', 'apps', 'categories', 'downloads', 'home'];
 const labels: Record<TabName, string> = { home: 'Home', games: 'Games', apps: 'Apps', categories: 'Categories', downloads: 'Downloads' };
 

@@ -10,7 +10,8 @@ import { WebViewBridge, type WebViewFrameHandlers } from './webview/bridge';
 import { writeProfilePreferences } from './webview/profile_preferences';
 import { webViewChromiumArgs, webViewProfilePreferences } from './webview/settings';
 
-export interface BrowserWindowOptions {
+/** What Chromium is started with: known before the channel or the page's handlers exist. */
+export interface BrowserLaunchOptions {
   readonly executablePath: string;
   readonly profileDir: string;
   readonly headless: boolean;
@@ -18,17 +19,23 @@ export interface BrowserWindowOptions {
   readonly remoteDebuggingPort?: number | undefined;
   /** Flags of the network that serves the shell. */
   readonly networkArgs: readonly string[];
+  /** The settings the shell's web views are created with. */
+  readonly webViewSettings: WebViewSettings;
+  /** Where a window on a desktop keeps its size between starts. */
+  readonly windowSize: RememberedWindowSize;
+  readonly log: (line: string) => void;
+}
+
+/** What the app's window needs once Chromium runs. */
+export interface BrowserWindowOptions {
   /** Where the shell is served, e.g. "http://127.0.0.1:4100". */
   readonly shellOrigin: string;
   /** Handed only to the shell's top frame. */
   readonly ticket: ChannelTicket;
-  readonly log: (line: string) => void;
-  /** The shell's web views: what answers and hears them, and the settings they are created with. */
-  readonly webViews: { readonly handlers: WebViewFrameHandlers; readonly settings: WebViewSettings };
+  /** What answers and hears the shell's web views. */
+  readonly webViewHandlers: WebViewFrameHandlers;
   /** Runs before the shell loads (phone mode: the native side's script). */
   readonly prepare?: (page: Page) => Promise<void>;
-  /** Where a window on a desktop keeps its size between starts. */
-  readonly windowSize: RememberedWindowSize;
 }
 
 /** How long after its window vanished the browser may still be seen to end. */
@@ -44,6 +51,16 @@ function wantsSandbox(): boolean {
 
 function isSandboxFailure(error: unknown): boolean {
   return error instanceof Error && /No usable sandbox|sandboxing failed/i.test(error.message);
+}
+
+/** Chromium started, before the app's page is opened in it. */
+export interface LaunchedBrowser {
+  readonly context: BrowserContext;
+  /** Names this host's window on the X display. */
+  readonly marker: string;
+  /** The size the window was started at, when one was remembered. */
+  readonly remembered: WindowSize | null;
+  readonly launchOptions: BrowserLaunchOptions;
 }
 
 /**
@@ -77,8 +94,12 @@ export class BrowserWindow {
     });
   }
 
-  static async open(options: BrowserWindowOptions): Promise<BrowserWindow> {
-    const settings = options.webViews.settings;
+  /**
+   * Starts Chromium on a blank start page; the app's page is opened on it by {@link open}, so the
+   * rest of the host can start while Chromium does.
+   */
+  static async launch(options: BrowserLaunchOptions): Promise<LaunchedBrowser> {
+    const settings = options.webViewSettings;
     // A host that lost its browser last time left "crashed" behind: the next window is no restore.
     writeProfilePreferences(options.profileDir, { ...webViewProfilePreferences(settings), profile: { exit_type: 'Normal', exited_cleanly: true } }, options.log);
     const marker = `tarnvale-${process.pid}`;
@@ -121,6 +142,12 @@ export class BrowserWindow {
       }
       throw error;
     }
+    return { context, marker, remembered, launchOptions: options };
+  }
+
+  /** Opens the app's page in the launched browser; on a failure the browser is closed. */
+  static async open(launched: LaunchedBrowser, options: BrowserWindowOptions): Promise<BrowserWindow> {
+    const { context, marker, remembered, launchOptions } = launched;
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const session = await context.newCDPSession(page);
@@ -131,16 +158,19 @@ export class BrowserWindow {
         if (frame !== page.mainFrame() || !frame.url().startsWith(`${options.shellOrigin}/`)) return null;
         return options.ticket;
       });
-      page.on('pageerror', (error) => options.log(`Page error: ${error.message}`));
+      page.on('pageerror', (error) => launchOptions.log(`Page error: ${error.message}`));
       // Pages the launcher opens share the context; the bridge leaves them alone.
-      const webViews = await WebViewBridge.attach(context.browser(), context, page, { handlers: options.webViews.handlers, settings });
+      const webViews = await WebViewBridge.attach(context.browser(), context, page, {
+        handlers: options.webViewHandlers,
+        settings: launchOptions.webViewSettings,
+      });
       await options.prepare?.(page);
-      const window = new BrowserWindow(context, page, webViews, session, options.headless);
+      const window = new BrowserWindow(context, page, webViews, session, launchOptions.headless);
       window.watchEnds();
       window.keepHistoryToTheApp();
-      if (!options.headless) {
+      if (!launchOptions.headless) {
         await window.fitToScreen(remembered);
-        await window.rememberResizes(options.windowSize);
+        await window.rememberResizes(launchOptions.windowSize);
         void watchWindowOnDisplay(marker, () => window.windowDestroyed()).then((watch) => {
           if (window.closing) void watch.dispose();
           else window.watchers.push(watch);
@@ -148,7 +178,7 @@ export class BrowserWindow {
       }
       await page.goto(`${options.shellOrigin}/`);
       // The app has the keyboard from the start, not whatever the desktop last focused.
-      if (!options.headless) await page.bringToFront();
+      if (!launchOptions.headless) await page.bringToFront();
       return window;
     } catch (error) {
       await context.close();

@@ -20,6 +20,7 @@ import {
   openDeviceState,
   openDownloads,
   openLog,
+  launchBrowser,
   openWindow,
   serveControlRequests,
   serveShell,
@@ -63,12 +64,13 @@ export const startupSteps = [
   'read bundle',
   'open log',
   'serve control requests',
-  'open device state',
   'serve shell',
+  'launch browser',
+  'open device state',
   'open downloads',
   'mirror files',
   'open channel',
-  'open browser',
+  'open window',
   'serve window requests',
 ] as const;
 export type StartupStep = (typeof startupSteps)[number];
@@ -113,10 +115,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const phone = options.phone === true ? owned.add(new PhoneDevice(line)) : null;
     step('serve control requests');
     const { links, serving } = serveControlRequests(owned, control, page, site.brandLinkDomain, line, phone?.deliverAppLink);
-    step('open device state');
-    const state = await openDeviceState(owned, data, line);
     step('serve shell');
     const network = await serveShell(owned, { appDir: options.appDir, network: options.network, dataDir: data.root, site }, page);
+    step('launch browser');
+    // Chromium starts now; the host's other parts start while it does.
+    const launching = launchBrowser(owned, data, {
+      executablePath: options.chromiumPath,
+      profileDir: data.browserProfile,
+      headless: options.headless,
+      remoteDebuggingPort: options.remoteDebuggingPort,
+      networkArgs: network.chromiumArgs,
+      webViewSettings,
+      log: line,
+    });
+    step('open device state');
+    const state = await openDeviceState(owned, data, line);
     step('open downloads');
     const downloads = openDownloads(owned, data, state.storage, network, line);
     step('mirror files');
@@ -135,17 +148,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Tasks left running by the last run go on once their updates have somewhere to go.
     downloads.start();
     owned.add(toDisposable(channel.onConnection(() => links.pageConnected())));
-    step('open browser');
-    const window = await openWindow(owned, data, {
-      executablePath: options.chromiumPath,
-      profileDir: data.browserProfile,
-      headless: options.headless,
-      remoteDebuggingPort: options.remoteDebuggingPort,
-      networkArgs: network.chromiumArgs,
+    step('open window');
+    const window = await openWindow(owned, launching, {
       shellOrigin: network.origin,
       ticket: { url: network.channelUrl, secret: secret.text },
-      log: line,
-      webViews: { handlers: phone?.webViewHandlers() ?? relay, settings: webViewSettings },
+      webViewHandlers: phone?.webViewHandlers() ?? relay,
       prepare: phone === null ? undefined : (shellPage) => phone.prepare(shellPage, network),
     });
     services.windowOpened(window);

@@ -37,7 +37,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
-async function startChannel(overrides: Partial<MethodHandlers> = {}): Promise<Running> {
+async function startChannel(overrides: Partial<MethodHandlers> = {}, sockets?: Record<string, (client: WebSocket) => void>): Promise<Running> {
   const http_ = http.createServer();
   await new Promise<void>((resolve) => http_.listen(0, '127.0.0.1', resolve));
   const port = (http_.address() as AddressInfo).port;
@@ -53,6 +53,7 @@ async function startChannel(overrides: Partial<MethodHandlers> = {}): Promise<Ru
       return { exists: true, isFile: true, isDirectory: false, length: 42 };
     },
     log: (line) => refusals.push(line),
+    sockets,
   });
   http_.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
     if (!server.handleRequest(request, response)) response.writeHead(404).end();
@@ -105,6 +106,21 @@ describe('the channel refuses every connection but the shell page with the launc
     if (secret !== null) protocols.push(`${secretProtocolPrefix}${secret === 'right' ? running.secret.text : secret}`);
     const from = origin?.startsWith('shell') === true ? running.origin + origin.slice('shell'.length) : origin;
     expect(await handshake(running.url, { protocols, ...(from === null ? {} : { origin: from }) })).toBe(status);
+  });
+
+  it.each([
+    { case: 'no secret', secret: false, origin: 'shell', path: '/native', status: 401, accepted: 0 },
+    { case: 'the secret from another origin', secret: true, origin: 'http://evil.example', path: '/native', status: 403, accepted: 0 },
+    { case: 'the secret on a path nobody serves', secret: true, origin: 'shell', path: '/other', status: 403, accepted: 0 },
+    { case: 'the secret from the shell', secret: true, origin: 'shell', path: '/native', status: 101, accepted: 1 },
+  ])('a further socket of the shell is held to the same rule: $case → $status', async ({ secret, origin, path, status, accepted }) => {
+    const taken: WebSocket[] = [];
+    const running = await startChannel({}, { '/native': (client) => taken.push(client) });
+    const protocols = [channelProtocol, ...(secret ? [`${secretProtocolPrefix}${running.secret.text}`] : [])];
+    const from = origin === 'shell' ? running.origin : origin;
+    expect(await handshake(running.url.replace(channelPath, path), { protocols, origin: from })).toBe(status);
+    expect(taken).toHaveLength(accepted);
+    expect(running.server.clientCount).toBe(0);
   });
 
   it('never writes the secret into its log', async () => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DownloadTaskStatus } from '../../src/platform/download_manager';
 import { partSuffix } from './file_names';
-import { dropPartNamedTwice, isErrno, isSameFile, readAt, regularFileSize } from './part_file';
+import { dropPartNamedTwice, fileIdentity, isErrno, isSameFile, readAt, regularFileSize } from './part_file';
 import { endOfAttempt, type TaskEnd, type TaskRunContext } from './task_run';
 import { contentRange, single, taskRequest } from './task_responses';
 import type { StoredTask } from './task_store';
@@ -16,7 +16,7 @@ import { runAttempt, type AttemptOutcome } from './transfer';
  */
 function placedBefore(task: StoredTask, hostDir: string, context: TaskRunContext): TaskEnd | null {
   const placing = task.placing;
-  if (placing === null) return null;
+  if (placing === null || placing.identity.startsWith(comparePrefix)) return null;
   const finalPath = path.join(hostDir, placing.name);
   if (!isSameFile(finalPath, placing.identity)) {
     context.store.setPlacing(task.id, null);
@@ -28,6 +28,21 @@ function placedBefore(task: StoredTask, hostDir: string, context: TaskRunContext
   if (task.totalBytes === null) context.store.setBody(task.id, { totalBytes: bytes, etag: task.etag, lastModified: task.lastModified });
   context.log(`DownloadManager: task ${task.id}: its file was already in place as ${placing.name}`);
   return { status: DownloadTaskStatus.completed, bytes };
+}
+
+/**
+ * Marks a placing record that names a file found at the task's name which the server could not
+ * confirm: it is compared with the download, across restarts, and never taken as placed.
+ */
+const comparePrefix = 'compare:';
+
+/** The file at the task's name that a compare record names, if it is still there. */
+function stillToCompare(task: StoredTask, finalPath: string, context: TaskRunContext): boolean {
+  const placing = task.placing;
+  if (!placing?.identity.startsWith(comparePrefix)) return false;
+  if (placing.name === task.fileName && isSameFile(finalPath, placing.identity.slice(comparePrefix.length))) return true;
+  context.store.setPlacing(task.id, null);
+  return false;
 }
 
 /** What checking a finished file found: as an attempt ends, or the server could not confirm it. */
@@ -96,6 +111,8 @@ export async function checkFoundFile(task: StoredTask, hostDir: string, context:
   const partPath = path.join(hostDir, task.fileName + partSuffix);
   const finalPath = path.join(hostDir, task.fileName);
   dropPartNamedTwice(partPath, finalPath);
+  // A download to compare that a restart cut short goes on as one.
+  if (checkFinal && stillToCompare(task, finalPath, context)) return { kind: 'compare' };
   if (!checkFinal || task.totalBytes === null || isOwnPart(partPath) || regularFileSize(finalPath) !== task.totalBytes) {
     return { kind: 'download' };
   }
@@ -104,9 +121,12 @@ export async function checkFoundFile(task: StoredTask, hostDir: string, context:
     case 'complete':
       context.log(`DownloadManager: task ${task.id}: its file was already complete`);
       return { kind: 'ended', end: { status: DownloadTaskStatus.completed, bytes: outcome.bytes } };
-    case 'unconfirmed':
+    case 'unconfirmed': {
+      const found = fs.lstatSync(finalPath);
+      context.store.setPlacing(task.id, { name: task.fileName, identity: comparePrefix + fileIdentity(found) });
       context.log(`DownloadManager: task ${task.id}: the server cannot confirm ${task.fileName}; downloading it to compare`);
       return { kind: 'compare' };
+    }
     case 'mismatch': {
       const fileName = context.freeNameFor(task, hostDir);
       context.store.setFileName(task.id, fileName);

@@ -1,4 +1,4 @@
-import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
+import { DownloadTaskStatus, isPackageFileName, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
 import type { DownloadUpdateEvent, InstallAnswer, OpenAnswer } from '../../src/platform/desktop/protocol';
 import type { HostDownloadManager } from '../downloads/download_manager';
 import type { PackageInstaller } from './installer';
@@ -33,11 +33,6 @@ export interface DownloadServiceOptions {
   readonly showFolder?: (hostDirectory: string) => Promise<string | null>;
   /** The files of a download directory changed, or are about to be asked about. */
   readonly directoryChanged?: (deviceDirectory: string) => void;
-}
-
-
-export function isPackageName(fileName: string): boolean {
-  return fileName.toLowerCase().endsWith('.apk');
 }
 
 /** The download facility as the page reaches it: calls, opening files, and the update stream. */
@@ -108,7 +103,7 @@ export class DownloadService {
       this.options.log(`Cannot open the file of task ${taskId}: there is no downloaded file`);
       return { kind: 'failed' };
     }
-    if (isPackageName(file.fileName)) return { kind: 'package', taskId, fileName: file.fileName, size: file.size };
+    if (isPackageFileName(file.fileName)) return { kind: 'package', taskId, fileName: file.fileName, size: file.size };
     if (await this.options.openWithDesktop(file.hostPath)) return { kind: 'opened' };
     this.options.log(`Cannot open ${file.devicePath}: the desktop has no application for it`);
     return { kind: 'failed' };

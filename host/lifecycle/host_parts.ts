@@ -1,7 +1,7 @@
 // The parts start-up makes, one function each; every resource goes to the store as it is made.
 import path from 'node:path';
 import type { SiteConfigInput } from '../../build/site_config_input';
-import { BrowserWindow, type BrowserWindowOptions } from '../browser_window';
+import { BrowserWindow, type BrowserLaunchOptions, type BrowserWindowOptions, type LaunchedBrowser } from '../browser_window';
 import { RememberedWindowSize } from '../chromium/window_size';
 import { ChannelServer, type ChannelServerOptions, type MethodHandlers } from '../channel/channel_server';
 import { LaunchSecret } from '../channel/secret';
@@ -200,11 +200,28 @@ export function serveControlRequests(
   return { links, serving };
 }
 
-/** The app's window and the browser behind it; its size is kept in the data folder. */
-export async function openWindow(owned: DisposableStore, data: DataFolder, options: Omit<BrowserWindowOptions, 'windowSize'>): Promise<BrowserWindow> {
+/**
+ * Starts Chromium without waiting for it: the rest of the host starts meanwhile. The browser is
+ * owned from this moment; a start-up that fails later closes it once it is up.
+ */
+export function launchBrowser(owned: DisposableStore, data: DataFolder, options: Omit<BrowserLaunchOptions, 'windowSize'>): Promise<LaunchedBrowser> {
   const windowSize = new RememberedWindowSize(path.join(data.root, 'window.json'), options.log);
   owned.add(toDisposable(() => windowSize.flush()));
-  const window = await BrowserWindow.open({ ...options, windowSize });
+  const launching = BrowserWindow.launch({ ...options, windowSize });
+  owned.add(
+    toDisposable(async () => {
+      const launched = await launching.catch(() => null);
+      await launched?.context.close();
+    }),
+  );
+  // Its failure is told where start-up waits for it; until then it is no unhandled rejection.
+  launching.catch(() => undefined);
+  return launching;
+}
+
+/** The app's window in the launched browser. */
+export async function openWindow(owned: DisposableStore, launching: Promise<LaunchedBrowser>, options: BrowserWindowOptions): Promise<BrowserWindow> {
+  const window = await BrowserWindow.open(await launching, options);
   owned.add(toDisposable(() => window.close()));
   return window;
 }

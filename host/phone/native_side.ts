@@ -243,7 +243,8 @@ export class NativeSide {
       pluginId: call.pluginId,
       methodName: call.methodName,
       success: false,
-      error: code === undefined ? { message: errorMessage(error) } : { message: errorMessage(error), code },
+      // A plugin's own rejection carries its code apart, as PluginCall.reject does.
+      error: code === undefined ? { message: errorMessage(error) } : { message: (error as NativeRejection).message, code },
     };
     client.send({ kind: 'result', json: JSON.stringify(message) });
   }

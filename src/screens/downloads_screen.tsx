@@ -17,7 +17,18 @@ import {
   Typography,
 } from '@mui/material';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { DownloadProvider, DownloadStatus, isFinishedStatus, type ClearedTasks, type DownloadItem } from '../providers/download_provider';
 import { NavigationProvider } from '../providers/navigation_provider';
 import { Palette } from '../theme';
@@ -428,6 +439,7 @@ function DownloadList(props: DownloadListProps): ReactNode {
     paddingStart: 8,
     paddingEnd: 8,
   });
+  const keepInView = useKeepInView(virtualizer, scroller, indices, downloads);
   const viewportHeight = virtualizer.scrollRect?.height ?? assumedViewport.height;
   const searchable = query !== '' || props.listedCount * estimatedCardHeight > viewportHeight;
   return (
@@ -453,7 +465,7 @@ function DownloadList(props: DownloadListProps): ReactNode {
           <Typography sx={{ color: Palette.mutedText }}>{noMatchText(query)}</Typography>
         </Centred>
       )}
-      <Box ref={scroller} sx={{ flex: indices.length === 0 ? 0 : 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={scroller} onScroll={keepInView} sx={{ flex: indices.length === 0 ? 0 : 1, minHeight: 0, overflowY: 'auto' }}>
         <Box role="list" aria-label="Downloads" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => {
             const taskIndex = indices[row.index];
@@ -475,6 +487,47 @@ function DownloadList(props: DownloadListProps): ReactNode {
       </Box>
     </>
   );
+}
+
+/**
+ * Keeps the card the user acts on in view when the list changes: a task that was not in the list
+ * before (a download just started) is scrolled to; otherwise, once the list is scrolled, the card
+ * at its top stays where it was while others come and go above it. Answers the scroll handler.
+ */
+function useKeepInView(
+  virtualizer: Virtualizer<HTMLDivElement, Element>,
+  scroller: RefObject<HTMLDivElement | null>,
+  indices: readonly number[],
+  downloads: DownloadProvider,
+): () => void {
+  const seen = useRef<ReadonlySet<string> | null>(null);
+  const anchor = useRef<{ readonly id: string; readonly delta: number } | null>(null);
+  const shownIds = useRef<readonly string[]>([]);
+  useLayoutEffect(() => {
+    const tasks = downloads.tasks ?? [];
+    const ids = indices.map((index) => tasks[index]?.id ?? '');
+    shownIds.current = ids;
+    const before = seen.current;
+    seen.current = new Set(tasks.map((item) => item.id));
+    if (before === null) return;
+    const fresh = ids.findIndex((id) => !before.has(id));
+    if (fresh >= 0) {
+      virtualizer.scrollToIndex(fresh, { align: 'auto' });
+      return;
+    }
+    const kept = anchor.current;
+    const at = kept === null ? -1 : ids.indexOf(kept.id);
+    const start = virtualizer.measurementsCache[at]?.start;
+    if (kept !== null && start !== undefined && Math.abs((scroller.current?.scrollTop ?? 0) - (start + kept.delta)) >= 1) {
+      virtualizer.scrollToOffset(start + kept.delta);
+    }
+  }, [indices, downloads, virtualizer, scroller]);
+  return useCallback(() => {
+    const offset = scroller.current?.scrollTop ?? 0;
+    const row = offset <= 0 ? undefined : virtualizer.getVirtualItems().find((item) => item.end > offset);
+    const id = row === undefined ? undefined : shownIds.current[row.index];
+    anchor.current = row === undefined || id === undefined ? null : { id, delta: offset - row.start };
+  }, [virtualizer, scroller]);
 }
 
 /** What the list says when the search finds nothing. */

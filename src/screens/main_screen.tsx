@@ -1,6 +1,6 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { Suspense, useEffect, useMemo, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DownloadProvider } from '../providers/download_provider';
 import { NavigationProvider } from '../providers/navigation_provider';
 import { CustomAdService } from '../services/custom_ad_service';
@@ -30,15 +30,18 @@ export function prefetchDeferredParts(): Promise<void> {
 
 /**
  * The Downloads tab's page: built in the first frame, as every tab page is, so the download
- * holder exists from then on; the list shows as soon as its chunk is in.
+ * holder exists from then on; the list is asked for once that frame is committed, and shows as
+ * soon as its chunk is in.
  */
 function DownloadsPage(): ReactNode {
   useScreenContext().holders.read(DownloadProvider);
-  return (
+  const [listWanted, setListWanted] = useState(false);
+  useEffect(() => setListWanted(true), []);
+  return listWanted ? (
     <Suspense fallback={null}>
       <downloadsScreen.Component />
     </Suspense>
-  );
+  ) : null;
 }
 
 /** The main screen's state: the app-link handler and the tab, search and link handlers. */

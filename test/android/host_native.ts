@@ -5,7 +5,11 @@ import type { DeviceFilesSyncBinding } from '../../src/platform/android/plugins/
 import { errorMessage } from '../../src/platform/error_text';
 import type { LayerCommand, SystemScreen } from '../../host/phone/messages';
 import { NativeSide, type NativeClient } from '../../host/phone/native_side';
+import { appPlugin } from '../../host/phone/plugins/app';
 import { SystemScreens } from '../../host/phone/system_screens';
+import { adsPluginName } from '../../src/platform/android/plugins/ads';
+import { downloadsPluginName } from '../../src/platform/android/plugins/downloads';
+import { siteWebViewsPluginName } from '../../src/platform/android/plugins/web_views';
 import type { FakeNativeSide } from './fake_native';
 
 interface BridgePage {
@@ -92,4 +96,13 @@ export class HostNativeSide {
     this.shownScreens.push(command.screen);
     this.user(command.screen, (action) => this.screens.action(command.screenId, action));
   }
+}
+
+/**
+ * The host's App plugin, and the other plugins a starting app page listens to, by name only: a
+ * suite that calls none of their methods still gets its listeners registered as on the host.
+ */
+export function registerForAppStart(native: NativeSide): void {
+  native.register(appPlugin({ exit: () => undefined, minimize: () => undefined }));
+  for (const name of [siteWebViewsPluginName, downloadsPluginName, adsPluginName]) native.register({ name, methods: {} });
 }

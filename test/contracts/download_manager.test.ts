@@ -2,7 +2,7 @@
 // The desktop subject runs the host's download manager, which needs Node's own network classes.
 import { afterEach, describe, expect, it } from 'vitest';
 import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
-import { androidSubject } from './download_manager_android';
+import { androidOnHostSubject, androidSubject } from './download_manager_android';
 import { desktopSubject, fakeSubject, servedBytes, type DownloadManagerSubject } from './download_manager_subjects';
 
 const { pending, downloading, completed, failed, canceled, paused } = DownloadTaskStatus;
@@ -16,6 +16,7 @@ const implementations: { name: string; make: () => Promise<DownloadManagerSubjec
   { name: 'fake', make: fakeSubject, writesReasons: false },
   { name: 'desktop', make: desktopSubject, writesReasons: true },
   { name: 'android', make: androidSubject, writesReasons: false },
+  { name: "android on the host's native side", make: androidOnHostSubject, writesReasons: true },
 ];
 
 describe.each(implementations)('download manager contract: $name', ({ make, writesReasons }) => {

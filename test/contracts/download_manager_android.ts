@@ -6,7 +6,9 @@ import type { EnqueueOptions } from '../../src/platform/download_manager';
 import { BackgroundContext } from '../../src/platform/web/background_worker';
 import { PagePorts } from '../../src/platform/web/ports';
 import { loadAndroidPlugins } from '../android/fake_native';
-import { fakeSubject, type DownloadManagerSubject } from './download_manager_subjects';
+import { downloadsPlugin, forwardDownloadUpdates } from '../../host/phone/plugins/downloads';
+import { HostNativeSide } from '../android/host_native';
+import { fakeSubject, hostEngine, reachedThrough, type DownloadManagerSubject } from './download_manager_subjects';
 
 export async function androidSubject(): Promise<DownloadManagerSubject> {
   const { native, custom } = await loadAndroidPlugins();
@@ -43,6 +45,34 @@ export async function androidSubject(): Promise<DownloadManagerSubject> {
     dispose: async () => {
       await table.dispose();
       native.reset();
+      if (reported.length > 0) throw new AggregateError(reported, 'The Android download manager reported errors');
+    },
+  };
+}
+
+/** The Android adapter over the host's own native side: the downloads plugin over the host's engine, its updates as events. */
+export async function androidOnHostSubject(): Promise<DownloadManagerSubject> {
+  const { native, custom } = await loadAndroidPlugins();
+  const engine = await hostEngine();
+  const phone = new HostNativeSide(native, (side, screens, log) => {
+    side.register(downloadsPlugin(engine.service, side, screens, log));
+  });
+  const stopUpdates = forwardDownloadUpdates(engine.service, phone.native);
+  const noWorker = (): never => {
+    throw new Error('No background context in this test');
+  };
+  const reported: unknown[] = [];
+  const manager = new AndroidDownloadManager(custom.Downloads, new BackgroundContext(noWorker, new PagePorts(() => undefined), () => undefined), (error) =>
+    reported.push(error),
+  );
+  return {
+    manager,
+    enqueueFor: engine.enqueueFor,
+    reached: reachedThrough(manager, engine),
+    dispose: async () => {
+      stopUpdates();
+      phone.dispose();
+      await engine.dispose();
       if (reported.length > 0) throw new AggregateError(reported, 'The Android download manager reported errors');
     },
   };

@@ -88,7 +88,8 @@ export function fakeSubject(): Promise<DownloadManagerSubject> {
 }
 
 /** The host's download manager on a temporary data folder, reached the way the page reaches it. */
-export async function desktopSubject(): Promise<DownloadManagerSubject> {
+/** The host's download engine on a loopback server, with the updates it sent. */
+export async function hostEngine() {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-contract-downloads-'));
   const gate = new Gate();
   const running = new PatternBody(servedBytes.running, 61);
@@ -122,31 +123,45 @@ export async function desktopSubject(): Promise<DownloadManagerSubject> {
     for (const wake of waiters.splice(0)) wake();
   });
   hostManager.start();
-  const ui = new SystemUi(() => undefined);
-  const noWorker = (): never => {
-    throw new Error('No background context in this test');
-  };
-  const manager = new DesktopDownloadManager(host, ui, new BackgroundContext(noWorker, new PagePorts(() => undefined), () => undefined));
   const paths: Record<DownloadKind, string> = { running: '/running.bin', failing: '/missing.bin', completing: '/small.bin' };
-
-  const reached = async (taskId: string, status: number): Promise<DownloadTask> => {
-    for (;;) {
-      const seen = updates.some((update) => update.taskId === taskId && update.status === status && (status !== 2 || update.progress > 0));
-      const task = (await manager.loadTasks())?.find((candidate) => candidate.taskId === taskId);
-      if (seen && task?.status === status) return task;
-      await new Promise<void>((resolve) => waiters.push(resolve));
-    }
-  };
+  /** Wakes at the next update; `seen` tells whether one with that task and status came. */
+  const nextUpdate = (): Promise<void> => new Promise<void>((resolve) => waiters.push(resolve));
+  const seen = (taskId: string, status: number): boolean =>
+    updates.some((update) => update.taskId === taskId && update.status === status && (status !== 2 || update.progress > 0));
   return {
-    manager,
-    enqueueFor: (kind, overrides = {}) => baseEnqueue(server.url(paths[kind]), overrides),
-    reached,
+    service,
+    host,
+    enqueueFor: (kind: DownloadKind, overrides: Partial<EnqueueOptions> = {}) => baseEnqueue(server.url(paths[kind]), overrides),
+    nextUpdate,
+    seen,
     dispose: async () => {
       gate.open();
       await hostManager.close();
       await server.close();
       fs.rmSync(root, { recursive: true, force: true });
     },
+  };
+}
+
+export async function desktopSubject(): Promise<DownloadManagerSubject> {
+  const engine = await hostEngine();
+  const ui = new SystemUi(() => undefined);
+  const noWorker = (): never => {
+    throw new Error('No background context in this test');
+  };
+  const manager = new DesktopDownloadManager(engine.host, ui, new BackgroundContext(noWorker, new PagePorts(() => undefined), () => undefined));
+  return { manager, enqueueFor: engine.enqueueFor, reached: reachedThrough(manager, engine), dispose: engine.dispose };
+}
+
+/** Waits until the engine itself moved the task to `status` and `manager` lists it so. */
+export function reachedThrough(manager: DownloadManager, engine: Pick<Awaited<ReturnType<typeof hostEngine>>, 'nextUpdate' | 'seen'>) {
+  return async (taskId: string, status: number): Promise<DownloadTask> => {
+    for (;;) {
+      const waking = engine.nextUpdate();
+      const task = (await manager.loadTasks())?.find((candidate) => candidate.taskId === taskId);
+      if (engine.seen(taskId, status) && task?.status === status) return task;
+      await waking;
+    }
   };
 }
 

@@ -3,6 +3,7 @@ import { PagePorts, WorkerPortRegistry, type ContextEndpoint, type ControlMessag
 import type { Ports } from '../../src/platform/ports';
 import { FakeDebugLog, FakeUnhandledErrors } from '../fakes/basics';
 import { loadAndroidPlugins } from '../android/fake_native';
+import { HostNativeSide, registerForAppStart } from '../android/host_native';
 import { ContextSpanningPorts, FakePorts } from '../fakes/ports';
 
 const { native } = await loadAndroidPlugins();
@@ -61,9 +62,21 @@ function contextSpanningSubject(): PortsSubject {
   return { ports, reported: errors.reported };
 }
 
+/** The Android platform's ports, its page started on the host's own native side. */
+function androidOnHostSubject(): PortsSubject {
+  new HostNativeSide(native, registerForAppStart);
+  const platform = createAndroidPlatform(window, () => {
+    throw new Error('no background context in this test');
+  });
+  const reported: unknown[] = [];
+  platform.errors.setHandler((error) => reported.push(error));
+  return { ports: platform.ports, reported };
+}
+
 const opened: ContextSpanningPorts[] = [];
 afterEach(() => {
   for (const ports of opened.splice(0)) ports.close();
+  HostNativeSide.releaseActive();
 });
 
 describe.each([
@@ -71,6 +84,7 @@ describe.each([
   { name: 'fake spanning threads', make: contextSpanningSubject },
   { name: 'desktop', make: desktopSubject },
   { name: 'android', make: androidSubject },
+  { name: "android on the host's native side", make: androidOnHostSubject },
 ])('port registry contract: $name', ({ make }) => {
   it('registers a name once, looks it up, and frees it on removal', async () => {
     const { ports } = make();

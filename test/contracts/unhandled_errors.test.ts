@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UnhandledErrors } from '../../src/platform/unhandled_errors';
 import { PageUnhandledErrors } from '../../src/platform/web/basics';
 import { loadAndroidPlugins } from '../android/fake_native';
+import { HostNativeSide, registerForAppStart } from '../android/host_native';
 import { FakeDebugLog, FakeUnhandledErrors } from '../fakes/basics';
 
 const { native } = await loadAndroidPlugins();
@@ -36,10 +37,24 @@ function androidSubject(): ErrorsSubject {
   return { errors: platform.errors, lines: () => lines };
 }
 
+/** The Android platform's handler, its page started on the host's own native side. */
+function androidOnHostSubject(): ErrorsSubject {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => lines.push(String(line)));
+  new HostNativeSide(native, registerForAppStart);
+  const platform = createAndroidPlatform(window, () => {
+    throw new Error('no background context in this test');
+  });
+  return { errors: platform.errors, lines: () => lines };
+}
+
+afterEach(() => HostNativeSide.releaseActive());
+
 describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'desktop (the page’s)', make: pageSubject },
   { name: 'android', make: androidSubject },
+  { name: "android on the host's native side", make: androidOnHostSubject },
 ])('unhandled errors contract: $name', ({ make }) => {
   it('writes errors to the debug log as they are until a handler is set', () => {
     const subject = make();

@@ -6,7 +6,12 @@ import type { WebViewAnswer } from '../../src/platform/desktop/protocol';
 import { BridgeWebViewFacility } from '../../src/platform/desktop/web_view/bridge_web_view';
 import { NavigationDecision, type PermissionRequest, type PermissionResource, type PermissionResponse, type WebViewEvents } from '../../src/platform/web_view';
 import { siteTabWebViewSettings } from '../../src/screens/web_view_settings';
+import { SiteWebViewsPlugin } from '../../host/phone/plugins/web_views';
+import type { WebViewBridge } from '../../host/webview/bridge';
+import { LayoutTracker } from '../../src/platform/android/web_view/layout_tracker';
+import { AndroidWebViewFacility } from '../../src/platform/android/web_view/site_web_view';
 import { loadAndroidPlugins } from '../android/fake_native';
+import { HostNativeSide } from '../android/host_native';
 import { mount, send } from '../android/web_view_harness';
 import { FakeDebugLog, FakeUnhandledErrors } from '../fakes/basics';
 import { Deferred } from '../fakes/scripted';
@@ -97,10 +102,53 @@ function androidSubject(): PermissionSubject {
   };
 }
 
+/** The Android adapter over the host's own web views plugin: the page's request is the bridge's, the answer the app's. */
+function androidOnHostSubject(): PermissionSubject {
+  return {
+    async ask(permit) {
+      let webViews: SiteWebViewsPlugin | null = null;
+      // The frames are the bridge's business; here a view is made and loaded with nothing in it.
+      const bridge = { create: () => Promise.resolve(), loadUrl: () => Promise.resolve(), release: () => undefined } as unknown as WebViewBridge;
+      const phone = new HostNativeSide(android.native, (native, _screens, log) => {
+        webViews = new SiteWebViewsPlugin({
+          native,
+          bridge: () => bridge,
+          page: () => {
+            throw new Error('No page in this test');
+          },
+          bundleSettings: siteTabWebViewSettings,
+          back: () => undefined,
+          log,
+        });
+        native.register(webViews.plugin());
+      });
+      unmounts.push(() => phone.dispose());
+      const reported: unknown[] = [];
+      const report = (error: unknown): void => {
+        reported.push(error);
+      };
+      const layout = new LayoutTracker(android.custom.SiteWebViews, document, () => undefined, report);
+      const facility = new AndroidWebViewFacility(android.custom.SiteWebViews, layout, report);
+      const { container, unmount } = render(<facility.WebView settings={siteTabWebViewSettings} initialUrl="https://www.tarnvale.example/" pullToRefreshController={null} events={eventsAnswering(permit)} />);
+      unmounts.unshift(unmount);
+      const id = container.querySelector('[data-site-web-view]')?.getAttribute('data-site-web-view') ?? '';
+      // The view exists once the page's create call went through the native side.
+      await act(async () => {
+        for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+      });
+      const plugin = webViews as SiteWebViewsPlugin | null;
+      if (plugin === null) throw new Error('The web views plugin was not made');
+      const answer = await plugin.permissionRequest(id, { origin: asked.origin, resources: [...asked.resources] });
+      return { granted: answer === 'grant' ? asked.resources : [], reported };
+    },
+  };
+}
+
 describe.each([
   { name: 'fake', make: fakeSubject },
   { name: 'desktop', make: desktopSubject },
   { name: 'android', make: androidSubject },
+  { name: "android on the host's native side", make: androidOnHostSubject },
 ])('web view permission contract: $name', ({ make }) => {
   it.each<{ answer: string; permit: Permit; granted: readonly PermissionResource[] }>([
     { answer: 'a grant of everything asked', permit: (request) => Promise.resolve({ resources: request.resources, action: 'grant' }), granted: ['camera', 'microphone'] },

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Locator } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Device, stepTimeout } from './device';
+import { Device, onPhone, stepTimeout } from './device';
 import { completed, downloadCard, downloadDirectory, openDetailPage, startDownload } from './site_pages';
 
 // Each journey makes the downloads it needs on a device of its own, so none depends on another.
@@ -59,7 +59,8 @@ describe('the download list', () => {
     await card.locator('[data-role="transfer"]', { hasText: /^[\d.]+ [KMG]?B of [\d.]+ MB$/ }).waitFor({ timeout: stepTimeout });
     await expect(card.locator('[data-role="progress"]').textContent()).resolves.toMatch(/^\d+%$/);
     await card.getByRole('progressbar', { name: 'Download progress, paused' }).waitFor({ timeout: stepTimeout });
-    await device.page.getByRole('button', { name: 'Show notifications, 1 download paused' }).waitFor({ timeout: stepTimeout });
+    // The desktop's status strip; the phone mode draws no notification area of its own.
+    if (!onPhone) await device.page.getByRole('button', { name: 'Show notifications, 1 download paused' }).waitFor({ timeout: stepTimeout });
     await device.screenshot('downloads-paused.png');
     await card.getByRole('button', { name: 'Cancel' }).click();
     await card.locator('[data-role="status"]', { hasText: 'Canceled' }).waitFor({ timeout: stepTimeout });
@@ -71,7 +72,8 @@ describe('the download list', () => {
     await startDownload(device, 'download-notes');
     const notes = downloadCard(device, /release-notes/);
     await completed(notes);
-    expect(await buttonsOf(notes)).toEqual(['Install', 'Open', 'Show in folder', 'Delete']);
+    // A phone has no file manager the app could show a folder in.
+    expect(await buttonsOf(notes)).toEqual(onPhone ? ['Install', 'Open', 'Delete'] : ['Install', 'Open', 'Show in folder', 'Delete']);
     await device.screenshot('downloads-open.png');
     const onDisk = device.storagePath(`${downloadDirectory}/${await fileNameOf(notes)}`);
 
@@ -95,7 +97,7 @@ describe('the download list', () => {
     await expect.poll(() => fs.existsSync(onDisk), { timeout: stepTimeout }).toBe(false);
   });
 
-  it('once the list holds more than a screenful, a search by name narrows it', async () => {
+  it('a new download comes into view at the top of a scrolled list; once the list holds more than a screenful, a search by name narrows it', async () => {
     const device = await aDevice();
     await openDetailPage(device, 'sky-racer');
     for (let tap = 0; tap < 5; tap += 1) {
@@ -103,8 +105,23 @@ describe('the download list', () => {
       if (tap > 0) await device.showTab('home');
       await startDownload(device, 'download-notes');
     }
+    // Scrolled down to the oldest, a new download still comes into view at the top.
+    const list = device.tabPage('downloads').getByRole('list', { name: 'Downloads' });
+    await list.evaluate((element) => element.parentElement?.scrollTo({ top: element.scrollHeight }));
+    await expect.poll(() => list.evaluate((element) => element.parentElement?.scrollTop ?? 0)).toBeGreaterThan(0);
     await openDetailPage(device, 'dune-drift');
     await startDownload(device, 'download-notes');
+    const newest = downloadCard(device, /^dune-drift-release-notes/);
+    await newest.waitFor({ timeout: stepTimeout });
+    await expect
+      .poll(() =>
+        newest.evaluate((element) => {
+          const card = element.getBoundingClientRect();
+          const view = element.closest('[role="list"]')?.parentElement?.getBoundingClientRect();
+          return view !== undefined && card.top >= view.top - 1 && card.top < view.bottom;
+        }),
+      )
+      .toBe(true);
     const search = device.page.getByRole('searchbox', { name: 'Search downloads by name' });
     await search.waitFor({ timeout: stepTimeout });
     await search.fill('dune');

@@ -175,6 +175,25 @@ describe('a damaged task database', () => {
     expect(await updates.finalOf(id!)).toMatchObject({ status: 3 });
   });
 
+  it('is not taken for a sound one left by a crash, with its newest pages still in the log', async () => {
+    await databaseWithTasks(5);
+    // A writer that dies before any checkpoint: what it wrote lives in the log only.
+    const writer = new Database(harness.databasePath);
+    writer.pragma('wal_autocheckpoint = 0');
+    const insert = writer.prepare("UPDATE tasks SET url = ? || url");
+    for (let round = 0; round < 40; round += 1) insert.run('x'.repeat(100));
+    const copies = ['', '-wal', '-shm'].map((suffix) => [harness.databasePath + suffix, fs.readFileSync(harness.databasePath + suffix)] as const);
+    writer.close();
+    for (const [file, bytes] of copies) fs.writeFileSync(file, bytes);
+    expect(fs.statSync(`${harness.databasePath}-wal`).size).toBeGreaterThan(4096);
+
+    const { manager } = harness.openManager({}, { start: false });
+
+    expect(harness.logLines.filter((line) => line.includes('is damaged'))).toEqual([]);
+    expect(manager.loadTasks()).toHaveLength(5);
+    expect(manager.loadTasks()[0]?.url).toMatch(/^x{4000}/);
+  });
+
   it('of a newer schema is refused, and every file of the data folder stays as it was', async () => {
     await databaseWithTasks(3);
     const db = new Database(harness.databasePath);

@@ -262,6 +262,30 @@ describe('a finished file found without its part', () => {
     await expectExactFile('shared-1.apk', body);
   });
 
+  it('that the server cannot confirm is still compared after a restart cut the download to compare short', async () => {
+    const body = new PatternBody(2 * mib, 69);
+    const server = await servers.serve((request, response, index) =>
+      serveBody(request, response, body, { honourRange: false, ...(index === 1 ? { dropAfter: mib } : {}) }),
+    );
+    const id = await harness.storedTask(anEnqueue({ url: server.url('/twice.apk'), fileName: 'twice.apk' }), {
+      status: 2,
+      total_bytes: body.size,
+      etag: '"pattern-1"',
+    });
+    fs.writeFileSync(harness.hostFile('twice.apk'), Buffer.concat([...body.chunks()]));
+    const first = harness.openManager({ retryDelaysMs: [60_000] });
+    await harness.loggedLine(/will retry/);
+    await harness.closeManager(first.manager);
+    expect(harness.filesInDownloads()).toEqual(['twice.apk', 'twice.apk.part']);
+
+    const { manager, updates } = harness.openManager();
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    expect(harness.filesInDownloads()).toEqual(['twice.apk']);
+    expect(manager.loadTasks()[0]?.filename).toBe('twice.apk');
+    await expectExactFile('twice.apk', body);
+  });
+
   it('that holds other bytes is kept, and the task downloads under a free name', async () => {
     const body = new PatternBody(mib, 25);
     const server = await servers.serve((request, response) => serveBody(request, response, body));
