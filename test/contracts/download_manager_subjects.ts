@@ -112,6 +112,8 @@ export async function hostEngine() {
     manager: hostManager,
     installer: { install: () => Promise.resolve({ kind: 'failed', message: 'No installer in this test' }) },
     openWithDesktop: () => Promise.resolve(false),
+    // A desktop with a file manager: every folder can be shown.
+    showFolder: () => Promise.resolve(null),
     notifyDesktop: () => undefined,
     log: () => undefined,
   });
