@@ -4,7 +4,7 @@ import { categoryBySlug, itemBySlug, type CatalogueItem } from './catalogue';
 import { htmlPackage, largePackage, smallPackage, type PackageFile } from './packages';
 import * as pages from './pages';
 import { sendPackage } from './send_package';
-import { hostNameOf, type SiteNames } from '../host/site/site_names';
+import { hostNameOf, type SiteNames } from '../build/site_names';
 import { Sessions } from './session';
 
 export interface DemoSiteOptions {
