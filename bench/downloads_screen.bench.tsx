@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DownloadProvider } from '../src/providers/download_provider';
 import { NavigationProvider } from '../src/providers/navigation_provider';
 import { DownloadsScreen } from '../src/screens/downloads_screen';
@@ -87,6 +87,8 @@ describe.each([10, 10_000])('Downloads screen with %i records', (recordCount) =>
 
     const endToEnd: number[] = [];
     const notifyToRender: number[] = [];
+    // Every row rebuilt asks for its size text once.
+    const cardsDrawn = vi.spyOn(DownloadProvider.prototype, 'fileSizeOf');
     for (let report = 1; report <= reports; report += 1) {
       const progress = report % 100;
       const rendered = renderedWhen(container, () => card()?.textContent.includes(`${progress}%`) ?? false);
@@ -96,11 +98,14 @@ describe.each([10, 10_000])('Downloads screen with %i records', (recordCount) =>
       endToEnd.push(done - posted);
       notifyToRender.push(done - notifiedAt);
     }
+    const drawn = cardsDrawn.mock.calls.length;
+    cardsDrawn.mockRestore();
     expect(card()?.textContent).toContain(`${reports % 100}%`);
     expect(container.querySelectorAll('[role="listitem"]').length).toBe(cardsInDocument);
 
     console.log(`${recordCount} records, one progress report, port message to rendered card: ${summary(endToEnd)}`);
     console.log(`  of which holder notification to rendered card: ${summary(notifyToRender)}`);
+    console.log(`rows rebuilt per report (each asks for its size text): ${(drawn / reports).toFixed(2)}`);
     console.log(`cards in the document after ${reports} reports: ${container.querySelectorAll('[role="listitem"]').length}`);
 
     root.unmount();

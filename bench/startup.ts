@@ -17,9 +17,8 @@ function firstContentfulPaintAt(): number | null {
   return paint === undefined ? null : performance.timeOrigin + paint.startTime;
 }
 
-/** From `command` typed to the shell's first frame with content. */
-export async function startShell(command: readonly string[]): Promise<number> {
-  const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0, command });
+/** From `command` typed to the shell's first frame with content, on `device`'s data folder. */
+export async function startShell(device: Device): Promise<number> {
   try {
     const started = Date.now();
     await device.start();
@@ -28,7 +27,7 @@ export async function startShell(command: readonly string[]): Promise<number> {
     if (painted === null) throw new Error('The shell reported no first contentful paint');
     return painted - started;
   } finally {
-    await device.dispose();
+    await device.stop();
   }
 }
 
@@ -51,13 +50,23 @@ export interface StartUpFigures {
   readonly ratio: number;
 }
 
-/** Medians of `rounds` starts of each command, each round beside a blank Chromium of its own. */
+/**
+ * Medians of `rounds` starts of each command, each round beside a blank Chromium of its own. Each
+ * command starts on a data folder of its own that one start has made already, as a user's start
+ * is: the folder's first start also makes its certificate and browser profile.
+ */
 export async function measureStartUps(commands: Readonly<Record<string, readonly string[]>>, rounds: number): Promise<Record<string, StartUpFigures>> {
-  const shells = new Map<string, number[]>(Object.keys(commands).map((name) => [name, []]));
+  const devices = new Map(Object.entries(commands).map(([name, command]) => [name, new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0, command })]));
+  const shells = new Map<string, number[]>([...devices.keys()].map((name) => [name, []]));
   const blank: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    blank.push(await startBlankPage());
-    for (const [name, command] of Object.entries(commands)) shells.get(name)?.push(await startShell(command));
+  try {
+    for (const device of devices.values()) await startShell(device);
+    for (let round = 0; round < rounds; round += 1) {
+      blank.push(await startBlankPage());
+      for (const [name, device] of devices) shells.get(name)?.push(await startShell(device));
+    }
+  } finally {
+    for (const device of devices.values()) await device.dispose();
   }
   const reference = median(blank);
   return Object.fromEntries(

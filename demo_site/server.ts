@@ -4,20 +4,12 @@ import { categoryBySlug, itemBySlug, type CatalogueItem } from './catalogue';
 import { htmlPackage, largePackage, smallPackage, type PackageFile } from './packages';
 import * as pages from './pages';
 import { sendPackage } from './send_package';
+import { hostNameOf, type SiteNames } from '../build/site_names';
 import { Sessions } from './session';
 
-/** The names the demo site answers on. */
-export interface DemoSiteNames {
-  readonly siteHost: string;
-  readonly servingDomain: string;
-  readonly brandLinkDomain: string;
-  readonly brandLinkWwwDomain: string;
-  readonly sponsorHost: string;
-  readonly sponsorPath: string;
-}
-
 export interface DemoSiteOptions {
-  readonly names: DemoSiteNames;
+  /** The names it answers on: the site, its serving domain, the brand domain and the sponsor host. */
+  readonly names: SiteNames;
   /** Size of each item's full package; tens of MB by default. */
   readonly largePackageBytes?: number;
   /** Pace of the full package, so its progress can be watched. */
@@ -55,7 +47,7 @@ const maxFormBytes = 16 * 1024;
 const maxLargePackageBytes = 0xffff_0000;
 
 function hostOf(request: IncomingMessage): string {
-  return (request.headers.host ?? '').replace(/:\d*$/, '').toLowerCase().replace(/\.$/, '');
+  return hostNameOf(request.headers.host ?? '');
 }
 
 /** The smallest picture: one transparent pixel. */

@@ -25,12 +25,24 @@ import {
   serveControlRequests,
   serveShell,
   serveWindowRequests,
-} from './lifecycle/host_parts';
+} from './lifecycle/startup_steps';
 import { PageLink } from './lifecycle/page_link';
 import type { WebViewSettings } from '../src/platform/web_view';
 import type { WebViewBridge } from './webview/bridge';
 import { devToolsEndpointLine } from './devtools_endpoint';
 import { PageRelay } from './webview/page_relay';
+import {
+  adsMethods,
+  downloadMethods,
+  fileMethods,
+  installerMethods,
+  launcherMethods,
+  logMethods,
+  permissionMethods,
+  preferenceMethods,
+  systemMethods,
+  webViewMethods,
+} from './facilities/channel_methods';
 import { PhoneDevice } from './phone/phone_device';
 import { errorMessage } from '../src/platform/error_text';
 import { waitingOnSystemPage } from './window_commands';
@@ -114,7 +126,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // The one branch of phone mode: its native side takes the page's part of every step.
     const phone = options.phone === true ? owned.add(new PhoneDevice(line)) : null;
     step('serve control requests');
-    const { links, serving } = serveControlRequests(owned, control, page, site.brandLinkDomain, line, phone?.deliverAppLink);
+    const { links, serving } = serveControlRequests(control, page, site.brandLinkDomain, line, phone?.deliverAppLink);
     step('serve shell');
     const network = await serveShell(owned, { appDir: options.appDir, network: options.network, dataDir: data.root, site }, page);
     step('launch browser');
@@ -162,7 +174,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await serveWindowRequests(owned, data, window);
     // Open questions are refused before the browser closes, so nothing waits on an answer.
     owned.add(toDisposable(() => relay.close()));
-    // Stopping takes no more links first (released once; the later entry is then a no-op).
+    // Stopping takes no more links first.
     owned.add(serving);
     line(`Tarnvale is running${phone === null ? '' : ' the phone build'} (data folder ${path.resolve(options.dataDir)})`);
     return new RunningHost(window, downloads, owned, line);
@@ -189,96 +201,20 @@ interface MethodParts {
   readonly systemPageShown: (title: string) => void;
 }
 
-/** What the page can call, each method answered by its facility. */
-function channelMethods({
-  line,
-  permissions,
-  preferences,
-  files,
-  launcher,
-  webViews,
-  webViewSettings,
-  relay,
-  ads,
-  downloadService,
-  systemPageShown,
-}: MethodParts): MethodHandlers {
-  let settingsMismatchLogged = false;
-  const methods: MethodHandlers = {
-    'log.print': ({ line: text }) => {
-      line(text);
-      return null;
-    },
-    'permissions.status': ({ permission }) => permissions.status(permission),
-    'permissions.set': ({ permission, status }) => permissions.set(permission, status),
-    'preferences.load': () => preferences.load(),
-    'preferences.setInt': async ({ key, value }) => {
-      await preferences.setInt(key, value);
-      return null;
-    },
-    'files.facts': ({ path: devicePath }) => files.facts(devicePath),
-    'files.read': async ({ path: devicePath, start, end }) => (await files.read(devicePath, start, end)).toString('base64'),
-    'files.createDirectory': async ({ path: devicePath }) => {
-      await files.createDirectory(devicePath);
-      return null;
-    },
-    'launcher.canLaunch': ({ url }) => launcher.canLaunch(url),
-    'launcher.launch': ({ url, mode }) => launcher.launch(url, mode),
-    'cookies.get': ({ url }) => webViews().cookies(url),
-    'webView.create': async ({ id, settings }) => {
-      const differing = (Object.keys(webViewSettings) as (keyof WebViewSettings)[]).filter(
-        (key) => JSON.stringify(settings[key]) !== JSON.stringify(webViewSettings[key]),
-      );
-      if (differing.length > 0 && !settingsMismatchLogged) {
-        settingsMismatchLogged = true;
-        line(`Web view ${id}: the host launched Chromium with other values of ${differing.join(', ')} than the page sends; the bundle's apply`);
-      }
-      await webViews().create(id);
-      return null;
-    },
-    'webView.release': ({ id }) => {
-      webViews().release(id);
-      return null;
-    },
-    'webView.loadUrl': async ({ id, url }) => {
-      await webViews().loadUrl(id, url);
-      return null;
-    },
-    'webView.reload': async ({ id }) => {
-      await webViews().reload(id);
-      return null;
-    },
-    'webView.getUrl': ({ id }) => webViews().getUrl(id),
-    'webView.goBack': ({ id }) => webViews().goBack(id),
-    'webView.answer': ({ requestId, answer }) => {
-      relay.answer(requestId, answer);
-      return null;
-    },
-    'ads.initialize': ({ gameId }) => ads.initialize(gameId),
-    'ads.load': ({ placementId }) => ads.load(placementId),
-    'downloads.initialize': ({ debug }) => {
-      downloadService.initialize(debug);
-      return null;
-    },
-    'downloads.enqueue': (enqueue) => downloadService.enqueue(enqueue),
-    'downloads.loadTasks': () => downloadService.loadTasks(),
-    'downloads.remove': async ({ taskId, shouldDeleteContent }) => {
-      await downloadService.remove(taskId, shouldDeleteContent);
-      return null;
-    },
-    'downloads.open': ({ taskId }) => downloadService.open(taskId),
-    'downloads.showInFolder': ({ taskId }) => downloadService.showInFolder(taskId),
-    'downloads.pause': ({ taskId }) => downloadService.pause(taskId),
-    'downloads.resume': ({ taskId }) => downloadService.resume(taskId),
-    'downloads.cancel': ({ taskId }) => downloadService.cancel(taskId),
-    'downloads.retry': ({ taskId }) => downloadService.retry(taskId),
-    'installer.install': ({ taskId }) => downloadService.install(taskId),
-    'system.page': ({ title }) => {
-      if (title !== null) systemPageShown(title);
-      return null;
-    },
+/** What the page can call: each facility's own table. */
+function channelMethods(parts: MethodParts): MethodHandlers {
+  return {
+    ...logMethods(parts.line),
+    ...permissionMethods(parts.permissions),
+    ...preferenceMethods(parts.preferences),
+    ...fileMethods(parts.files),
+    ...launcherMethods(parts.launcher),
+    ...webViewMethods({ webViews: parts.webViews, launchedWith: parts.webViewSettings, relay: parts.relay, log: parts.line }),
+    ...adsMethods(parts.ads),
+    ...downloadMethods(parts.downloadService),
+    ...installerMethods(parts.downloadService),
+    ...systemMethods(parts.systemPageShown),
   };
-  return methods;
 }
 
 /** The site values of the bundle; a host given others would serve a site the app does not expect. */

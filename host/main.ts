@@ -10,7 +10,9 @@ import { errorMessage } from '../src/platform/error_text';
 
 /** An error as the terminal may show it: each of its lines with control characters escaped. */
 function failureText(error: unknown): string {
-  return errorMessage(error).split('\n').map(escapeControls).join('\n');
+  // A stop that failed in several places names each of them.
+  const text = error instanceof AggregateError ? [errorMessage(error), ...error.errors.map((inner) => `  ${errorMessage(inner)}`)].join('\n') : errorMessage(error);
+  return text.split('\n').map(escapeControls).join('\n');
 }
 
 async function run(): Promise<void> {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DownloadTaskStatus } from '../../src/platform/download_manager';
 import { partSuffix } from './file_names';
-import { dropPartNamedTwice, fileIdentity, isErrno, isSameFile, readAt, regularFileSize } from './part_file';
+import { fileIdentity, isErrno, readAt, regularFileSize } from './part_file';
 import { endOfAttempt, type TaskEnd, type TaskRunContext } from './task_run';
 import { contentRange, single, taskRequest } from './task_responses';
 import type { StoredTask } from './task_store';
@@ -151,5 +151,27 @@ function isOwnPart(partPath: string): boolean {
   } catch (error) {
     if (isErrno(error, 'ENOENT', 'ENOTDIR')) return false;
     throw error;
+  }
+}
+
+/** Whether the path names a regular file that is the file of `identity`. */
+function isSameFile(filePath: string, identity: string): boolean {
+  try {
+    const stat = fs.lstatSync(filePath);
+    return stat.isFile() && fileIdentity(stat) === identity;
+  } catch (error) {
+    if (isErrno(error, 'ENOENT', 'ENOTDIR')) return false;
+    throw error;
+  }
+}
+
+/** A finish cut short after the link: the part and the final name are one file; the part name goes. */
+function dropPartNamedTwice(partPath: string, finalPath: string): void {
+  try {
+    const part = fs.lstatSync(partPath);
+    const final = fs.lstatSync(finalPath);
+    if (part.isFile() && part.ino === final.ino && part.dev === final.dev) fs.unlinkSync(partPath);
+  } catch (error) {
+    if (!isErrno(error, 'ENOENT', 'ENOTDIR')) throw error;
   }
 }

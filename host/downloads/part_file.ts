@@ -136,17 +136,6 @@ export function placeFinished(
   }
 }
 
-/** Whether the path names a regular file that is the file of `identity`. */
-export function isSameFile(filePath: string, identity: string): boolean {
-  try {
-    const stat = fs.lstatSync(filePath);
-    return stat.isFile() && fileIdentity(stat) === identity;
-  } catch (error) {
-    if (isErrno(error, 'ENOENT', 'ENOTDIR')) return false;
-    throw error;
-  }
-}
-
 /** Whether two open files hold the same bytes, read a block at a time. */
 export function sameBytes(fdA: number, fdB: number, size: number): boolean {
   const block = 1 << 20;
@@ -155,17 +144,6 @@ export function sameBytes(fdA: number, fdB: number, size: number): boolean {
     if (!readAt(fdA, position, length).equals(readAt(fdB, position, length))) return false;
   }
   return true;
-}
-
-/** A finish cut short after the link: the part and the final name are one file; the part name goes. */
-export function dropPartNamedTwice(partPath: string, finalPath: string): void {
-  try {
-    const part = fs.lstatSync(partPath);
-    const final = fs.lstatSync(finalPath);
-    if (part.isFile() && part.ino === final.ino && part.dev === final.dev) fs.unlinkSync(partPath);
-  } catch (error) {
-    if (!isErrno(error, 'ENOENT', 'ENOTDIR')) throw error;
-  }
 }
 
 /** Removes the entry at the path itself (a link, not what it points to); a directory stays and is refused. */

@@ -11,9 +11,12 @@ export class ControlRequests {
   /** Hands every request to `handler` until the returned disposable is released. */
   serve(handler: ControlHandler): Disposable {
     this.handler = handler;
-    return toDisposable(() => {
-      this.handler = null;
-    });
+    return toDisposable(() => this.stopServing());
+  }
+
+  /** Answers every request from now on as "starting or stopping". */
+  stopServing(): void {
+    this.handler = null;
   }
 
   readonly handle = (request: ControlRequest): Promise<ControlReply> | ControlReply =>
@@ -39,6 +42,11 @@ export async function claimDataFolder(owned: DisposableStore, dataDir: string, o
   data.prepareRunDirectory();
   const control = new ControlRequests();
   const socket = await ControlSocket.listen(data.controlSocket, control.handle, options);
-  owned.add(toDisposable(() => socket.close()));
+  owned.add(
+    toDisposable(() => {
+      control.stopServing();
+      return socket.close();
+    }),
+  );
   return { data, control, takeOver: socket.takeOver };
 }

@@ -137,7 +137,10 @@ export class PhoneDevice implements Disposable {
     await page.addInitScript({ content: script });
     // Logcat: the console of the app's own code (its page and worker, not the site views) reaches the host's log.
     page.on('console', (message) => {
-      if (message.location().url.startsWith(`${shell.origin}/`)) this.log(message.text());
+      const from = message.location().url;
+      // A browser asks for the shell's icon on its own; an app's web view never does.
+      if (from === `${shell.origin}/favicon.ico`) return;
+      if (from.startsWith(`${shell.origin}/`)) this.log(message.text());
     });
   }
 

@@ -8,7 +8,7 @@ import { createDemoSite } from '../../demo_site/server';
 import { loadOrCreateCertificate } from './certificate';
 import { siteChromiumArgs } from './chromium_args';
 import { LocalHttpAgent, LocalSiteAgent, UnresolvedHttpAgent, UnresolvedHttpsAgent } from './site_agents';
-import { hostNameOf, siteNames } from './site_names';
+import { hostNameOf, siteNames } from '../../build/site_names';
 
 export interface SiteNetwork {
   /** Names served locally, each mapped to the local HTTPS server. */

@@ -2,13 +2,15 @@
 // this bridge drives Chromium over the DevTools protocol so that the frame and every frame inside
 // it behaves like a phone's embedded web view. Each concern is a module of its own; this one wires
 // them and answers the page's calls.
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { BridgeContext } from './bridge_context';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { errorText } from '../../src/platform/error_text';
+import type { WebViewSettings } from '../../src/platform/web_view';
+import { BridgeSession } from './bridge_session';
 import { FrameDirectory } from './frame_directory';
 import { checkFrameMessage, type CheckedFrameMessage } from './frame_messages';
 import { frameInitScript, readFrameScript } from './frame_script';
 import { FrameTracking } from './frame_tracking';
-import type { WebViewBridgeOptions } from './bridge_contract';
+import type { BridgeDownload, WebViewBridgeOptions } from './bridge_contract';
 import { LoadLifecycle } from './load_lifecycle';
 import { askPermission } from './permissions';
 import { Popups } from './popups';
@@ -23,8 +25,11 @@ let bindingCounter = 0;
 
 export class WebViewBridge {
   private constructor(
-    private readonly core: BridgeContext,
+    private readonly session: BridgeSession,
+    private readonly settings: WebViewSettings,
+    private readonly userAgent: string | null,
     private readonly frames: FrameTracking,
+    private readonly loads: LoadLifecycle,
   ) {}
 
   /**
@@ -34,36 +39,54 @@ export class WebViewBridge {
   static async attach(browser: Browser | null, context: BrowserContext, page: Page, options: WebViewBridgeOptions): Promise<WebViewBridge> {
     const owner = browser ?? context.browser();
     const pageSession = await context.newCDPSession(page);
-    const browserSession = owner === null ? pageSession : await owner.newBrowserCDPSession();
+    let browserSession: CDPSession;
+    try {
+      browserSession = owner === null ? pageSession : await owner.newBrowserCDPSession();
+    } catch (error) {
+      // Nothing owns the page session yet: it is let go here, and a failure to is logged.
+      await pageSession.detach().catch((detaching: unknown) => options.handlers.log(`Web view bridge: closing the page session failed: ${errorText(detaching)}`));
+      throw error;
+    }
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-    const agent = await pageSession.send('Runtime.evaluate', { expression: 'navigator.userAgent', returnByValue: true });
-    const userAgent = typeof agent.result.value === 'string' ? agent.result.value : null;
-    const core = new BridgeContext(context, page, browserSession, pageSession, options.handlers, options.settings, userAgent, targetInfo.browserContextId);
-    const frames = new FrameTracking(core, new FrameDirectory(targetInfo.targetId));
-    const bridge = new WebViewBridge(core, frames);
-    await bridge.start();
-    return bridge;
+    const session = new BridgeSession(context, page, browserSession, pageSession, options.handlers, targetInfo.browserContextId);
+    // The sessions go last, after everything that hangs on them.
+    session.own('closing the page session', () => pageSession.detach());
+    if (browserSession !== pageSession) session.own('closing the browser session', () => browserSession.detach());
+    try {
+      const agent = await pageSession.send('Runtime.evaluate', { expression: 'navigator.userAgent', returnByValue: true });
+      const userAgent = typeof agent.result.value === 'string' ? agent.result.value : null;
+      const frames = new FrameTracking(session, session, session, new FrameDirectory(targetInfo.targetId));
+      const loads = new LoadLifecycle(session, session, session, frames);
+      const bridge = new WebViewBridge(session, options.settings, userAgent, frames, loads);
+      await bridge.start();
+      return bridge;
+    } catch (error) {
+      await session.close();
+      throw error;
+    }
   }
 
   private async start(): Promise<void> {
-    const { core, frames } = this;
+    const { session, frames, loads, settings } = this;
     const binding = `__webViewBridge${bindingCounter}`;
     bindingCounter += 1;
-    await core.page.exposeBinding(binding, (source: { frame: Frame }, message: unknown) => this.onFrameMessage(source.frame, message));
-    const scriptOptions = { binding, settings: frameScriptSettings(core.settings), pullSlop };
-    await core.page.addInitScript({ content: frameInitScript(readFrameScript(), scriptOptions) });
+    await session.page.exposeBinding(binding, (source: { frame: Frame }, message: unknown) => this.onFrameMessage(source.frame, message));
+    const scriptOptions = { binding, settings: frameScriptSettings(settings), pullSlop };
+    await session.page.addInitScript({ content: frameInitScript(readFrameScript(), scriptOptions) });
 
-    const fonts = fontProtocolSettings(core.settings);
-    await core.pageSession.send('Page.enable');
-    await core.pageSession.send('Page.setFontFamilies', { fontFamilies: fonts.families });
-    await core.pageSession.send('Page.setFontSizes', { fontSizes: fonts.sizes });
+    const fonts = fontProtocolSettings(settings);
+    await session.pageSession.send('Page.enable');
+    await session.pageSession.send('Page.setFontFamilies', { fontFamilies: fonts.families });
+    await session.pageSession.send('Page.setFontSizes', { fontSizes: fonts.sizes });
     await frames.start();
-    const lifecycle = new LoadLifecycle(core, frames);
-    const popups = new Popups(core, frames);
+    const popups = new Popups(session, session, session, frames, loads);
     popups.start();
-    await core.browserSession.send('Target.setDiscoverTargets', { discover: true });
-    await new RequestInterception(core, frames, lifecycle, popups).start();
-    lifecycle.start();
+    await session.browserSession.send('Target.setDiscoverTargets', { discover: true });
+    const downloadRequested = (webViewId: string, request: BridgeDownload): void => session.handlers.downloadRequested(webViewId, request);
+    const options = { cacheMode: settings.cacheMode, userAgent: this.userAgent };
+    const interception = new RequestInterception(session, session, session, downloadRequested, options, frames, loads, popups);
+    await interception.start();
+    loads.start();
   }
 
   /**
@@ -73,7 +96,7 @@ export class WebViewBridge {
   async create(webViewId: string): Promise<void> {
     this.ensureOpen();
     await this.frames.add(webViewId);
-    this.core.emit(webViewId, { type: 'created' });
+    this.session.emit(webViewId, { type: 'created' });
   }
 
   /** The web view left the page; its frame is no longer driven. */
@@ -106,8 +129,8 @@ export class WebViewBridge {
       await view.frame.evaluate('void setTimeout(() => location.reload(), 0)');
     } catch (error) {
       // No script ran in the frame: the same address loads again.
-      this.core.failed(`web view ${webViewId}: the reload script`, error);
-      this.core.navigateFrame(view, current);
+      this.session.failed(`web view ${webViewId}: the reload script`, error);
+      this.loads.navigateFrame(view, current);
     }
   }
 
@@ -136,20 +159,13 @@ export class WebViewBridge {
 
   /** The cookies the browser would send to `url`, in the store's order. */
   async cookies(url: string): Promise<{ name: string; value: string }[]> {
-    const cookies = await this.core.context.cookies(url);
+    const cookies = await this.session.context.cookies(url);
     return cookies.map((cookie) => ({ name: cookie.name, value: cookie.value }));
   }
 
   /** Stops driving the page; paused requests go on unchanged. */
-  async close(): Promise<void> {
-    const { core } = this;
-    if (core.isClosed()) return;
-    core.close();
-    const failed = (what: string) => (error: unknown) => core.failed(what, error);
-    await core.browserSession.send('Fetch.disable').catch(failed('stopping request interception'));
-    const sessions = [core.pageSession, ...this.frames.takeSessions()];
-    if (core.browserSession !== core.pageSession) sessions.push(core.browserSession);
-    await Promise.all(sessions.map((session) => session.detach().catch(failed('closing a DevTools session'))));
+  close(): Promise<void> {
+    return this.session.close();
   }
 
   private startLoad(view: WebView, url: string): void {
@@ -157,11 +173,11 @@ export class WebViewBridge {
     if (isNetworkUrl(target)) view.appLoad = target;
     else view.unseenDocument = target;
     view.reloading = false;
-    this.core.navigateFrame(view, url);
+    this.loads.navigateFrame(view, url);
   }
 
   private ensureOpen(): void {
-    if (this.core.isClosed()) throw new Error('The web view bridge is closed');
+    if (this.session.isClosed()) throw new Error('The web view bridge is closed');
   }
 
   private requireView(webViewId: string): WebView {
@@ -172,7 +188,7 @@ export class WebViewBridge {
   }
 
   private async onFrameMessage(frame: Frame, raw: unknown): Promise<unknown> {
-    if (this.core.isClosed()) return null;
+    if (this.session.isClosed()) return null;
     const message = checkFrameMessage(raw);
     const owner = this.frames.viewOfFrame(frame);
     if (message === null) return null;
@@ -183,20 +199,25 @@ export class WebViewBridge {
   private async onCheckedMessage(view: WebView, isForMainFrame: boolean, frame: Frame, message: CheckedFrameMessage): Promise<unknown> {
     switch (message.type) {
       case 'navigate': {
-        const answer = await this.core.decide(view, { url: message.url, method: message.method, isForMainFrame });
+        const answer = await this.session.decide(view, { url: message.url, method: message.method, isForMainFrame });
         if (answer === 'allow' && isForMainFrame) view.unseenDocument = normalized(message.url);
         return answer;
       }
       case 'console':
-        this.core.emit(view.id, { type: 'console', message: { message: message.text, messageLevel: message.level } });
+        this.session.emit(view.id, { type: 'console', message: { message: message.text, messageLevel: message.level } });
         return null;
       case 'pull':
-        if (isForMainFrame) this.core.emit(view.id, { type: 'pull', phase: message.phase, distance: message.distance });
+        if (isForMainFrame) this.session.emit(view.id, { type: 'pull', phase: message.phase, distance: message.distance });
         return null;
       case 'permission':
-        return askPermission(this.core, view, frame, message.resources);
+        return askPermission(
+          { shell: this.session, lifetime: this.session, reports: this.session, ask: (id, request) => this.session.handlers.permissionRequest(id, request) },
+          view,
+          frame,
+          message.resources,
+        );
       case 'back':
-        if (!this.core.isClosed()) this.core.handlers.systemBack(view.id);
+        if (!this.session.isClosed()) this.session.handlers.systemBack(view.id);
         return null;
     }
   }

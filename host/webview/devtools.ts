@@ -41,6 +41,7 @@ const closedMessages = [
   'Frame was detached',
   'Execution context was destroyed',
   'No target with given id',
+  'No session with given id',
   'No frame with given id',
   'Invalid InterceptionId',
   'Cannot find context with specified id',

@@ -1,7 +1,7 @@
 // Frame and target tracking: which web view a frame or a DevTools frame id belongs to, across
 // every process of the shell page, and the sessions of frames that run in processes of their own.
 import type { CDPSession, Frame } from 'playwright-core';
-import type { BridgeContext } from './bridge_context';
+import { OwnedResources, type BridgeReports, type SessionLifetime, type ShellSessions } from './bridge_session';
 import { listen, listenToTargets, type Protocol } from './devtools';
 import type { FrameDirectory } from './frame_directory';
 import { WebView } from './web_view_state';
@@ -9,30 +9,46 @@ import { WebView } from './web_view_state';
 /** Playwright's answer for a frame that runs in its parent's process. */
 const sharedSessionMessage = 'does not have a separate CDP session';
 
+/** A frame's own DevTools session, and what hangs on it: released together. */
+interface FrameSession {
+  readonly targetId: string;
+  readonly resources: OwnedResources;
+}
+
 export class FrameTracking {
   private readonly views = new Map<string, WebView>();
-  private readonly frameSessions = new Map<Frame, { session: CDPSession; targetId: string }>();
+  private readonly frameSessions = new Map<Frame, FrameSession>();
   /** Top frames of other pages (windows outside the app): never a web view's. */
   private readonly otherPages = new Set<string>();
 
   constructor(
-    private readonly core: BridgeContext,
+    private readonly shell: ShellSessions,
+    private readonly lifetime: SessionLifetime,
+    private readonly reports: Pick<BridgeReports, 'failed'>,
     private readonly directory: FrameDirectory,
   ) {}
 
   async start(): Promise<void> {
-    const { core } = this;
-    this.directory.addTree((await core.pageSession.send('Page.getFrameTree')).frameTree);
-    core.track(listen(core.pageSession, 'Page.frameAttached', (event) => this.directory.setParent(event.frameId, event.parentFrameId)));
-    core.track(
-      listen(core.pageSession, 'Page.frameDetached', (event) => {
+    const { shell, lifetime } = this;
+    this.directory.addTree((await shell.pageSession.send('Page.getFrameTree')).frameTree);
+    lifetime.own('following attached frames', listen(shell.pageSession, 'Page.frameAttached', (event) => this.directory.setParent(event.frameId, event.parentFrameId)));
+    lifetime.own(
+      'following removed frames',
+      listen(shell.pageSession, 'Page.frameDetached', (event) => {
         if (event.reason === 'remove') this.directory.remove(event.frameId);
       }),
     );
-    core.track(listenToTargets(core.browserSession, (info) => this.onTarget(info)));
+    lifetime.own('following targets', listenToTargets(shell.browserSession, (info) => this.onTarget(info)));
     const onFrameGone = (frame: Frame): void => this.onFrameDetached(frame);
-    core.page.on('framedetached', onFrameGone);
-    core.track(() => core.page.off('framedetached', onFrameGone));
+    shell.page.on('framedetached', onFrameGone);
+    lifetime.own('following detached frames', () => void shell.page.off('framedetached', onFrameGone));
+    // The frames' own sessions go with the page's.
+    lifetime.own('closing frame sessions', async () => {
+      const sessions = [...this.frameSessions.values()];
+      this.frameSessions.clear();
+      this.views.clear();
+      await Promise.all(sessions.map((kept) => kept.resources.dispose()));
+    });
   }
 
   /** Tracks the web view whose `<iframe name=...>` element carries `webViewId`. */
@@ -68,7 +84,7 @@ export class FrameTracking {
 
   /** The web view holding a Playwright frame, and whether the frame is the web view's own. */
   viewOfFrame(frame: Frame): { view: WebView; isForMainFrame: boolean } | null {
-    const main = this.core.page.mainFrame();
+    const main = this.shell.page.mainFrame();
     let current: Frame | null = frame;
     while (current !== null && current.parentFrame() !== main) current = current.parentFrame();
     if (current === null) return null;
@@ -81,46 +97,40 @@ export class FrameTracking {
     const known = this.viewOfFrameId(frameId);
     if (known !== null || this.directory.tabFrameOf(frameId) !== null || frameId === this.directory.topFrameId || this.otherPages.has(frameId)) return known;
     if (this.views.size === 0) return null;
-    for (const frame of this.core.page.frames()) if (frame !== this.core.page.mainFrame()) await this.learnFrameProcess(frame);
+    for (const frame of this.shell.page.frames()) if (frame !== this.shell.page.mainFrame()) await this.learnFrameProcess(frame);
     return this.viewOfFrameId(frameId);
   }
 
   /** A frame in a process of its own has a session of its own, which knows the frames inside it. */
   async learnFrameProcess(frame: Frame): Promise<void> {
-    if (this.core.isClosed() || this.viewOfFrame(frame) === null) return;
+    if (this.lifetime.isClosed() || this.viewOfFrame(frame) === null) return;
     let session: CDPSession;
     try {
-      session = await this.core.context.newCDPSession(frame);
+      session = await this.shell.context.newCDPSession(frame);
     } catch (error) {
       // Part of its parent's process: its frames are in the parent's tree.
       if (error instanceof Error && error.message.includes(sharedSessionMessage)) return;
-      this.core.failed('a frame session', error);
+      this.reports.failed('a frame session', error);
       return;
     }
+    const resources = new OwnedResources(this.reports);
+    resources.own('closing a frame session', () => session.detach());
     try {
       const { targetInfo } = await session.send('Target.getTargetInfo');
       const kept = this.frameSessions.get(frame);
-      if (kept?.targetId === targetInfo.targetId || this.core.isClosed()) {
-        await session.detach();
+      if (kept?.targetId === targetInfo.targetId || this.lifetime.isClosed()) {
+        await resources.dispose();
         return;
       }
-      if (kept !== undefined) this.detach(kept.session);
-      this.frameSessions.set(frame, { session, targetId: targetInfo.targetId });
-      this.core.track(listen(session, 'Page.frameAttached', (event) => this.directory.setParent(event.frameId, event.parentFrameId)));
+      if (kept !== undefined) void kept.resources.dispose();
+      this.frameSessions.set(frame, { targetId: targetInfo.targetId, resources });
+      resources.own('following a frame session', listen(session, 'Page.frameAttached', (event) => this.directory.setParent(event.frameId, event.parentFrameId)));
       await session.send('Page.enable');
       this.directory.addTree((await session.send('Page.getFrameTree')).frameTree);
     } catch (error) {
       // The process may have gone meanwhile; a later look-up tries again.
-      this.core.failed('learning the frames of another process', error);
+      this.reports.failed('learning the frames of another process', error);
     }
-  }
-
-  /** Every session of the page's frames, for closing; the tracking forgets them. */
-  takeSessions(): CDPSession[] {
-    const sessions = [...this.frameSessions.values()].map((entry) => entry.session);
-    this.frameSessions.clear();
-    this.views.clear();
-    return sessions;
   }
 
   private onTarget(info: Protocol.Target.TargetInfo): void {
@@ -131,16 +141,12 @@ export class FrameTracking {
   private onFrameDetached(frame: Frame): void {
     const kept = this.frameSessions.get(frame);
     this.frameSessions.delete(frame);
-    if (kept !== undefined) this.detach(kept.session);
+    if (kept !== undefined) void kept.resources.dispose();
     for (const view of this.views.values()) if (view.frame === frame) this.views.delete(view.id);
   }
 
-  private detach(session: CDPSession): void {
-    session.detach().catch((error: unknown) => this.core.failed('closing a frame session', error));
-  }
-
   private async frameIdOfElement(webViewId: string): Promise<string> {
-    const session = this.core.pageSession;
+    const session = this.shell.pageSession;
     const found = await session.send('Runtime.evaluate', {
       expression: `[...document.querySelectorAll('iframe')].find((element) => element.name === ${JSON.stringify(webViewId)}) ?? null`,
     });
@@ -151,12 +157,12 @@ export class FrameTracking {
       if (node.frameId === undefined) throw new Error(`The frame named ${webViewId} has no document yet`);
       return node.frameId;
     } finally {
-      await session.send('Runtime.releaseObject', { objectId }).catch((error: unknown) => this.core.failed('releasing a frame element', error));
+      await session.send('Runtime.releaseObject', { objectId }).catch((error: unknown) => this.reports.failed('releasing a frame element', error));
     }
   }
 
   private async frameNamed(webViewId: string): Promise<Frame> {
-    const main = this.core.page.mainFrame();
+    const main = this.shell.page.mainFrame();
     // The element's own content frame: its DevTools answer comes after the frame's attach event.
     const element = await main.$(`iframe[name=${JSON.stringify(webViewId)}]`);
     if (element !== null) {

@@ -1,11 +1,11 @@
 // Request interception on the browser-wide session: every document request of a web view's frames
 // is submitted for a navigation decision before it goes out, and every document response that is
 // a download is refused before the browser writes anything and reported instead.
-import type { BridgeContext } from './bridge_context';
+import type { BridgeReports, NavigationDecisions, SessionLifetime, ShellSessions } from './bridge_session';
 import { listen, type Protocol } from './devtools';
 import type { FrameTracking } from './frame_tracking';
 import { showDespiteFramingRules } from './framing';
-import type { NavigationAnswer } from './bridge_contract';
+import type { NavigationAnswer, WebViewFrameHandlers } from './bridge_contract';
 import type { LoadLifecycle } from './load_lifecycle';
 import type { Popups } from './popups';
 import {
@@ -33,29 +33,38 @@ export class RequestInterception {
   private readonly downloadFacts = new Map<string, { disposition: string | null; length: number; mimeType: string | null }>();
 
   constructor(
-    private readonly core: BridgeContext,
+    private readonly shell: Pick<ShellSessions, 'browserSession' | 'contextScope'>,
+    private readonly lifetime: SessionLifetime,
+    private readonly reports: BridgeReports & NavigationDecisions,
+    private readonly downloadRequested: WebViewFrameHandlers['downloadRequested'],
+    /** The web views' cache mode, and the browser's real user agent as a page reads it. */
+    private readonly options: { readonly cacheMode: number; readonly userAgent: string | null },
     private readonly frames: FrameTracking,
     private readonly lifecycle: LoadLifecycle,
     private readonly popups: Popups,
   ) {}
 
   async start(): Promise<void> {
-    const session = this.core.browserSession;
-    this.core.track(listen(session, 'Fetch.requestPaused', (event) => void this.onPaused(event)));
-    this.core.track(listen(session, 'Browser.downloadWillBegin', (event) => this.onDownloadWillBegin(event)));
-    await session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true, ...this.core.contextScope });
+    const session = this.shell.browserSession;
+    this.lifetime.own('intercepting requests', listen(session, 'Fetch.requestPaused', (event) => void this.onPaused(event)));
+    this.lifetime.own('following downloads', listen(session, 'Browser.downloadWillBegin', (event) => this.onDownloadWillBegin(event)));
+    await session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true, ...this.shell.contextScope });
     await session.send('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
       ],
     });
+    // Released first: requests still paused go on as the browser made them.
+    this.lifetime.own('stopping request interception', async () => {
+      await session.send('Fetch.disable');
+    });
   }
 
   private async onPaused(event: PausedRequest): Promise<void> {
-    const session = this.core.browserSession;
+    const session = this.shell.browserSession;
     try {
-      if (this.core.isClosed()) return;
+      if (this.lifetime.isClosed()) return;
       if (this.popups.isPopupRequest(event)) {
         await this.popups.redirect(event);
         return;
@@ -69,14 +78,14 @@ export class RequestInterception {
       if (isResponse) await this.onResponse(view, event);
       else await this.onRequest(view, event);
     } catch (error) {
-      this.core.failed(`the request of ${event.request.url}`, error);
+      this.reports.failed(`the request of ${event.request.url}`, error);
       // Whatever failed, the request goes on as the browser made it.
-      await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch((again: unknown) => this.core.failed(`continuing ${event.request.url}`, again));
+      await session.send('Fetch.continueRequest', { requestId: event.requestId }).catch((again: unknown) => this.reports.failed(`continuing ${event.request.url}`, again));
     }
   }
 
   private async onRequest(view: WebView, event: PausedRequest): Promise<void> {
-    const session = this.core.browserSession;
+    const session = this.shell.browserSession;
     const isForMainFrame = event.frameId === view.frameId;
     const isFirstHop = event.redirectedRequestId === undefined;
     const url = event.request.url;
@@ -86,7 +95,7 @@ export class RequestInterception {
     } else if (isForMainFrame && isFirstHop && view.appLoad !== null && view.appLoad === normalized(url)) {
       answer = 'allow';
     } else {
-      answer = await this.core.decide(view, { url, method: event.request.method, isForMainFrame });
+      answer = await this.reports.decide(view, { url, method: event.request.method, isForMainFrame });
     }
     if (isForMainFrame && isFirstHop) view.appLoad = null;
     if (answer === 'cancel') {
@@ -94,7 +103,7 @@ export class RequestInterception {
       await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
       return;
     }
-    if (this.core.settings.cacheMode === loadNoCache) {
+    if (this.options.cacheMode === loadNoCache) {
       const headers = Object.entries(event.request.headers)
         .filter(([name]) => name.toLowerCase() !== 'cache-control')
         .map(([name, value]) => ({ name, value }));
@@ -106,14 +115,14 @@ export class RequestInterception {
   }
 
   private async onResponse(view: WebView, event: PausedRequest): Promise<void> {
-    const session = this.core.browserSession;
+    const session = this.shell.browserSession;
     const isForMainFrame = event.frameId === view.frameId;
     const url = event.request.url;
     const headers = event.responseHeaders ?? [];
     const requestId = event.requestId;
     if (event.responseErrorReason !== undefined) {
       if (isForMainFrame) this.lifecycle.failedToLoad(view, url);
-      this.core.emit(view.id, {
+      this.reports.emit(view.id, {
         type: 'loadError',
         request: { url, isForMainFrame },
         error: { type: event.responseErrorReason, description: netErrorText(event.responseErrorReason) },
@@ -140,10 +149,10 @@ export class RequestInterception {
       await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       if (isForMainFrame) view.reloading = false;
       const disposition = headerValue(headers, 'content-disposition');
-      this.core.handlers.downloadRequested(view.id, {
+      this.downloadRequested(view.id, {
         url,
         suggestedFilename: dispositionFileName(disposition),
-        userAgent: requestHeader(event.request.headers, 'user-agent') ?? this.core.userAgent,
+        userAgent: requestHeader(event.request.headers, 'user-agent') ?? this.options.userAgent,
         contentDisposition: disposition,
         contentLength: contentLength(headers),
         mimeType: mimeTypeOf(headerValue(headers, 'content-type')),
@@ -151,7 +160,7 @@ export class RequestInterception {
       return;
     }
     if (isForMainFrame) this.lifecycle.responded(view, url);
-    if (await showDespiteFramingRules(this.core, event)) return;
+    if (await showDespiteFramingRules(this.shell.browserSession, event)) return;
     await session.send('Fetch.continueRequest', { requestId });
   }
 
@@ -161,10 +170,10 @@ export class RequestInterception {
     const facts = this.downloadFacts.get(event.url);
     this.downloadFacts.delete(event.url);
     if (view === null) return;
-    this.core.handlers.downloadRequested(view.id, {
+    this.downloadRequested(view.id, {
       url: event.url,
       suggestedFilename: safeFileName(event.suggestedFilename),
-      userAgent: this.core.userAgent,
+      userAgent: this.options.userAgent,
       contentDisposition: facts?.disposition ?? null,
       contentLength: facts?.length ?? -1,
       mimeType: facts?.mimeType ?? null,

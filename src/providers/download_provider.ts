@@ -89,6 +89,8 @@ export class DownloadProvider extends ChangeNotifier {
   private _loadError: string | null = null;
   /** The load error went away: the next answer changes the list's shape. */
   private shapeDirty = false;
+  /** How many tasks are finished; a change counts as a change of the list's shape. */
+  private finishedCount = 0;
 
   constructor(readonly platform: Platform) {
     super();
@@ -98,7 +100,7 @@ export class DownloadProvider extends ChangeNotifier {
     this.stalls = new StallWatch(platform.timers, (id) => this.announce(false, [id]));
   }
 
-  /** Grows when the list's tasks, their order, loading or the load error change. */
+  /** Grows when the list's tasks, their order, loading, the load error or the number of finished tasks change. */
   get listVersion(): number {
     return this.watch.shapeVersion;
   }
@@ -356,7 +358,10 @@ export class DownloadProvider extends ChangeNotifier {
         this._tasks = updated;
         this.completionChecks.syncRecord(record);
         this.stalls.syncRecord(record);
-        this.announce(false, [id]);
+        // Only this record changed: the number of finished tasks moves by its own change at most.
+        const finishedMoved = isFinishedStatus(found.status) !== isFinishedStatus(status);
+        if (finishedMoved) this.finishedCount += isFinishedStatus(status) ? 1 : -1;
+        this.announce(finishedMoved, [id]);
       } else if (status !== DownloadStatus.completed && status !== DownloadStatus.failed && !this.caughtUp.has(id)) {
         // A task the list does not hold yet (it was just enqueued): fetch it now, once, so its
         // card does not wait for the next reload.
@@ -421,7 +426,15 @@ export class DownloadProvider extends ChangeNotifier {
     ids.push(...this.rates.update(kept, this.platform.clock.nowMicroseconds()));
     this.completionChecks.syncList(kept);
     ids.push(...this.stalls.syncList(kept));
-    return { shape, ids };
+    return { shape: this.countFinished() || shape, ids };
+  }
+
+  /** Counts the finished tasks again; true when their number changed. */
+  private countFinished(): boolean {
+    const count = (this._tasks ?? []).reduce((sum, item) => (isFinishedStatus(item.status) ? sum + 1 : sum), 0);
+    const changed = count !== this.finishedCount;
+    this.finishedCount = count;
+    return changed;
   }
 
   private announceEach(ids: readonly string[]): void {

@@ -1,12 +1,18 @@
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { IdentityHandle } from '../toolkit/identity_handle';
-import type { WebviewScreenState } from '../screens/webview_screen';
+
+/** What the app asks of a site tab's page. */
+export interface SiteTabPage {
+  loadUrl(url: string): void;
+  loadUrlWhenCreated(url: string): void;
+  goBack(): Promise<boolean>;
+}
 
 /** The selected tab (0 Home to 4 Downloads) and the handle of the Home tab's web view. */
 export class NavigationProvider extends ChangeNotifier {
   private _selectedIndex = 0;
   /** Created with the holder and never replaced. */
-  readonly homeWebViewKey = new IdentityHandle<WebviewScreenState>();
+  readonly homeWebViewKey = new IdentityHandle<SiteTabPage>();
 
   get selectedIndex(): number {
     return this._selectedIndex;

@@ -165,7 +165,8 @@ describe('a card', () => {
     ['undetermined', 0, 'Unknown', DownloadColours.grey, ['Delete']],
     ['pending', 1, 'Pending...', DownloadColours.grey, ['Pause', 'Cancel', 'Delete']],
     ['downloading', 2, 'Downloading...', DownloadColours.grey, ['Pause', 'Cancel', 'Delete']],
-    ['completed', 3, 'Completed', DownloadColours.green, ['Install', 'Show in folder', 'Delete']],
+    // Its file is not on the device: nothing to open or show.
+    ['completed', 3, 'Completed', DownloadColours.green, ['Install', 'Delete']],
     ['failed', 4, 'Failed', DownloadColours.grey, ['Retry', 'Delete']],
     ['canceled', 5, 'Canceled', DownloadColours.grey, ['Retry', 'Delete']],
     ['paused', 6, 'Paused', DownloadColours.grey, ['Resume', 'Cancel', 'Delete']],
@@ -339,6 +340,7 @@ describe('a card', () => {
     expect(card.querySelector('[data-role="size"]')?.textContent).toBe('');
     expect(within(card).getByText(CheckLines.missing)).toHaveStyle({ color: DownloadColours.red });
     expect(within(card).getByText('Completed')).toHaveStyle({ color: DownloadColours.green });
+    expect(within(card).getAllByRole('button').map((button) => button.textContent)).toEqual(['Install', 'Delete']);
     fireEvent.click(within(card).getByRole('button', { name: 'Install' }));
     await settle();
     expect(message()).toBe(DownloadMessages.missing);

@@ -35,7 +35,7 @@ import { Palette } from '../theme';
 import type { ScreenContext } from '../toolkit/app_context';
 import { useScreenContext } from '../toolkit/app_context';
 import { errorText, unawaited } from '../toolkit/errors';
-import { useHolderScope, useWatchHolder } from '../toolkit/holders';
+import { useHolderScope } from '../toolkit/holders';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { DownloadCard, DownloadColours, CheckLines, type CardActions } from './downloads_screen_card';
 
@@ -202,8 +202,8 @@ export function DownloadsScreen(): ReactNode {
 
 /** The app bar's Clear finished, offered while the list holds a finished task. */
 function ClearFinishedButton(props: { state: _DownloadsScreenState }): ReactNode {
-  // Any record may finish: this small button follows every change of the holder.
-  const downloads = useWatchHolder(DownloadProvider);
+  // The list's version also grows when a task finishes.
+  const downloads = useDownloadList();
   const positions = downloads.listedPositions;
   const tasks = downloads.tasks ?? [];
   const finished = positions.some((index) => {

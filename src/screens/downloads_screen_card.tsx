@@ -167,6 +167,8 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
   const progressColour = paused ? DownloadColours.grey : Palette.accent;
   const completed = item.status === DownloadStatus.completed;
   const checkLine = checkLineOf(props);
+  // A file that is gone can be neither opened nor shown.
+  const fileThere = completed && checkLine !== CheckLines.missing;
   const transfer = showsProgress ? transferText(item, rate, stalled) : '';
   const onInstall = (event: MouseEvent): void => {
     event.stopPropagation();
@@ -235,10 +237,10 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
             Install
           </Button>
         )}
-        {completed && !isPackageFileName(item.fileName ?? '') && (
+        {fileThere && !isPackageFileName(item.fileName ?? '') && (
           <CardButton label="Open" icon={<OpenInNewIcon />} colour={Palette.accent} onPress={() => actions.view(item)} />
         )}
-        {completed && props.canShowInFolder && (
+        {fileThere && props.canShowInFolder && (
           <CardButton label="Show in folder" icon={<FolderOpenIcon />} colour={Palette.white} onPress={() => actions.showInFolder(item)} />
         )}
         <ControlButtons item={item} actions={actions} />

@@ -2,7 +2,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DownloadProvider } from '../providers/download_provider';
-import { NavigationProvider } from '../providers/navigation_provider';
+import { NavigationProvider, type SiteTabPage } from '../providers/navigation_provider';
 import { CustomAdService } from '../services/custom_ad_service';
 import { DeepLinkHandler } from '../services/deep_link_handler';
 import { SiteConfig } from '../site_config';
@@ -18,7 +18,7 @@ import { PageStack } from '../toolkit/page_stack';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { TabBar } from '../toolkit/tab_bar';
 import { homeTabIndex, mainScreenTabs } from './main_screen_tabs';
-import { WebviewScreen, type WebviewScreenState } from './webview_screen';
+import { WebviewScreen } from './webview_screen';
 
 /** The Downloads list and its virtualiser come in their own chunk. */
 const downloadsScreen = lazyPart(() => import('./downloads_screen').then((module) => module.DownloadsScreen));
@@ -50,7 +50,7 @@ export class _MainScreenState extends ScreenState {
   /** The latest app link that came before the Home page existed. */
   private pendingHomeLink: string | null = null;
   /** Each site tab's handle by tab index (Home's is the navigation's), null for other tabs; the back action goes to the shown one. */
-  readonly siteTabKeys: readonly (IdentityHandle<WebviewScreenState> | null)[];
+  readonly siteTabKeys: readonly (IdentityHandle<SiteTabPage> | null)[];
   private removeBackHandler: (() => void) | null = null;
 
   constructor(private readonly context: ScreenContext) {
@@ -58,7 +58,7 @@ export class _MainScreenState extends ScreenState {
     const homeKey = this.navigation.homeWebViewKey;
     this.siteTabKeys = mainScreenTabs.map((tab, index) => {
       if (tab.page.kind !== 'site') return null;
-      return index === homeTabIndex ? homeKey : new IdentityHandle<WebviewScreenState>();
+      return index === homeTabIndex ? homeKey : new IdentityHandle<SiteTabPage>();
     });
   }
 

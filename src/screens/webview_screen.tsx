@@ -11,7 +11,7 @@ import type {
   WebViewSettings,
 } from '../platform/web_view';
 import { DownloadProvider } from '../providers/download_provider';
-import { NavigationProvider } from '../providers/navigation_provider';
+import { NavigationProvider, type SiteTabPage } from '../providers/navigation_provider';
 import { Palette } from '../theme';
 import type { ScreenContext } from '../toolkit/app_context';
 import { useScreenContext } from '../toolkit/app_context';
@@ -34,7 +34,7 @@ function consoleLine(message: ConsoleMessage): string {
 }
 
 /** One site tab: its web view, the load progress and the pull-to-refresh. */
-export class WebviewScreenState extends ScreenState {
+export class WebviewScreenState extends ScreenState implements SiteTabPage {
   /** Keeps the same web view across rebuilds. */
   readonly webViewKey = `web-view-${String((nextWebViewKey += 1))}`;
   webViewController: WebViewController | null = null;
@@ -172,7 +172,7 @@ export class WebviewScreenState extends ScreenState {
 }
 
 /** A site tab: the web view on `initialUrl`, with a loading bar along its top edge. */
-export function WebviewScreen(props: { initialUrl: string; handle?: IdentityHandle<WebviewScreenState> }): ReactNode {
+export function WebviewScreen(props: { initialUrl: string; handle?: IdentityHandle<SiteTabPage> }): ReactNode {
   const context = useScreenContext();
   const state = useScreenState(() => new WebviewScreenState(context, props.initialUrl), props.handle);
   const { WebView } = context.platform.webView;

@@ -1,9 +1,15 @@
 import { Dialog } from '@mui/material';
 import { Suspense, type ReactNode } from 'react';
-import type { RootNavigator } from './navigator';
+
+/** What the dialogs' layer needs of the navigator that owns them. */
+export interface DialogStack {
+  readonly stack: readonly { readonly id: number; readonly route: { readonly render: () => ReactNode } }[];
+  back(): boolean;
+  backdropTap(): void;
+}
 
 /** The navigator's dialogs over the home, bottom to top. */
-export function NavigatorDialogs(props: { navigator: RootNavigator }): ReactNode {
+export function NavigatorDialogs(props: { navigator: DialogStack }): ReactNode {
   const { navigator } = props;
   return navigator.stack.map((entry) => (
     <Dialog

@@ -61,7 +61,7 @@ export abstract class ScreenState {
  * rendering, torn down on removal, redrawn on `rebuild`. A handle, if given, resolves to the
  * state while the component exists.
  */
-export function useScreenState<S extends ScreenState>(create: () => S, handle?: IdentityHandle<S>): S {
+export function useScreenState<S extends ScreenState>(create: () => S, handle?: Pick<IdentityHandle<NoInfer<S>>, 'attach' | 'detach'>): S {
   const [state] = useState(() => {
     const created = create();
     ScreenState.lifecycle.setUpOnce(created);

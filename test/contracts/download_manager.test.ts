@@ -124,6 +124,17 @@ describe.each(implementations)('download manager contract: $name', ({ make, writ
     expect(await manager.open('no-such-task')).toBe(false);
   });
 
+  it('shows the folder of a completed task where the device can, and of no other task', async () => {
+    const { manager, enqueueFor } = await start();
+    const done = await manager.enqueue(enqueueFor('completing', { fileName: 'notes.txt' }));
+    await subject!.reached(done!, completed);
+    const running = await taskThat('running');
+
+    expect(await manager.showInFolder(done!)).toBe(manager.canShowInFolder);
+    expect(await manager.showInFolder(running)).toBe(false);
+    expect(await manager.showInFolder('no-such-task')).toBe(false);
+  });
+
   it('removes a task from the list, with or without its file; an unknown one changes nothing', async () => {
     const { manager } = await start();
     const kept = await taskThat('completing');

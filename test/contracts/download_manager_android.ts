@@ -1,7 +1,7 @@
 // The Android adapter of the download manager over the fake native side; the native task table is
 // the fake device's download manager, reached through the real bridge as the plugin would be.
 import { AndroidDownloadManager } from '../../src/platform/android/download_manager';
-import { downloadsPluginName as plugin } from '../../src/platform/android/plugins/downloads';
+import { downloadsPluginName as plugin, type DownloadsPlugin } from '../../src/platform/android/plugins/downloads';
 import type { EnqueueOptions } from '../../src/platform/download_manager';
 import { BackgroundContext } from '../../src/platform/web/background_worker';
 import { PagePorts } from '../../src/platform/web/ports';
@@ -9,6 +9,22 @@ import { loadAndroidPlugins } from '../android/fake_native';
 import { downloadsPlugin, forwardDownloadUpdates } from '../../host/phone/plugins/downloads';
 import { HostNativeSide } from '../android/host_native';
 import { fakeSubject, hostEngine, reachedThrough, type DownloadManagerSubject } from './download_manager_subjects';
+
+/** The adapter on `downloads`, with no background context, recording the errors it reports. */
+function adapterOn(downloads: DownloadsPlugin): { readonly manager: AndroidDownloadManager; readonly reported: unknown[] } {
+  const noWorker = (): never => {
+    throw new Error('No background context in this test');
+  };
+  const reported: unknown[] = [];
+  const manager = new AndroidDownloadManager(downloads, new BackgroundContext(noWorker, new PagePorts(() => undefined), () => undefined), (error) =>
+    reported.push(error),
+  );
+  return { manager, reported };
+}
+
+function throwReported(reported: readonly unknown[]): void {
+  if (reported.length > 0) throw new AggregateError(reported, 'The Android download manager reported errors');
+}
 
 export async function androidSubject(): Promise<DownloadManagerSubject> {
   const { native, custom } = await loadAndroidPlugins();
@@ -25,13 +41,7 @@ export async function androidSubject(): Promise<DownloadManagerSubject> {
     .answer(plugin, 'resume', async ({ taskId }) => ({ done: await engine.resume(String(taskId)) }))
     .answer(plugin, 'cancel', async ({ taskId }) => ({ done: await engine.cancel(String(taskId)) }))
     .answer(plugin, 'retry', async ({ taskId }) => ({ taskId: await engine.retry(String(taskId)) }));
-  const noWorker = (): never => {
-    throw new Error('No background context in this test');
-  };
-  const reported: unknown[] = [];
-  const manager = new AndroidDownloadManager(custom.Downloads, new BackgroundContext(noWorker, new PagePorts(() => undefined), () => undefined), (error) =>
-    reported.push(error),
-  );
+  const { manager, reported } = adapterOn(custom.Downloads);
   return {
     manager,
     enqueueFor: table.enqueueFor,
@@ -45,7 +55,7 @@ export async function androidSubject(): Promise<DownloadManagerSubject> {
     dispose: async () => {
       await table.dispose();
       native.reset();
-      if (reported.length > 0) throw new AggregateError(reported, 'The Android download manager reported errors');
+      throwReported(reported);
     },
   };
 }
@@ -58,13 +68,7 @@ export async function androidOnHostSubject(): Promise<DownloadManagerSubject> {
     side.register(downloadsPlugin(engine.service, side, screens, log));
   });
   const stopUpdates = forwardDownloadUpdates(engine.service, phone.native);
-  const noWorker = (): never => {
-    throw new Error('No background context in this test');
-  };
-  const reported: unknown[] = [];
-  const manager = new AndroidDownloadManager(custom.Downloads, new BackgroundContext(noWorker, new PagePorts(() => undefined), () => undefined), (error) =>
-    reported.push(error),
-  );
+  const { manager, reported } = adapterOn(custom.Downloads);
   return {
     manager,
     enqueueFor: engine.enqueueFor,
@@ -73,7 +77,7 @@ export async function androidOnHostSubject(): Promise<DownloadManagerSubject> {
       stopUpdates();
       phone.dispose();
       await engine.dispose();
-      if (reported.length > 0) throw new AggregateError(reported, 'The Android download manager reported errors');
+      throwReported(reported);
     },
   };
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { MethodHandlers } from '../../host/channel/channel_server';
 import { HostDownloadManager } from '../../host/downloads/download_manager';
+import { downloadMethods } from '../../host/facilities/channel_methods';
 import { DownloadService } from '../../host/facilities/download_service';
 import { DeviceStorage } from '../../host/storage/device_storage';
 import { BackgroundContext } from '../../src/platform/web/background_worker';
@@ -111,6 +112,8 @@ export async function hostEngine() {
     manager: hostManager,
     installer: { install: () => Promise.resolve({ kind: 'failed', message: 'No installer in this test' }) },
     openWithDesktop: () => Promise.resolve(false),
+    // A desktop with a file manager: every folder can be shown.
+    showFolder: () => Promise.resolve(null),
     notifyDesktop: () => undefined,
     log: () => undefined,
   });
@@ -171,22 +174,7 @@ class InProcessDownloadHost extends InProcessChannel {
 
   constructor(service: DownloadService) {
     super();
-    this.methods = {
-      'downloads.initialize': ({ debug }) => {
-        service.initialize(debug);
-        return null;
-      },
-      'downloads.enqueue': (options) => service.enqueue(options),
-      'downloads.loadTasks': () => service.loadTasks(),
-      'downloads.remove': async ({ taskId, shouldDeleteContent }) => {
-        await service.remove(taskId, shouldDeleteContent);
-        return null;
-      },
-      'downloads.open': ({ taskId }) => service.open(taskId),
-      'downloads.pause': ({ taskId }) => service.pause(taskId),
-      'downloads.resume': ({ taskId }) => service.resume(taskId),
-      'downloads.cancel': ({ taskId }) => service.cancel(taskId),
-      'downloads.retry': ({ taskId }) => service.retry(taskId),
-    };
+    // The host's own table, so the suite runs the wiring the host runs.
+    this.methods = downloadMethods(service);
   }
 }

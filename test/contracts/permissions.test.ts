@@ -53,6 +53,13 @@ function fakeSubject(): PermissionsSubject {
   };
 }
 
+/** Sets the statuses in the host's permission file. */
+function arrangeOn(host: DesktopHostInProcess): PermissionsSubject['arrange'] {
+  return async (given) => {
+    for (const [permission, status] of Object.entries(given)) await host.permissions.set(permission as Permission, status);
+  };
+}
+
 function desktopSubject(): PermissionsSubject {
   const host = new DesktopHostInProcess();
   const ui = new SystemUi((error) => {
@@ -74,9 +81,7 @@ function desktopSubject(): PermissionsSubject {
   let permissions = new DesktopPermissions(host, ui);
   return {
     permissions: () => permissions,
-    arrange: async (given) => {
-      for (const [permission, status] of Object.entries(given)) await host.permissions.set(permission as Permission, status);
-    },
+    arrange: arrangeOn(host),
     userWillSwitch: (value) => (enabled = value),
     pagesShown: () => pages,
     restart: () => {
@@ -125,9 +130,7 @@ function androidOnHostSubject(): PermissionsSubject {
   let permissions = new AndroidPermissions(android.custom.SettingsPermissions);
   return {
     permissions: () => permissions,
-    arrange: async (given) => {
-      for (const [permission, status] of Object.entries(given)) await host.permissions.set(permission as Permission, status);
-    },
+    arrange: arrangeOn(host),
     userWillSwitch: (value) => (enabled = value),
     pagesShown: () => pages,
     restart: () => {

@@ -38,20 +38,13 @@ function fakeSubject(): PreferencesSubject {
   };
 }
 
-function desktopSubject(): PreferencesSubject {
-  const host = new DesktopHostInProcess();
-  const file = path.join(host.root, 'preferences.json');
-  let store = desktopPreferenceStore(host);
+/** Seeding, breaking and mending the host's preference file. */
+function onFile(file: string): Pick<PreferencesSubject, 'seed' | 'breakLoading' | 'mendLoading'> {
   const seeded: Record<string, unknown> = {};
   return {
-    store: () => store,
     seed: (key, value) => {
       seeded[key] = value;
       fs.writeFileSync(file, JSON.stringify(seeded));
-    },
-    restart: () => {
-      host.restart();
-      store = desktopPreferenceStore(host);
     },
     // A link that loops cannot be reached for now; a damaged file would be set aside instead.
     breakLoading: () => {
@@ -62,6 +55,19 @@ function desktopSubject(): PreferencesSubject {
       fs.rmSync(file, { force: true });
       fs.writeFileSync(file, JSON.stringify(seeded));
     },
+  };
+}
+
+function desktopSubject(): PreferencesSubject {
+  const host = new DesktopHostInProcess();
+  let store = desktopPreferenceStore(host);
+  return {
+    store: () => store,
+    restart: () => {
+      host.restart();
+      store = desktopPreferenceStore(host);
+    },
+    ...onFile(path.join(host.root, 'preferences.json')),
     dispose: () => host.dispose(),
   };
 }
@@ -84,30 +90,17 @@ function androidSubject(): PreferencesSubject {
 /** The Android adapter over the host's own native side, on the host's preference file. */
 function androidOnHostSubject(): PreferencesSubject {
   const host = new DesktopHostInProcess();
-  const file = path.join(host.root, 'preferences.json');
   let phone = new HostNativeSide(android.native, (native) => native.register(preferencesPlugin(host.preferences)));
   let store = androidPreferenceStore(android.official.Preferences);
-  const seeded: Record<string, unknown> = {};
   return {
     store: () => store,
-    seed: (key, value) => {
-      seeded[key] = value;
-      fs.writeFileSync(file, JSON.stringify(seeded));
-    },
     restart: () => {
       phone.dispose();
       host.restart();
       phone = new HostNativeSide(android.native, (native) => native.register(preferencesPlugin(host.preferences)));
       store = androidPreferenceStore(android.official.Preferences);
     },
-    breakLoading: () => {
-      fs.rmSync(file, { force: true });
-      fs.symlinkSync(path.basename(file), file);
-    },
-    mendLoading: () => {
-      fs.rmSync(file, { force: true });
-      fs.writeFileSync(file, JSON.stringify(seeded));
-    },
+    ...onFile(path.join(host.root, 'preferences.json')),
     dispose: () => {
       phone.dispose();
       host.dispose();

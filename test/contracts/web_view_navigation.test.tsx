@@ -10,7 +10,7 @@ import { loadAndroidPlugins } from '../android/fake_native';
 import { mount, send } from '../android/web_view_harness';
 import { FakeDebugLog, FakeUnhandledErrors } from '../fakes/basics';
 import { Deferred } from '../fakes/scripted';
-import { FakeWebViewFacility } from '../fakes/web_view';
+import { FakeWebViewFacility, quietEvents } from '../fakes/web_view';
 import { ScriptedHost } from './scripted_host';
 
 const android = await loadAndroidPlugins();
@@ -25,22 +25,12 @@ interface NavigationSubject {
 }
 
 function eventsDeciding(decide: Decide, heard: string[]): WebViewEvents {
-  const ignore = (): void => undefined;
-  return {
-    onWebViewCreated: ignore,
-    onLoadStart: ignore,
-    onProgressChanged: ignore,
-    onLoadStop: ignore,
-    onReceivedError: ignore,
-    onConsoleMessage: ignore,
+  return quietEvents({
     shouldOverrideUrlLoading: (action) => {
       heard.push(`${action.request.method} ${action.request.url} ${String(action.isForMainFrame)}`);
       return action.request.url === marker ? Promise.resolve(NavigationDecision.allow) : decide(action);
     },
-    onDownloadStartRequest: ignore,
-    onUpdateVisitedHistory: ignore,
-    onPermissionRequest: (request) => Promise.resolve({ resources: request.resources, action: 'deny' }),
-  };
+  });
 }
 
 const unmounts: (() => void)[] = [];

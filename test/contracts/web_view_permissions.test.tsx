@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { siteWebViewsPluginName as plugin } from '../../src/platform/android/plugins/web_views';
 import type { WebViewAnswer } from '../../src/platform/desktop/protocol';
 import { BridgeWebViewFacility } from '../../src/platform/desktop/web_view/bridge_web_view';
-import { NavigationDecision, type PermissionRequest, type PermissionResource, type PermissionResponse, type WebViewEvents } from '../../src/platform/web_view';
+import { type PermissionRequest, type PermissionResource, type PermissionResponse, type WebViewEvents } from '../../src/platform/web_view';
 import { siteTabWebViewSettings } from '../../src/screens/web_view_settings';
 import { SiteWebViewsPlugin } from '../../host/phone/plugins/web_views';
 import type { WebViewBridge } from '../../host/webview/bridge';
@@ -15,7 +15,7 @@ import { HostNativeSide } from '../android/host_native';
 import { mount, send } from '../android/web_view_harness';
 import { FakeDebugLog, FakeUnhandledErrors } from '../fakes/basics';
 import { Deferred } from '../fakes/scripted';
-import { FakeWebViewFacility } from '../fakes/web_view';
+import { FakeWebViewFacility, quietEvents } from '../fakes/web_view';
 import { ScriptedHost } from './scripted_host';
 
 const android = await loadAndroidPlugins();
@@ -29,19 +29,7 @@ interface PermissionSubject {
 
 /** Events that only answer permission requests; the rest of a page's life is not asked about here. */
 function eventsAnswering(permit: Permit): WebViewEvents {
-  const ignore = (): void => undefined;
-  return {
-    onWebViewCreated: ignore,
-    onLoadStart: ignore,
-    onProgressChanged: ignore,
-    onLoadStop: ignore,
-    onReceivedError: ignore,
-    onConsoleMessage: ignore,
-    shouldOverrideUrlLoading: () => Promise.resolve(NavigationDecision.allow),
-    onDownloadStartRequest: ignore,
-    onUpdateVisitedHistory: ignore,
-    onPermissionRequest: permit,
-  };
+  return quietEvents({ onPermissionRequest: permit });
 }
 
 const unmounts: (() => void)[] = [];

@@ -138,7 +138,8 @@ describe('the shell for assistive technology and the keyboard', () => {
       await page.keyboard.press('Tab');
       const now = await focused(page);
       expect(now.insideDialog, `focus after ${press + 1} presses of Tab`).toBe('Package installer');
-      expect(now.ringVisible, `the ring on ${now.name}`).toBe(true);
+      // The ring is drawn with the focus move's styles, which may land a frame after the key.
+      await expect.poll(async () => (await focused(page)).ringVisible, { message: `the ring on ${now.name}` }).toBe(true);
       seen.add(now.name);
     }
     expect([...seen].sort()).toEqual(['Back', 'Cancel', 'Install']);

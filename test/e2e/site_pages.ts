@@ -1,11 +1,27 @@
 // Steps through the demo site and the Downloads tab that several journeys share.
-import type { Locator } from 'playwright-core';
+import type { Frame, Locator } from 'playwright-core';
 import { stepTimeout, type Device } from './device';
 
 /** Where the app saves downloads on the device. */
 export const downloadDirectory = '/storage/emulated/0/Download';
 /** The large package streams for about 20 s. */
 export const largeTimeout = 120_000;
+
+/**
+ * Resolves once `frame` has loaded an address that `matches`. A load given up on the way (the phone
+ * build's web view cancels a navigation and loads it itself) is waited past.
+ */
+async function arrivesAt(frame: Frame, matches: (url: URL) => boolean): Promise<void> {
+  const deadline = Date.now() + stepTimeout;
+  for (;;) {
+    try {
+      await frame.waitForURL(matches, { timeout: Math.max(1, deadline - Date.now()) });
+      return;
+    } catch (error) {
+      if (!String(error).includes('net::ERR_ABORTED') || Date.now() >= deadline) throw error;
+    }
+  }
+}
 
 /**
  * Opens a detail page in the Home tab, the way a visitor gets there: a search from the site's
@@ -19,10 +35,10 @@ export async function openDetailPage(device: Device, slug: string): Promise<void
   await home.waitForLoadState('load', { timeout: stepTimeout });
   const search = home.locator('#header-search-input');
   await search.fill(query, { timeout: stepTimeout });
-  const results = home.waitForURL((url) => url.pathname === '/search' && url.searchParams.get('q') === query, { timeout: stepTimeout });
+  const results = arrivesAt(home, (url) => url.pathname === '/search' && url.searchParams.get('q') === query);
   await search.press('Enter', { timeout: stepTimeout });
   await results;
-  const detail = home.waitForURL((url) => url.pathname === `/item/${slug}`, { timeout: stepTimeout });
+  const detail = arrivesAt(home, (url) => url.pathname === `/item/${slug}`);
   await home.locator(`#result-${slug}`).click({ timeout: stepTimeout });
   await detail;
   await home.locator('#download-apk').waitFor({ timeout: stepTimeout });

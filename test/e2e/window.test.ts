@@ -109,6 +109,9 @@ describe.skipIf(unavailable !== null)('the app in a window on a desktop', () => 
         Object.assign(globalThis, { keysHeard: keys });
         addEventListener('keydown', (event) => keys.push(event.key), { capture: true });
       });
+      // The host raises the window as it opens; on a loaded machine the display may take a moment to give it the keyboard.
+      const opened = await appWindow();
+      await expect.poll(() => display.xdotool('getwindowfocus'), { timeout: stepTimeout }).toBe(opened);
       await display.xdotool('key', 'Escape');
       await expect.poll(() => page.evaluate(() => (globalThis as { keysHeard?: string[] }).keysHeard), { timeout: stepTimeout }).toEqual(['Escape']);
       await expect.poll(() => device.tabFrame('home').locator('#featured-title').count(), { timeout: stepTimeout }).toBe(1);

@@ -3,8 +3,7 @@ import type { DebugLog } from '../../src/platform/debug_log';
 import type { Haptics } from '../../src/platform/haptics';
 import type { Timer, Timers } from '../../src/platform/timers';
 import type { UnhandledErrors } from '../../src/platform/unhandled_errors';
-import { errorText } from '../../src/platform/error_text';
-import { PageTimers } from '../../src/platform/web/basics';
+import { PageTimers, PageUnhandledErrors } from '../../src/platform/web/basics';
 
 /** Records debug lines. */
 export class FakeDebugLog implements DebugLog {
@@ -18,29 +17,18 @@ export class FakeDebugLog implements DebugLog {
   }
 }
 
-/** Records escaped errors and hands them to the installed handler. */
-export class FakeUnhandledErrors implements UnhandledErrors {
+/** The page's handler, recording each escaped error and each error the handler itself threw. */
+export class FakeUnhandledErrors extends PageUnhandledErrors {
   readonly reported: unknown[] = [];
-  private handler: (error: unknown) => void;
-
-  constructor(log: DebugLog) {
-    this.handler = (error) => log.print(errorText(error));
-  }
-
-  setHandler(handler: (error: unknown) => void): void {
-    this.handler = handler;
-  }
-
-  /** Errors the handler itself threw; like the page, the fake never lets them escape `report`. */
   readonly handlerFailures: unknown[] = [];
 
-  report(error: unknown): void {
+  override report(error: unknown): void {
     this.reported.push(error);
-    try {
-      this.handler(error);
-    } catch (failure) {
-      this.handlerFailures.push(failure);
-    }
+    super.report(error);
+  }
+
+  protected override handlerFailed(failure: unknown): void {
+    this.handlerFailures.push(failure);
   }
 }
 

@@ -31,7 +31,10 @@ export class FakeDownloadManager implements DownloadManager {
   });
   /** By default a completed task's file opens; any other task's does not. */
   readonly openOf = new Scripted<[string], boolean>('downloads.open', (id) => this.list.some((task) => task.taskId === id && task.status === completed));
-  readonly showInFolderOf = new Scripted<[string], boolean>('downloads.showInFolder');
+  readonly showInFolderOf = new Scripted<[string], boolean>(
+    'downloads.showInFolder',
+    (id) => this.canShowInFolder && this.list.some((task) => task.taskId === id && task.status === completed),
+  );
   /** Whether the device offers showing files in a folder. */
   canShowInFolder = true;
   readonly registerCallbackOf = new Scripted<[CallbackHandle, number], void>('downloads.registerCallback', () => undefined);

@@ -10,11 +10,30 @@ import {
   type PullToRefreshController,
   type PullToRefreshSettings,
   type WebViewController,
+  type WebViewEvents,
   type WebViewFacility,
   type WebViewProps,
 } from '../../src/platform/web_view';
 import { allowsNavigation, grantsPermission } from '../../src/platform/web/web_view_questions';
 import { Scripted } from './scripted';
+
+/** A page's events that do nothing but what `answers` sets: navigation goes on, permissions are denied. */
+export function quietEvents(answers: Partial<WebViewEvents>): WebViewEvents {
+  const ignore = (): void => undefined;
+  return {
+    onWebViewCreated: ignore,
+    onLoadStart: ignore,
+    onProgressChanged: ignore,
+    onLoadStop: ignore,
+    onReceivedError: ignore,
+    onConsoleMessage: ignore,
+    shouldOverrideUrlLoading: () => Promise.resolve(NavigationDecision.allow),
+    onDownloadStartRequest: ignore,
+    onUpdateVisitedHistory: ignore,
+    onPermissionRequest: (request) => Promise.resolve({ resources: request.resources, action: 'deny' }),
+    ...answers,
+  };
+}
 
 /** A pull-to-refresh controller that counts how often refreshing was ended. */
 export class FakePullToRefresh implements PullToRefreshController {

@@ -23,6 +23,12 @@ interface ViewState {
   refreshing: boolean;
   /** The one-time bypass of the app's reload; it expires at the view's next page start. */
   readonly gate: NavigationGate;
+  /**
+   * The app's own loads not yet under way. Android asks nothing of `loadUrl`, also when a later
+   * load replaces one before its request went out (the bridge keeps only the latest); gone once a
+   * page of the view has loaded.
+   */
+  appLoads: string[];
   rect: ViewRect | null;
   covered: boolean;
   /** The picture taken as covers came over the view. */
@@ -84,7 +90,9 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
           const id = text(options, 'id');
           const url = text(options, 'url');
           const view = this.view(id);
+          // A reload with the bypass passes once, by the gate's rule; another load of the app's is asked nothing.
           if (flag(options, 'bypassOnce')) view.gate.allowOnce(normalized(url));
+          else view.appLoads.push(normalized(url));
           await this.parts.bridge().loadUrl(id, url);
         },
         reload: async (options) => {
@@ -129,6 +137,11 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     // Android asks nothing of POST requests, of views made without the question, nor of web pages inside frames.
     if (!view.settings.useShouldOverrideUrlLoading || navigation.method.toUpperCase() !== 'GET') return Promise.resolve('allow');
     if (!navigation.isForMainFrame && !isAskedInFrame(navigation.url)) return Promise.resolve('allow');
+    const appLoad = navigation.isForMainFrame ? view.appLoads.indexOf(normalized(navigation.url)) : -1;
+    if (appLoad >= 0) {
+      view.appLoads.splice(appLoad, 1);
+      return Promise.resolve('allow');
+    }
     if (navigation.isForMainFrame && !view.gate.cancels(normalized(navigation.url))) return Promise.resolve('allow');
     this.emit({ id: webViewId, type: 'navigation', url: navigation.url, method: navigation.method, isForMainFrame: navigation.isForMainFrame });
     return Promise.resolve('cancel');
@@ -146,6 +159,11 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     }
     // The bypass is for one page start only.
     if (event.type === 'loadStart' && view !== undefined) view.gate.pageStarted();
+    if (event.type === 'loadStart' && view !== undefined && event.url !== null) {
+      const started = view.appLoads.indexOf(normalized(event.url));
+      if (started >= 0) view.appLoads.splice(started, 1);
+    }
+    if (event.type === 'loadStop' && view !== undefined) view.appLoads = [];
     this.emit({ id: webViewId, ...event });
   }
 
@@ -203,7 +221,7 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     const pull = pullOption === null || pullOption === undefined ? null : (object(options, 'pullToRefresh') as unknown as PullToRefreshSettings);
     this.logSettingsMismatch(id, settings);
     const gate = new NavigationGate(settings.useShouldOverrideUrlLoading);
-    this.views.set(id, { settings, pull, refreshing: false, gate, rect: null, covered: false, picture: null });
+    this.views.set(id, { settings, pull, refreshing: false, gate, appLoads: [], rect: null, covered: false, picture: null });
     try {
       await this.parts.native.runLayer({ op: 'create', id, attributes: frameAttributes(settings), spinnerColor: pull?.color ?? null });
       await this.parts.bridge().create(id);

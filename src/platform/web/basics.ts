@@ -24,8 +24,13 @@ export class PageUnhandledErrors implements UnhandledErrors {
     try {
       this.handler(error);
     } catch (failure) {
-      console.error('The unhandled-error handler failed', failure, error);
+      this.handlerFailed(failure, error);
     }
+  }
+
+  /** A handler that throws is told on the console; its error never escapes `report`. */
+  protected handlerFailed(failure: unknown, error: unknown): void {
+    console.error('The unhandled-error handler failed', failure, error);
   }
 
   /** Errors nobody caught in the page reach the handler too. */

@@ -79,6 +79,19 @@ describe('navigation questions on the Android path', () => {
     expect(view.navigations()).toEqual([home, games]);
   });
 
+  it('asks nothing of an app load that a later one replaced before its request went out, until a page has loaded', async () => {
+    const view = await aView();
+    await view.load(home, false);
+    await view.load(games, false);
+    // The first load's request comes late, after the second took the bridge's one slot.
+    await expect(view.decide(home)).resolves.toBe('allow');
+    await view.load(home, false);
+    view.plugin.event('v', { type: 'loadStop', url: home });
+    // A user's navigation to an address the app once loaded is asked as any other.
+    await expect(view.decide(home)).resolves.toBe('cancel');
+    expect(view.navigations()).toEqual([home]);
+  });
+
   it.each([
     { name: 'a POST, which Android never asks about', url: games, method: 'POST', isForMainFrame: true, settings: {}, answer: 'allow' },
     { name: 'a web page inside a frame', url: games, method: 'GET', isForMainFrame: false, settings: {}, answer: 'allow' },

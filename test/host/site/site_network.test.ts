@@ -9,7 +9,7 @@ import { connect, TLSSocket } from 'node:tls';
 import { defaultSiteConfigInput, type SiteConfigInput } from '../../../build/site_config_input';
 import { startSiteNetwork, type SiteNetwork, type SiteNetworkOptions } from '../../../host/site/site_network';
 import { certificateNames } from '../../../host/site/certificate';
-import { siteNames } from '../../../host/site/site_names';
+import { siteNames } from '../../../build/site_names';
 import { createDemoSite } from '../../../demo_site/server';
 import { readZip } from './zip_reader';
 

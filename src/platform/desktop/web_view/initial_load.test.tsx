@@ -1,11 +1,10 @@
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { expect, it } from 'vitest';
 import { ScriptedHost } from '../../../../test/contracts/scripted_host';
+import { quietEvents } from '../../../../test/fakes/web_view';
 import { siteTabWebViewSettings } from '../../../screens/web_view_settings';
-import { NavigationDecision, type WebViewController, type WebViewEvents } from '../../web_view';
+import type { WebViewController } from '../../web_view';
 import { BridgeWebViewFacility } from './bridge_web_view';
-
-const ignore = (): void => undefined;
 
 it('a load the app asks for when it hears of the creation comes after the first address', async () => {
   const loads: string[] = [];
@@ -23,22 +22,13 @@ it('a load the app asks for when it hears of the creation comes after the first 
   const facility = new BridgeWebViewFacility(host, (error) => {
     throw error;
   });
-  const events: WebViewEvents = {
+  const events = quietEvents({
     onWebViewCreated: (controller: WebViewController) => void controller.loadUrl('https://www.tarnvale.example/item/linked'),
-    onLoadStart: ignore,
-    onProgressChanged: ignore,
-    onLoadStop: ignore,
-    onReceivedError: ignore,
-    onConsoleMessage: ignore,
-    shouldOverrideUrlLoading: () => Promise.resolve(NavigationDecision.allow),
-    onDownloadStartRequest: ignore,
-    onUpdateVisitedHistory: ignore,
-    onPermissionRequest: (request) => Promise.resolve({ resources: request.resources, action: 'deny' }),
-  };
-  const { WebView } = facility;
-  await act(async () => {
-    render(<WebView settings={siteTabWebViewSettings} initialUrl="https://www.tarnvale.example/" pullToRefreshController={null} events={events} />);
-    for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
   });
+  const { WebView } = facility;
+  act(() => {
+    render(<WebView settings={siteTabWebViewSettings} initialUrl="https://www.tarnvale.example/" pullToRefreshController={null} events={events} />);
+  });
+  await waitFor(() => expect(loads).toHaveLength(2));
   expect(loads).toEqual(['https://www.tarnvale.example/', 'https://www.tarnvale.example/item/linked']);
 });

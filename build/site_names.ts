@@ -1,5 +1,5 @@
-import type { SiteConfigInput } from '../../build/site_config_input';
-import { isDemoSite } from '../../build/site_config_input';
+import type { SiteConfigInput } from './site_config_input';
+import { isDemoSite } from './site_config_input';
 
 /** The host names the local HTTPS server answers, derived from the site configuration. */
 export interface SiteNames {

@@ -1,4 +1,4 @@
-// The parts start-up makes, one function each; every resource goes to the store as it is made.
+// What each start-up step makes, one function a step; every resource goes to the store as it is made.
 import path from 'node:path';
 import type { SiteConfigInput } from '../../build/site_config_input';
 import { BrowserWindow, type BrowserLaunchOptions, type BrowserWindowOptions, type LaunchedBrowser } from '../browser_window';
@@ -185,10 +185,10 @@ export function openChannel(
 
 /**
  * App links from `open-link`, taken from the moment the log is open and kept until a page takes
- * them. The returned handle stops taking them; the caller releases it first when the host stops.
+ * them. The returned handle stops taking them: the host owns it last of all, so a stop releases it
+ * first; a start that fails before then has the claim's own release stop it.
  */
 export function serveControlRequests(
-  owned: DisposableStore,
   control: ControlRequests,
   page: PageLink,
   brandLinkDomain: string,
@@ -196,7 +196,7 @@ export function serveControlRequests(
   deliver: (text: string) => number = (text) => page.broadcast('appLinks.link', { text }),
 ): { readonly links: AppLinkRelay; readonly serving: Disposable } {
   const links = new AppLinkRelay({ brandLinkDomain, deliver, log: line });
-  const serving = owned.add(control.serve(({ text }) => links.receive(text)));
+  const serving = control.serve(({ text }) => links.receive(text));
   return { links, serving };
 }
 

@@ -1,0 +1,116 @@
+// One bridge session: the shell page driven over its DevTools sessions. What it attaches (listeners,
+// sessions, interception) is owned by a store of its own and released in reverse when it closes.
+// Each part of the bridge is given only the few of these interfaces it uses.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { errorText } from '../../src/platform/error_text';
+import { DisposableStore, toDisposable } from '../lifecycle/disposable_store';
+import type { BridgeNavigation, NavigationAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from './bridge_contract';
+import { canIgnoreError } from './devtools';
+import type { WebView } from './web_view_state';
+
+/** The shell page and the DevTools sessions that drive it. */
+export interface ShellSessions {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The browser-wide session: requests, downloads, targets and permissions of every process. */
+  readonly browserSession: CDPSession;
+  /** The shell page's own session. */
+  readonly pageSession: CDPSession;
+  /** The browser context's id for browser-wide commands, when it has one. */
+  readonly contextScope: { readonly browserContextId?: string };
+}
+
+/** What ends with the session. */
+export interface SessionLifetime {
+  /** Asked anew after each wait: a closed session hears and asks nothing more. */
+  isClosed(): boolean;
+  /** `release` runs once when the session closes, or at once when it has closed; a failure is logged as `what`. */
+  own(what: string, release: () => void | Promise<void>): void;
+}
+
+/** How a part tells the app what happens in a web view, and logs what failed. */
+export interface BridgeReports {
+  emit(webViewId: string, event: WebViewBridgeEvent): void;
+  /** Logs a failure, unless it only says that its target or session closed. */
+  failed(what: string, error: unknown): void;
+}
+
+/** The app's decision on a navigation; a failing handler cancels. */
+export interface NavigationDecisions {
+  decide(view: WebView, navigation: BridgeNavigation): Promise<NavigationAnswer>;
+}
+
+/** A store for a part of a session (a frame's own DevTools session) whose releases log, never throw. */
+export class OwnedResources {
+  private readonly store = new DisposableStore();
+
+  constructor(private readonly reports: Pick<BridgeReports, 'failed'>) {}
+
+  get isDisposed(): boolean {
+    return this.store.isDisposed;
+  }
+
+  own(what: string, release: () => void | Promise<void>): void {
+    const logged = async (): Promise<void> => {
+      try {
+        await release();
+      } catch (error) {
+        this.reports.failed(what, error);
+      }
+    };
+    if (this.store.isDisposed) void logged();
+    else this.store.add(toDisposable(logged));
+  }
+
+  /** Releases everything, last owned first. */
+  dispose(): Promise<void> {
+    return this.store.dispose();
+  }
+}
+
+export class BridgeSession implements ShellSessions, SessionLifetime, BridgeReports, NavigationDecisions {
+  private readonly resources = new OwnedResources(this);
+  readonly contextScope: { readonly browserContextId?: string };
+
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly browserSession: CDPSession,
+    readonly pageSession: CDPSession,
+    readonly handlers: WebViewFrameHandlers,
+    browserContextId: string | undefined,
+  ) {
+    this.contextScope = browserContextId === undefined ? {} : { browserContextId };
+  }
+
+  isClosed(): boolean {
+    return this.resources.isDisposed;
+  }
+
+  own(what: string, release: () => void | Promise<void>): void {
+    this.resources.own(what, release);
+  }
+
+  /** Releases what the session owns, last owned first; later events and questions go nowhere. */
+  close(): Promise<void> {
+    return this.resources.dispose();
+  }
+
+  emit(webViewId: string, event: WebViewBridgeEvent): void {
+    if (!this.isClosed()) this.handlers.event(webViewId, event);
+  }
+
+  async decide(view: WebView, navigation: BridgeNavigation): Promise<NavigationAnswer> {
+    try {
+      return (await this.handlers.decideNavigation(view.id, navigation)) === 'allow' ? 'allow' : 'cancel';
+    } catch (error) {
+      this.failed(`the decision on ${navigation.url}`, error);
+      return 'cancel';
+    }
+  }
+
+  failed(what: string, error: unknown): void {
+    if (canIgnoreError(error)) return;
+    this.handlers.log(`Web view bridge: ${what} failed: ${errorText(error)}`);
+  }
+}
