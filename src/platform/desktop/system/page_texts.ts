@@ -19,3 +19,16 @@ export const permissionPageTexts: Readonly<Record<Permission, { readonly title: 
 /** The titles of the other system pages. */
 export const appSettingsTitle = 'App info';
 export const installerTitle = 'Package installer';
+
+/** "12.3 MB": the installer's size line. */
+export function packageSizeText(bytes: number): string {
+  if (bytes < 1024) return `${String(bytes)} B`;
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${units[unit] ?? 'TB'}`;
+}
