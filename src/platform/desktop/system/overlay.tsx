@@ -21,7 +21,7 @@ import {
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import type { Permission } from '../../permissions';
 import { StatusBar, StatusStripInset } from './status_bar';
-import { appSettingsTitle, installerTitle, packageSizeText, permissionPageTexts } from './page_texts';
+import { appSettingsTitle, installerTitle, packageSizeText, permissionPageTexts, permissionStatusTexts } from './page_texts';
 import type { SystemPage, SystemUi } from './system_ui';
 import { useNotifier } from '../../../toolkit/use_notifier';
 
@@ -85,7 +85,6 @@ function useModalPages(shown: boolean): void {
 }
 
 const appName = 'Tarnvale';
-
 
 function useSystemUi(ui: SystemUi): void {
   useNotifier(ui);
@@ -166,15 +165,6 @@ function PermissionPage(props: { ui: SystemUi; page: SystemPage & { kind: 'permi
   );
 }
 
-const statusTexts: Readonly<Record<string, string>> = {
-  granted: 'Allowed',
-  denied: 'Not allowed',
-  permanentlyDenied: 'Not allowed (do not ask again)',
-  restricted: 'Restricted by policy',
-  limited: 'Limited',
-  provisional: 'Provisional',
-};
-
 function AppSettingsPage(props: { ui: SystemUi; page: SystemPage & { kind: 'appSettings' } }): ReactNode {
   const permissions = Object.keys(permissionPageTexts) as Permission[];
   return (
@@ -201,7 +191,7 @@ function AppSettingsPage(props: { ui: SystemUi; page: SystemPage & { kind: 'appS
                 />
               }
             >
-              <ListItemText primary={texts.title} secondary={statusTexts[status] ?? status} />
+              <ListItemText primary={texts.title} secondary={permissionStatusTexts[status]} />
             </ListItem>
           );
         })}

@@ -1,6 +1,6 @@
 // What the system pages say: their titles and switches, shared by the pages and the host's commands
 // that answer them for a headless user.
-import type { Permission } from '../../permissions';
+import type { Permission, PermissionStatus } from '../../permissions';
 
 /** How the settings pages name each permission. */
 export const permissionPageTexts: Readonly<Record<Permission, { readonly title: string; readonly switchLabel: string; readonly explanation: string }>> = {
@@ -32,3 +32,13 @@ export function packageSizeText(bytes: number): string {
   }
   return `${value.toFixed(1)} ${units[unit] ?? 'TB'}`;
 }
+
+/** How App info names a permission's status. */
+export const permissionStatusTexts: Readonly<Record<PermissionStatus, string>> = {
+  granted: 'Allowed',
+  denied: 'Not allowed',
+  permanentlyDenied: 'Not allowed (do not ask again)',
+  restricted: 'Restricted by policy',
+  limited: 'Limited',
+  provisional: 'Provisional',
+};
