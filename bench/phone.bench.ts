@@ -2,52 +2,16 @@
 // costs where a phone's would cost differently: the navigation question's round trip, the blocking
 // file query, and how far the native views lag the page's layout.
 import { execFileSync } from 'node:child_process';
-import { chromium, type Frame } from 'playwright-core';
-import { findChromium } from '../host/chromium/find_chromium';
-import { chromiumLaunchArgs, phoneDeviceScaleFactor, phoneViewport } from '../host/chromium/launch_args';
+import type { Frame } from 'playwright-core';
 import { repositoryRoot } from '../host/paths';
-import { Device, stepTimeout, type DeviceBuild } from '../test/e2e/device';
+import { Device, npmRunHost, stepTimeout, type DeviceBuild } from '../test/e2e/device';
 import { buildAsAUserDoes, median } from './built_host';
+import { measureStartUps } from './startup';
 
 const startRounds = 5;
 const navigationRounds = 12;
 const syncQueries = 200;
 const layoutRounds = 12;
-
-function nextFrameIn(): Promise<number> {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()))));
-}
-
-function firstContentfulPaintAt(): number | null {
-  const paint = performance.getEntriesByName('first-contentful-paint')[0];
-  return paint === undefined ? null : performance.timeOrigin + paint.startTime;
-}
-
-async function startBlankPage(): Promise<number> {
-  const started = Date.now();
-  const browser = await chromium.launch({ executablePath: findChromium(undefined), headless: true, args: chromiumLaunchArgs([]), timeout: stepTimeout });
-  try {
-    const page = await browser.newPage({ viewport: phoneViewport, deviceScaleFactor: phoneDeviceScaleFactor });
-    await page.goto('about:blank');
-    return (await page.evaluate(nextFrameIn)) - started;
-  } finally {
-    await browser.close();
-  }
-}
-
-async function startPhone(): Promise<number> {
-  const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0, build: 'phone' });
-  try {
-    const started = Date.now();
-    await device.start();
-    await device.shellShown();
-    const painted = await device.page.evaluate(firstContentfulPaintAt);
-    if (painted === null) throw new Error('The shell reported no first contentful paint');
-    return painted - started;
-  } finally {
-    await device.dispose();
-  }
-}
 
 /** From a tap on a site link to the first byte of the new page, in the page's own clocks. */
 async function tapToFirstByte(device: Device, link: string, landmark: string): Promise<number> {
@@ -88,15 +52,8 @@ describe('phone mode', () => {
     buildAsAUserDoes();
     execFileSync('npm', ['run', '--silent', 'build:phone'], { cwd: repositoryRoot, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'production' } });
 
-    const phone: number[] = [];
-    const blank: number[] = [];
-    for (let round = 0; round < startRounds; round += 1) {
-      blank.push(await startBlankPage());
-      phone.push(await startPhone());
-    }
-    const started = median(phone);
-    const reference = median(blank);
-    console.log(`phone start-up: npm run phone to first paint ${started.toFixed(0)} ms, Chromium blank page ${reference.toFixed(0)} ms, ratio ${(started / reference).toFixed(2)}`);
+    const { host: started, blank: reference, ratio } = (await measureStartUps({ phone: npmRunHost }, startRounds, 'phone')).phone ?? { host: NaN, blank: NaN, ratio: NaN };
+    console.log(`phone start-up: npm run phone to first paint ${started.toFixed(0)} ms, Chromium blank page ${reference.toFixed(0)} ms, ratio ${ratio.toFixed(2)}`);
 
     const desktopNavigation = await navigationCost('desktop');
     const phoneNavigation = await navigationCost('phone');

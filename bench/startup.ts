@@ -3,7 +3,7 @@
 import { chromium } from 'playwright-core';
 import { findChromium } from '../host/chromium/find_chromium';
 import { chromiumLaunchArgs, phoneDeviceScaleFactor, phoneViewport } from '../host/chromium/launch_args';
-import { Device, stepTimeout } from '../test/e2e/device';
+import { Device, stepTimeout, type DeviceBuild } from '../test/e2e/device';
 import { median } from './built_host';
 
 /** The first frame drawn after the page's content is in place, in the page's time. */
@@ -55,8 +55,12 @@ export interface StartUpFigures {
  * command starts on a data folder of its own that one start has made already, as a user's start
  * is: the folder's first start also makes its certificate and browser profile.
  */
-export async function measureStartUps(commands: Readonly<Record<string, readonly string[]>>, rounds: number): Promise<Record<string, StartUpFigures>> {
-  const devices = new Map(Object.entries(commands).map(([name, command]) => [name, new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0, command })]));
+export async function measureStartUps(
+  commands: Readonly<Record<string, readonly string[]>>,
+  rounds: number,
+  build: DeviceBuild = 'desktop',
+): Promise<Record<string, StartUpFigures>> {
+  const devices = new Map(Object.entries(commands).map(([name, command]) => [name, new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0, command, build })]));
   const shells = new Map<string, number[]>([...devices.keys()].map((name) => [name, []]));
   const blank: number[] = [];
   try {

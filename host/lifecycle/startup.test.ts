@@ -179,7 +179,9 @@ describe('a second host on a data folder in use', () => {
       expect(requests).toBe(1);
       expect(partFiles(dataDir)).toEqual([{ file: path.join('Download', 'big.bin.part'), size: partBytes }]);
       expect({ files: openFilesIn(dataDir).sort(), ports: listeningPorts(), processes: processesUsing(dataDir).sort() }).toEqual(before);
-      expect(fs.statSync(path.join(dataDir, 'logs', 'tarnvale.log')).size).toBe(logBytes);
+      // The running host's page may still log; nothing of a second start or stop is among it.
+      const logged = fs.readFileSync(path.join(dataDir, 'logs', 'tarnvale.log')).subarray(logBytes).toString('utf8');
+      expect(logged).not.toMatch(/Another Tarnvale host|Tarnvale is running|Host stopped|taking over/);
       await expect(controlSocketAnswers(dataDir)).resolves.toBe(true);
     } finally {
       await running.stop();

@@ -2,7 +2,7 @@
 // left): the host decides, the page's native layer draws. The back action goes to the top screen.
 import type { Permission, PermissionStatus } from '../../src/platform/permissions';
 import type { InstallAnswer } from '../../src/platform/desktop/protocol';
-import { permissionPageTexts } from '../../src/platform/desktop/system/page_texts';
+import { packageSizeText, permissionPageTexts, permissionStatusTexts } from '../../src/platform/desktop/system/page_texts';
 import { errorMessage } from '../../src/platform/error_text';
 import type { ScreenAction, SystemScreen } from './messages';
 import type { NativeSide } from './native_side';
@@ -14,27 +14,6 @@ interface OpenScreen {
   readonly act: (action: ScreenAction) => void;
 }
 
-const statusTexts: Readonly<Record<PermissionStatus, string>> = {
-  granted: 'Allowed',
-  denied: 'Not allowed',
-  permanentlyDenied: 'Not allowed (do not ask again)',
-  restricted: 'Restricted by policy',
-  limited: 'Limited',
-  provisional: 'Provisional',
-};
-
-/** "12.3 MB": the installer's size line. */
-export function packageSizeText(bytes: number): string {
-  if (bytes < 1024) return `${String(bytes)} B`;
-  const units = ['KB', 'MB', 'GB', 'TB'];
-  let value = bytes / 1024;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${value.toFixed(1)} ${units[unit] ?? 'TB'}`;
-}
 
 function installText(answer: InstallAnswer): string {
   switch (answer.kind) {
@@ -101,7 +80,7 @@ export class SystemScreens {
         title: 'App info',
         switches: permissions.map((permission) => ({
           label: permissionPageTexts[permission].title,
-          detail: statusTexts[statuses[permission]],
+          detail: permissionStatusTexts[statuses[permission]],
           enabled: statuses[permission] === 'granted',
           locked: statuses[permission] === 'restricted',
         })),

@@ -21,7 +21,7 @@ import {
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import type { Permission } from '../../permissions';
 import { StatusBar, StatusStripInset } from './status_bar';
-import { appSettingsTitle, installerTitle, permissionPageTexts } from './page_texts';
+import { appSettingsTitle, installerTitle, packageSizeText, permissionPageTexts, permissionStatusTexts } from './page_texts';
 import type { SystemPage, SystemUi } from './system_ui';
 import { useNotifier } from '../../../toolkit/use_notifier';
 
@@ -85,19 +85,6 @@ function useModalPages(shown: boolean): void {
 }
 
 const appName = 'Tarnvale';
-
-/** "12.3 MB": the installer's size line. */
-export function packageSizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  const units = ['KB', 'MB', 'GB', 'TB'];
-  let value = bytes / 1024;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${value.toFixed(1)} ${units[unit] ?? 'TB'}`;
-}
 
 function useSystemUi(ui: SystemUi): void {
   useNotifier(ui);
@@ -178,15 +165,6 @@ function PermissionPage(props: { ui: SystemUi; page: SystemPage & { kind: 'permi
   );
 }
 
-const statusTexts: Readonly<Record<string, string>> = {
-  granted: 'Allowed',
-  denied: 'Not allowed',
-  permanentlyDenied: 'Not allowed (do not ask again)',
-  restricted: 'Restricted by policy',
-  limited: 'Limited',
-  provisional: 'Provisional',
-};
-
 function AppSettingsPage(props: { ui: SystemUi; page: SystemPage & { kind: 'appSettings' } }): ReactNode {
   const permissions = Object.keys(permissionPageTexts) as Permission[];
   return (
@@ -213,7 +191,7 @@ function AppSettingsPage(props: { ui: SystemUi; page: SystemPage & { kind: 'appS
                 />
               }
             >
-              <ListItemText primary={texts.title} secondary={statusTexts[status] ?? status} />
+              <ListItemText primary={texts.title} secondary={permissionStatusTexts[status]} />
             </ListItem>
           );
         })}

@@ -1,6 +1,6 @@
 // What the system pages say: their titles and switches, shared by the pages and the host's commands
 // that answer them for a headless user.
-import type { Permission } from '../../permissions';
+import type { Permission, PermissionStatus } from '../../permissions';
 
 /** How the settings pages name each permission. */
 export const permissionPageTexts: Readonly<Record<Permission, { readonly title: string; readonly switchLabel: string; readonly explanation: string }>> = {
@@ -19,3 +19,26 @@ export const permissionPageTexts: Readonly<Record<Permission, { readonly title: 
 /** The titles of the other system pages. */
 export const appSettingsTitle = 'App info';
 export const installerTitle = 'Package installer';
+
+/** "12.3 MB": the installer's size line. */
+export function packageSizeText(bytes: number): string {
+  if (bytes < 1024) return `${String(bytes)} B`;
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${units[unit] ?? 'TB'}`;
+}
+
+/** How App info names a permission's status. */
+export const permissionStatusTexts: Readonly<Record<PermissionStatus, string>> = {
+  granted: 'Allowed',
+  denied: 'Not allowed',
+  permanentlyDenied: 'Not allowed (do not ask again)',
+  restricted: 'Restricted by policy',
+  limited: 'Limited',
+  provisional: 'Provisional',
+};
