@@ -8,6 +8,26 @@ interface Shown {
   readonly element: HTMLDivElement;
   status: HTMLElement | null;
   readonly buttons: HTMLButtonElement[];
+  /** Where the keyboard was before the screen came; it goes back there when the screen goes. */
+  readonly focusedBefore: Element | null;
+}
+
+/** Tab and Shift+Tab go round the screen's own controls, as on a modal page. */
+function keepTabWithin(page: HTMLElement, event: KeyboardEvent): void {
+  if (event.key !== 'Tab') return;
+  const controls = Array.from(page.querySelectorAll<HTMLElement>('button:not([disabled]), input:not([disabled])'));
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (first === undefined || last === undefined) return;
+  const active = document.activeElement;
+  const outside = active === null || active === page || !page.contains(active);
+  if (event.shiftKey && (outside || active === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (outside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
 }
 
 const font = 'Roboto, Arial, sans-serif';
@@ -59,6 +79,11 @@ export class SystemScreens {
     private readonly report: ScreenReport,
   ) {
     this.container = element('div', { position: 'absolute', inset: '0', pointerEvents: 'none' });
+    this.container.setAttribute('data-system-screens', '');
+    // A control reached by the keyboard shows a ring, as the system's own pages do.
+    const rings = document.createElement('style');
+    rings.textContent = '[data-system-screens] :is(button, input):focus-visible { outline: 2px solid #90caf9; outline-offset: 2px; }';
+    this.container.append(rings);
     parent.append(this.container);
   }
 
@@ -93,7 +118,8 @@ export class SystemScreens {
     Object.assign(back.style, { color: '#fff', fontSize: '22px' });
     bar.append(back, element('span', { fontSize: '20px', fontWeight: '500' }, screen.title));
     page.append(bar);
-    const shown: Shown = { element: page, status: null, buttons: [] };
+    page.addEventListener('keydown', (event) => keepTabWithin(page, event));
+    const shown: Shown = { element: page, status: null, buttons: [], focusedBefore: document.activeElement };
     this.fill(screenId, screen, page, shown);
     this.container.append(page);
     this.shown.set(screenId, shown);
@@ -160,7 +186,10 @@ export class SystemScreens {
   }
 
   close(screenId: number): void {
-    this.shown.get(screenId)?.element.remove();
+    const shown = this.shown.get(screenId);
+    if (shown === undefined) return;
+    shown.element.remove();
     this.shown.delete(screenId);
+    if (this.shown.size === 0 && shown.focusedBefore instanceof HTMLElement && shown.focusedBefore.isConnected) shown.focusedBefore.focus();
   }
 }
