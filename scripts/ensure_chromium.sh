@@ -20,9 +20,10 @@ install_as_root() {
 can_install=false
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then can_install=true; fi
 
-# A virtual X display (Xvfb), a window picture (xwd) and keys typed into the window (xdotool).
+# A virtual X display (Xvfb), a window picture (xwd), the windows' listing and watch (xwininfo, xprop)
+# and keys typed into the window (xdotool).
 if $can_install; then
-  mapfile -t display_packages < <(missing_packages xvfb x11-apps xdotool)
+  mapfile -t display_packages < <(missing_packages xvfb x11-apps x11-utils xdotool)
   if [ "${#display_packages[@]}" -gt 0 ]; then
     echo "Installing the virtual display for the windowed journeys (${display_packages[*]})..."
     install_as_root "${display_packages[@]}"
