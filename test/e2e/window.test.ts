@@ -103,17 +103,13 @@ describe.skipIf(unavailable !== null)('the app in a window on a desktop', () => 
       // The first window has a phone's shape and fits the 1280×1024 screen.
       expect(sizes.outer).toEqual([412, 915]);
 
-      // The first key typed on the desktop reaches the app: its page, or the site view that holds the focus.
-      const frames = page.frames();
-      for (const frame of frames) {
-        await frame.evaluate(() => {
-          const keys: string[] = [];
-          Object.assign(globalThis, { keysHeard: keys });
-          addEventListener('keydown', (event) => keys.push(event.key), { capture: true });
-        });
-      }
-      const keysHeard = async (): Promise<string[]> =>
-        (await Promise.all(frames.map((frame) => frame.evaluate(() => (globalThis as { keysHeard?: string[] }).keysHeard ?? [])))).flat();
+      // The first key typed on the desktop reaches the app.
+      await page.evaluate(() => {
+        const keys: string[] = [];
+        Object.assign(globalThis, { keysHeard: keys });
+        addEventListener('keydown', (event) => keys.push(event.key), { capture: true });
+      });
+      const keysHeard = (): Promise<string[] | undefined> => page.evaluate(() => (globalThis as { keysHeard?: string[] }).keysHeard);
       // The host raises the window as it opens; on a loaded machine the display may take a moment to give it the keyboard.
       const opened = await appWindow();
       await expect.poll(() => display.xdotool('getwindowfocus'), { timeout: stepTimeout }).toBe(opened);
