@@ -9,6 +9,8 @@ import type { Disposable } from './lifecycle/disposable_store';
 import { WebViewBridge, type WebViewFrameHandlers } from './webview/bridge';
 import { writeProfilePreferences } from './webview/profile_preferences';
 import { webViewChromiumArgs, webViewProfilePreferences } from './webview/settings';
+import { canIgnoreError } from './webview/devtools';
+import { errorMessage } from '../src/platform/error_text';
 
 /** What Chromium is started with: known before the channel or the page's handlers exist. */
 export interface BrowserLaunchOptions {
@@ -84,6 +86,7 @@ export class BrowserWindow {
     readonly webViews: WebViewBridge,
     private readonly session: CDPSession,
     private readonly headless: boolean,
+    private readonly log: (line: string) => void,
   ) {
     this.gone = new Promise((resolve) => {
       this.announceGone = (reason) => {
@@ -165,7 +168,7 @@ export class BrowserWindow {
         settings: launchOptions.webViewSettings,
       });
       await options.prepare?.(page);
-      const window = new BrowserWindow(context, page, webViews, session, launchOptions.headless);
+      const window = new BrowserWindow(context, page, webViews, session, launchOptions.headless, launchOptions.log);
       window.watchEnds();
       window.keepHistoryToTheApp();
       if (!launchOptions.headless) {
@@ -215,10 +218,17 @@ export class BrowserWindow {
    * (a key, a mouse button, a menu) would move them behind the app. The app keeps its own lists of
    * pages, so the joint history keeps only the present entry.
    */
+  /** A step nothing waits for: only a target that closed meanwhile goes unsaid. */
+  private logFailure(what: string): (error: unknown) => void {
+    return (error) => {
+      if (!canIgnoreError(error)) this.log(`App window: ${what} failed: ${errorMessage(error)}`);
+    };
+  }
+
   private keepHistoryToTheApp(): void {
     this.page.on('framenavigated', () => {
       if (this.closing) return;
-      this.session.send('Page.resetNavigationHistory').catch(() => undefined);
+      this.session.send('Page.resetNavigationHistory').catch(this.logFailure('clearing the joint history'));
     });
   }
 
@@ -240,7 +250,7 @@ export class BrowserWindow {
     };
     this.session.on('Page.frameResized', () => {
       clearTimeout(timer);
-      timer = setTimeout(() => void keep().catch(() => undefined), resizeSettleMs);
+      timer = setTimeout(() => void keep().catch(this.logFailure('keeping the window size')), resizeSettleMs);
     });
     this.watchers.push({ dispose: () => clearTimeout(timer) });
     await this.session.send('Page.enable');
@@ -256,14 +266,14 @@ export class BrowserWindow {
     const browserSession = await this.context.browser()?.newBrowserCDPSession();
     if (browserSession === undefined) {
       const page = await this.context.newPage();
-      void page.goto(url).catch(() => undefined);
+      void page.goto(url).catch(this.logFailure(`loading ${url} in a separate window`));
       return;
     }
     try {
       // Handed over once the window exists; the page loads on its own time.
       await browserSession.send('Target.createTarget', { url, newWindow: true, ...placement });
     } finally {
-      await browserSession.detach().catch(() => undefined);
+      await browserSession.detach().catch(this.logFailure('closing the window session'));
     }
   }
 
