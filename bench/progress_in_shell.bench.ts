@@ -1,15 +1,17 @@
-// The time from a progress report reaching the shell's port to the frame that draws it on its card,
-// measured in the real shell in Chromium, over the large demo package.
+// The time from a progress report reaching the shell's port to the end of the first frame that draws it
+// on its card, measured in the real shell in Chromium, over the large demo package.
 import { buildAppIntoTemporaryFolder, type BuiltApp } from '../test/e2e/built_app';
 import { Device, stepTimeout } from '../test/e2e/device';
 import { completed, downloadCard, largeTimeout, openDetailPage, startDownload } from '../test/e2e/site_pages';
 
 interface Timing {
   readonly progress: number;
-  /** Port message to the first frame drawn with the card showing it. */
-  readonly toFrame: number;
   /** Port message to the card's text showing it. */
   readonly toDom: number;
+  /** Port message to the start of the first frame with the card showing it (its animation callbacks). */
+  readonly toFrameStart: number;
+  /** Port message to the end of that frame: its style, layout and paint are done. */
+  readonly toFrame: number;
 }
 
 interface LongTask {
@@ -24,8 +26,10 @@ interface PageRecord {
   readonly messages: [number, number, number][];
   /** When the first card with a percentage appeared in the list. */
   cardShownAt: number | null;
-  /** The reference: a bare port message that changes one text, to the frame that draws it. */
+  /** The reference: a bare port message that changes one text, to the end of the frame that draws it. */
   readonly reference: number[];
+  /** Reports that arrived soon after a frame of the reference, which may have made them wait for the next frame. */
+  afterReference: number;
 }
 
 declare global {
@@ -36,13 +40,43 @@ declare global {
 
 /**
  * Runs in the shell before the app: notes the arrival of every progress message on a message port
- * the app listens to, and the long tasks of the page.
+ * the app listens to, the frame that first shows each percentage on its card, and the long tasks
+ * of the page. Beside it, the reference: a bare port message that sets one text.
  */
 function notePortMessages(): void {
   if (window !== window.top) return;
-  const record: PageRecord = { timings: [], longTasks: [], messages: [], cardShownAt: null, reference: [] };
+  const record: PageRecord = { timings: [], longTasks: [], messages: [], cardShownAt: null, reference: [], afterReference: 0 };
   window.__progressBench = record;
   const arrivals = new Map<number, number>();
+  /** Calls `drawn` with the start and the end of the next frame; a message posted from its animation callbacks is handled once it is painted. */
+  const nextFrame = (drawn: (startedAt: number, paintedAt: number) => void): void => {
+    requestAnimationFrame(() => {
+      const startedAt = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => drawn(startedAt, performance.now());
+      channel.port2.postMessage(null);
+    });
+  };
+  // A frame of the reference is drawn only in the quiet time after a report's frame, so that it
+  // adds no frame just before the next report: Chromium starts a frame at once for a change that
+  // comes after a few idle frames, and at the next vsync while frames are still being drawn.
+  const channel = new MessageChannel();
+  const target = document.createElement('span');
+  target.style.cssText = 'position:fixed;left:0;bottom:0;font-size:1px;opacity:0.01';
+  document.addEventListener('DOMContentLoaded', () => document.body.append(target));
+  let referenceDrawnAt = Number.NEGATIVE_INFINITY;
+  let count = 0;
+  channel.port1.onmessage = (event: MessageEvent<number>) => {
+    const posted = performance.now();
+    target.textContent = String(event.data);
+    nextFrame((_, paintedAt) => {
+      referenceDrawnAt = paintedAt;
+      record.reference.push(paintedAt - posted);
+    });
+  };
+  const referenceAfterReport = (): void => {
+    setTimeout(() => channel.port2.postMessage((count += 1)), 120 + Math.random() * 130);
+  };
   const native = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage');
   if (native === undefined) return;
   Object.defineProperty(MessagePort.prototype, 'onmessage', {
@@ -60,7 +94,10 @@ function notePortMessages(): void {
         if (Array.isArray(data) && data.length === 3 && typeof data[0] === 'string' && typeof data[2] === 'number') {
           const now = performance.now();
           record.messages.push([now, Number(data[1]), data[2]]);
-          if (data[1] === 2 && !arrivals.has(data[2])) arrivals.set(data[2], now);
+          if (data[1] === 2 && !arrivals.has(data[2])) {
+            arrivals.set(data[2], now);
+            if (now - referenceDrawnAt < 60) record.afterReference += 1;
+          }
         }
         handler.call(this, event);
       });
@@ -81,24 +118,13 @@ function notePortMessages(): void {
       seen.add(progress);
       const shown = performance.now();
       // The frame whose callbacks run next is the one that paints the change.
-      requestAnimationFrame(() => {
-        record.timings.push({ progress, toDom: shown - posted, toFrame: performance.now() - posted });
+      nextFrame((startedAt, paintedAt) => {
+        record.timings.push({ progress, toDom: shown - posted, toFrameStart: startedAt - posted, toFrame: paintedAt - posted });
+        referenceAfterReport();
       });
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-  // What the page allows at all under the same load: a port message that sets one text.
-  const channel = new MessageChannel();
-  const target = document.createElement('span');
-  target.style.cssText = 'position:fixed;left:0;bottom:0;font-size:1px;opacity:0.01';
-  document.addEventListener('DOMContentLoaded', () => document.body.append(target));
-  channel.port1.onmessage = (event: MessageEvent<number>) => {
-    const posted = performance.now();
-    target.textContent = String(event.data);
-    requestAnimationFrame(() => record.reference.push(performance.now() - posted));
-  };
-  let count = 0;
-  setInterval(() => channel.port2.postMessage((count += 1)), 97);
 }
 
 function percentile(values: readonly number[], fraction: number): number {
@@ -131,18 +157,18 @@ describe('progress to card in the shell', () => {
     const record = await device.page.evaluate(() => window.__progressBench ?? null);
     if (record === null || record.timings.length === 0) throw new Error('No progress report reached a card');
     const frames = record.timings.map((timing) => timing.toFrame);
-    const doms = record.timings.map((timing) => timing.toDom);
+    const stage = (values: readonly number[]): string => `median ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
     const worst = [...record.timings].sort((a, b) => b.toFrame - a.toFrame).slice(0, 3);
     const firstReport = record.messages.find(([, status]) => status === 2)?.[0] ?? Number.NaN;
     const longest = [...record.longTasks].sort((a, b) => b.duration - a.duration).slice(0, 5);
     console.log(
       [
         `reports drawn: ${record.timings.length} of ${new Set(record.messages.filter(([, status]) => status === 2).map(([, , p]) => p)).size} percentages reported`,
-        `  port message to the card's text: median ${percentile(doms, 0.5).toFixed(1)} ms, p95 ${percentile(doms, 0.95).toFixed(1)} ms`,
+        `  stages: port message to the card's text ${stage(record.timings.map((timing) => timing.toDom))}; to the start of its frame ${stage(record.timings.map((timing) => timing.toFrameStart))}; that frame drawn ${stage(record.timings.map((timing) => timing.toFrame - timing.toFrameStart))}`,
         `  slowest reports: ${worst.map((timing) => `${timing.progress}% ${timing.toFrame.toFixed(1)} ms`).join(', ')}`,
         `  first report to the first card with a percentage in the list: ${((record.cardShownAt ?? Number.NaN) - firstReport).toFixed(1)} ms`,
         `  longest tasks of the page: ${longest.map((task) => `${task.duration.toFixed(0)} ms at ${task.start.toFixed(0)}`).join(', ') || 'none'}`,
-        `  reference, a bare port message to the frame that draws its text: median ${percentile(record.reference, 0.5).toFixed(1)} ms, p95 ${percentile(record.reference, 0.95).toFixed(1)} ms (n=${record.reference.length})`,
+        `  reference, a bare port message to the end of the frame that draws its text (in the quiet time after each report): ${stage(record.reference)} (n=${record.reference.length}); reports that came within 60 ms of a reference frame: ${record.afterReference}`,
         `progress to card in the shell: median ${percentile(frames, 0.5).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms`,
       ].join('\n'),
     );
