@@ -52,5 +52,10 @@ export const appTheme = createTheme({
     MuiIconButton: {
       styleOverrides: { root: { minWidth: minimumTarget, minHeight: minimumTarget } },
     },
+    MuiLinearProgress: {
+      // A bar shows each value as it comes. A glide would draw frames for 0.4 s after every report,
+      // and a change in that time waits for the next vsync instead of being drawn at once.
+      styleOverrides: { bar: { transition: 'none' } },
+    },
   },
 });

@@ -38,6 +38,8 @@ const systemTheme = createTheme({
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
     // The switch as drawn, with a 48 px target around its thumb.
     MuiSwitch: { styleOverrides: { root: { width: 68, height: 48, padding: 17 }, switchBase: { padding: 14 } } },
+    // As the app's bars: no glide that keeps frames coming after each value.
+    MuiLinearProgress: { styleOverrides: { bar: { transition: 'none' } } },
   },
 });
 
