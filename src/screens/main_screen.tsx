@@ -16,7 +16,7 @@ import { lazyPart } from '../toolkit/lazy_part';
 import { prefetchDialogs } from '../toolkit/navigator';
 import { PageStack } from '../toolkit/page_stack';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
-import { TabBar } from '../toolkit/tab_bar';
+import { TabBar, type TabBarStyle } from '../toolkit/tab_bar';
 import { homeTabIndex, mainScreenTabs } from './main_screen_tabs';
 import { WebviewScreen } from './webview_screen';
 
@@ -137,6 +137,14 @@ export class _MainScreenState extends ScreenState {
   }
 }
 
+/** The bottom bar's colours: one object, so a switch redraws only the two buttons it changes. */
+const tabBarStyle: TabBarStyle = {
+  selectedColor: Palette.accent,
+  unselectedColor: Palette.white,
+  highlightColor: Palette.pageBackground,
+  backgroundColor: Palette.surface,
+};
+
 /** The brand title: TARN in white, VALE in the accent colour, bold, no space. */
 function BrandTitle(): ReactNode {
   return (
@@ -197,12 +205,7 @@ export function MainScreen(): ReactNode {
         items={mainScreenTabs}
         selectedIndex={navigation.selectedIndex}
         onTap={(index) => state._onTabTapped(index)}
-        style={{
-          selectedColor: Palette.accent,
-          unselectedColor: Palette.white,
-          highlightColor: Palette.pageBackground,
-          backgroundColor: Palette.surface,
-        }}
+        style={tabBarStyle}
         haptics={platform.haptics}
         timers={platform.timers}
         errors={platform.errors}

@@ -1,5 +1,5 @@
 import { Box, ButtonBase, GlobalStyles } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Haptics } from '../platform/haptics';
 import type { Timer, Timers } from '../platform/timers';
 import type { UnhandledErrors } from '../platform/unhandled_errors';
@@ -105,13 +105,76 @@ export interface TabBarProps {
   readonly errors: UnhandledErrors;
 }
 
-/** A bottom bar of icon-and-label buttons with an animated selection pill. */
+/** One button of the bar; drawn again only when its selection changes. */
+const TabButton = memo(function TabButton(props: {
+  item: TabBarItem;
+  index: number;
+  selected: boolean;
+  style: TabBarStyle;
+  onPress: (index: number) => void;
+}): ReactNode {
+  const { item, index, selected, style, onPress } = props;
+  const color = selected ? style.selectedColor : style.unselectedColor;
+  return (
+    <ButtonBase
+      disableRipple
+      disableTouchRipple
+      focusRipple={false}
+      aria-label={item.label}
+      aria-current={selected ? 'page' : undefined}
+      data-selected={selected}
+      onClick={() => onPress(index)}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        borderRadius: '999px',
+        px: 1.5,
+        py: 1,
+        color,
+        backgroundColor: selected ? style.highlightColor : 'transparent',
+        transition: `background-color ${tabBarAnimationMs}ms, color ${tabBarAnimationMs}ms`,
+        minWidth: 48,
+        minHeight: 48,
+        '&:hover': { backgroundColor: selected ? style.highlightColor : 'transparent' },
+        // No ripple, so the keyboard needs a ring of its own.
+        '&.Mui-focusVisible, &:focus-visible': { outline: `2px solid ${style.selectedColor}`, outlineOffset: '2px' },
+        '& svg': { color, transition: `color ${tabBarAnimationMs}ms` },
+      }}
+    >
+      {item.icon}
+      <Box
+        component="span"
+        aria-hidden
+        sx={{
+          overflow: 'hidden',
+          whiteSpace: 'nowrap',
+          fontWeight: 600,
+          fontSize: 14,
+          maxWidth: selected ? '8em' : 0,
+          ml: selected ? 1 : 0,
+          opacity: selected ? 1 : 0,
+          transition: `max-width ${tabBarAnimationMs}ms ${easeInCubic}, margin-left ${tabBarAnimationMs}ms ${easeInCubic}, opacity ${tabBarAnimationMs}ms`,
+        }}
+      >
+        {item.label}
+      </Box>
+    </ButtonBase>
+  );
+});
+
+/**
+ * A bottom bar of icon-and-label buttons with an animated selection pill. A change of selection
+ * draws the two buttons it moves between; give it a `style` that stays the same object.
+ */
 export function TabBar(props: TabBarProps): ReactNode {
   const [state] = useState(() => new TabBarState(props.selectedIndex, props.haptics, props.timers, props.errors));
   useNotifier(state);
   useEffect(() => () => state.dispose(), [state]);
   state.give(props.selectedIndex);
-  const { style } = props;
+  // The latest handler, behind one press function that stays the same across rebuilds.
+  const onTap = useRef(props.onTap);
+  onTap.current = props.onTap;
+  const onPress = useCallback((index: number) => state.tap(index, (tapped) => onTap.current(tapped)), [state]);
   return (
     <Box
       component="nav"
@@ -122,62 +185,15 @@ export function TabBar(props: TabBarProps): ReactNode {
         flexShrink: 0,
         boxSizing: 'border-box',
         height: tabBarHeight,
-        backgroundColor: style.backgroundColor,
+        backgroundColor: props.style.backgroundColor,
         px: 1.5,
         py: 1,
       }}
     >
       <BottomBarInset />
-      {props.items.map((item, index) => {
-        const selected = index === state.selectedIndex;
-        const color = selected ? style.selectedColor : style.unselectedColor;
-        return (
-          <ButtonBase
-            key={item.label}
-            disableRipple
-            disableTouchRipple
-            focusRipple={false}
-            aria-label={item.label}
-            aria-current={selected ? 'page' : undefined}
-            data-selected={selected}
-            onClick={() => state.tap(index, props.onTap)}
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              borderRadius: '999px',
-              px: 1.5,
-              py: 1,
-              color,
-              backgroundColor: selected ? style.highlightColor : 'transparent',
-              transition: `background-color ${tabBarAnimationMs}ms, color ${tabBarAnimationMs}ms`,
-              minWidth: 48,
-              minHeight: 48,
-              '&:hover': { backgroundColor: selected ? style.highlightColor : 'transparent' },
-              // No ripple, so the keyboard needs a ring of its own.
-              '&.Mui-focusVisible, &:focus-visible': { outline: `2px solid ${style.selectedColor}`, outlineOffset: '2px' },
-              '& svg': { color, transition: `color ${tabBarAnimationMs}ms` },
-            }}
-          >
-            {item.icon}
-            <Box
-              component="span"
-              aria-hidden
-              sx={{
-                overflow: 'hidden',
-                whiteSpace: 'nowrap',
-                fontWeight: 600,
-                fontSize: 14,
-                maxWidth: selected ? '8em' : 0,
-                ml: selected ? 1 : 0,
-                opacity: selected ? 1 : 0,
-                transition: `max-width ${tabBarAnimationMs}ms ${easeInCubic}, margin-left ${tabBarAnimationMs}ms ${easeInCubic}, opacity ${tabBarAnimationMs}ms`,
-              }}
-            >
-              {item.label}
-            </Box>
-          </ButtonBase>
-        );
-      })}
+      {props.items.map((item, index) => (
+        <TabButton key={item.label} item={item} index={index} selected={index === state.selectedIndex} style={props.style} onPress={onPress} />
+      ))}
     </Box>
   );
 }
