@@ -7,7 +7,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ReplayIcon from '@mui/icons-material/Replay';
 import { Box, Button, Card, LinearProgress, Typography } from '@mui/material';
-import { memo, type MouseEvent, type ReactNode } from 'react';
+import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { isPackageFileName } from '../platform/download_manager';
 import { DownloadStatus, type DownloadItem, type PackageCheck, type TransferRate } from '../providers/download_provider';
 import { formatBytes } from '../providers/format_bytes';
@@ -126,37 +126,92 @@ function CardButton(props: { label: string; icon: ReactNode; colour: string; onP
   );
 }
 
+/** The card's latest record, for the buttons, which are not drawn again for a report. */
+interface LatestItem {
+  readonly current: DownloadItem;
+}
+
 /** The buttons before Delete, by status. */
-function ControlButtons(props: { item: DownloadItem; actions: CardActions }): ReactNode {
-  const { item, actions } = props;
-  switch (item.status) {
+function ControlButtons(props: { status: DownloadStatus; latest: LatestItem; actions: CardActions }): ReactNode {
+  const { status, latest, actions } = props;
+  switch (status) {
     case DownloadStatus.pending:
     case DownloadStatus.downloading:
       return (
         <>
-          <CardButton label="Pause" icon={<PauseIcon />} colour={Palette.accent} onPress={() => actions.pause(item)} />
-          <CardButton label="Cancel" icon={<CloseIcon />} colour={Palette.white} onPress={() => actions.cancel(item)} />
+          <CardButton label="Pause" icon={<PauseIcon />} colour={Palette.accent} onPress={() => actions.pause(latest.current)} />
+          <CardButton label="Cancel" icon={<CloseIcon />} colour={Palette.white} onPress={() => actions.cancel(latest.current)} />
         </>
       );
     case DownloadStatus.paused:
       return (
         <>
-          <CardButton label="Resume" icon={<PlayArrowIcon />} colour={Palette.accent} onPress={() => actions.resume(item)} />
-          <CardButton label="Cancel" icon={<CloseIcon />} colour={Palette.white} onPress={() => actions.cancel(item)} />
+          <CardButton label="Resume" icon={<PlayArrowIcon />} colour={Palette.accent} onPress={() => actions.resume(latest.current)} />
+          <CardButton label="Cancel" icon={<CloseIcon />} colour={Palette.white} onPress={() => actions.cancel(latest.current)} />
         </>
       );
     case DownloadStatus.failed:
     case DownloadStatus.canceled:
-      return <CardButton label="Retry" icon={<ReplayIcon />} colour={Palette.accent} onPress={() => actions.retry(item)} />;
+      return <CardButton label="Retry" icon={<ReplayIcon />} colour={Palette.accent} onPress={() => actions.retry(latest.current)} />;
     default:
       return null;
   }
 }
 
 /**
+ * The card's buttons, by status and by what is known of its file. A progress report changes none
+ * of that, so it does not draw them again; each acts on the card's latest record.
+ */
+const CardButtons = memo(function CardButtons(props: {
+  status: DownloadStatus;
+  /** A finished file is there, and whether it is a package. */
+  file: 'none' | 'package' | 'other';
+  canShowInFolder: boolean;
+  index: number;
+  latest: LatestItem;
+  actions: CardActions;
+}): ReactNode {
+  const { status, file, latest, actions } = props;
+  const onInstall = (event: MouseEvent): void => {
+    event.stopPropagation();
+    actions.open(latest.current);
+  };
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+      {status === DownloadStatus.completed && (
+        <Button
+          variant="contained"
+          startIcon={<InstallMobileIcon />}
+          onClick={onInstall}
+          sx={{ backgroundColor: DownloadColours.installGreen, color: Palette.white, '&:hover': { backgroundColor: DownloadColours.installGreen } }}
+        >
+          Install
+        </Button>
+      )}
+      {file === 'other' && <CardButton label="Open" icon={<OpenInNewIcon />} colour={Palette.accent} onPress={() => actions.view(latest.current)} />}
+      {file !== 'none' && props.canShowInFolder && (
+        <CardButton label="Show in folder" icon={<FolderOpenIcon />} colour={Palette.white} onPress={() => actions.showInFolder(latest.current)} />
+      )}
+      <ControlButtons status={status} latest={latest} actions={actions} />
+      <CardButton label="Delete" icon={<DeleteIcon />} colour={DownloadColours.red} onPress={() => actions.delete(latest.current, props.index)} />
+    </Box>
+  );
+});
+
+/** The record's name, drawn again only when it changes. */
+const CardTitle = memo(function CardTitle(props: { name: string }): ReactNode {
+  return (
+    <Typography noWrap sx={{ fontWeight: 700, color: Palette.white }}>
+      {props.name}
+    </Typography>
+  );
+});
+
+/**
  * One record: title, status row, the check's line, progress and transfer figures while
  * downloading, the reason of a failure, then the buttons. Drawn again only when its record, size
- * text, check or figures changed, so a report redraws one card.
+ * text, check or figures changed, so a report redraws one card, and in it neither the title nor
+ * the buttons.
  */
 export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps): ReactNode {
   const { item, sizeText, rate, stalled, actions } = props;
@@ -170,18 +225,15 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
   // A file that is gone can be neither opened nor shown.
   const fileThere = completed && checkLine !== CheckLines.missing;
   const transfer = showsProgress ? transferText(item, rate, stalled) : '';
-  const onInstall = (event: MouseEvent): void => {
-    event.stopPropagation();
-    actions.open(item);
-  };
+  const latest = useRef(item);
+  latest.current = item;
+  const file = !fileThere ? 'none' : isPackageFileName(item.fileName ?? '') ? 'package' : 'other';
   return (
     <Card
       onClick={() => actions.open(item)}
       sx={{ backgroundColor: Palette.surface, p: 2, cursor: completed ? 'pointer' : 'default' }}
     >
-      <Typography noWrap sx={{ fontWeight: 700, color: Palette.white }}>
-        {item.displayName}
-      </Typography>
+      <CardTitle name={item.displayName} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1 }}>
         <Typography data-role="status" sx={{ fontSize: 14, color: completed ? DownloadColours.green : DownloadColours.grey }}>
           {statusLabels[item.status]}
@@ -226,26 +278,7 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
           {item.failureReason}
         </Typography>
       )}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-        {completed && (
-          <Button
-            variant="contained"
-            startIcon={<InstallMobileIcon />}
-            onClick={onInstall}
-            sx={{ backgroundColor: DownloadColours.installGreen, color: Palette.white, '&:hover': { backgroundColor: DownloadColours.installGreen } }}
-          >
-            Install
-          </Button>
-        )}
-        {fileThere && !isPackageFileName(item.fileName ?? '') && (
-          <CardButton label="Open" icon={<OpenInNewIcon />} colour={Palette.accent} onPress={() => actions.view(item)} />
-        )}
-        {fileThere && props.canShowInFolder && (
-          <CardButton label="Show in folder" icon={<FolderOpenIcon />} colour={Palette.white} onPress={() => actions.showInFolder(item)} />
-        )}
-        <ControlButtons item={item} actions={actions} />
-        <CardButton label="Delete" icon={<DeleteIcon />} colour={DownloadColours.red} onPress={() => actions.delete(item, props.index)} />
-      </Box>
+      <CardButtons status={item.status} file={file} canShowInFolder={props.canShowInFolder} index={props.index} latest={latest} actions={actions} />
     </Card>
   );
 });
