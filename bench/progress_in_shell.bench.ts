@@ -12,6 +12,10 @@ interface Timing {
   readonly toFrameStart: number;
   /** Port message to the end of that frame: its style, layout and paint are done. */
   readonly toFrame: number;
+  /** From the page's last change before the report (another card update, the bar, a dialog) to the report. */
+  readonly sinceLastChange: number;
+  /** Something on the page was animating when the report came (a tab's selection, a dialog). */
+  readonly animating: boolean;
 }
 
 interface LongTask {
@@ -48,6 +52,10 @@ function notePortMessages(): void {
   const record: PageRecord = { timings: [], longTasks: [], messages: [], cardShownAt: null, reference: [], afterReference: 0 };
   window.__progressBench = record;
   const arrivals = new Map<number, number>();
+  /** The page's last change before each report's arrival, by percentage. */
+  const changedBefore = new Map<number, number>();
+  const animatingAt = new Set<number>();
+  let lastChangeAt = Number.NEGATIVE_INFINITY;
   /** Calls `drawn` with the start and the end of the next frame; a message posted from its animation callbacks is handled once it is painted. */
   const nextFrame = (drawn: (startedAt: number, paintedAt: number) => void): void => {
     requestAnimationFrame(() => {
@@ -96,6 +104,8 @@ function notePortMessages(): void {
           record.messages.push([now, Number(data[1]), data[2]]);
           if (data[1] === 2 && !arrivals.has(data[2])) {
             arrivals.set(data[2], now);
+            changedBefore.set(data[2], lastChangeAt);
+            if (document.getAnimations().length > 0) animatingAt.add(data[2]);
             if (now - referenceDrawnAt < 60) record.afterReference += 1;
           }
         }
@@ -107,7 +117,8 @@ function notePortMessages(): void {
     for (const entry of list.getEntries()) record.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   const seen = new Set<number>();
-  const check = (): void => {
+  const check = (mutations: readonly MutationRecord[]): void => {
+    if (mutations.some((mutation) => mutation.target !== target && !target.contains(mutation.target))) lastChangeAt = performance.now();
     for (const element of document.querySelectorAll('[data-page-index="4"] [data-role="progress"]')) {
       const match = /^(\d+)%$/.exec(element.textContent);
       if (match === null) continue;
@@ -119,7 +130,14 @@ function notePortMessages(): void {
       const shown = performance.now();
       // The frame whose callbacks run next is the one that paints the change.
       nextFrame((startedAt, paintedAt) => {
-        record.timings.push({ progress, toDom: shown - posted, toFrameStart: startedAt - posted, toFrame: paintedAt - posted });
+        record.timings.push({
+          progress,
+          toDom: shown - posted,
+          toFrameStart: startedAt - posted,
+          toFrame: paintedAt - posted,
+          sinceLastChange: posted - (changedBefore.get(progress) ?? Number.NEGATIVE_INFINITY),
+          animating: animatingAt.has(progress),
+        });
         referenceAfterReport();
       });
     }
@@ -157,6 +175,8 @@ describe('progress to card in the shell', () => {
     const record = await device.page.evaluate(() => window.__progressBench ?? null);
     if (record === null || record.timings.length === 0) throw new Error('No progress report reached a card');
     const frames = record.timings.map((timing) => timing.toFrame);
+    const soon = record.timings.filter((timing) => timing.sinceLastChange < 60 || timing.animating);
+    const later = record.timings.filter((timing) => timing.sinceLastChange >= 60 && !timing.animating);
     const stage = (values: readonly number[]): string => `median ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
     const worst = [...record.timings].sort((a, b) => b.toFrame - a.toFrame).slice(0, 3);
     const firstReport = record.messages.find(([, status]) => status === 2)?.[0] ?? Number.NaN;
@@ -168,6 +188,7 @@ describe('progress to card in the shell', () => {
         `  slowest reports: ${worst.map((timing) => `${timing.progress}% ${timing.toFrame.toFixed(1)} ms`).join(', ')}`,
         `  first report to the first card with a percentage in the list: ${((record.cardShownAt ?? Number.NaN) - firstReport).toFixed(1)} ms`,
         `  longest tasks of the page: ${longest.map((task) => `${task.duration.toFixed(0)} ms at ${task.start.toFixed(0)}`).join(', ') || 'none'}`,
+        `  reports within 60 ms of another change of the page or during an animation (Chromium is still drawing frames then, so theirs waits for the next vsync): ${soon.length}, to the start of their frame ${stage(soon.map((timing) => timing.toFrameStart))}; the others ${stage(later.map((timing) => timing.toFrameStart))}`,
         `  reference, a bare port message to the end of the frame that draws its text (in the quiet time after each report): ${stage(record.reference)} (n=${record.reference.length}); reports that came within 60 ms of a reference frame: ${record.afterReference}`,
         `progress to card in the shell: median ${percentile(frames, 0.5).toFixed(1)} ms, p95 ${percentile(frames, 0.95).toFixed(1)} ms`,
       ].join('\n'),
