@@ -256,6 +256,14 @@ describe('a card', () => {
     expect(within(cardOf('game.apk')).getByText('43%')).toBeInTheDocument();
   });
 
+  it('draws each report on the bar at once, without a glide that keeps frames coming', async () => {
+    const device = aDevice([aTask({ taskId: 'd', filename: 'game.apk', status: 2, progress: 42 })]);
+    await showScreen(device);
+    const fill = within(cardOf('game.apk')).getByRole('progressbar').querySelector('.MuiLinearProgress-bar');
+    expect(fill).not.toBeNull();
+    expect(fill).toHaveStyle({ transition: 'none' });
+  });
+
   it('a report redraws its own card only', async () => {
     const device = aDevice([
       aTask({ taskId: 'r', filename: 'running.apk', status: 2, progress: 10 }),
