@@ -44,7 +44,9 @@ export interface Clip {
   readonly height: number;
 }
 
-const keyCodes: Readonly<Record<string, number>> = { Escape: 27, Enter: 13, Tab: 9, Backspace: 8 };
+/** Keys a user of the host presses, with the codes the browser takes them by. */
+const keyCodes = { Escape: 27, Enter: 13, Tab: 9, Backspace: 8 } as const;
+export type Key = keyof typeof keyCodes;
 
 export class Page extends Events<PageEvents> {
   private readonly frameById = new Map<string, Frame>();
@@ -162,7 +164,7 @@ export class Page extends Events<PageEvents> {
   }
 
   /** Presses and lets go of a key, as the keyboard gives it. */
-  async press(key: keyof typeof keyCodes): Promise<void> {
+  async press(key: Key): Promise<void> {
     const code = keyCodes[key];
     const fields = { key, code: key, windowsVirtualKeyCode: code, nativeVirtualKeyCode: code };
     await this.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...fields });

@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { Chromium } from '../../../host/devtools/chromium';
 import { Page as HostPage } from '../../../host/devtools/page';
 import { playwrightView } from '../playwright_view';
@@ -37,6 +37,7 @@ export class BridgeHarness {
   decide: (navigation: BridgeNavigation) => NavigationAnswer = () => 'allow';
   answerPermission: () => PermissionAnswer = () => 'deny';
   private waiters: { test: (entry: Recorded) => boolean; resolve: (entry: Recorded) => void }[] = [];
+  private playwrightSession: CDPSession | null = null;
 
   private constructor(
     readonly site: SiteFixture,
@@ -134,17 +135,20 @@ export class BridgeHarness {
 
   /**
    * Waits for the web view's next page to report loadStop, and for the test's own view of the frame
-   * to have that page too: Playwright hears the browser on a connection of its own.
+   * to have that page too: Playwright hears the browser on a connection of its own, so a round trip
+   * on it comes back after what the browser told it before.
    */
   async loadStop(webViewId: string, from: number): Promise<Recorded> {
     const entry = await this.next((recorded) => recorded.kind === 'event' && recorded.webViewId === webViewId && recorded.event.type === 'loadStop', from);
-    const url = entry.kind === 'event' && entry.event.type === 'loadStop' ? entry.event.url : null;
-    const frame = this.frame(webViewId);
-    // A page that failed shows the browser's error page instead.
-    const shown = (): boolean => url === null || frame.url() === url || frame.url().startsWith('chrome-error:');
-    while (!shown()) await this.page.waitForEvent('framenavigated', { predicate: (navigated) => navigated === frame });
-    await frame.waitForLoadState('load');
+    await this.inStep();
+    await this.frame(webViewId).waitForLoadState('load');
     return entry;
+  }
+
+  /** Answers once Playwright heard everything the browser told it until now. */
+  async inStep(): Promise<void> {
+    this.playwrightSession ??= await this.browser.newBrowserCDPSession();
+    await this.playwrightSession.send('Browser.getVersion');
   }
 
   /** Loads `path` of the site in a web view and waits until it has loaded. */
