@@ -51,7 +51,8 @@ export function outlineOf(nodes: readonly Protocol.Accessibility.AXNode[]): Outl
     if (node.ignored || liftedRoles.has(role) || role === '') return children;
     const name = normalized(String(node.name?.value ?? ''));
     if (role === 'StaticText') return name === '' ? [] : [{ role: 'text', name: '', attributes: [], text: name, children: [], backendNodeId: node.backendDOMNodeId }];
-    return [{ role: roleNames[role] ?? role, name, attributes: attributesOf(role, node.properties ?? []), text: ownText(role, node), children, backendNodeId: node.backendDOMNodeId }];
+    // A frame's title names the element, not what it shows.
+    return [{ role: roleNames[role] ?? role, name: role === 'Iframe' ? '' : name, attributes: attributesOf(role, node.properties ?? []), text: ownText(role, node), children, backendNodeId: node.backendDOMNodeId }];
   };
   return mergeTexts(roots.flatMap(build));
 }
@@ -90,13 +91,18 @@ function renderNode(node: OutlineNode, indent: string): string {
   const head = `${indent}- ${[node.role, ...(node.name === '' ? [] : [JSON.stringify(node.name)]), ...node.attributes.map((attribute) => `[${attribute}]`)].join(' ')}`;
   const only = node.children.length === 1 ? node.children[0] : undefined;
   // A node that says its name (or its value) adds nothing by saying it again.
-  const children = only?.role === 'text' && (only.text === node.name || only.text === node.text) ? [] : node.children;
+  const children = only?.role === 'text' && (squeezed(only.text) === squeezed(node.name) || only.text === node.text) ? [] : node.children;
   const url = node.role === 'link' && node.text !== '' ? [`${indent}  - /url: ${quotedIfNeeded(node.text)}`] : [];
   if (node.role !== 'link' && node.text !== '' && children.length === 0) return `${head}: ${quotedIfNeeded(node.text)}`;
   const text = children.length === 1 && children[0]?.role === 'text' ? children[0].text : null;
   if (text !== null && url.length === 0) return `${head}: ${quotedIfNeeded(text)}`;
   const lines = [...url, ...(children.length === 0 ? [] : [renderOutline(children, `${indent}  `)])];
   return lines.length === 0 ? head : `${head}:\n${lines.join('\n')}`;
+}
+
+/** A text without its spaces: the tree splits a word drawn in pieces where the name does not. */
+function squeezed(text: string): string {
+  return text.replace(/\s/g, '');
 }
 
 /** A text as it can stand after a colon, quoted where it would read as something else. */
