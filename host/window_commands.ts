@@ -205,9 +205,10 @@ function controlsNamed(nodes: readonly OutlineNode[], name: string): OutlineNode
   return [...everyNode(nodes)].filter((node) => tappableRoles.has(node.role) && node.name === name);
 }
 
-/** The innermost nodes whose text is `text` (not their parents, which only hold them). */
+/** The innermost elements whose text is `text` (not their parents, which only hold them), each once. */
 function textsSaying(nodes: readonly OutlineNode[], text: string): OutlineNode[] {
-  return [...everyNode(nodes)].filter((node) => textOf(node) === text && !node.children.some((child) => textOf(child) === text));
+  const innermost = [...everyNode(nodes)].filter((node) => textOf(node) === text && !node.children.some((child) => textOf(child) === text));
+  return innermost.filter((node, index) => innermost.findIndex((other) => other.backendNodeId === node.backendNodeId) === index);
 }
 
 /** The outline with `owner` given `children` wherever it stands. */

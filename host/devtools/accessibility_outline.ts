@@ -13,7 +13,7 @@ export interface OutlineNode {
   /** A text node's text; a field's value; a link's address. */
   readonly text: string;
   readonly children: readonly OutlineNode[];
-  /** The DOM node it stands for (a text node's first piece), when there is one. */
+  /** The DOM node it stands for (for a text, the element that holds it), when there is one. */
   readonly backendNodeId: number | undefined;
 }
 
@@ -38,23 +38,23 @@ export function outlineOf(nodes: readonly Protocol.Accessibility.AXNode[]): Outl
   const childIds = new Set(nodes.flatMap((node) => node.childIds ?? []));
   const roots = nodes.filter((node) => !childIds.has(node.nodeId));
   const seen = new Set<string>();
-  const build = (node: Protocol.Accessibility.AXNode): OutlineNode[] => {
+  const build = (node: Protocol.Accessibility.AXNode, holder: number | undefined): OutlineNode[] => {
     // A tree that names a node twice is drawn once.
     if (seen.has(node.nodeId)) return [];
     seen.add(node.nodeId);
     const children = mergeTexts((node.childIds ?? []).flatMap((id) => {
       const child = byId.get(id);
-      return child === undefined ? [] : build(child);
+      return child === undefined ? [] : build(child, node.backendDOMNodeId ?? holder);
     }));
     const role = String(node.role?.value ?? '');
     if (droppedRoles.has(role)) return [];
     if (node.ignored || liftedRoles.has(role) || role === '') return children;
     const name = normalized(String(node.name?.value ?? ''));
-    if (role === 'StaticText') return name === '' ? [] : [{ role: 'text', name: '', attributes: [], text: name, children: [], backendNodeId: node.backendDOMNodeId }];
+    if (role === 'StaticText') return name === '' ? [] : [{ role: 'text', name: '', attributes: [], text: name, children: [], backendNodeId: holder ?? node.backendDOMNodeId }];
     // A frame's title names the element, not what it shows.
     return [{ role: roleNames[role] ?? role, name: role === 'Iframe' ? '' : name, attributes: attributesOf(role, node.properties ?? []), text: ownText(role, node), children, backendNodeId: node.backendDOMNodeId }];
   };
-  return mergeTexts(roots.flatMap(build));
+  return mergeTexts(roots.flatMap((root) => build(root, undefined)));
 }
 
 /** Whitespace as a person sees it: runs of it are one space, none at the ends. */
