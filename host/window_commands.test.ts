@@ -121,6 +121,15 @@ describe('window commands on a page', () => {
       const taps = 'new Promise((done) => { const look = () => (taps.length >= 3 ? done(taps) : setTimeout(look, 10)); look() })';
       expect(await page.evaluate(taps)).toEqual(['open', 'far', 'twice 1']);
     });
+
+    it('waits for what lies over the place to go, then taps the place itself', async () => {
+      await page.evaluate(`
+        document.body.insertAdjacentHTML('beforeend', '<div id="veil" style="position: fixed; inset: 0; z-index: 1" onclick="taps.push(\\'veil\\')"></div>');
+        setTimeout(() => document.getElementById('veil').remove(), 600)`);
+      await expect(commands.run({ type: 'tap', text: 'Far away' })).resolves.toBe('Tapped "Far away"');
+      const taps = 'new Promise((done) => { const look = () => (taps.length >= 1 ? done(taps) : setTimeout(look, 10)); look() })';
+      expect(await page.evaluate(taps)).toEqual(['far']);
+    });
   });
 
   it.each(['Hidden', 'Muted', 'Flat', 'Shel'])('refuses to tap %s, which no one can see or tap', async (text) => {
