@@ -21,7 +21,8 @@ const appPage = (frameOrigin: string): string => `<!doctype html><meta charset="
 <button style="width: 0; height: 0; padding: 0; border: 0; overflow: hidden" onclick="taps.push('flat')">Flat</button>
 <p>No downloads yet</p>
 <iframe title="web view" src="${frameOrigin}/site"></iframe>
-<iframe title="web view" src="${frameOrigin}/site" style="visibility: hidden; position: absolute; top: 0"></iframe>`;
+<iframe title="web view" src="${frameOrigin}/site" style="visibility: hidden; position: absolute; top: 0"></iframe>
+<div style="position: fixed; inset: 0; pointer-events: none"><!-- a layer taps go through --></div>`;
 
 /** Its taps are told to the app, wherever its process. */
 const sitePage = `<!doctype html><meta charset="utf-8">

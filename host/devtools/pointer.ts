@@ -70,7 +70,7 @@ async function reaches(page: Page, frame: Frame, backendNodeId: number, centre: 
 async function hitInside(session: DevToolsSession, frameId: string, backendNodeId: number, point: Point): Promise<boolean> {
   let hit: { readonly backendNodeId: number; readonly frameId: string };
   try {
-    hit = await session.send('DOM.getNodeForLocation', { x: Math.round(point.x), y: Math.round(point.y), ignorePointerEventsNone: true });
+    hit = await session.send('DOM.getNodeForLocation', { x: Math.round(point.x), y: Math.round(point.y) });
   } catch (error) {
     // Nothing is drawn there (the point is off the page).
     if (error instanceof ProtocolError && !session.isClosed) return false;
