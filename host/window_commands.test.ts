@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { permissionPageTexts } from '../src/platform/desktop/system/page_texts';
+import { appSettingsTitle, permissionPageTexts } from '../src/platform/desktop/system/page_texts';
 import { findChromium } from './chromium/find_chromium';
 import { Chromium } from './devtools/chromium';
 import type { Frame } from './devtools/frame';
@@ -36,10 +36,10 @@ const sitePage = `<!doctype html><meta charset="utf-8">
 const { title, switchLabel } = permissionPageTexts.manageExternalStorage;
 
 /** A system page as the app draws one: a switch that flips on a tap, and Back that closes it a moment later. */
-const permissionDialog = (checked: boolean): string => `
-  document.body.insertAdjacentHTML('beforeend', \`<div role="dialog" aria-label="${title}" style="position: fixed; inset: 0; background: white">
+const permissionDialog = (checked: boolean, page = title, label = switchLabel): string => `
+  document.body.insertAdjacentHTML('beforeend', \`<div role="dialog" aria-label="${page}" style="position: fixed; inset: 0; background: white">
     <button onclick="taps.push('back'); setTimeout(() => this.parentElement.remove(), 100)">Back</button>
-    <div role="switch" tabindex="0" aria-checked="${checked}" aria-label="${switchLabel}" style="width: 40px; height: 20px"
+    <div role="switch" tabindex="0" aria-checked="${checked}" aria-label="${label}" style="width: 40px; height: 20px"
       onclick="taps.push('switch'); this.setAttribute('aria-checked', String(this.getAttribute('aria-checked') !== 'true'))"></div>
     <p>Open</p>
   </div>\`)`;
@@ -158,6 +158,13 @@ describe('window commands on a page', () => {
     await page.evaluate(permissionDialog(checked));
     await expect(commands.run({ type: 'grant', permission: 'manageExternalStorage' })).resolves.toBe(`Allowed "${switchLabel}" on the "${title}" page and went back`);
     expect(await page.evaluate('[taps, document.querySelector("[role=dialog]") === null]')).toEqual([taps, true]);
+  });
+
+  it('grant on App info turns the switch named for the permission on and stays there', async () => {
+    await open('site.test');
+    await page.evaluate(permissionDialog(false, appSettingsTitle, title));
+    await expect(commands.run({ type: 'grant', permission: 'manageExternalStorage' })).resolves.toBe(`Allowed "${title}" on the "${appSettingsTitle}" page`);
+    expect(await page.evaluate('[taps, document.querySelector("[role=switch]").getAttribute("aria-checked")]')).toEqual([['switch'], 'true']);
   });
 
   it('grant refuses when its page is not the one open', async () => {
