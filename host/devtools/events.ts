@@ -8,12 +8,12 @@ export class Events<Payloads extends object> {
       set = new Set();
       this.listeners.set(event, set);
     }
-    set.add(listener as (payload: never) => void);
+    set.add(listener);
     return this;
   }
 
   off<K extends keyof Payloads>(event: K, listener: (payload: Payloads[K]) => void): this {
-    this.listeners.get(event)?.delete(listener as (payload: never) => void);
+    this.listeners.get(event)?.delete(listener);
     return this;
   }
 

@@ -18,7 +18,7 @@ interface Waiter {
 
 /** What a page script threw, as an error of the host. */
 export function evaluationError(details: Protocol.Runtime.ExceptionDetails): Error {
-  const description = details.exception?.description ?? details.exception?.value ?? details.text;
+  const description: unknown = details.exception?.description ?? details.exception?.value ?? details.text;
   const firstLine = String(description).split('\n')[0] ?? '';
   return new Error(firstLine.replace(/^\w*Error: /, '') || details.text);
 }
@@ -128,7 +128,7 @@ export class Frame {
 
   /** @internal The world with this id went, or every world of `session` (id absent). */
   worldDestroyed(session: DevToolsSession, id?: number): boolean {
-    if (this.mainWorld === null || this.mainWorld.session !== session || (id !== undefined && this.mainWorld.id !== id)) return false;
+    if (this.mainWorld?.session !== session || (id !== undefined && this.mainWorld.id !== id)) return false;
     this.mainWorld = null;
     return true;
   }

@@ -57,6 +57,8 @@ export class Page extends Events<PageEvents> {
   private readonly names: BindingNames = bindingNamesOfNewPage();
   /** Frames whose process ended while it is not yet known whether their parent took them back. */
   private readonly swappedBack = new Set<string>();
+  /** The execution context id of each main world, by its id unique across the browser. */
+  private readonly worldIds = new Map<string, { readonly session: DevToolsSession; readonly id: number }>();
   /** Main worlds announced before their frame was: given to the frame when it is. */
   private readonly earlyWorlds = new Map<string, { readonly session: DevToolsSession; readonly id: number }>();
   private closed = false;
@@ -178,17 +180,23 @@ export class Page extends Events<PageEvents> {
     this.sessions.add(session);
     const documents = hasDocuments(session);
     session.on('Runtime.executionContextCreated', ({ context }) => this.onWorldCreated(session, context));
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.onWorldsDestroyed(session, executionContextId));
+    session.on('Runtime.executionContextDestroyed', ({ executionContextUniqueId }) => {
+      const world = this.worldIds.get(executionContextUniqueId);
+      if (world !== undefined) this.onWorldsDestroyed(session, world.id);
+    });
     session.on('Runtime.executionContextsCleared', () => this.onWorldsDestroyed(session));
     session.on('Runtime.bindingCalled', (event) => void this.onBindingCalled(session, event));
     session.on('Runtime.consoleAPICalled', (event) => this.emit('console', consoleMessage(event)));
     session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => this.emit('pageerror', evaluationError(exceptionDetails)));
     session.on('Target.attachedToTarget', (event) => void this.onAttached(session, event));
-    session.on('Target.detachedFromTarget', ({ targetId }) => {
+    session.on('Target.detachedFromTarget', ({ sessionId }) => {
+      // Still known while its detach is told.
+      const targetId = this.chromium.connection.session(sessionId)?.targetId;
       if (targetId !== undefined) this.onChildDetached(session, targetId);
     });
     session.onClose(() => {
       this.sessions.delete(session);
+      this.onWorldsDestroyed(session);
       this.worlds.delete(session);
     });
     const commands: Promise<unknown>[] = [];
@@ -300,6 +308,7 @@ export class Page extends Events<PageEvents> {
   private onWorldCreated(session: DevToolsSession, context: Protocol.Runtime.ExecutionContextDescription): void {
     const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
     if (aux?.isDefault !== true || aux.frameId === undefined) return;
+    this.worldIds.set(context.uniqueId, { session, id: context.id });
     const frame = this.frameById.get(aux.frameId);
     if (frame === undefined) {
       this.earlyWorlds.set(aux.frameId, { session, id: context.id });
@@ -319,7 +328,9 @@ export class Page extends Events<PageEvents> {
   }
 
   private onWorldsDestroyed(session: DevToolsSession, contextId?: number): void {
-    for (const [frameId, early] of this.earlyWorlds) if (early.session === session && (contextId === undefined || early.id === contextId)) this.earlyWorlds.delete(frameId);
+    const gone = (world: { readonly session: DevToolsSession; readonly id: number }): boolean => world.session === session && (contextId === undefined || world.id === contextId);
+    for (const [uniqueId, world] of this.worldIds) if (gone(world)) this.worldIds.delete(uniqueId);
+    for (const [frameId, early] of this.earlyWorlds) if (gone(early)) this.earlyWorlds.delete(frameId);
     const worlds = this.worlds.get(session);
     if (worlds === undefined) return;
     for (const [id, frame] of worlds) {
