@@ -272,6 +272,8 @@ export class Page extends Events<PageEvents> {
   private onFrameNavigated(session: DevToolsSession, payload: Protocol.Page.Frame): void {
     const parent = payload.parentId === undefined ? null : (this.frameById.get(payload.parentId) ?? null);
     const frame = this.frameById.get(payload.id) ?? this.newFrame(payload.id, session, parent);
+    // The frames of the document it leaves go with it.
+    for (const child of this.childFrames(frame)) this.removeFrame(child.id);
     frame.committed(payload, session);
     this.emit('framenavigated', frame);
   }

@@ -29,6 +29,7 @@ const closedMessages = [
   'Frame was detached',
   'Execution context was destroyed',
   'No target with given id',
+  'Not attached to an active page',
   'No session with given id',
   'No frame with given id',
   'Invalid InterceptionId',
