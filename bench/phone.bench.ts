@@ -52,8 +52,15 @@ describe('phone mode', () => {
     buildAsAUserDoes();
     execFileSync('npm', ['run', '--silent', 'build:phone'], { cwd: repositoryRoot, stdio: 'ignore', env: { ...process.env, NODE_ENV: 'production' } });
 
-    const { host: started, blank: reference, ratio } = (await measureStartUps({ phone: npmRunHost }, startRounds, 'phone')).phone ?? { host: NaN, blank: NaN, ratio: NaN };
-    console.log(`phone start-up: npm run phone to first paint ${started.toFixed(0)} ms, Chromium blank page ${reference.toFixed(0)} ms, ratio ${ratio.toFixed(2)}`);
+    // The host in phone mode as node starts it, as the desktop's line has it, then under npm.
+    const starts = await measureStartUps({ node: [process.execPath, 'dist/host/main.js'], npm: npmRunHost }, startRounds, 'phone');
+    for (const [name, label] of [
+      ['node', 'node dist/host --phone'],
+      ['npm', 'npm run host -- --phone'],
+    ] as const) {
+      const { host, blank, ratio } = starts[name] ?? { host: NaN, blank: NaN, ratio: NaN };
+      console.log(`phone start-up: ${label} to first paint ${host.toFixed(0)} ms, Chromium blank page ${blank.toFixed(0)} ms, ratio ${ratio.toFixed(2)}`);
+    }
 
     const desktopNavigation = await navigationCost('desktop');
     const phoneNavigation = await navigationCost('phone');

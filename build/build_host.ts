@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, transform, type Plugin } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { writePhoneScript } from './bundle_phone_script';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,13 +11,13 @@ const out = path.join(root, 'dist', 'host');
 /** The commands a user runs; each becomes dist/host/<name>.js. */
 const entryPoints = { main: 'host/main.ts', open_link: 'host/open_link.ts', screenshot: 'host/screenshot.ts', device: 'host/device.ts' };
 
-/** Loaded from node_modules at run time: a native addon, and a package that reads its own files. */
-const external = ['better-sqlite3', 'playwright-core'];
+/** Loaded from node_modules at run time: a native addon. */
+const external = ['better-sqlite3'];
 
 /**
- * Node loads an imported CommonJS package by first scanning its whole text for export names (a few
- * MB for playwright-core, ~100 ms); a require() skips that. Each import of an external package is
- * served by a small module that requires it.
+ * Node loads an imported CommonJS package by first scanning its whole text for export names; a
+ * require() skips that. Each import of an external package is served by a small module that
+ * requires it.
  */
 const requireExternals: Plugin = {
   name: 'require-externals',
@@ -62,17 +62,8 @@ await build({
 // The demo site reads its static files beside its own module, which is now dist/host/main.js.
 fs.cpSync(path.join(root, 'demo_site', 'public'), path.join(out, 'public'), { recursive: true });
 
-// playwright-core ships its code as two large unminified bundles (7 MB); the host loads a compact
-// copy from dist/host/node_modules, found first by Node's resolution, with the package's other files.
-const playwrightSource = path.join(root, 'node_modules', 'playwright-core');
-const playwrightCopy = path.join(out, 'node_modules', 'playwright-core');
-fs.rmSync(playwrightCopy, { recursive: true, force: true });
-fs.cpSync(playwrightSource, playwrightCopy, { recursive: true, filter: (source) => !source.startsWith(path.join(playwrightSource, 'types')) });
-for (const bundle of ['coreBundle.js', 'utilsBundle.js']) {
-  const file = path.join(playwrightCopy, 'lib', bundle);
-  const { code } = await transform(fs.readFileSync(file, 'utf8'), { loader: 'js', format: 'cjs', platform: 'node', target: 'node20', ...compact });
-  fs.writeFileSync(file, code);
-}
+// Left by builds of a host that loaded its DevTools client from here.
+fs.rmSync(path.join(out, 'node_modules'), { recursive: true, force: true });
 
 // The shell page's native side in phone mode, read by the host at start.
 await writePhoneScript();

@@ -90,16 +90,17 @@ describe("the app's window going away", () => {
   it('is the closing of the app page even while a page the launcher opened stays', async () => {
     const { host } = await start();
     await host.window.openSeparatePage('about:blank');
-    await expect.poll(() => host.window.context.pages().length).toBe(2);
-    await host.window.page.close();
+    const browser = host.window.chromium.connection.browser;
+    const pages = async (): Promise<number> => (await browser.send('Target.getTargets')).targetInfos.filter((info) => info.type === 'page').length;
+    await expect.poll(pages).toBe(2);
+    await browser.send('Target.closeTarget', { targetId: host.window.page.targetId });
     await expect(host.window.gone).resolves.toBe("The app's window was closed");
   });
 
   it('is a crash of the app page, and the host still stops', async () => {
     const { host } = await start();
-    const session = await host.window.context.newCDPSession(host.window.page);
     // The crashed page never answers this command.
-    void session.send('Page.crash').catch(() => undefined);
+    void host.window.page.session.send('Page.crash').catch(() => undefined);
     await expect(host.window.gone).resolves.toBe("The app's page crashed");
     await host.stop();
   });

@@ -1,4 +1,6 @@
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { Chromium } from './devtools/chromium';
+import type { DevToolsSession } from './devtools/connection';
+import { Page } from './devtools/page';
 import type { ChannelTicket } from '../src/platform/desktop/protocol';
 import { ticketBindingName } from '../src/platform/desktop/protocol';
 import type { WebViewSettings } from '../src/platform/web_view';
@@ -57,7 +59,7 @@ function isSandboxFailure(error: unknown): boolean {
 
 /** Chromium started, before the app's page is opened in it. */
 export interface LaunchedBrowser {
-  readonly context: BrowserContext;
+  readonly chromium: Chromium;
   /** Names this host's window on the X display. */
   readonly marker: string;
   /** The size the window was started at, when one was remembered. */
@@ -80,11 +82,11 @@ export class BrowserWindow {
   readonly gone: Promise<string>;
 
   private constructor(
-    readonly context: BrowserContext,
+    readonly chromium: Chromium,
     readonly page: Page,
     /** Drives the shell's site frames. */
     readonly webViews: WebViewBridge,
-    private readonly session: CDPSession,
+    private readonly session: DevToolsSession,
     private readonly headless: boolean,
     private readonly log: (line: string) => void,
   ) {
@@ -107,13 +109,14 @@ export class BrowserWindow {
     writeProfilePreferences(options.profileDir, { ...webViewProfilePreferences(settings), profile: { exit_type: 'Normal', exited_cleanly: true } }, options.log);
     const marker = `tarnvale-${process.pid}`;
     const remembered = options.headless ? null : options.windowSize.read();
-    const launch = (sandbox: boolean): Promise<BrowserContext> =>
-      chromium.launchPersistentContext(options.profileDir, {
+    const launch = (sandbox: boolean): Promise<Chromium> =>
+      Chromium.launch({
         executablePath: options.executablePath,
+        userDataDir: options.profileDir,
         headless: options.headless,
-        chromiumSandbox: sandbox,
-        // A desktop window is sized by the user; the page follows it as a phone of that size would.
-        ...(options.headless ? { viewport: phoneViewport, deviceScaleFactor: phoneDeviceScaleFactor } : { viewport: null, ignoreDefaultArgs: ['about:blank'] }),
+        sandbox,
+        // A desktop window opens on the marked start page; a headless one on a blank page.
+        startUrl: options.headless ? 'about:blank' : null,
         args: [
           ...chromiumLaunchArgs(options.networkArgs),
           ...webViewChromiumArgs(settings),
@@ -122,19 +125,15 @@ export class BrowserWindow {
           ...(options.headless ? ['--use-fake-device-for-media-stream'] : []),
           ...(options.remoteDebuggingPort === undefined ? [] : [`--remote-debugging-port=${options.remoteDebuggingPort}`]),
         ],
-        // The host closes the browser itself on a signal, after downloads and stored state.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
       });
-    let context: BrowserContext;
+    let chromium: Chromium;
     try {
       try {
-        context = await launch(wantsSandbox());
+        chromium = await launch(wantsSandbox());
       } catch (error) {
         if (!wantsSandbox() || !isSandboxFailure(error)) throw error;
         options.log('Chromium has no usable sandbox on this machine; it runs without one');
-        context = await launch(false);
+        chromium = await launch(false);
       }
     } catch (error) {
       if (error instanceof Error && /profile is already in use|Opening in existing browser session/.test(error.message)) {
@@ -145,15 +144,19 @@ export class BrowserWindow {
       }
       throw error;
     }
-    return { context, marker, remembered, launchOptions: options };
+    return { chromium, marker, remembered, launchOptions: options };
   }
 
   /** Opens the app's page in the launched browser; on a failure the browser is closed. */
   static async open(launched: LaunchedBrowser, options: BrowserWindowOptions): Promise<BrowserWindow> {
-    const { context, marker, remembered, launchOptions } = launched;
+    const { chromium, marker, remembered, launchOptions } = launched;
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      const session = await context.newCDPSession(page);
+      const start = await chromium.firstPage();
+      const page = await Page.attach(chromium, start.targetId, {
+        // A desktop window is sized by the user; the page follows it as a phone of that size would.
+        viewport: launchOptions.headless ? { ...phoneViewport, deviceScaleFactor: phoneDeviceScaleFactor } : null,
+      });
+      const session = page.session;
       // The ticket goes out of band: never in an address, a log or the profile, and only to the
       // shell's own top frame.
       await page.exposeBinding(ticketBindingName, (source) => {
@@ -162,13 +165,13 @@ export class BrowserWindow {
         return options.ticket;
       });
       page.on('pageerror', (error) => launchOptions.log(`Page error: ${error.message}`));
-      // Pages the launcher opens share the context; the bridge leaves them alone.
-      const webViews = await WebViewBridge.attach(context.browser(), context, page, {
+      // Pages the launcher opens are windows of their own; the bridge leaves them alone.
+      const webViews = await WebViewBridge.attach(chromium, page, {
         handlers: options.webViewHandlers,
         settings: launchOptions.webViewSettings,
       });
       await options.prepare?.(page);
-      const window = new BrowserWindow(context, page, webViews, session, launchOptions.headless, launchOptions.log);
+      const window = new BrowserWindow(chromium, page, webViews, session, launchOptions.headless, launchOptions.log);
       window.watchEnds();
       window.keepHistoryToTheApp();
       if (!launchOptions.headless) {
@@ -184,7 +187,7 @@ export class BrowserWindow {
       if (!launchOptions.headless) await page.bringToFront();
       return window;
     } catch (error) {
-      await context.close();
+      await chromium.close();
       throw error;
     }
   }
@@ -197,16 +200,13 @@ export class BrowserWindow {
    */
   private watchEnds(): void {
     const browserEnded = 'Chromium ended unexpectedly (killed or crashed)';
-    let closedInBrowser = false;
-    this.session.on('Inspector.detached', () => {
-      closedInBrowser = true;
-    });
-    this.page.once('close', () => this.announceGone(closedInBrowser ? "The app's window was closed" : browserEnded));
+    // A page closed in a browser that still runs was closed by the user.
+    this.page.once('close', () => this.announceGone(this.chromium.connection.isClosed ? browserEnded : "The app's window was closed"));
     this.page.once('crash', () => {
       this.crashed = true;
       this.announceGone("The app's page crashed");
     });
-    this.context.once('close', () => this.announceGone(browserEnded));
+    this.chromium.onClose(() => this.announceGone(browserEnded));
     this.windowDestroyed = () => {
       const timer = setTimeout(() => this.announceGone("The app's window was destroyed"), browserEndGraceMs);
       this.watchers.push({ dispose: () => clearTimeout(timer) });
@@ -234,7 +234,7 @@ export class BrowserWindow {
 
   /** The first window takes a phone's shape in the screen's work area; a remembered one is kept within it. */
   private async fitToScreen(remembered: WindowSize | null): Promise<void> {
-    const workArea = await this.page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight }));
+    const workArea = await this.page.evaluate<{ width: number; height: number }>('({ width: screen.availWidth, height: screen.availHeight })');
     const size = remembered === null ? firstWindowSize(workArea) : fittedToWorkArea(remembered, workArea);
     const { windowId } = await this.session.send('Browser.getWindowForTarget');
     await this.session.send('Browser.setWindowBounds', { windowId, bounds: { ...size, windowState: 'normal' } });
@@ -263,18 +263,8 @@ export class BrowserWindow {
       const { bounds } = await this.session.send('Browser.getWindowForTarget');
       placement = { left: (bounds.left ?? 0) + (bounds.width ?? phoneViewport.width) + 16, top: bounds.top ?? 0 };
     }
-    const browserSession = await this.context.browser()?.newBrowserCDPSession();
-    if (browserSession === undefined) {
-      const page = await this.context.newPage();
-      void page.goto(url).catch(this.logFailure(`loading ${url} in a separate window`));
-      return;
-    }
-    try {
-      // Handed over once the window exists; the page loads on its own time.
-      await browserSession.send('Target.createTarget', { url, newWindow: true, ...placement });
-    } finally {
-      await browserSession.detach().catch(this.logFailure('closing the window session'));
-    }
+    // Handed over once the window exists; the page loads on its own time.
+    await this.chromium.connection.browser.send('Target.createTarget', { url, newWindow: true, ...placement });
   }
 
   /** Closes Chromium the clean way, so its next start finds nothing to restore. */
@@ -282,8 +272,8 @@ export class BrowserWindow {
     this.closing = true;
     for (const watcher of this.watchers.splice(0)) await watcher.dispose();
     // A crashed page answers no DevTools command: the browser goes first, which ends its sessions.
-    if (this.crashed) await this.context.close();
+    if (this.crashed) await this.chromium.close();
     await this.webViews.close();
-    await this.context.close();
+    await this.chromium.close();
   }
 }

@@ -7,6 +7,7 @@ import { defaultSiteConfigInput } from '../build/site_config_input';
 import { findChromium } from './chromium/find_chromium';
 import { startHost, type RunningHost } from './host';
 import { anEnqueue } from '../test/host/downloads/manager_harness';
+import { playwrightView } from '../test/host/playwright_view';
 import { buildTestApp } from '../test/host/test_app';
 
 let appDir: string;
@@ -31,7 +32,13 @@ function start(folder = dataDir, print: (line: string) => void = () => undefined
     adsOutcome: 'success',
     site: defaultSiteConfigInput,
     print,
+    remoteDebuggingPort: 0,
   });
+}
+
+/** The app's page as the user meets it, driven over the browser's DevTools port. */
+async function appPage(host: RunningHost, folder: string): Promise<Page> {
+  return (await playwrightView(path.join(folder, 'browser-profile'), host.window.page.targetId)).page;
 }
 
 
@@ -39,7 +46,7 @@ describe('the host on a fresh data folder', () => {
   it('shows the storage settings page first, then the install page, then the shell; a restart asks nothing', async () => {
     const first = await start();
     try {
-      const page = first.window.page;
+      const page = await appPage(first, dataDir);
       const storagePage = page.getByRole('dialog', { name: 'All files access' });
       await storagePage.waitFor();
       await expect(page.getByText('TARN', { exact: true }).isVisible()).resolves.toBe(false);
@@ -70,7 +77,7 @@ describe('the host on a fresh data folder', () => {
     fs.writeFileSync(path.join(dataDir, 'preferences.json'), JSON.stringify({ last_custom_ad_time: Date.now() }));
     const second = await start();
     try {
-      const page = second.window.page;
+      const page = await appPage(second, dataDir);
       await page.getByText('TARN', { exact: true }).waitFor();
       expect(await page.getByRole('dialog', { name: 'All files access' }).count()).toBe(0);
 
@@ -172,7 +179,7 @@ describe('site tabs in the running host, on the demo site', () => {
     fs.writeFileSync(path.join(folder, 'permissions.json'), JSON.stringify({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' }));
     fs.writeFileSync(path.join(folder, 'preferences.json'), JSON.stringify({ last_custom_ad_time: Date.now() }));
     host = await start(folder, output.print);
-    page = host.window.page;
+    page = await appPage(host, folder);
     await page.getByText('TARN', { exact: true }).waitFor();
     await page.getByRole('progressbar', { name: 'Page loading' }).waitFor({ state: 'hidden' });
   }, 60_000);

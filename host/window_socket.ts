@@ -64,7 +64,7 @@ export class WindowSocket {
       return { ok: true, text: await actions.run(command) };
     } catch (error) {
       if (error instanceof CommandRefused) return { ok: false, error: error.message };
-      // Playwright's first line says what failed, after the call's own name; its call log follows.
+      // A DevTools failure's first line says what failed, after the command's own name.
       const reason = (errorMessage(error).split('\n')[0] ?? '').replace(/^[\w$.]+: /, '');
       return { ok: false, error: `The window could not do it: ${reason}` };
     }

@@ -112,7 +112,7 @@ describe('a start-up that fails', () => {
       }),
       error: new RegExp(`injected failure at ${at}`),
     })),
-    { at: 'when Chromium cannot start', options: () => ({ chromiumPath: '/bin/false' }), error: /launchPersistentContext/ },
+    { at: 'when Chromium cannot start', options: () => ({ chromiumPath: '/bin/false' }), error: /Chromium ended before it was ready \(exit code 1\)/ },
   ];
 
   it.each(failures)('$at leaves no process, socket, server or open file behind', async ({ options, error }) => {

@@ -211,7 +211,7 @@ export function launchBrowser(owned: DisposableStore, data: DataFolder, options:
   owned.add(
     toDisposable(async () => {
       const launched = await launching.catch(() => null);
-      await launched?.context.close();
+      await launched?.chromium.close();
     }),
   );
   // Its failure is told where start-up waits for it; until then it is no unhandled rejection.
@@ -229,6 +229,6 @@ export async function openWindow(owned: DisposableStore, launching: Promise<Laun
 /** Pictures of the window for `npm run screenshot`, so a headless window can be seen. */
 export async function serveWindowRequests(owned: DisposableStore, data: DataFolder, window: BrowserWindow): Promise<void> {
   const commands = new WindowCommands(window.page);
-  const socket = await WindowSocket.listen(data.windowSocket, { screenshot: () => window.page.screenshot({ animations: 'disabled' }), run: (command) => commands.run(command) });
+  const socket = await WindowSocket.listen(data.windowSocket, { screenshot: () => window.page.screenshot(), run: (command) => commands.run(command) });
   owned.add(toDisposable(() => socket.close()));
 }

@@ -1,7 +1,7 @@
 // Phone mode: the host as the native side of the Android build. One object start-up asks for the
 // few things that differ from the desktop: where app links go, the native socket, the web view
 // handlers, and the script the shell page runs first.
-import type { Page } from 'playwright-core';
+import type { Page } from '../devtools/page';
 import type { WebSocket } from 'ws';
 import { deviceFilesSyncBindingName } from '../../src/platform/android/plugins/device_files';
 import { channelProtocol, secretHeader, secretProtocolPrefix, syncFactsPath, ticketBindingName } from '../../src/platform/desktop/protocol';
@@ -134,13 +134,13 @@ export class PhoneDevice implements Disposable {
       syncBindingName: deviceFilesSyncBindingName,
       pluginHeaders: this.native.headers(),
     });
-    await page.addInitScript({ content: script });
+    await page.addInitScript(script);
     // Logcat: the console of the app's own code (its page and worker, not the site views) reaches the host's log.
     page.on('console', (message) => {
-      const from = message.location().url;
+      const from = message.url;
       // A browser asks for the shell's icon on its own; an app's web view never does.
       if (from === `${shell.origin}/favicon.ico`) return;
-      if (from.startsWith(`${shell.origin}/`)) this.log(message.text());
+      if (from.startsWith(`${shell.origin}/`)) this.log(message.text);
     });
   }
 

@@ -2,7 +2,10 @@
 // this bridge drives Chromium over the DevTools protocol so that the frame and every frame inside
 // it behaves like a phone's embedded web view. Each concern is a module of its own; this one wires
 // them and answers the page's calls.
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { Chromium } from '../devtools/chromium';
+import type { DevToolsSession } from '../devtools/connection';
+import type { Frame } from '../devtools/frame';
+import type { Page } from '../devtools/page';
 import { errorText } from '../../src/platform/error_text';
 import type { WebViewSettings } from '../../src/platform/web_view';
 import { BridgeSession } from './bridge_session';
@@ -33,25 +36,24 @@ export class WebViewBridge {
   ) {}
 
   /**
-   * Starts driving the shell `page`. `browser` gives the browser-wide DevTools session that sees
-   * every frame in every process; without one, frames in other processes are not seen.
+   * Starts driving the shell `page` over sessions of its own: one of the page, and one of the
+   * browser, which sees the requests, downloads and targets of every process.
    */
-  static async attach(browser: Browser | null, context: BrowserContext, page: Page, options: WebViewBridgeOptions): Promise<WebViewBridge> {
-    const owner = browser ?? context.browser();
-    const pageSession = await context.newCDPSession(page);
-    let browserSession: CDPSession;
+  static async attach(chromium: Chromium, page: Page, options: WebViewBridgeOptions): Promise<WebViewBridge> {
+    const pageSession = await chromium.connection.attach(page.targetId);
+    let browserSession: DevToolsSession;
     try {
-      browserSession = owner === null ? pageSession : await owner.newBrowserCDPSession();
+      browserSession = await chromium.connection.newBrowserSession();
     } catch (error) {
       // Nothing owns the page session yet: it is let go here, and a failure to is logged.
       await pageSession.detach().catch((detaching: unknown) => options.handlers.log(`Web view bridge: closing the page session failed: ${errorText(detaching)}`));
       throw error;
     }
     const { targetInfo } = await pageSession.send('Target.getTargetInfo');
-    const session = new BridgeSession(context, page, browserSession, pageSession, options.handlers, targetInfo.browserContextId);
+    const session = new BridgeSession(page, browserSession, pageSession, options.handlers, targetInfo.browserContextId);
     // The sessions go last, after everything that hangs on them.
     session.own('closing the page session', () => pageSession.detach());
-    if (browserSession !== pageSession) session.own('closing the browser session', () => browserSession.detach());
+    session.own('closing the browser session', () => browserSession.detach());
     try {
       const agent = await pageSession.send('Runtime.evaluate', { expression: 'navigator.userAgent', returnByValue: true });
       const userAgent = typeof agent.result.value === 'string' ? agent.result.value : null;
@@ -70,9 +72,9 @@ export class WebViewBridge {
     const { session, frames, loads, settings } = this;
     const binding = `__webViewBridge${bindingCounter}`;
     bindingCounter += 1;
-    await session.page.exposeBinding(binding, (source: { frame: Frame }, message: unknown) => this.onFrameMessage(source.frame, message));
+    await session.page.exposeBinding(binding, (source, message) => this.onFrameMessage(source.frame, message));
     const scriptOptions = { binding, settings: frameScriptSettings(settings), pullSlop };
-    await session.page.addInitScript({ content: frameInitScript(readFrameScript(), scriptOptions) });
+    await session.page.addInitScript(frameInitScript(readFrameScript(), scriptOptions));
 
     const fonts = fontProtocolSettings(settings);
     await session.pageSession.send('Page.enable');
@@ -159,7 +161,7 @@ export class WebViewBridge {
 
   /** The cookies the browser would send to `url`, in the store's order. */
   async cookies(url: string): Promise<{ name: string; value: string }[]> {
-    const cookies = await this.session.context.cookies(url);
+    const cookies = await this.session.page.cookies(url);
     return cookies.map((cookie) => ({ name: cookie.name, value: cookie.value }));
   }
 

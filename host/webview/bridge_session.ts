@@ -1,7 +1,8 @@
 // One bridge session: the shell page driven over its DevTools sessions. What it attaches (listeners,
 // sessions, interception) is owned by a store of its own and released in reverse when it closes.
 // Each part of the bridge is given only the few of these interfaces it uses.
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { DevToolsSession } from '../devtools/connection';
+import type { Page } from '../devtools/page';
 import { errorText } from '../../src/platform/error_text';
 import { DisposableStore, toDisposable } from '../lifecycle/disposable_store';
 import type { BridgeNavigation, NavigationAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from './bridge_contract';
@@ -10,12 +11,11 @@ import type { WebView } from './web_view_state';
 
 /** The shell page and the DevTools sessions that drive it. */
 export interface ShellSessions {
-  readonly context: BrowserContext;
   readonly page: Page;
   /** The browser-wide session: requests, downloads, targets and permissions of every process. */
-  readonly browserSession: CDPSession;
+  readonly browserSession: DevToolsSession;
   /** The shell page's own session. */
-  readonly pageSession: CDPSession;
+  readonly pageSession: DevToolsSession;
   /** The browser context's id for browser-wide commands, when it has one. */
   readonly contextScope: { readonly browserContextId?: string };
 }
@@ -73,10 +73,9 @@ export class BridgeSession implements ShellSessions, SessionLifetime, BridgeRepo
   readonly contextScope: { readonly browserContextId?: string };
 
   constructor(
-    readonly context: BrowserContext,
     readonly page: Page,
-    readonly browserSession: CDPSession,
-    readonly pageSession: CDPSession,
+    readonly browserSession: DevToolsSession,
+    readonly pageSession: DevToolsSession,
     readonly handlers: WebViewFrameHandlers,
     browserContextId: string | undefined,
   ) {

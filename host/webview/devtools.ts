@@ -1,29 +1,17 @@
-// The DevTools protocol as the bridge speaks it: the protocol's types from the devtools-protocol
-// package of the Chromium the host drives, listeners that can be taken off again, and the one
-// rule of which failures are expected.
-import type { CDPSession } from 'playwright-core';
-import type { Protocol } from 'devtools-protocol';
-import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+// The DevTools protocol as the bridge speaks it: listeners that can be taken off again, and the
+// one rule of which failures are expected.
+import type { DevToolsSession } from '../devtools/connection';
+import type { EventName, EventPayload, Protocol } from '../devtools/protocol';
 
 export type { Protocol };
 
-type EventName = keyof ProtocolMapping.Events;
-/** What an event carries: the protocol maps each event to the list of its one payload. */
-export type EventPayload<E extends EventName> = ProtocolMapping.Events[E][0];
-
 /** Adds `listener` to `session`; the result takes it off again. */
-export function listen<E extends EventName>(session: CDPSession, event: E, listener: (payload: EventPayload<E>) => void): () => void {
-  // The session's overloads take any event name; this one keeps the name and payload together.
-  const typed = session as unknown as {
-    on(event: E, listener: (payload: EventPayload<E>) => void): unknown;
-    off(event: E, listener: (payload: EventPayload<E>) => void): unknown;
-  };
-  typed.on(event, listener);
-  return () => void typed.off(event, listener);
+export function listen<E extends EventName>(session: DevToolsSession, event: E, listener: (payload: EventPayload<E>) => void): () => void {
+  return session.on(event, listener);
 }
 
 /** Tells `listener` of each target the session learns of, and of each change to one; the result stops it. */
-export function listenToTargets(session: CDPSession, listener: (info: Protocol.Target.TargetInfo) => void): () => void {
+export function listenToTargets(session: DevToolsSession, listener: (info: Protocol.Target.TargetInfo) => void): () => void {
   const detachers = [
     listen(session, 'Target.targetCreated', (event) => listener(event.targetInfo)),
     listen(session, 'Target.targetInfoChanged', (event) => listener(event.targetInfo)),
@@ -33,7 +21,7 @@ export function listenToTargets(session: CDPSession, listener: (info: Protocol.T
   };
 }
 
-/** What the browser and Playwright say when a target, frame, request or session went away. */
+/** What the browser and the DevTools client say when a target, frame, request or session went away. */
 const closedMessages = [
   'Target page, context or browser has been closed',
   'Target closed',
@@ -41,6 +29,7 @@ const closedMessages = [
   'Frame was detached',
   'Execution context was destroyed',
   'No target with given id',
+  'Not attached to an active page',
   'No session with given id',
   'No frame with given id',
   'Invalid InterceptionId',

@@ -1,23 +1,13 @@
 // Frame and target tracking: which web view a frame or a DevTools frame id belongs to, across
-// every process of the shell page, and the sessions of frames that run in processes of their own.
-import type { CDPSession, Frame } from 'playwright-core';
-import { OwnedResources, type BridgeReports, type SessionLifetime, type ShellSessions } from './bridge_session';
+// every process of the shell page.
+import type { Frame } from '../devtools/frame';
+import type { BridgeReports, SessionLifetime, ShellSessions } from './bridge_session';
 import { listen, listenToTargets, type Protocol } from './devtools';
 import type { FrameDirectory } from './frame_directory';
 import { WebView } from './web_view_state';
 
-/** Playwright's answer for a frame that runs in its parent's process. */
-const sharedSessionMessage = 'does not have a separate CDP session';
-
-/** A frame's own DevTools session, and what hangs on it: released together. */
-interface FrameSession {
-  readonly targetId: string;
-  readonly resources: OwnedResources;
-}
-
 export class FrameTracking {
   private readonly views = new Map<string, WebView>();
-  private readonly frameSessions = new Map<Frame, FrameSession>();
   /** Top frames of other pages (windows outside the app): never a web view's. */
   private readonly otherPages = new Set<string>();
 
@@ -39,22 +29,24 @@ export class FrameTracking {
       }),
     );
     lifetime.own('following targets', listenToTargets(shell.browserSession, (info) => this.onTarget(info)));
+    // Frames of every process, as the page learns of them.
+    const onFrameAttached = (frame: Frame): void => {
+      const parent = frame.parentFrame();
+      if (parent !== null) this.directory.setParent(frame.id, parent.id);
+    };
+    shell.page.on('frameattached', onFrameAttached);
+    lifetime.own('following frames of other processes', () => void shell.page.off('frameattached', onFrameAttached));
     const onFrameGone = (frame: Frame): void => this.onFrameDetached(frame);
     shell.page.on('framedetached', onFrameGone);
     lifetime.own('following detached frames', () => void shell.page.off('framedetached', onFrameGone));
-    // The frames' own sessions go with the page's.
-    lifetime.own('closing frame sessions', async () => {
-      const sessions = [...this.frameSessions.values()];
-      this.frameSessions.clear();
-      this.views.clear();
-      await Promise.all(sessions.map((kept) => kept.resources.dispose()));
-    });
+    lifetime.own('forgetting the web views', () => this.views.clear());
   }
 
   /** Tracks the web view whose `<iframe name=...>` element carries `webViewId`. */
   async add(webViewId: string): Promise<WebView> {
     const frameId = await this.frameIdOfElement(webViewId);
-    const frame = await this.frameNamed(webViewId);
+    const frame = await this.frameWithId(frameId);
+    if (frame === undefined) throw new Error(`The shell page has no frame named ${webViewId}`);
     this.directory.setParent(frameId, this.directory.topFrameId);
     const view = new WebView(webViewId, frameId, frame);
     this.views.set(webViewId, view);
@@ -82,7 +74,7 @@ export class FrameTracking {
     return null;
   }
 
-  /** The web view holding a Playwright frame, and whether the frame is the web view's own. */
+  /** The web view holding a frame, and whether the frame is the web view's own. */
   viewOfFrame(frame: Frame): { view: WebView; isForMainFrame: boolean } | null {
     const main = this.shell.page.mainFrame();
     let current: Frame | null = frame;
@@ -104,28 +96,10 @@ export class FrameTracking {
   /** A frame in a process of its own has a session of its own, which knows the frames inside it. */
   async learnFrameProcess(frame: Frame): Promise<void> {
     if (this.lifetime.isClosed() || this.viewOfFrame(frame) === null) return;
-    let session: CDPSession;
+    // Part of its parent's process: its frames are in the parent's tree.
+    const session = frame.ownSession();
+    if (session === null) return;
     try {
-      session = await this.shell.context.newCDPSession(frame);
-    } catch (error) {
-      // Part of its parent's process: its frames are in the parent's tree.
-      if (error instanceof Error && error.message.includes(sharedSessionMessage)) return;
-      this.reports.failed('a frame session', error);
-      return;
-    }
-    const resources = new OwnedResources(this.reports);
-    resources.own('closing a frame session', () => session.detach());
-    try {
-      const { targetInfo } = await session.send('Target.getTargetInfo');
-      const kept = this.frameSessions.get(frame);
-      if (kept?.targetId === targetInfo.targetId || this.lifetime.isClosed()) {
-        await resources.dispose();
-        return;
-      }
-      if (kept !== undefined) void kept.resources.dispose();
-      this.frameSessions.set(frame, { targetId: targetInfo.targetId, resources });
-      resources.own('following a frame session', listen(session, 'Page.frameAttached', (event) => this.directory.setParent(event.frameId, event.parentFrameId)));
-      await session.send('Page.enable');
       this.directory.addTree((await session.send('Page.getFrameTree')).frameTree);
     } catch (error) {
       // The process may have gone meanwhile; a later look-up tries again.
@@ -139,10 +113,16 @@ export class FrameTracking {
   }
 
   private onFrameDetached(frame: Frame): void {
-    const kept = this.frameSessions.get(frame);
-    this.frameSessions.delete(frame);
-    if (kept !== undefined) void kept.resources.dispose();
     for (const view of this.views.values()) if (view.frame === frame) this.views.delete(view.id);
+  }
+
+  /** The page's frame of that id; its attach event may still be on its way on the page's own session. */
+  private async frameWithId(frameId: string): Promise<Frame | undefined> {
+    const page = this.shell.page;
+    const known = page.frameWithId(frameId);
+    if (known !== undefined) return known;
+    await page.session.send('Runtime.evaluate', { expression: '0' });
+    return page.frameWithId(frameId);
   }
 
   private async frameIdOfElement(webViewId: string): Promise<string> {
@@ -159,28 +139,5 @@ export class FrameTracking {
     } finally {
       await session.send('Runtime.releaseObject', { objectId }).catch((error: unknown) => this.reports.failed('releasing a frame element', error));
     }
-  }
-
-  private async frameNamed(webViewId: string): Promise<Frame> {
-    const main = this.shell.page.mainFrame();
-    // The element's own content frame: its DevTools answer comes after the frame's attach event.
-    const element = await main.$(`iframe[name=${JSON.stringify(webViewId)}]`);
-    if (element !== null) {
-      try {
-        const frame = await element.contentFrame();
-        if (frame !== null) return frame;
-      } finally {
-        await element.dispose();
-      }
-    }
-    for (const frame of main.childFrames()) {
-      const child = await frame.frameElement();
-      try {
-        if ((await child.getAttribute('name')) === webViewId) return frame;
-      } finally {
-        await child.dispose();
-      }
-    }
-    throw new Error(`The shell page has no frame named ${webViewId}`);
   }
 }

@@ -1,6 +1,6 @@
 // The framing-header rule: a page that refuses to be shown in frames (X-Frame-Options, CSP
 // frame-ancestors) still shows in a web view's frames, and nowhere else.
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from '../devtools/connection';
 import type { Protocol } from './devtools';
 import { forbidsFraming, withoutFramingRules } from './responses';
 
@@ -8,7 +8,7 @@ import { forbidsFraming, withoutFramingRules } from './responses';
  * Answers a paused document response of a web view without its framing rules; false when it has
  * none and the response still waits. The body is buffered, so never call it for a download.
  */
-export async function showDespiteFramingRules(browserSession: CDPSession, event: Protocol.Fetch.RequestPausedEvent): Promise<boolean> {
+export async function showDespiteFramingRules(browserSession: DevToolsSession, event: Protocol.Fetch.RequestPausedEvent): Promise<boolean> {
   const headers = event.responseHeaders ?? [];
   if (!forbidsFraming(headers)) return false;
   const { requestId } = event;

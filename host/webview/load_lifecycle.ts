@@ -1,6 +1,6 @@
 // The load lifecycle of a web view's own frame: the loads the app starts, and their start,
 // progress, history and stop, from the document's response to its load event.
-import type { Frame } from 'playwright-core';
+import type { Frame } from '../devtools/frame';
 import type { BridgeReports, SessionLifetime, ShellSessions } from './bridge_session';
 import type { FrameTracking } from './frame_tracking';
 import { normalized, type WebView } from './web_view_state';
@@ -41,7 +41,7 @@ export class LoadLifecycle {
 
   /** Starts a load in the web view's frame; what becomes of it, the events tell. */
   navigateFrame(view: WebView, url: string): void {
-    view.frame.goto(url, { waitUntil: 'commit' }).catch((error: unknown) => {
+    view.frame.goto(url).catch((error: unknown) => {
       if (!isLoadOutcome(error)) this.reports.failed(`web view ${view.id}: the load of ${url}`, error);
       else if (!this.lifetime.isClosed() && view.appLoad !== null && view.appLoad === normalized(url)) this.refusedBeforeRequest(view, url, error);
     });
@@ -115,10 +115,10 @@ export class LoadLifecycle {
   private async followLoad(view: WebView, generation: number, url: string): Promise<void> {
     const current = (): boolean => !this.lifetime.isClosed() && this.frames.isCurrent(view) && view.generation === generation;
     try {
-      await view.frame.waitForLoadState('domcontentloaded', { timeout: 0 });
+      await view.frame.waitForLoadState('domcontentloaded');
       if (!current()) return;
       this.reports.emit(view.id, { type: 'progress', progress: progressAt.domContentLoaded });
-      await view.frame.waitForLoadState('load', { timeout: 0 });
+      await view.frame.waitForLoadState('load');
       if (!current()) return;
       this.reports.emit(view.id, { type: 'progress', progress: progressAt.loaded });
       this.reports.emit(view.id, { type: 'loadStop', url });

@@ -1,6 +1,6 @@
 // Permissions: a frame's request, asked by the frame script, goes to the app; a grant is given to
 // the browser for the frame's origin under the shell's, as embedded frames are granted.
-import type { Frame } from 'playwright-core';
+import type { Frame } from '../devtools/frame';
 import type { PermissionResource } from '../../src/platform/web_view';
 import type { BridgeReports, SessionLifetime, ShellSessions } from './bridge_session';
 import type { Protocol } from './devtools';

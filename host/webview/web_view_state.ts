@@ -1,5 +1,5 @@
 // What the bridge keeps of one web view, and the address helpers its modules share.
-import type { Frame } from 'playwright-core';
+import type { Frame } from '../devtools/frame';
 
 export interface PendingDocument {
   readonly url: string;

@@ -2,7 +2,7 @@
 // drives their frames; this plugin places them in the native layer and answers as the Android
 // plugin must: navigations are cancelled at once and asked about by event, the one-time bypass
 // lets the app's reload through.
-import type { Page } from 'playwright-core';
+import type { Page } from '../../devtools/page';
 import type { SiteWebViewEvent, SiteWebViewPlace, ViewRect } from '../../../src/platform/android/plugins/web_views';
 import { NavigationGate } from '../../../src/platform/android/plugins/navigation_gate';
 import { siteWebViewsPluginName } from '../../../src/platform/android/plugins/web_views';
@@ -297,7 +297,7 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
   }
 
   private async picture(rect: ViewRect): Promise<string> {
-    const png = await this.parts.page().screenshot({ clip: rect, type: 'png', animations: 'allow', caret: 'initial', scale: 'css' });
+    const png = await this.parts.page().screenshot(rect);
     return `data:image/png;base64,${png.toString('base64')}`;
   }
 

@@ -3,7 +3,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { Chromium } from '../../../host/devtools/chromium';
+import { Page as HostPage } from '../../../host/devtools/page';
+import { playwrightView } from '../playwright_view';
 import {
   WebViewBridge,
   type BridgeDownload,
@@ -34,9 +37,12 @@ export class BridgeHarness {
   decide: (navigation: BridgeNavigation) => NavigationAnswer = () => 'allow';
   answerPermission: () => PermissionAnswer = () => 'deny';
   private waiters: { test: (entry: Recorded) => boolean; resolve: (entry: Recorded) => void }[] = [];
+  private playwrightSession: CDPSession | null = null;
 
   private constructor(
     readonly site: SiteFixture,
+    private readonly chromium: Chromium,
+    private readonly profileDir: string,
     readonly browser: Browser,
     readonly context: BrowserContext,
     readonly page: Page,
@@ -53,21 +59,28 @@ export class BridgeHarness {
     const origins = [shellHost, siteHost, otherHost].map((host) => `http://${host}:${site.port}`).join(',');
     const downloadsDir = await mkdtemp(join(tmpdir(), 'bridge-downloads-'));
     const network = shell?.args ?? [`--host-resolver-rules=MAP *.test 127.0.0.1:${site.port}`, `--unsafely-treat-insecure-origin-as-secure=${origins}`];
-    const browser = await chromium.launch({
+    const profileDir = await mkdtemp(join(tmpdir(), 'bridge-profile-'));
+    const chromium = await Chromium.launch({
       executablePath: chromiumPath,
-      downloadsPath: downloadsDir,
-      args: [...network, '--use-fake-device-for-media-stream', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+      userDataDir: profileDir,
+      headless: true,
+      sandbox: process.getuid?.() !== 0,
+      startUrl: 'about:blank',
+      args: [...network, '--use-fake-device-for-media-stream', '--remote-debugging-port=0'],
     });
-    const context = await browser.newContext({ acceptDownloads: true });
-    const page = await context.newPage();
-    const harness = new BridgeHarness(site, browser, context, page, downloadsDir, null);
-    harness.bridge = await WebViewBridge.attach(browser, context, page, { settings, handlers: harness.handlers() });
+    // Downloads the bridge let through would land here.
+    await chromium.connection.browser.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: downloadsDir });
+    const target = await chromium.firstPage();
+    const hostPage = await HostPage.attach(chromium, target.targetId, { viewport: { width: 1280, height: 720, deviceScaleFactor: 1 } });
+    const { browser, context, page } = await playwrightView(profileDir, target.targetId);
+    const harness = new BridgeHarness(site, chromium, profileDir, browser, context, page, downloadsDir, null);
+    harness.bridge = await WebViewBridge.attach(chromium, hostPage, { settings, handlers: harness.handlers() });
     await page.goto(shell?.url ?? site.url('/shell', shellHost));
     for (const id of webViewIds) await harness.bridge.create(id);
     return harness;
   }
 
-  private handlers(): Parameters<typeof WebViewBridge.attach>[3]['handlers'] {
+  private handlers(): Parameters<typeof WebViewBridge.attach>[2]['handlers'] {
     return {
       decideNavigation: (webViewId, navigation) => {
         const answer = this.decide(navigation);
@@ -120,9 +133,22 @@ export class BridgeHarness {
     return this.log.slice(from).flatMap((entry) => (entry.kind === 'decision' ? [entry.navigation] : []));
   }
 
-  /** Waits for the web view's next page to report loadStop. */
-  loadStop(webViewId: string, from: number): Promise<Recorded> {
-    return this.next((entry) => entry.kind === 'event' && entry.webViewId === webViewId && entry.event.type === 'loadStop', from);
+  /**
+   * Waits for the web view's next page to report loadStop, and for the test's own view of the frame
+   * to have that page too: Playwright hears the browser on a connection of its own, so a round trip
+   * on it comes back after what the browser told it before.
+   */
+  async loadStop(webViewId: string, from: number): Promise<Recorded> {
+    const entry = await this.next((recorded) => recorded.kind === 'event' && recorded.webViewId === webViewId && recorded.event.type === 'loadStop', from);
+    await this.inStep();
+    await this.frame(webViewId).waitForLoadState('load');
+    return entry;
+  }
+
+  /** Answers once Playwright heard everything the browser told it until now. */
+  async inStep(): Promise<void> {
+    this.playwrightSession ??= await this.browser.newBrowserCDPSession();
+    await this.playwrightSession.send('Browser.getVersion');
   }
 
   /** Loads `path` of the site in a web view and waits until it has loaded. */
@@ -142,7 +168,9 @@ export class BridgeHarness {
   async close(): Promise<void> {
     await this.bridge?.close();
     await this.browser.close();
+    await this.chromium.close();
     await this.site.close();
     await rm(this.downloadsDir, { recursive: true, force: true });
+    await rm(this.profileDir, { recursive: true, force: true });
   }
 }
