@@ -23,8 +23,14 @@ export interface ChromiumLaunchOptions {
 
 /** How much of Chromium's own output is kept to say why it could not start. */
 const keptOutputBytes = 16_384;
+/** How long the last of Chromium's output may take once its pipe closed. */
+const outputGraceMs = 1_000;
 /** How long a clean close may take before the process is killed. */
 const closeGraceMs = 5_000;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
 
 export class Chromium {
   private exitedWith: string | null = null;
@@ -68,9 +74,26 @@ export class Chromium {
     const killOnExit = (): void => void child.kill('SIGKILL');
     process.once('exit', killOnExit);
     void chromium.exit.then(() => process.off('exit', killOnExit));
-    const spawnFailed = new Promise<never>((_resolve, reject) => child.once('error', reject));
-    const ended = chromium.exit.then(() => {
-      throw new Error(`Chromium ended before it was ready (${chromium.exitedWith ?? 'no exit code'}): ${output.trim() || 'it printed nothing'}`);
+    const spawning = { failed: false };
+    const spawnFailed = new Promise<never>((_resolve, reject) =>
+      child.once('error', (error) => {
+        spawning.failed = true;
+        reject(error);
+      }),
+    );
+    const outputEnded = Promise.all([child.stdout, child.stderr].map((stream) => (stream === null ? Promise.resolve() : new Promise((resolve) => stream.once('close', resolve)))));
+    /** Why Chromium ended, once its last words are in: its exit and what it printed. */
+    const whyEnded = async (): Promise<Error> => {
+      await Promise.race([outputEnded, pause(outputGraceMs)]);
+      return new Error(`Chromium ended before it was ready (${chromium.exitedWith ?? 'no exit code'}): ${output.trim() || 'it printed nothing'}`);
+    };
+    const ended = chromium.exit.then(async () => {
+      throw await whyEnded();
+    });
+    // The pipe closes as the process ends, maybe before its exit is told: the exit says why.
+    const answered = chromium.connection.browser.send('Browser.getVersion').catch(async (error: unknown) => {
+      await Promise.race([chromium.exit, pause(outputGraceMs)]);
+      throw chromium.hasExited ? await whyEnded() : error;
     });
     const timeoutMs = options.timeoutMs ?? 60_000;
     let timer: NodeJS.Timeout | undefined;
@@ -78,15 +101,17 @@ export class Chromium {
       timer = setTimeout(() => reject(new Error(`Chromium did not answer within ${String(timeoutMs)} ms: ${output.trim() || 'it printed nothing'}`)), timeoutMs);
     });
     try {
-      await Promise.race([chromium.connection.browser.send('Browser.getVersion'), spawnFailed, ended, timedOut]);
+      await Promise.race([answered, spawnFailed, ended, timedOut]);
     } catch (error) {
-      child.kill('SIGKILL');
-      await chromium.exit;
+      // A program that could not be started has no process to end.
+      if (!spawning.failed) {
+        child.kill('SIGKILL');
+        await chromium.exit;
+      }
       throw error;
     } finally {
       clearTimeout(timer);
-      ended.catch(() => undefined);
-      spawnFailed.catch(() => undefined);
+      for (const settled of [ended, spawnFailed, answered]) settled.catch(() => undefined);
     }
     return chromium;
   }
