@@ -40,8 +40,8 @@ export interface NavigationDecisions {
   decide(view: WebView, navigation: BridgeNavigation): Promise<NavigationAnswer>;
 }
 
-/** A store for a part of a session (a frame's own DevTools session) whose releases log, never throw. */
-export class OwnedResources {
+/** What a session owns: released last owned first, and a failing release is logged, never thrown. */
+class OwnedResources {
   private readonly store = new DisposableStore();
 
   constructor(private readonly reports: Pick<BridgeReports, 'failed'>) {}
