@@ -2,39 +2,40 @@ import { describe, expect, it } from 'vitest';
 import { outlineOf, renderOutline, textOf } from './accessibility_outline';
 import type { Protocol } from './protocol';
 
-interface Spec {
+/** A node of a test tree, as few fields as each case needs. */
+interface TreeNode {
   readonly role: string;
   readonly name?: string;
   readonly ignored?: boolean;
   readonly properties?: Readonly<Record<string, unknown>>;
   readonly value?: string;
-  readonly children?: readonly Spec[];
+  readonly children?: readonly TreeNode[];
 }
 
-/** The browser's flat list of nodes for a tree of specs, parents before children. */
-function axNodes(root: Spec): Protocol.Accessibility.AXNode[] {
+/** The browser's flat list of nodes for a test tree, parents before children. */
+function axNodes(root: TreeNode): Protocol.Accessibility.AXNode[] {
   const nodes: Protocol.Accessibility.AXNode[] = [];
-  const add = (spec: Spec): string => {
+  const add = (shape: TreeNode): string => {
     const nodeId = String(nodes.length + 1);
     const node: Protocol.Accessibility.AXNode = {
       nodeId,
-      ignored: spec.ignored ?? false,
-      role: { type: 'role', value: spec.role },
-      ...(spec.name === undefined ? {} : { name: { type: 'computedString', value: spec.name } }),
-      ...(spec.value === undefined ? {} : { value: { type: 'string', value: spec.value } }),
-      properties: Object.entries(spec.properties ?? {}).map(([name, value]) => ({ name: name as Protocol.Accessibility.AXPropertyName, value: { type: 'string', value } })),
+      ignored: shape.ignored ?? false,
+      role: { type: 'role', value: shape.role },
+      ...(shape.name === undefined ? {} : { name: { type: 'computedString', value: shape.name } }),
+      ...(shape.value === undefined ? {} : { value: { type: 'string', value: shape.value } }),
+      properties: Object.entries(shape.properties ?? {}).map(([name, value]) => ({ name: name as Protocol.Accessibility.AXPropertyName, value: { type: 'string', value } })),
       backendDOMNodeId: nodes.length + 100,
     };
     nodes.push(node);
-    node.childIds = (spec.children ?? []).map(add);
+    node.childIds = (shape.children ?? []).map(add);
     return nodeId;
   };
   add(root);
   return nodes;
 }
 
-const text = (name: string): Spec => ({ role: 'StaticText', name, children: [{ role: 'InlineTextBox', name }] });
-const page = (...children: Spec[]): Spec => ({ role: 'RootWebArea', name: 'App', children });
+const text = (name: string): TreeNode => ({ role: 'StaticText', name, children: [{ role: 'InlineTextBox', name }] });
+const page = (...children: TreeNode[]): TreeNode => ({ role: 'RootWebArea', name: 'App', children });
 
 describe('the outline of an accessibility tree', () => {
   it.each([
