@@ -11,7 +11,7 @@ import type { Disposable } from './lifecycle/disposable_store';
 import { WebViewBridge, type WebViewFrameHandlers } from './webview/bridge';
 import { writeProfilePreferences } from './webview/profile_preferences';
 import { webViewChromiumArgs, webViewProfilePreferences } from './webview/settings';
-import { canIgnoreError } from './webview/devtools';
+import { canIgnoreError } from './devtools/closed_targets';
 import { errorMessage } from '../src/platform/error_text';
 
 /** What Chromium is started with: known before the channel or the page's handlers exist. */
@@ -155,6 +155,7 @@ export class BrowserWindow {
       const page = await Page.attach(chromium, start.targetId, {
         // A desktop window is sized by the user; the page follows it as a phone of that size would.
         viewport: launchOptions.headless ? { ...phoneViewport, deviceScaleFactor: phoneDeviceScaleFactor } : null,
+        log: launchOptions.log,
       });
       const session = page.session;
       // The ticket goes out of band: never in an address, a log or the profile, and only to the

@@ -51,6 +51,7 @@ describe('window commands on a page', () => {
   let page: Page;
   let commands: WindowCommands;
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-window-commands-'));
+  const pageLog: string[] = [];
 
   beforeAll(async () => {
     server = http.createServer((request, response) => {
@@ -68,7 +69,7 @@ describe('window commands on a page', () => {
       args: ['--host-resolver-rules=MAP *.test 127.0.0.1'],
       startUrl: 'about:blank',
     });
-    page = await Page.attach(chromium, (await chromium.firstPage()).targetId, { viewport: { width: 412, height: 915, deviceScaleFactor: 2 } });
+    page = await Page.attach(chromium, (await chromium.firstPage()).targetId, { viewport: { width: 412, height: 915, deviceScaleFactor: 2 }, log: (line) => pageLog.push(line) });
     commands = new WindowCommands(page);
   });
 
@@ -176,5 +177,9 @@ describe('window commands on a page', () => {
     await expect(commands.run({ type: 'grant', permission: 'requestInstallPackages' })).rejects.toThrow(
       new CommandRefused(`The "${permissionPageTexts.requestInstallPackages.title}" page is not open: the screen shows "${title}"`),
     );
+  });
+
+  it('logged no failure of its page through all of the above', () => {
+    expect(pageLog).toEqual([]);
   });
 });

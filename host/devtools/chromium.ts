@@ -151,6 +151,7 @@ export class Chromium {
 
   private async closeOnce(): Promise<void> {
     if (this.exitedWith !== null) return;
+    // Whatever it answers, the process is waited for below and killed if it does not end.
     await this.connection.browser.send('Browser.close').catch(() => undefined);
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), closeGraceMs)));

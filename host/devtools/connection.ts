@@ -205,8 +205,10 @@ export class DevToolsConnection {
     let message: IncomingMessage;
     try {
       message = JSON.parse(text) as IncomingMessage;
-    } catch {
-      return;
+    } catch (error) {
+      // A message that is no JSON answers no command and tells no event.
+      if (error instanceof SyntaxError) return;
+      throw error;
     }
     if (message.id !== undefined) {
       const asker = this.askers.get(message.id);

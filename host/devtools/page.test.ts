@@ -23,6 +23,7 @@ describe('a page of frames in several processes', () => {
   let chromium: Chromium;
   let page: Page;
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-page-'));
+  const pageLog: string[] = [];
 
   beforeAll(async () => {
     server = http.createServer((request, response) => {
@@ -39,7 +40,7 @@ describe('a page of frames in several processes', () => {
       startUrl: 'about:blank',
       args: [`--host-resolver-rules=MAP *.test 127.0.0.1:${port}`, '--site-per-process'],
     });
-    page = await Page.attach(chromium, (await chromium.firstPage()).targetId, { viewport: null });
+    page = await Page.attach(chromium, (await chromium.firstPage()).targetId, { viewport: null, log: (line) => pageLog.push(line) });
   }, 60_000);
 
   afterAll(async () => {
@@ -86,5 +87,9 @@ describe('a page of frames in several processes', () => {
     await page.goto(`http://shell.test:${port}/plain`);
     expect(page.frames()).toEqual([page.mainFrame()]);
     expect(detached.sort()).toEqual(['far', 'near']);
+  });
+
+  it('logged no failure of its own through all of the above', () => {
+    expect(pageLog).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 // A page target and every target inside it (frames in processes of their own, workers), driven
 // as one: the frame tree across processes, scripts run at each document's start, bindings the
 // host answers, and the page's own events.
+import { errorMessage } from '../../src/platform/error_text';
 import type { Chromium } from './chromium';
+import { canIgnoreError } from './closed_targets';
 import type { DevToolsSession } from './connection';
 import { Events } from './events';
 import { evaluationError, Frame } from './frame';
@@ -34,6 +36,8 @@ export type BindingCallback = (source: BindingSource, argument: unknown) => unkn
 export interface PageOptions {
   /** Headless: the page is drawn at this size and scale, as a phone's screen. */
   readonly viewport: { readonly width: number; readonly height: number; readonly deviceScaleFactor: number } | null;
+  /** Where a failure of the page's own upkeep is told; one that only says its target closed is not. */
+  readonly log: (line: string) => void;
 }
 
 /** A rectangle of the page, in CSS pixels. */
@@ -70,6 +74,7 @@ export class Page extends Events<PageEvents> {
     /** The page target's own session. */
     readonly session: DevToolsSession,
     readonly targetId: string,
+    private readonly log: (line: string) => void,
   ) {
     super();
     this.documentScripts.push(bindingsScript(this.names));
@@ -78,7 +83,7 @@ export class Page extends Events<PageEvents> {
   /** Attaches to the page target `targetId` and everything inside it. */
   static async attach(chromium: Chromium, targetId: string, options: PageOptions): Promise<Page> {
     const session = await chromium.connection.attach(targetId);
-    const page = new Page(chromium, session, targetId);
+    const page = new Page(chromium, session, targetId, options.log);
     session.onClose(() => page.onClosed());
     session.on('Inspector.targetCrashed', () => page.emit('crash', undefined));
     const setUp: Promise<unknown>[] = [page.follow(session)];
@@ -230,8 +235,9 @@ export class Page extends Events<PageEvents> {
       if (type === 'iframe' || type === 'worker') await this.follow(session);
       if (event.waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger');
       if (type !== 'iframe' && type !== 'worker') await parent.send('Target.detachFromTarget', { sessionId: event.sessionId });
-    } catch {
-      // The target went while it was being set up: nothing of it is left to follow.
+    } catch (error) {
+      // Usually the target went while it was being set up: nothing of it is left to follow.
+      this.failed(`setting up a ${type} inside the page`, error);
     }
   }
 
@@ -294,7 +300,8 @@ export class Page extends Events<PageEvents> {
     if (frame === undefined || frame.session === parent) return;
     void parent
       .send('Runtime.evaluate', { expression: '0' })
-      .catch(() => undefined)
+      // A parent that went takes the frame with it: the answer is awaited, whatever it is.
+      .catch((error: unknown) => this.failed('asking the parent of a frame whose process ended', error))
       .then(() => {
         if (!this.swappedBack.delete(targetId) && frame.session !== parent) this.removeFrame(targetId);
       });
@@ -364,8 +371,13 @@ export class Page extends Events<PageEvents> {
         executionContextId: event.executionContextId,
         arguments: [{ value: call.id }, { value: ok }, { value: value ?? null }],
       })
-      // The document that asked is gone: nobody waits for the answer.
-      .catch(() => undefined);
+      // Usually the document that asked is gone, and nobody waits for the answer.
+      .catch((error: unknown) => this.failed(`answering a call of ${call.name}`, error));
+  }
+
+  /** Logs a failure of the page's own upkeep, unless it only says that its target closed. */
+  private failed(what: string, error: unknown): void {
+    if (!canIgnoreError(error)) this.log(`DevTools page: ${what} failed: ${errorMessage(error)}`);
   }
 
   private onClosed(): void {

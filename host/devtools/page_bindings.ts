@@ -58,8 +58,10 @@ export function parseBindingCall(payload: string): { readonly id: number; readon
   let parsed: unknown;
   try {
     parsed = JSON.parse(payload);
-  } catch {
-    return null;
+  } catch (error) {
+    // Any page may call the binding: text that is no JSON is no call.
+    if (error instanceof SyntaxError) return null;
+    throw error;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
   const { id, name, argument } = parsed as { id?: unknown; name?: unknown; argument?: unknown };

@@ -6,7 +6,7 @@ import type { Page } from '../devtools/page';
 import { errorText } from '../../src/platform/error_text';
 import { DisposableStore, toDisposable } from '../lifecycle/disposable_store';
 import type { BridgeNavigation, NavigationAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from './bridge_contract';
-import { canIgnoreError } from './devtools';
+import { canIgnoreError } from '../devtools/closed_targets';
 import type { WebView } from './web_view_state';
 
 /** The shell page and the DevTools sessions that drive it. */

@@ -71,9 +71,14 @@ export class BridgeHarness {
     // Downloads the bridge let through would land here.
     await chromium.connection.browser.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: downloadsDir });
     const target = await chromium.firstPage();
-    const hostPage = await HostPage.attach(chromium, target.targetId, { viewport: { width: 1280, height: 720, deviceScaleFactor: 1 } });
+    // The page's own failures join the bridge's log, which the tests expect to stay empty.
+    const earlyLines: string[] = [];
+    let tellLine = (line: string): void => void earlyLines.push(line);
+    const hostPage = await HostPage.attach(chromium, target.targetId, { viewport: { width: 1280, height: 720, deviceScaleFactor: 1 }, log: (line) => tellLine(line) });
     const { browser, context, page } = await playwrightView(profileDir, target.targetId);
     const harness = new BridgeHarness(site, chromium, profileDir, browser, context, page, downloadsDir, null);
+    for (const line of earlyLines) harness.record({ kind: 'log', line });
+    tellLine = (line) => harness.record({ kind: 'log', line });
     harness.bridge = await WebViewBridge.attach(chromium, hostPage, { settings, handlers: harness.handlers() });
     await page.goto(shell?.url ?? site.url('/shell', shellHost));
     for (const id of webViewIds) await harness.bridge.create(id);

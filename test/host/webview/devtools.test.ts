@@ -1,4 +1,4 @@
-import { canIgnoreError } from '../../../host/webview/devtools';
+import { canIgnoreError } from '../../../host/devtools/closed_targets';
 
 class TargetClosedError extends Error {
   override readonly name = 'TargetClosedError';
