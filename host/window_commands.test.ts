@@ -1,14 +1,8 @@
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appSettingsTitle, permissionPageTexts } from '../src/platform/desktop/system/page_texts';
-import { findChromium } from './chromium/find_chromium';
-import { Chromium } from './devtools/chromium';
+import { PageOnLoopback } from '../test/host/page_on_loopback';
 import type { Frame } from './devtools/frame';
-import { Page } from './devtools/page';
+import type { Page } from './devtools/page';
 import { CommandRefused, WindowCommands } from './window_commands';
 
 const appPage = (frameOrigin: string): string => `<!doctype html><meta charset="utf-8">
@@ -45,39 +39,24 @@ const permissionDialog = (checked: boolean, page = title, label = switchLabel): 
   </div>\`)`;
 
 describe('window commands on a page', () => {
-  let server: http.Server;
+  let site: PageOnLoopback;
   let port = 0;
-  let chromium: Chromium;
   let page: Page;
   let commands: WindowCommands;
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-window-commands-'));
-  const pageLog: string[] = [];
 
   beforeAll(async () => {
-    server = http.createServer((request, response) => {
-      const frameHost = new URL(request.url ?? '/', 'http://x').searchParams.get('frames') ?? 'site.test';
-      response.setHeader('content-type', 'text/html');
-      response.end(request.url?.startsWith('/site') === true ? sitePage : appPage(`http://${frameHost}:${port}`));
+    site = await PageOnLoopback.start({
+      html: (address, sitePort) => {
+        const frameHost = new URL(address, 'http://x').searchParams.get('frames') ?? 'site.test';
+        return address.startsWith('/site') ? sitePage : appPage(`http://${frameHost}:${sitePort}`);
+      },
+      viewport: { width: 412, height: 915, deviceScaleFactor: 2 },
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    port = (server.address() as AddressInfo).port;
-    chromium = await Chromium.launch({
-      executablePath: findChromium(undefined),
-      userDataDir: profile,
-      headless: true,
-      sandbox: false,
-      args: ['--host-resolver-rules=MAP *.test 127.0.0.1'],
-      startUrl: 'about:blank',
-    });
-    page = await Page.attach(chromium, (await chromium.firstPage()).targetId, { viewport: { width: 412, height: 915, deviceScaleFactor: 2 }, log: (line) => pageLog.push(line) });
+    ({ page, port } = site);
     commands = new WindowCommands(page);
   });
 
-  afterAll(async () => {
-    await chromium.close();
-    await new Promise((resolve) => server.close(resolve));
-    fs.rmSync(profile, { recursive: true, force: true });
-  });
+  afterAll(() => site.close());
 
   /** The frame of the app's first frame element. */
   const shownFrame = async (): Promise<Frame | undefined> => {
@@ -180,6 +159,6 @@ describe('window commands on a page', () => {
   });
 
   it('logged no failure of its page through all of the above', () => {
-    expect(pageLog).toEqual([]);
+    expect(site.log).toEqual([]);
   });
 });

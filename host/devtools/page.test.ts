@@ -1,15 +1,9 @@
 // The page model against a real Chromium: one frame tree across processes, and bindings that
 // know which frame called.
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../chromium/find_chromium';
-import { Chromium } from './chromium';
+import { PageOnLoopback } from '../../test/host/page_on_loopback';
 import type { Frame } from './frame';
-import { Page } from './page';
+import type { Page } from './page';
 
 const pages: Readonly<Record<string, (port: number) => string>> = {
   '/shell': (port) => `<iframe name="near" src="/inner"></iframe><iframe name="far" src="http://other.test:${port}/inner"></iframe>`,
@@ -18,36 +12,16 @@ const pages: Readonly<Record<string, (port: number) => string>> = {
 };
 
 describe('a page of frames in several processes', () => {
-  let server: http.Server;
-  let port = 0;
-  let chromium: Chromium;
+  let site: PageOnLoopback;
   let page: Page;
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-page-'));
-  const pageLog: string[] = [];
+  let port = 0;
 
   beforeAll(async () => {
-    server = http.createServer((request, response) => {
-      response.setHeader('content-type', 'text/html');
-      response.end(pages[request.url ?? '']?.(port) ?? '');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    port = (server.address() as AddressInfo).port;
-    chromium = await Chromium.launch({
-      executablePath: findChromium(undefined),
-      userDataDir: profile,
-      headless: true,
-      sandbox: process.getuid?.() !== 0,
-      startUrl: 'about:blank',
-      args: [`--host-resolver-rules=MAP *.test 127.0.0.1:${port}`, '--site-per-process'],
-    });
-    page = await Page.attach(chromium, (await chromium.firstPage()).targetId, { viewport: null, log: (line) => pageLog.push(line) });
+    site = await PageOnLoopback.start({ html: (address, sitePort) => pages[address]?.(sitePort) ?? '', viewport: null, args: ['--site-per-process'] });
+    ({ page, port } = site);
   }, 60_000);
 
-  afterAll(async () => {
-    await chromium.close();
-    await new Promise((resolve) => server.close(resolve));
-    fs.rmSync(profile, { recursive: true, force: true });
-  });
+  afterAll(() => site.close());
 
   /** The named frame once its document has loaded. */
   async function loaded(name: string): Promise<Frame> {
@@ -90,6 +64,6 @@ describe('a page of frames in several processes', () => {
   });
 
   it('logged no failure of its own through all of the above', () => {
-    expect(pageLog).toEqual([]);
+    expect(site.log).toEqual([]);
   });
 });
