@@ -3,7 +3,7 @@ import type { Platform } from '../platform';
 import { DesktopAdsSdk } from './ads';
 import { DesktopAppLinks } from './app_links';
 import { BackgroundContext } from '../web/background_worker';
-import { pageClock, PageTimers, PageUnhandledErrors } from '../web/basics';
+import { afterNextFrame, pageClock, PageTimers, PageUnhandledErrors } from '../web/basics';
 import { PageDebugLog } from '../web/page_debug_log';
 import { PagePorts } from '../web/ports';
 import { ChannelClient } from './channel_client';
@@ -72,7 +72,10 @@ export async function createDesktopPlatform(): Promise<Platform> {
   const background = new BackgroundContext(
     () => {
       const worker = new Worker(new URL('../../background_entry.ts', import.meta.url), { type: 'module', name: 'downloads' });
-      worker.addEventListener('error', (event) => report(new Error(`Background context: ${event.message}`)));
+      worker.addEventListener('error', (event) => {
+        report(new Error(`Background context: ${event.message}`));
+        background.workerFailed();
+      });
       return worker;
     },
     ports,
@@ -81,7 +84,7 @@ export async function createDesktopPlatform(): Promise<Platform> {
   return {
     display: new PageDisplay(document, ui),
     webView: new BridgeWebViewFacility(channel, report),
-    downloads: new DesktopDownloadManager(channel, ui, background),
+    downloads: new DesktopDownloadManager(channel, ui, background, (work) => afterNextFrame(errors, work)),
     ports,
     permissions: new DesktopPermissions(channel, ui),
     launcher: new DesktopLauncher(channel),

@@ -10,18 +10,24 @@ export class DesktopDownloadManager implements DownloadManager {
     private readonly host: HostCalls,
     private readonly ui: SystemUi,
     private readonly background: BackgroundContext,
+    /** Runs work once the app's next frame is drawn; the strip's redraw waits for it. */
+    private readonly afterAppFrame: (work: () => void) => void = (work) => work(),
   ) {
     host.on('downloads.update', (update) => {
-      if (update.showNotification) {
-        this.ui.updateDownload({
-          taskId: update.taskId,
-          fileName: update.fileName ?? 'Download',
-          status: update.status,
-          progress: update.progress,
-          opensOnTap: update.openFileFromNotification,
-        });
-      }
-      this.background.run(update.taskId, update.status, update.progress);
+      // A phone's status bar never holds up the app's frame: the strip redraws once the app has
+      // had the change and drawn it.
+      this.background.run(update.taskId, update.status, update.progress, () => {
+        if (!update.showNotification) return;
+        this.afterAppFrame(() =>
+          this.ui.updateDownload({
+            taskId: update.taskId,
+            fileName: update.fileName ?? 'Download',
+            status: update.status,
+            progress: update.progress,
+            opensOnTap: update.openFileFromNotification,
+          }),
+        );
+      });
     });
     ui.setDownloadControls({
       open: (taskId) => this.open(taskId),

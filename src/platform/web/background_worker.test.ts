@@ -59,6 +59,46 @@ describe('the download manager’s background context', () => {
     installContextPortRegistry(page.registry);
   });
 
+  it('tells each run’s caller once the worker has run its callback, in order, also when the callback throws', async () => {
+    const events: string[] = [];
+    const callbacks = new Map<string, DownloadCallback>([
+      [
+        'report',
+        (_id, _status, progress) => {
+          events.push(`called ${progress}`);
+          if (progress < 0) throw new Error('no progress');
+        },
+      ],
+    ]);
+    const { background, firstError } = aBackgroundContext(callbacks);
+    background.register('report');
+    await new Promise<void>((resolve) => {
+      background.run('t1', 2, 10, () => events.push('ran 10'));
+      background.run('t1', 2, -1, () => events.push('ran -1'));
+      background.run('t1', 2, 60, () => {
+        events.push('ran 60');
+        resolve();
+      });
+      expect(events).toEqual([]);
+    });
+    await firstError;
+    expect(events.filter((event) => event.startsWith('ran'))).toEqual(['ran 10', 'ran -1', 'ran 60']);
+    for (const progress of [10, -1, 60]) expect(events.indexOf(`called ${progress}`)).toBeLessThan(events.indexOf(`ran ${progress}`));
+  });
+
+  it('answers a run at once when nothing will run it: before a registration, and for runs left when the worker failed', () => {
+    const { background } = aBackgroundContext(new Map());
+    const answered: string[] = [];
+    background.run('t1', 2, 10, () => answered.push('unregistered'));
+    expect(answered).toEqual(['unregistered']);
+    background.register('missing');
+    background.run('t1', 2, 20, () => answered.push('left'));
+    expect(answered).toEqual(['unregistered']);
+    background.workerFailed();
+    background.run('t1', 2, 30, () => answered.push('after'));
+    expect(answered).toEqual(['unregistered', 'left', 'after']);
+  });
+
   it('runs nothing before a registration, and reports an unknown name as an error of the page', async () => {
     const { background, reported, firstError } = aBackgroundContext(new Map());
     background.run('t1', 2, 10);

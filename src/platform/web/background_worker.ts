@@ -7,6 +7,9 @@ export type WorkerStarter = () => ContextEndpoint;
 export class BackgroundContext {
   private worker: ContextEndpoint | null = null;
   private callbackName: string | null = null;
+  /** Runs handed to the worker and not yet answered, oldest first. */
+  private readonly running: (() => void)[] = [];
+  private broken = false;
 
   constructor(
     private readonly startWorker: WorkerStarter,
@@ -21,7 +24,8 @@ export class BackgroundContext {
     const worker = this.startWorker();
     worker.addEventListener('message', (event: MessageEvent) => {
       const message = event.data as ControlMessage;
-      if (message.type === 'error') this.reportError(new Error(`Background context: ${message.text}`));
+      if (message.type === 'ran') this.running.shift()?.();
+      else if (message.type === 'error') this.reportError(new Error(`Background context: ${message.text}`));
       else this.ports.fromWorker(worker, message);
     });
     worker.start?.();
@@ -29,9 +33,22 @@ export class BackgroundContext {
     this.worker = worker;
   }
 
-  /** Hands one task change to the registered callback; nothing runs before a registration. */
-  run(id: string, status: number, progress: number): void {
-    if (this.worker === null || this.callbackName === null) return;
+  /**
+   * Hands one task change to the registered callback. `ran` is called once the worker has run it,
+   * or at once when nothing will: before a registration and after the worker failed.
+   */
+  run(id: string, status: number, progress: number, ran: () => void = () => undefined): void {
+    if (this.worker === null || this.callbackName === null || this.broken) {
+      ran();
+      return;
+    }
     this.worker.postMessage({ type: 'run', callback: this.callbackName, args: [id, status, progress] } satisfies ControlMessage, []);
+    this.running.push(ran);
+  }
+
+  /** The worker failed and answers nothing more: no run waits on it from now on. */
+  workerFailed(): void {
+    this.broken = true;
+    for (const answered of this.running.splice(0)) answered();
   }
 }

@@ -43,6 +43,25 @@ export class PageUnhandledErrors implements UnhandledErrors {
   }
 }
 
+/**
+ * Runs `work` in the page's idle time after its next frame, so that it holds up no frame; at most
+ * 100 ms after that frame. Its error goes to the unhandled-error handler.
+ */
+export function afterNextFrame(errors: UnhandledErrors, work: () => void): void {
+  requestAnimationFrame(() => {
+    requestIdleCallback(
+      () => {
+        try {
+          work();
+        } catch (error) {
+          errors.report(error);
+        }
+      },
+      { timeout: 100 },
+    );
+  });
+}
+
 /** Timers on the page's event loop; a callback's error goes to the unhandled-error handler. */
 export class PageTimers implements Timers {
   constructor(private readonly errors: UnhandledErrors) {}

@@ -13,6 +13,8 @@ export type ControlMessage =
   | { readonly type: 'unmap'; readonly name: string }
   | { readonly type: 'register'; readonly name: string; readonly port: MessagePort }
   | { readonly type: 'run'; readonly callback: string; readonly args: readonly [string, number, number] }
+  /** A run message has been handled, whatever its callback did. */
+  | { readonly type: 'ran' }
   | { readonly type: 'error'; readonly text: string };
 
 /** A sending end that can hand out further ends into its receiver, one per context. */

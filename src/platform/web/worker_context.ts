@@ -26,6 +26,8 @@ export function runBackgroundContext(scope: ContextEndpoint, callbacks: Readonly
       callback(...message.args);
     } catch (error) {
       reportError(error);
+    } finally {
+      scope.postMessage({ type: 'ran' } satisfies ControlMessage, []);
     }
   });
   scope.start?.();

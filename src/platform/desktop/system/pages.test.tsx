@@ -26,9 +26,9 @@ function aHost(statuses: Record<Permission, PermissionStatus>, install: InstallA
   });
 }
 
-function aDownloadManager(host: ScriptedHost, ui: SystemUi): DesktopDownloadManager {
+function aDownloadManager(host: ScriptedHost, ui: SystemUi, afterAppFrame?: (work: () => void) => void): DesktopDownloadManager {
   const ports = new PagePorts(() => undefined);
-  return new DesktopDownloadManager(host, ui, new BackgroundContext(() => new MessageChannel().port1, ports, () => undefined));
+  return new DesktopDownloadManager(host, ui, new BackgroundContext(() => new MessageChannel().port1, ports, () => undefined), afterAppFrame);
 }
 
 function anUpdate(overrides: Partial<DownloadUpdateEvent> = {}): DownloadUpdateEvent {
@@ -156,6 +156,21 @@ describe('the notification area', () => {
     // The finished download's card is still in the shade.
     openShade();
     expect(screen.getByText('Download complete · tap to open')).toBeInTheDocument();
+  });
+
+  it('redraws the strip only after the app’s next frame, in the order of the updates', () => {
+    const ui = aUi();
+    const host = aHost({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' });
+    const waiting: (() => void)[] = [];
+    aDownloadManager(host, ui, (work) => waiting.push(work));
+    render(<SystemOverlay ui={ui} />);
+    act(() => host.emit('downloads.update', anUpdate({ progress: 40 })));
+    act(() => host.emit('downloads.update', anUpdate({ progress: 45 })));
+    expect(screen.getByRole('button', { name: 'Show notifications' })).toBeEmptyDOMElement();
+    act(() => waiting.shift()?.());
+    expect(screen.getByRole('button', { name: 'Show notifications, 1 download running, 40%' })).toBeInTheDocument();
+    act(() => waiting.shift()?.());
+    expect(screen.getByRole('button', { name: 'Show notifications, 1 download running, 45%' })).toBeInTheDocument();
   });
 
   it('counts the running downloads with their overall progress in the toggle\'s name and its bar', () => {
