@@ -6,6 +6,8 @@ import type { SystemUi } from './system/system_ui';
 
 /** The host's download manager; its changes reach the notification area and the background context. */
 export class DesktopDownloadManager implements DownloadManager {
+  private stripRedrawDue = false;
+
   constructor(
     private readonly host: HostCalls,
     private readonly ui: SystemUi,
@@ -14,19 +16,18 @@ export class DesktopDownloadManager implements DownloadManager {
     private readonly afterAppFrame: (work: () => void) => void = (work) => work(),
   ) {
     host.on('downloads.update', (update) => {
-      // A phone's status bar never holds up the app's frame: the strip redraws once the app has
-      // had the change and drawn it.
+      // The area takes the change at once, so a later dismissal acts on it; its redraw waits.
+      const shown =
+        update.showNotification &&
+        this.ui.noteDownload({
+          taskId: update.taskId,
+          fileName: update.fileName ?? 'Download',
+          status: update.status,
+          progress: update.progress,
+          opensOnTap: update.openFileFromNotification,
+        });
       this.background.run(update.taskId, update.status, update.progress, () => {
-        if (!update.showNotification) return;
-        this.afterAppFrame(() =>
-          this.ui.updateDownload({
-            taskId: update.taskId,
-            fileName: update.fileName ?? 'Download',
-            status: update.status,
-            progress: update.progress,
-            opensOnTap: update.openFileFromNotification,
-          }),
-        );
+        if (shown) this.redrawStripAfterAppFrame();
       });
     });
     ui.setDownloadControls({
@@ -35,6 +36,19 @@ export class DesktopDownloadManager implements DownloadManager {
       resume: (taskId) => this.resume(taskId),
       cancel: (taskId) => this.cancel(taskId),
       retry: (taskId) => this.retry(taskId),
+    });
+  }
+
+  /**
+   * A phone's status bar never holds up the app's frame: the strip redraws once the app's callback
+   * has had the change and the app's next frame is drawn; changes meanwhile share that redraw.
+   */
+  private redrawStripAfterAppFrame(): void {
+    if (this.stripRedrawDue) return;
+    this.stripRedrawDue = true;
+    this.afterAppFrame(() => {
+      this.stripRedrawDue = false;
+      this.ui.redraw();
     });
   }
 

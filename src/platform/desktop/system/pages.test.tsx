@@ -158,19 +158,24 @@ describe('the notification area', () => {
     expect(screen.getByText('Download complete · tap to open')).toBeInTheDocument();
   });
 
-  it('redraws the strip only after the app’s next frame, in the order of the updates', () => {
+  it('redraws the strip once after the app’s next frame for the changes before it, which a dismissal meanwhile acts on', async () => {
     const ui = aUi();
-    const host = aHost({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' });
+    const host = new ScriptedHost({ 'downloads.cancel': () => true });
     const waiting: (() => void)[] = [];
-    aDownloadManager(host, ui, (work) => waiting.push(work));
+    const manager = aDownloadManager(host, ui, (work) => waiting.push(work));
     render(<SystemOverlay ui={ui} />);
     act(() => host.emit('downloads.update', anUpdate({ progress: 40 })));
     act(() => host.emit('downloads.update', anUpdate({ progress: 45 })));
     expect(screen.getByRole('button', { name: 'Show notifications' })).toBeEmptyDOMElement();
-    act(() => waiting.shift()?.());
-    expect(screen.getByRole('button', { name: 'Show notifications, 1 download running, 40%' })).toBeInTheDocument();
+    expect(waiting).toHaveLength(1);
     act(() => waiting.shift()?.());
     expect(screen.getByRole('button', { name: 'Show notifications, 1 download running, 45%' })).toBeInTheDocument();
+    // The host tells the cancel before it answers it; the row goes with the answer, not back with the redraw.
+    act(() => host.emit('downloads.update', anUpdate({ status: 5, progress: 45 })));
+    await act(() => manager.cancel('t1'));
+    act(() => waiting.shift()?.());
+    openShade();
+    expect(screen.queryByTestId('download-notification')).toBeNull();
   });
 
   it('counts the running downloads with their overall progress in the toggle\'s name and its bar', () => {

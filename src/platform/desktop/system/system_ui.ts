@@ -225,10 +225,20 @@ export class SystemUi extends ChangeNotifier {
 
   /** A download changed; running ones show name and percent, finished ones a tap that opens them. */
   updateDownload(update: DownloadNotification): void {
+    if (this.noteDownload(update)) this.notifyListeners();
+  }
+
+  /** Takes a download's change without redrawing; true when the area shows it at its next redraw. */
+  noteDownload(update: DownloadNotification): boolean {
     const dismissedAt = this.dismissed.get(update.taskId);
-    if (dismissedAt === update.status) return;
+    if (dismissedAt === update.status) return false;
     this.dismissed.delete(update.taskId);
     this.shade.set(update.taskId, update);
+    return true;
+  }
+
+  /** Draws the changes taken by `noteDownload`. */
+  redraw(): void {
     this.notifyListeners();
   }
 
