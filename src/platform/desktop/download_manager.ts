@@ -16,18 +16,20 @@ export class DesktopDownloadManager implements DownloadManager {
     private readonly afterAppFrame: (work: () => void) => void = (work) => work(),
   ) {
     host.on('downloads.update', (update) => {
-      // The area takes the change at once, so a later dismissal acts on it; its redraw waits.
-      const shown =
-        update.showNotification &&
-        this.ui.noteDownload({
-          taskId: update.taskId,
-          fileName: update.fileName ?? 'Download',
-          status: update.status,
-          progress: update.progress,
-          opensOnTap: update.openFileFromNotification,
-        });
+      // The area takes the change at once, so a later dismissal acts on it. A download that comes,
+      // goes or changes state shows at once; a new percentage waits for the app.
+      const change = update.showNotification
+        ? this.ui.noteDownload({
+            taskId: update.taskId,
+            fileName: update.fileName ?? 'Download',
+            status: update.status,
+            progress: update.progress,
+            opensOnTap: update.openFileFromNotification,
+          })
+        : 'none';
+      if (change === 'status') this.ui.redraw();
       this.background.run(update.taskId, update.status, update.progress, () => {
-        if (shown) this.redrawStripAfterAppFrame();
+        if (change === 'progress') this.redrawStripAfterAppFrame();
       });
     });
     ui.setDownloadControls({
@@ -40,8 +42,8 @@ export class DesktopDownloadManager implements DownloadManager {
   }
 
   /**
-   * A phone's status bar never holds up the app's frame: the strip redraws once the app's callback
-   * has had the change and the app's next frame is drawn; changes meanwhile share that redraw.
+   * A phone's status bar never holds up the app's frame: a new percentage is drawn once the app's
+   * callback has had it and the app's next frame is drawn; changes meanwhile share that redraw.
    */
   private redrawStripAfterAppFrame(): void {
     if (this.stripRedrawDue) return;

@@ -158,22 +158,25 @@ describe('the notification area', () => {
     expect(screen.getByText('Download complete · tap to open')).toBeInTheDocument();
   });
 
-  it('redraws the strip once after the app’s next frame for the changes before it, which a dismissal meanwhile acts on', async () => {
+  it('shows a download that comes or changes state at once, and redraws new percentages once after the app’s next frame', async () => {
     const ui = aUi();
     const host = new ScriptedHost({ 'downloads.cancel': () => true });
     const waiting: (() => void)[] = [];
     const manager = aDownloadManager(host, ui, (work) => waiting.push(work));
     render(<SystemOverlay ui={ui} />);
     act(() => host.emit('downloads.update', anUpdate({ progress: 40 })));
+    expect(screen.getByRole('button', { name: 'Show notifications, 1 download running, 40%' })).toBeInTheDocument();
+    expect(waiting).toHaveLength(0);
     act(() => host.emit('downloads.update', anUpdate({ progress: 45 })));
-    expect(screen.getByRole('button', { name: 'Show notifications' })).toBeEmptyDOMElement();
+    act(() => host.emit('downloads.update', anUpdate({ progress: 50 })));
+    expect(screen.getByRole('button', { name: 'Show notifications, 1 download running, 40%' })).toBeInTheDocument();
     expect(waiting).toHaveLength(1);
     act(() => waiting.shift()?.());
-    expect(screen.getByRole('button', { name: 'Show notifications, 1 download running, 45%' })).toBeInTheDocument();
-    // The host tells the cancel before it answers it; the row goes with the answer, not back with the redraw.
-    act(() => host.emit('downloads.update', anUpdate({ status: 5, progress: 45 })));
+    expect(screen.getByRole('button', { name: 'Show notifications, 1 download running, 50%' })).toBeInTheDocument();
+    // The host tells the cancel before it answers it: the row goes with the answer and stays gone.
+    act(() => host.emit('downloads.update', anUpdate({ status: 5, progress: 50 })));
     await act(() => manager.cancel('t1'));
-    act(() => waiting.shift()?.());
+    for (const work of waiting.splice(0)) act(work);
     openShade();
     expect(screen.queryByTestId('download-notification')).toBeNull();
   });

@@ -225,16 +225,21 @@ export class SystemUi extends ChangeNotifier {
 
   /** A download changed; running ones show name and percent, finished ones a tap that opens them. */
   updateDownload(update: DownloadNotification): void {
-    if (this.noteDownload(update)) this.notifyListeners();
+    if (this.noteDownload(update) !== 'none') this.notifyListeners();
   }
 
-  /** Takes a download's change without redrawing; true when the area shows it at its next redraw. */
-  noteDownload(update: DownloadNotification): boolean {
+  /**
+   * Takes a download's change without redrawing, and says what the area shows differently at its
+   * next redraw: a download it shows anew or in another state, only a percentage, or nothing.
+   */
+  noteDownload(update: DownloadNotification): 'status' | 'progress' | 'none' {
     const dismissedAt = this.dismissed.get(update.taskId);
-    if (dismissedAt === update.status) return false;
+    if (dismissedAt === update.status) return 'none';
     this.dismissed.delete(update.taskId);
+    const before = this.shade.get(update.taskId);
     this.shade.set(update.taskId, update);
-    return true;
+    if (before?.status !== update.status || before.fileName !== update.fileName || before.opensOnTap !== update.opensOnTap) return 'status';
+    return before.progress === update.progress ? 'none' : 'progress';
   }
 
   /** Draws the changes taken by `noteDownload`. */
