@@ -45,7 +45,7 @@ const { Chromium, Page } = require(process.env.TARNVALE_BENCH_CLIENT);
 const required = performance.now();
 (async () => {
   const profile = require('node:fs').mkdtempSync(require('node:path').join(require('node:os').tmpdir(), 'tarnvale-pipe-'));
-  const chromium = await Chromium.launch({ executablePath: process.env.TARNVALE_BENCH_CHROMIUM, userDataDir: profile, headless: true, sandbox: false, startUrl: 'about:blank', args: JSON.parse(process.env.TARNVALE_BENCH_ARGS) });
+  const chromium = await Chromium.launch({ executablePath: process.env.TARNVALE_BENCH_CHROMIUM, userDataDir: profile, headless: true, sandbox: false, startUrl: 'about:blank', args: JSON.parse(process.env.TARNVALE_BENCH_ARGS), log: (line) => process.stderr.write(line + '\\n') });
   const target = await chromium.firstPage();
   const page = await Page.attach(chromium, target.targetId, { viewport: null, log: (line) => process.stderr.write(line + '\\n') });
   await page.goto('about:blank');

@@ -117,6 +117,7 @@ export class BrowserWindow {
         sandbox,
         // A desktop window opens on the marked start page; a headless one on a blank page.
         startUrl: options.headless ? 'about:blank' : null,
+        log: options.log,
         args: [
           ...chromiumLaunchArgs(options.networkArgs),
           ...webViewChromiumArgs(settings),

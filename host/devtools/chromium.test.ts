@@ -17,7 +17,7 @@ function program(name: string, script: string): string {
 }
 
 const launch = (executablePath: string): Promise<Chromium> =>
-  Chromium.launch({ executablePath, userDataDir: folder, headless: true, sandbox: true, args: [], startUrl: null, timeoutMs: 5_000 });
+  Chromium.launch({ executablePath, userDataDir: folder, headless: true, sandbox: true, args: [], startUrl: null, timeoutMs: 5_000, log: () => undefined });
 
 describe('a Chromium that cannot start', () => {
   it.each([

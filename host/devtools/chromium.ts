@@ -3,7 +3,9 @@
 // the host ends first.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import { errorMessage } from '../../src/platform/error_text';
 import { chromiumSwitches, headlessSwitches } from './chromium_switches';
+import { canIgnoreError } from './closed_targets';
 import { DevToolsConnection } from './connection';
 import { PipeTransport } from './pipe_transport';
 import type { Protocol } from './protocol';
@@ -19,6 +21,8 @@ export interface ChromiumLaunchOptions {
   readonly startUrl: string | null;
   /** How long Chromium may take to answer its first command. */
   readonly timeoutMs?: number;
+  /** Where a failure the host goes on after (a refused close) is told. */
+  readonly log: (line: string) => void;
 }
 
 /** How much of Chromium's own output is kept to say why it could not start. */
@@ -40,6 +44,7 @@ export class Chromium {
   private constructor(
     readonly connection: DevToolsConnection,
     private readonly child: ChildProcess,
+    private readonly log: (line: string) => void,
   ) {
     this.exit = new Promise((resolve) => {
       child.once('exit', (code, signal) => {
@@ -70,7 +75,7 @@ export class Chromium {
     child.stderr?.on('data', keep);
     const toBrowser = child.stdio[3] as Writable;
     const fromBrowser = child.stdio[4] as Readable;
-    const chromium = new Chromium(new DevToolsConnection(new PipeTransport(toBrowser, fromBrowser)), child);
+    const chromium = new Chromium(new DevToolsConnection(new PipeTransport(toBrowser, fromBrowser)), child, options.log);
     const killOnExit = (): void => void child.kill('SIGKILL');
     process.once('exit', killOnExit);
     void chromium.exit.then(() => process.off('exit', killOnExit));
@@ -110,8 +115,8 @@ export class Chromium {
       }
       throw error;
     } finally {
+      // The race above handles every one of them, the losers too.
       clearTimeout(timer);
-      for (const settled of [ended, spawnFailed, answered]) settled.catch(() => undefined);
     }
     return chromium;
   }
@@ -151,8 +156,11 @@ export class Chromium {
 
   private async closeOnce(): Promise<void> {
     if (this.exitedWith !== null) return;
-    // Whatever it answers, the process is waited for below and killed if it does not end.
-    await this.connection.browser.send('Browser.close').catch(() => undefined);
+    // Its pipe closes as it ends. Whatever it answers, the process is waited for below and
+    // killed if it does not end.
+    await this.connection.browser.send('Browser.close').catch((error: unknown) => {
+      if (!canIgnoreError(error)) this.log(`Chromium: Browser.close failed: ${errorMessage(error)}`);
+    });
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), closeGraceMs)));
     const outcome = await Promise.race([this.exit.then(() => 'ended' as const), late]);

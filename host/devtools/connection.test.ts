@@ -42,10 +42,11 @@ describe('a DevTools connection', () => {
     const browser = new FakeBrowser();
     const connection = new DevToolsConnection(browser);
     const heard: string[] = [];
+    let enabling: Promise<unknown> | undefined;
     connection.browser.on('Target.attachedToTarget', ({ sessionId }) => {
       const child = connection.session(sessionId);
       child?.on('Page.frameNavigated', ({ frame }) => heard.push(frame.url));
-      child?.send('Page.enable').catch(() => undefined);
+      enabling = child?.send('Page.enable');
     });
     browser.tell({ method: 'Target.attachedToTarget', params: { sessionId: 'S1', targetInfo: { targetId: 'T1', type: 'iframe' }, waitingForDebugger: true } });
     expect(browser.sent.at(-1)).toMatchObject({ method: 'Page.enable', sessionId: 'S1' });
@@ -56,7 +57,7 @@ describe('a DevTools connection', () => {
     const child = connection.session('S1');
     const waiting = child?.send('Runtime.enable');
     browser.tell({ method: 'Target.detachedFromTarget', params: { sessionId: 'S1' } });
-    await expect(waiting).rejects.toThrow('Runtime.enable: Session closed');
+    await Promise.all([expect(waiting).rejects.toThrow('Runtime.enable: Session closed'), expect(enabling).rejects.toThrow('Page.enable: Session closed')]);
     expect(child?.isClosed).toBe(true);
   });
 

@@ -37,6 +37,7 @@ export class PageOnLoopback {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     port = (server.address() as AddressInfo).port;
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-loopback-page-'));
+    const log: string[] = [];
     const chromium = await Chromium.launch({
       executablePath: findChromium(undefined),
       userDataDir: profile,
@@ -44,8 +45,8 @@ export class PageOnLoopback {
       sandbox: process.getuid?.() !== 0,
       startUrl: 'about:blank',
       args: [`--host-resolver-rules=MAP *.test 127.0.0.1:${port}`, ...(options.args ?? [])],
+      log: (line) => log.push(line),
     });
-    const log: string[] = [];
     const page = await Page.attach(chromium, (await chromium.firstPage()).targetId, { viewport: options.viewport, log: (line) => log.push(line) });
     return new PageOnLoopback(log, server, profile, port, chromium, page);
   }

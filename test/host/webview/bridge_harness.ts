@@ -60,6 +60,9 @@ export class BridgeHarness {
     const downloadsDir = await mkdtemp(join(tmpdir(), 'bridge-downloads-'));
     const network = shell?.args ?? [`--host-resolver-rules=MAP *.test 127.0.0.1:${site.port}`, `--unsafely-treat-insecure-origin-as-secure=${origins}`];
     const profileDir = await mkdtemp(join(tmpdir(), 'bridge-profile-'));
+    // Chromium's and the page's own failures join the bridge's log, which the tests expect to stay empty.
+    const earlyLines: string[] = [];
+    let tellLine = (line: string): void => void earlyLines.push(line);
     const chromium = await Chromium.launch({
       executablePath: chromiumPath,
       userDataDir: profileDir,
@@ -67,13 +70,11 @@ export class BridgeHarness {
       sandbox: process.getuid?.() !== 0,
       startUrl: 'about:blank',
       args: [...network, '--use-fake-device-for-media-stream', '--remote-debugging-port=0'],
+      log: (line) => tellLine(line),
     });
     // Downloads the bridge let through would land here.
     await chromium.connection.browser.send('Browser.setDownloadBehavior', { behavior: 'allow', downloadPath: downloadsDir });
     const target = await chromium.firstPage();
-    // The page's own failures join the bridge's log, which the tests expect to stay empty.
-    const earlyLines: string[] = [];
-    let tellLine = (line: string): void => void earlyLines.push(line);
     const hostPage = await HostPage.attach(chromium, target.targetId, { viewport: { width: 1280, height: 720, deviceScaleFactor: 1 }, log: (line) => tellLine(line) });
     const { browser, context, page } = await playwrightView(profileDir, target.targetId);
     const harness = new BridgeHarness(site, chromium, profileDir, browser, context, page, downloadsDir, null);
