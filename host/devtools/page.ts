@@ -7,6 +7,7 @@ import { canIgnoreError } from './closed_targets';
 import type { DevToolsSession } from './connection';
 import { Events } from './events';
 import { evaluationError, Frame } from './frame';
+import { MainWorlds } from './main_worlds';
 import { bindingNamesOfNewPage, bindingsScript, exposedBindingScript, parseBindingCall, type BindingNames } from './page_bindings';
 import type { Protocol } from './protocol';
 
@@ -54,8 +55,7 @@ export type Key = keyof typeof keyCodes;
 
 export class Page extends Events<PageEvents> {
   private readonly frameById = new Map<string, Frame>();
-  /** The main worlds of each session, by execution context id. */
-  private readonly worlds = new Map<DevToolsSession, Map<number, Frame>>();
+  private readonly worlds = new MainWorlds();
   private readonly sessions = new Set<DevToolsSession>();
   /** Run at the start of each document, in this order, in every frame. */
   private readonly documentScripts: string[] = [];
@@ -63,10 +63,6 @@ export class Page extends Events<PageEvents> {
   private readonly names: BindingNames = bindingNamesOfNewPage();
   /** Frames whose process ended while it is not yet known whether their parent took them back. */
   private readonly swappedBack = new Set<string>();
-  /** The execution context id of each main world, by its id unique across the browser. */
-  private readonly worldIds = new Map<string, { readonly session: DevToolsSession; readonly id: number }>();
-  /** Main worlds announced before their frame was: given to the frame when it is. */
-  private readonly earlyWorlds = new Map<string, { readonly session: DevToolsSession; readonly id: number }>();
   private closed = false;
 
   private constructor(
@@ -186,12 +182,9 @@ export class Page extends Events<PageEvents> {
   private async follow(session: DevToolsSession): Promise<void> {
     this.sessions.add(session);
     const documents = hasDocuments(session);
-    session.on('Runtime.executionContextCreated', ({ context }) => this.onWorldCreated(session, context));
-    session.on('Runtime.executionContextDestroyed', ({ executionContextUniqueId }) => {
-      const world = this.worldIds.get(executionContextUniqueId);
-      if (world !== undefined) this.onWorldsDestroyed(session, world.id);
-    });
-    session.on('Runtime.executionContextsCleared', () => this.onWorldsDestroyed(session));
+    session.on('Runtime.executionContextCreated', ({ context }) => this.worlds.created(session, context, (frameId) => this.frameById.get(frameId)));
+    session.on('Runtime.executionContextDestroyed', ({ executionContextUniqueId }) => this.worlds.destroyedByUniqueId(session, executionContextUniqueId));
+    session.on('Runtime.executionContextsCleared', () => this.worlds.destroyed(session));
     session.on('Runtime.bindingCalled', (event) => void this.onBindingCalled(session, event));
     session.on('Runtime.consoleAPICalled', (event) => this.emit('console', consoleMessage(event)));
     session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => this.emit('pageerror', evaluationError(exceptionDetails)));
@@ -203,8 +196,7 @@ export class Page extends Events<PageEvents> {
     });
     session.onClose(() => {
       this.sessions.delete(session);
-      this.onWorldsDestroyed(session);
-      this.worlds.delete(session);
+      this.worlds.sessionClosed(session);
     });
     const commands: Promise<unknown>[] = [];
     if (documents) {
@@ -250,12 +242,7 @@ export class Page extends Events<PageEvents> {
   private newFrame(frameId: string, session: DevToolsSession, parent: Frame | null): Frame {
     const frame = new Frame(frameId, session, parent);
     this.frameById.set(frameId, frame);
-    const early = this.earlyWorlds.get(frameId);
-    if (early !== undefined) {
-      this.earlyWorlds.delete(frameId);
-      this.worldsOf(early.session).set(early.id, frame);
-      frame.worldCreated(early.session, early.id);
-    }
+    this.worlds.frameKnown(frame);
     this.emit('frameattached', frame);
     return frame;
   }
@@ -316,44 +303,9 @@ export class Page extends Events<PageEvents> {
     this.emit('framedetached', frame);
   }
 
-  private onWorldCreated(session: DevToolsSession, context: Protocol.Runtime.ExecutionContextDescription): void {
-    const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-    if (aux?.isDefault !== true || aux.frameId === undefined) return;
-    this.worldIds.set(context.uniqueId, { session, id: context.id });
-    const frame = this.frameById.get(aux.frameId);
-    if (frame === undefined) {
-      this.earlyWorlds.set(aux.frameId, { session, id: context.id });
-      return;
-    }
-    this.worldsOf(session).set(context.id, frame);
-    frame.worldCreated(session, context.id);
-  }
-
-  private worldsOf(session: DevToolsSession): Map<number, Frame> {
-    let worlds = this.worlds.get(session);
-    if (worlds === undefined) {
-      worlds = new Map();
-      this.worlds.set(session, worlds);
-    }
-    return worlds;
-  }
-
-  private onWorldsDestroyed(session: DevToolsSession, contextId?: number): void {
-    const gone = (world: { readonly session: DevToolsSession; readonly id: number }): boolean => world.session === session && (contextId === undefined || world.id === contextId);
-    for (const [uniqueId, world] of this.worldIds) if (gone(world)) this.worldIds.delete(uniqueId);
-    for (const [frameId, early] of this.earlyWorlds) if (gone(early)) this.earlyWorlds.delete(frameId);
-    const worlds = this.worlds.get(session);
-    if (worlds === undefined) return;
-    for (const [id, frame] of worlds) {
-      if (contextId !== undefined && id !== contextId) continue;
-      worlds.delete(id);
-      frame.worldDestroyed(session, id);
-    }
-  }
-
   private async onBindingCalled(session: DevToolsSession, event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
     if (event.name !== this.names.raw) return;
-    const frame = this.worlds.get(session)?.get(event.executionContextId);
+    const frame = this.worlds.frameOf(session, event.executionContextId);
     const call = parseBindingCall(event.payload);
     const callback = call === null ? undefined : this.bindings.get(call.name);
     if (frame === undefined || call === null || callback === undefined) return;
