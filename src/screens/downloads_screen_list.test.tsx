@@ -1,0 +1,123 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DownloadTask } from '../platform/download_manager';
+import { undoWindowMs } from '../providers/download_provider';
+import { prefetchDialogs } from '../toolkit/navigator';
+import { clearedText, clearQuestion, noMatchText } from './downloads_screen';
+import { aDevice, aPackage, directory, settle, showScreen } from '../../test/downloads_screen_harness';
+import { aTask } from '../../test/fakes/download_manager';
+import type { FakeDevice } from '../../test/fakes/device';
+
+// The dialogs' code comes in its own chunk; here it is in before the first one.
+beforeAll(() => prefetchDialogs());
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('Clear finished', () => {
+  function aDeviceWithFinished(): FakeDevice {
+    const device = aDevice([
+      aTask({ taskId: 'a', filename: 'done.apk', status: 3, savedDir: directory }),
+      aTask({ taskId: 'b', filename: 'broken.apk', status: 4 }),
+      aTask({ taskId: 'c', filename: 'stopped.apk', status: 5 }),
+      aTask({ taskId: 'd', filename: 'running.apk', status: 2 }),
+      aTask({ taskId: 'e', filename: 'paused.apk', status: 6 }),
+    ]);
+    device.files.writeFile(`${directory}/done.apk`, aPackage());
+    return device;
+  }
+  const titles = (): string[] => screen.queryAllByRole('listitem').map((card) => card.querySelector('p')?.textContent ?? '');
+
+  async function clearWith(choice: 'Keep files' | 'Delete files' | 'Cancel'): Promise<void> {
+    fireEvent.click(screen.getByRole('button', { name: 'Clear finished' }));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog).toHaveTextContent(clearQuestion(3));
+    fireEvent.click(within(dialog).getByRole('button', { name: choice }));
+    await settle();
+  }
+
+  it('takes completed, failed and canceled tasks out at once, removes nothing during the undo window, and Undo brings them back', async () => {
+    const device = aDeviceWithFinished();
+    await showScreen(device);
+    await clearWith('Keep files');
+    expect(titles()).toEqual(['running.apk', 'paused.apk']);
+    expect(screen.getByText(clearedText(3, false))).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(undoWindowMs - 1));
+    expect(device.downloads.removeOf.calls).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await settle();
+    expect(titles()).toEqual(['done.apk', 'broken.apk', 'stopped.apk', 'running.apk', 'paused.apk']);
+    expect(screen.queryByText(clearedText(3, false))).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(3 * undoWindowMs));
+    expect(device.downloads.removeOf.calls).toEqual([]);
+  });
+
+  it.each<['Keep files' | 'Delete files', boolean]>([
+    ['Keep files', false],
+    ['Delete files', true],
+  ])('with %s removes them once the undo window has passed', async (choice, deletes) => {
+    const device = aDeviceWithFinished();
+    await showScreen(device);
+    await clearWith(choice);
+    await act(() => vi.advanceTimersByTimeAsync(undoWindowMs));
+    expect(device.downloads.removeOf.calls).toEqual(['a', 'b', 'c'].map((id) => [id, { shouldDeleteContent: deletes }]));
+    expect(titles()).toEqual(['running.apk', 'paused.apk']);
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Clear finished' })).toBeDisabled();
+  });
+
+  it('is offered as soon as a running task finishes', async () => {
+    const device = aDevice([aTask({ taskId: 'r', filename: 'running.apk', status: 2 })]);
+    await showScreen(device);
+    expect(screen.getByRole('button', { name: 'Clear finished' })).toBeDisabled();
+    device.downloads.loadTasksOf.nextWaits();
+    device.downloads.reportProgress('r', 4, 10);
+    await settle();
+    expect(screen.getByRole('button', { name: 'Clear finished' })).toBeEnabled();
+  });
+
+  it('Cancel clears nothing, and a task started again within the window stays', async () => {
+    const device = aDeviceWithFinished();
+    await showScreen(device);
+    await clearWith('Cancel');
+    expect(titles()).toHaveLength(5);
+    await clearWith('Keep files');
+    device.downloads.update('b', { status: 1 });
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await act(() => vi.advanceTimersByTimeAsync(undoWindowMs));
+    expect(device.downloads.removeOf.calls.map(([id]) => id)).toEqual(['a', 'c']);
+    expect(titles()).toEqual(['broken.apk', 'running.apk', 'paused.apk']);
+  });
+});
+
+describe('search', () => {
+  const named = (names: string[]): DownloadTask[] => names.map((name, index) => aTask({ taskId: `t${index}`, filename: name, status: 6 }));
+
+  it('is offered only once the list holds more than a screenful', async () => {
+    await showScreen(aDevice(named(['a.apk', 'b.apk', 'c.apk'])));
+    expect(screen.queryByRole('searchbox', { name: 'Search downloads by name' })).toBeNull();
+  });
+
+  it('by name, in any case, keeps the list virtualised, and says when nothing matches', async () => {
+    const names = Array.from({ length: 10_000 }, (_, index) => (index % 1000 === 7 ? `Sky-Racer-${index}.apk` : `file-${index}.apk`));
+    await showScreen(aDevice(named(names)));
+    const search = screen.getByRole('searchbox', { name: 'Search downloads by name' });
+    fireEvent.input(search, { target: { value: 'sky-racer' } });
+    await settle();
+    const cards = screen.getAllByRole('listitem');
+    expect(cards.length).toBeLessThan(20);
+    expect(cards.map((card) => card.querySelector('p')?.textContent)).toEqual(expect.arrayContaining(['Sky-Racer-7.apk', 'Sky-Racer-1007.apk']));
+    expect(cards.every((card) => card.textContent.includes('Sky-Racer'))).toBe(true);
+    fireEvent.input(search, { target: { value: 'nothing here' } });
+    await settle();
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+    expect(screen.getByText(noMatchText('nothing here'))).toBeInTheDocument();
+    fireEvent.input(search, { target: { value: '' } });
+    await settle();
+    expect(screen.getByText('file-0.apk')).toBeInTheDocument();
+  });
+});
