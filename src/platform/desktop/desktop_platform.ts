@@ -3,7 +3,7 @@ import type { Platform } from '../platform';
 import { DesktopAdsSdk } from './ads';
 import { DesktopAppLinks } from './app_links';
 import { BackgroundContext } from '../web/background_worker';
-import { afterNextFrame, pageClock, PageTimers, PageUnhandledErrors } from '../web/basics';
+import { pageClock, PageTimers, PageUnhandledErrors } from '../web/basics';
 import { PageDebugLog } from '../web/page_debug_log';
 import { PagePorts } from '../web/ports';
 import { ChannelClient } from './channel_client';
@@ -84,7 +84,7 @@ export async function createDesktopPlatform(): Promise<Platform> {
   return {
     display: new PageDisplay(document, ui),
     webView: new BridgeWebViewFacility(channel, report),
-    downloads: new DesktopDownloadManager(channel, ui, background, (work) => afterNextFrame(errors, work)),
+    downloads: new DesktopDownloadManager(channel, ui, background, (work) => timers.afterNextFrame(work)),
     ports,
     permissions: new DesktopPermissions(channel, ui),
     launcher: new DesktopLauncher(channel),

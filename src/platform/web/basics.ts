@@ -43,25 +43,6 @@ export class PageUnhandledErrors implements UnhandledErrors {
   }
 }
 
-/**
- * Runs `work` in the page's idle time after its next frame, so that it holds up no frame; at most
- * 100 ms after that frame. Its error goes to the unhandled-error handler.
- */
-export function afterNextFrame(errors: UnhandledErrors, work: () => void): void {
-  requestAnimationFrame(() => {
-    requestIdleCallback(
-      () => {
-        try {
-          work();
-        } catch (error) {
-          errors.report(error);
-        }
-      },
-      { timeout: 100 },
-    );
-  });
-}
-
 /** Timers on the page's event loop; a callback's error goes to the unhandled-error handler. */
 export class PageTimers implements Timers {
   constructor(private readonly errors: UnhandledErrors) {}
@@ -98,6 +79,14 @@ export class PageTimers implements Timers {
       if (active) this.guard(() => callback(timer));
     }, milliseconds);
     return timer;
+  }
+
+  /**
+   * Runs `work` in the page's idle time after its next frame, so that it holds up no frame; at
+   * most 100 ms after that frame.
+   */
+  afterNextFrame(work: () => void): void {
+    requestAnimationFrame(() => requestIdleCallback(() => this.guard(work), { timeout: 100 }));
   }
 
   private guard(callback: () => void): void {

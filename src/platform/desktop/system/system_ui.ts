@@ -223,14 +223,10 @@ export class SystemUi extends ChangeNotifier {
     return true;
   }
 
-  /** A download changed; running ones show name and percent, finished ones a tap that opens them. */
-  updateDownload(update: DownloadNotification): void {
-    if (this.noteDownload(update) !== 'none') this.notifyListeners();
-  }
-
   /**
-   * Takes a download's change without redrawing, and says what the area shows differently at its
-   * next redraw: a download it shows anew or in another state, only a percentage, or nothing.
+   * A download changed: running ones show name and percent, finished ones a tap that opens them.
+   * Takes the change without redrawing, and says what the area shows differently at its next
+   * redraw: a download it shows anew or in another state, only a percentage, or nothing.
    */
   noteDownload(update: DownloadNotification): 'status' | 'progress' | 'none' {
     const dismissedAt = this.dismissed.get(update.taskId);
