@@ -87,6 +87,36 @@ describe('main screen', () => {
     }
   });
 
+  it('a press on a tab draws its page unseen until the tap shows it; a press while locked or on the shown tab draws none', async () => {
+    await aShownApp();
+    const page = (index: number): HTMLElement => document.querySelector(`[data-page-index="${index}"]`)!;
+    const drawn = (index: number) => {
+      const { visibility, opacity } = page(index).style;
+      return { visibility, opacity, inert: page(index).hasAttribute('inert'), hidden: page(index).getAttribute('aria-hidden') };
+    };
+    const press = (label: string): void => act(() => void fireEvent.pointerDown(tab(label), { isPrimary: true, button: 0 }));
+    const upcoming = { visibility: 'visible', opacity: '0', inert: true, hidden: 'true' };
+    const hidden = { visibility: 'hidden', opacity: '0', inert: true, hidden: 'true' };
+    const shown = { visibility: 'visible', opacity: '1', inert: false, hidden: 'false' };
+
+    press('Home');
+    expect([0, 1, 2, 3, 4].map(drawn)).toEqual([shown, hidden, hidden, hidden, hidden]);
+    press('Games');
+    expect(drawn(1)).toEqual(upcoming);
+    await tap('Games');
+    expect([drawn(0), drawn(1)]).toEqual([hidden, shown]);
+    press('Apps');
+    expect(drawn(2)).toEqual(hidden);
+    await waitOutLock();
+    press('Apps');
+    await tap('Apps');
+    expect([drawn(1), drawn(2)]).toEqual([hidden, shown]);
+    // A tap with no press (the keyboard's) leaves the last pressed page hidden, not drawn.
+    await waitOutLock();
+    await tap('Home');
+    expect([drawn(0), drawn(2)]).toEqual([shown, hidden]);
+  });
+
   it('a second tap within 500 ms only clicks', async () => {
     const app = await aShownApp();
     await tap('Games');

@@ -52,6 +52,8 @@ export class _MainScreenState extends ScreenState {
   /** Each site tab's handle by tab index (Home's is the navigation's), null for other tabs; the back action goes to the shown one. */
   readonly siteTabKeys: readonly (IdentityHandle<SiteTabPage> | null)[];
   private removeBackHandler: (() => void) | null = null;
+  /** The tab whose button is pressed and whose tap would show it; its page is painted, unseen, meanwhile. */
+  upcomingIndex: number | null = null;
 
   constructor(private readonly context: ScreenContext) {
     super();
@@ -95,8 +97,16 @@ export class _MainScreenState extends ScreenState {
     unawaited(this.context.platform.errors, this._deepLinkHandler.init());
   }
 
+  /** Called by the bottom bar when a press begins on a tab that its tap would show. */
+  _onTabPressed(index: number): void {
+    this.upcomingIndex = index;
+    this.rebuild();
+  }
+
   /** Called by the bottom bar with the tapped index. */
   _onTabTapped(index: number): void {
+    // The selection's change draws the screen again.
+    this.upcomingIndex = null;
     const navigation = this.navigation;
     if (index === homeTabIndex && navigation.selectedIndex === homeTabIndex) {
       navigation.homeWebViewKey.currentState?.loadUrl(SiteConfig.siteBaseUrl);
@@ -197,14 +207,12 @@ export function MainScreen(): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100dvh - var(--system-top-inset, 0px))', backgroundColor: Palette.pageBackground }}>
       {topBar}
-      <PageStack
-        index={navigation.selectedIndex}
-        pages={pages}
-      />
+      <PageStack index={navigation.selectedIndex} upcomingIndex={state.upcomingIndex} pages={pages} />
       <TabBar
         items={mainScreenTabs}
         selectedIndex={navigation.selectedIndex}
         onTap={(index) => state._onTabTapped(index)}
+        onPressStart={(index) => state._onTabPressed(index)}
         style={tabBarStyle}
         haptics={platform.haptics}
         timers={platform.timers}

@@ -1,34 +1,45 @@
-import { Box } from '@mui/material';
-import { memo, type ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 
-/** Styles of a page by whether it is shown: made once, so a switch computes none. */
-const pageStyles = {
-  shown: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: 'visible', pointerEvents: 'auto' },
-  hidden: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', visibility: 'hidden', pointerEvents: 'none' },
-} as const;
+/** How a page of the stack is drawn. */
+type PageState = 'shown' | 'upcoming' | 'hidden';
 
-/** One page of the stack; drawn again only when it is shown or hidden, or its content changes. */
-const StackPage = memo(function StackPage(props: { position: number; shown: boolean; page: ReactNode }): ReactNode {
-  const { position, shown } = props;
+/**
+ * Each page is a compositor layer of its own, so showing one changes that layer's opacity and
+ * paints nothing. A hidden page is not drawn at all; an upcoming one is painted, unseen, so that
+ * it is ready when it is shown.
+ */
+const pageStyles: Record<PageState, CSSProperties> = {
+  shown: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', willChange: 'opacity', opacity: 1, visibility: 'visible', pointerEvents: 'auto' },
+  upcoming: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', willChange: 'opacity', opacity: 0, visibility: 'visible', pointerEvents: 'none' },
+  hidden: { position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', willChange: 'opacity', opacity: 0, visibility: 'hidden', pointerEvents: 'none' },
+};
+
+const stackStyle: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
+
+/** One page of the stack; drawn again only when its state or its content changes. */
+const StackPage = memo(function StackPage(props: { position: number; state: PageState; page: ReactNode }): ReactNode {
+  const shown = props.state === 'shown';
   return (
-    <Box data-page-index={position} aria-hidden={!shown} inert={!shown} sx={shown ? pageStyles.shown : pageStyles.hidden}>
+    <div data-page-index={props.position} aria-hidden={!shown} inert={!shown} style={pageStyles[props.state]}>
       {props.page}
-    </Box>
+    </div>
   );
 });
 
 /**
  * Shows the page at `index` and keeps every other page alive, hidden and out of reach of input,
  * so hidden pages keep their frames, scroll positions and history. A switch draws the two pages
- * whose visibility changes and no other.
+ * whose state changes and no other. `upcomingIndex` names a page about to be shown (a press on
+ * its tab has begun): it is painted unseen, so that the switch's frame does not paint it.
  */
-export function PageStack(props: { index: number; pages: readonly ReactNode[] }): ReactNode {
+export function PageStack(props: { index: number; upcomingIndex?: number | null; pages: readonly ReactNode[] }): ReactNode {
+  const stateOf = (position: number): PageState => (position === props.index ? 'shown' : position === props.upcomingIndex ? 'upcoming' : 'hidden');
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <div style={stackStyle}>
       {props.pages.map((page, position) => (
         // Pages are fixed by position; the key keeps each one alive across rebuilds.
-        <StackPage key={position} position={position} shown={position === props.index} page={page} />
+        <StackPage key={position} position={position} state={stateOf(position)} page={page} />
       ))}
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
-import { Box, ButtonBase, GlobalStyles } from '@mui/material';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { GlobalStyles } from '@mui/material';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import type { Haptics } from '../platform/haptics';
 import type { Timer, Timers } from '../platform/timers';
 import type { UnhandledErrors } from '../platform/unhandled_errors';
@@ -27,11 +27,47 @@ const easeInCubic = 'cubic-bezier(0.32, 0, 0.67, 0)';
 export const tabBarHeight = 64;
 
 /**
- * While a bar is on screen, `--bottom-bar-height` on the root says how much of the bottom edge it
- * takes, so that what floats at the bottom (transient messages) stays above it.
+ * The bar's rules, written once; colours come from custom properties on the bar. While a bar is on
+ * screen, `--bottom-bar-height` on the root says how much of the bottom edge it takes, so that what
+ * floats at the bottom (transient messages) stays above it.
  */
-function BottomBarInset(): ReactNode {
-  return <GlobalStyles styles={{ ':root': { '--bottom-bar-height': `${tabBarHeight}px` } }} />;
+const tabBarRules = `
+:root { --bottom-bar-height: ${tabBarHeight}px; }
+.tab-bar {
+  display: flex; justify-content: space-between; align-items: center; flex-shrink: 0;
+  box-sizing: border-box; height: ${tabBarHeight}px; padding: 8px 12px; background-color: var(--tab-bar-background);
+}
+.tab-bar-button {
+  display: flex; align-items: center; justify-content: center; position: relative; box-sizing: border-box;
+  margin: 0; border: 0; border-radius: 999px; padding: 8px 12px; min-width: 48px; min-height: 48px;
+  appearance: none; outline: 0; cursor: pointer; user-select: none; vertical-align: middle;
+  text-decoration: none; -webkit-tap-highlight-color: transparent;
+  color: var(--tab-unselected); background-color: transparent;
+  transition: background-color ${tabBarAnimationMs}ms, color ${tabBarAnimationMs}ms;
+}
+.tab-bar-button[aria-current="page"] { color: var(--tab-selected); background-color: var(--tab-highlight); }
+/* No ripple, so the keyboard needs a ring of its own. */
+.tab-bar-button:focus-visible { outline: 2px solid var(--tab-selected); outline-offset: 2px; }
+.tab-bar-button svg { color: inherit; }
+.tab-bar-label {
+  overflow: hidden; white-space: nowrap; font-weight: 600; font-size: 14px; max-width: 0; margin-left: 0; opacity: 0;
+  transition: max-width ${tabBarAnimationMs}ms ${easeInCubic}, margin-left ${tabBarAnimationMs}ms ${easeInCubic}, opacity ${tabBarAnimationMs}ms;
+}
+.tab-bar-button[aria-current="page"] > .tab-bar-label { max-width: 8em; margin-left: 8px; opacity: 1; }
+`;
+
+/** One element, so the bar's rebuilds never compute its rules again. */
+const tabBarStyles = <GlobalStyles styles={tabBarRules} />;
+
+/** The bar's colours as the custom properties its rules read. */
+function colourProperties(style: TabBarStyle): CSSProperties {
+  const properties: Record<`--${string}`, string> = {
+    '--tab-selected': style.selectedColor,
+    '--tab-unselected': style.unselectedColor,
+    '--tab-highlight': style.highlightColor,
+    '--tab-bar-background': style.backgroundColor,
+  };
+  return properties;
 }
 
 /**
@@ -63,6 +99,12 @@ export class TabBarState extends ChangeNotifier {
 
   get isLocked(): boolean {
     return this.locked;
+  }
+
+  /** A press on a button has begun: `onPressStart` hears of it when the tap that may follow would be taken. */
+  press(index: number, onPressStart: (index: number) => void): void {
+    if (this.locked || index === this.highlighted) return;
+    onPressStart(index);
   }
 
   tap(index: number, onTap: (index: number) => void): void {
@@ -99,6 +141,8 @@ export interface TabBarProps {
   readonly items: readonly TabBarItem[];
   readonly selectedIndex: number;
   readonly onTap: (index: number) => void;
+  /** A press has begun on a button whose tap would change the selection (before its release). */
+  readonly onPressStart?: (index: number) => void;
   readonly style: TabBarStyle;
   readonly haptics: Haptics;
   readonly timers: Timers;
@@ -110,55 +154,27 @@ const TabButton = memo(function TabButton(props: {
   item: TabBarItem;
   index: number;
   selected: boolean;
-  style: TabBarStyle;
   onPress: (index: number) => void;
+  onPressStart: (index: number) => void;
 }): ReactNode {
-  const { item, index, selected, style, onPress } = props;
-  const color = selected ? style.selectedColor : style.unselectedColor;
+  const { item, index, selected, onPress, onPressStart } = props;
   return (
-    <ButtonBase
-      disableRipple
-      disableTouchRipple
-      focusRipple={false}
+    <button
+      type="button"
+      className="tab-bar-button"
       aria-label={item.label}
       aria-current={selected ? 'page' : undefined}
       data-selected={selected}
-      onClick={() => onPress(index)}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        borderRadius: '999px',
-        px: 1.5,
-        py: 1,
-        color,
-        backgroundColor: selected ? style.highlightColor : 'transparent',
-        transition: `background-color ${tabBarAnimationMs}ms, color ${tabBarAnimationMs}ms`,
-        minWidth: 48,
-        minHeight: 48,
-        '&:hover': { backgroundColor: selected ? style.highlightColor : 'transparent' },
-        // No ripple, so the keyboard needs a ring of its own.
-        '&.Mui-focusVisible, &:focus-visible': { outline: `2px solid ${style.selectedColor}`, outlineOffset: '2px' },
-        '& svg': { color, transition: `color ${tabBarAnimationMs}ms` },
+      onPointerDown={(event: PointerEvent) => {
+        if (event.isPrimary && event.button === 0) onPressStart(index);
       }}
+      onClick={() => onPress(index)}
     >
       {item.icon}
-      <Box
-        component="span"
-        aria-hidden
-        sx={{
-          overflow: 'hidden',
-          whiteSpace: 'nowrap',
-          fontWeight: 600,
-          fontSize: 14,
-          maxWidth: selected ? '8em' : 0,
-          ml: selected ? 1 : 0,
-          opacity: selected ? 1 : 0,
-          transition: `max-width ${tabBarAnimationMs}ms ${easeInCubic}, margin-left ${tabBarAnimationMs}ms ${easeInCubic}, opacity ${tabBarAnimationMs}ms`,
-        }}
-      >
+      <span className="tab-bar-label" aria-hidden>
         {item.label}
-      </Box>
-    </ButtonBase>
+      </span>
+    </button>
   );
 });
 
@@ -171,29 +187,18 @@ export function TabBar(props: TabBarProps): ReactNode {
   useNotifier(state);
   useEffect(() => () => state.dispose(), [state]);
   state.give(props.selectedIndex);
-  // The latest handler, behind one press function that stays the same across rebuilds.
-  const onTap = useRef(props.onTap);
-  onTap.current = props.onTap;
-  const onPress = useCallback((index: number) => state.tap(index, (tapped) => onTap.current(tapped)), [state]);
+  // The latest handlers, behind press functions that stay the same across rebuilds.
+  const handlers = useRef({ onTap: props.onTap, onPressStart: props.onPressStart });
+  handlers.current = { onTap: props.onTap, onPressStart: props.onPressStart };
+  const onPress = useCallback((index: number) => state.tap(index, (tapped) => handlers.current.onTap(tapped)), [state]);
+  const onPressStart = useCallback((index: number) => state.press(index, (pressed) => handlers.current.onPressStart?.(pressed)), [state]);
+  const colours = useMemo(() => colourProperties(props.style), [props.style]);
   return (
-    <Box
-      component="nav"
-      sx={{
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-        flexShrink: 0,
-        boxSizing: 'border-box',
-        height: tabBarHeight,
-        backgroundColor: props.style.backgroundColor,
-        px: 1.5,
-        py: 1,
-      }}
-    >
-      <BottomBarInset />
+    <nav className="tab-bar" style={colours}>
+      {tabBarStyles}
       {props.items.map((item, index) => (
-        <TabButton key={item.label} item={item} index={index} selected={index === state.selectedIndex} style={props.style} onPress={onPress} />
+        <TabButton key={item.label} item={item} index={index} selected={index === state.selectedIndex} onPress={onPress} onPressStart={onPressStart} />
       ))}
-    </Box>
+    </nav>
   );
 }

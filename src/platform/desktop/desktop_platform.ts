@@ -58,7 +58,7 @@ export async function createDesktopPlatform(): Promise<Platform> {
   }
   log.mirrorTo((line) => {
     // A line that cannot reach the host stays in the page's console.
-    channel.call('log.print', { line }).catch(() => undefined);
+    channel.call('log.print', { line }).catch(() => console.log(line));
   });
 
   // Before any other listener: the host sends the download directories first.

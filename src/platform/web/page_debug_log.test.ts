@@ -8,15 +8,15 @@ function quietConsole(): string[] {
 }
 
 describe('the page debug log', () => {
-  it('writes each line escaped to one line, on the console and to the sink', () => {
+  it('writes each line escaped to one line, on the console until a sink takes them, then to the sink only', () => {
     const printed = quietConsole();
     const log = new PageDebugLog(10);
+    log.print('Received deep link: https://x.example/\u001b[2J\nBLOCKED REDIRECT: forged');
     const taken: string[] = [];
     log.mirrorTo((line) => taken.push(line));
-    log.print('Received deep link: https://x.example/\u001b[2J\nBLOCKED REDIRECT: forged');
     log.print('Corrupted File Content Preview:\n<html>\r\n');
     const shown = ['Received deep link: https://x.example/\\x1b[2J\\nBLOCKED REDIRECT: forged', 'Corrupted File Content Preview:\n<html>\\r\\n'];
-    expect(printed).toEqual(shown);
+    expect(printed).toEqual(shown.slice(0, 1));
     expect(taken).toEqual(shown);
   });
 

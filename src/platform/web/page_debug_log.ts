@@ -1,5 +1,5 @@
-// The debug console of the page: every line escaped to one printable line on the page's console,
-// and, once the device takes the log, handed to it as well.
+// The debug console of the page: every line escaped to one printable line, on the page's console
+// until the device takes the log, and handed to the device from then on.
 import type { DebugLog } from '../debug_log';
 import { printableLine } from './printable_line';
 
@@ -24,11 +24,12 @@ export class PageDebugLog implements DebugLog {
 
   print(line: string): void {
     const printable = printableLine(line);
-    console.log(printable);
+    // A copy on the console as well would cost each line its serialising for any attached debugger.
     if (this.sink !== null) {
       this.sink(printable);
       return;
     }
+    console.log(printable);
     if (this.keepUntilMirrored === 0) return;
     if (this.early.length === this.keepUntilMirrored) {
       this.early.shift();
