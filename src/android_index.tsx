@@ -2,9 +2,4 @@
 import { main } from './main';
 import { createAndroidPlatform } from './platform/android/android_platform';
 
-const platform = createAndroidPlatform(window, () => {
-  const worker = new Worker(new URL('./background_entry.ts', import.meta.url), { type: 'module', name: 'downloads' });
-  worker.addEventListener('error', (event) => platform.errors.report(new Error(`Background context: ${event.message}`)));
-  return worker;
-});
-void main(platform);
+void main(createAndroidPlatform(window, () => new Worker(new URL('./background_entry.ts', import.meta.url), { type: 'module', name: 'downloads' })));

@@ -70,14 +70,7 @@ export async function createDesktopPlatform(): Promise<Platform> {
   const ports = new PagePorts(report);
   installContextPortRegistry(ports.registry);
   const background = new BackgroundContext(
-    () => {
-      const worker = new Worker(new URL('../../background_entry.ts', import.meta.url), { type: 'module', name: 'downloads' });
-      worker.addEventListener('error', (event) => {
-        report(new Error(`Background context: ${event.message}`));
-        background.workerFailed();
-      });
-      return worker;
-    },
+    () => new Worker(new URL('../../background_entry.ts', import.meta.url), { type: 'module', name: 'downloads' }),
     ports,
     report,
   );

@@ -1,8 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { contextPortRegistry, installContextPortRegistry, type DownloadCallback } from '../background';
 import { BackgroundContext } from './background_worker';
-import { PagePorts } from './ports';
+import { PagePorts, type WorkerEndpoint } from './ports';
 import { runBackgroundContext } from './worker_context';
+
+/** The page's end of a "worker" on this thread, which can fail as a worker does. */
+class WorkerOnThisThread implements WorkerEndpoint {
+  private readonly errorListeners: ((event: ErrorEvent) => void)[] = [];
+
+  constructor(private readonly port: MessagePort) {}
+
+  postMessage(message: unknown, transfer: Transferable[]): void {
+    this.port.postMessage(message, transfer);
+  }
+
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+  addEventListener(type: 'message' | 'error', listener: ((event: MessageEvent) => void) | ((event: ErrorEvent) => void)): void {
+    if (type === 'error') this.errorListeners.push(listener as (event: ErrorEvent) => void);
+    else this.port.addEventListener('message', listener as (event: MessageEvent) => void);
+  }
+
+  start(): void {
+    this.port.start();
+  }
+
+  fail(message: string): void {
+    for (const listener of this.errorListeners) listener(new ErrorEvent('error', { message }));
+  }
+}
 
 /** The page and a "worker" joined by a message channel on this thread. */
 function aBackgroundContext(callbacks: ReadonlyMap<string, DownloadCallback>): {
@@ -10,6 +36,7 @@ function aBackgroundContext(callbacks: ReadonlyMap<string, DownloadCallback>): {
   background: BackgroundContext;
   reported: unknown[];
   firstError: Promise<unknown>;
+  failWorker: (message: string) => void;
 } {
   const reported: unknown[] = [];
   let signal: (error: unknown) => void = () => undefined;
@@ -19,16 +46,18 @@ function aBackgroundContext(callbacks: ReadonlyMap<string, DownloadCallback>): {
     signal(error);
   };
   const page = new PagePorts(report);
+  let worker: WorkerOnThisThread | null = null;
   const background = new BackgroundContext(
     () => {
       const link = new MessageChannel();
       runBackgroundContext(link.port2, callbacks);
-      return link.port1;
+      worker = new WorkerOnThisThread(link.port1);
+      return worker;
     },
     page,
     report,
   );
-  return { page, background, reported, firstError };
+  return { page, background, reported, firstError, failWorker: (message) => worker?.fail(message) };
 }
 
 describe('the download manager’s background context', () => {
@@ -86,15 +115,16 @@ describe('the download manager’s background context', () => {
     for (const progress of [10, -1, 60]) expect(events.indexOf(`called ${progress}`)).toBeLessThan(events.indexOf(`ran ${progress}`));
   });
 
-  it('answers a run at once when nothing will run it: before a registration, and for runs left when the worker failed', () => {
-    const { background } = aBackgroundContext(new Map());
+  it('answers a run at once when nothing will run it: before a registration, and for runs left when the worker failed, which is reported', () => {
+    const { background, reported, failWorker } = aBackgroundContext(new Map());
     const answered: string[] = [];
     background.run('t1', 2, 10, () => answered.push('unregistered'));
     expect(answered).toEqual(['unregistered']);
     background.register('missing');
     background.run('t1', 2, 20, () => answered.push('left'));
     expect(answered).toEqual(['unregistered']);
-    background.workerFailed();
+    failWorker('Uncaught SyntaxError: Unexpected token');
+    expect(reported.map(String)).toEqual(['Error: Background context: Uncaught SyntaxError: Unexpected token']);
     background.run('t1', 2, 30, () => answered.push('after'));
     expect(answered).toEqual(['unregistered', 'left', 'after']);
   });

@@ -1,11 +1,11 @@
-import type { ContextEndpoint, ControlMessage, PagePorts } from './ports';
+import type { ControlMessage, PagePorts, WorkerEndpoint } from './ports';
 
 /** Starts the worker of the background context and answers its end of the link. */
-export type WorkerStarter = () => ContextEndpoint;
+export type WorkerStarter = () => WorkerEndpoint;
 
 /** Starts the one worker of the download manager's background context, on first need. */
 export class BackgroundContext {
-  private worker: ContextEndpoint | null = null;
+  private worker: WorkerEndpoint | null = null;
   private callbackName: string | null = null;
   /** Runs handed to the worker and not yet answered, oldest first. */
   private readonly running: (() => void)[] = [];
@@ -28,6 +28,10 @@ export class BackgroundContext {
       else if (message.type === 'error') this.reportError(new Error(`Background context: ${message.text}`));
       else this.ports.fromWorker(worker, message);
     });
+    worker.addEventListener('error', (event: ErrorEvent) => {
+      this.reportError(new Error(`Background context: ${event.message}`));
+      this.failed();
+    });
     worker.start?.();
     this.ports.link(worker);
     this.worker = worker;
@@ -47,7 +51,7 @@ export class BackgroundContext {
   }
 
   /** The worker failed and answers nothing more: no run waits on it from now on. */
-  workerFailed(): void {
+  private failed(): void {
     this.broken = true;
     for (const answered of this.running.splice(0)) answered();
   }

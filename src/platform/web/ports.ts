@@ -7,6 +7,12 @@ export interface ContextEndpoint {
   start?: () => void;
 }
 
+/** The page's end of a worker: its messages, and the error that ends it. */
+export interface WorkerEndpoint extends ContextEndpoint {
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+}
+
 /** Messages on the control link between the page and one worker. */
 export type ControlMessage =
   | { readonly type: 'map'; readonly name: string; readonly port: MessagePort }
