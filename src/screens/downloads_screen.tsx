@@ -313,11 +313,7 @@ function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
           {loadErrorText(error)}
         </Typography>
       )}
-      {listed.length === 0 ? (
-        <EmptyList />
-      ) : (
-        <DownloadList listedCount={listed.length} indices={matching} query={query} onQuery={setQuery} downloads={downloads} actions={actions} />
-      )}
+      <DownloadList listedCount={listed.length} indices={matching} query={query} onQuery={setQuery} downloads={downloads} actions={actions} />
       {cleared !== null && <UndoBar cleared={cleared} />}
     </Box>
   );
@@ -396,6 +392,8 @@ function Centred(props: { children: ReactNode }): ReactNode {
   return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{props.children}</Box>;
 }
 
+const rowStyle = { position: 'absolute', top: 0, left: 0, width: '100%', px: 1.5, py: 0.75 } as const;
+
 /** A card's height before it is measured. */
 const estimatedCardHeight = 132;
 /** The viewport assumed until the list has been measured (and where layout reports no size). */
@@ -423,7 +421,10 @@ interface DownloadListProps {
   readonly actions: CardActions;
 }
 
-/** The cards, built only as they come into view; a search by name once they fill more than a screen. */
+/**
+ * The cards, built only as they come into view; a search by name once they fill more than a
+ * screen. Kept while the list is empty, so the first download adds one card and builds no list.
+ */
 function DownloadList(props: DownloadListProps): ReactNode {
   const { indices, downloads, actions, query } = props;
   const tasks = downloads.tasks ?? [];
@@ -460,13 +461,17 @@ function DownloadList(props: DownloadListProps): ReactNode {
           />
         </Box>
       )}
-      {indices.length === 0 && (
-        <Centred>
-          <Typography sx={{ color: Palette.mutedText }}>{noMatchText(query)}</Typography>
-        </Centred>
+      {props.listedCount === 0 ? (
+        <EmptyList />
+      ) : (
+        indices.length === 0 && (
+          <Centred>
+            <Typography sx={{ color: Palette.mutedText }}>{noMatchText(query)}</Typography>
+          </Centred>
+        )
       )}
       <Box ref={scroller} onScroll={keepInView} sx={{ flex: indices.length === 0 ? 0 : 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box role="list" aria-label="Downloads" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+        <Box role="list" aria-label="Downloads" sx={{ position: 'relative', height: indices.length === 0 ? 0 : virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => {
             const taskIndex = indices[row.index];
             const item = taskIndex === undefined ? undefined : tasks[taskIndex];
@@ -477,7 +482,9 @@ function DownloadList(props: DownloadListProps): ReactNode {
                 role="listitem"
                 data-index={row.index}
                 ref={virtualizer.measureElement}
-                sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)`, px: 1.5, py: 0.75 }}
+                // The offset changes with every card above; inline, it adds no style rule per place.
+                style={{ transform: `translateY(${row.start}px)` }}
+                sx={rowStyle}
               >
                 <DownloadRow downloads={downloads} index={taskIndex} position={row.index} id={item.id} actions={actions} />
               </Box>
