@@ -519,7 +519,8 @@ function useKeepInView(
     if (before === null) return;
     const fresh = ids.findIndex((id) => !before.has(id));
     if (fresh >= 0) {
-      virtualizer.scrollToIndex(fresh, { align: 'auto' });
+      // A card that comes at the top of a list not scrolled is in view already; asking would lay the page out now.
+      if (fresh > 0 || anchor.current !== null) virtualizer.scrollToIndex(fresh, { align: 'auto' });
       return;
     }
     const kept = anchor.current;
