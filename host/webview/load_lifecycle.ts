@@ -39,12 +39,19 @@ export class LoadLifecycle {
     this.lifetime.own('following frame navigations', () => void page.off('framenavigated', onNavigated));
   }
 
-  /** Starts a load in the web view's frame; what becomes of it, the events tell. */
+  /**
+   * Starts a load in the web view's frame, once a refusal of its navigation still on its way has
+   * been taken by the browser; what becomes of the load, the events tell.
+   */
   navigateFrame(view: WebView, url: string): void {
-    view.frame.goto(url).catch((error: unknown) => {
-      if (!isLoadOutcome(error)) this.reports.failed(`web view ${view.id}: the load of ${url}`, error);
-      else if (!this.lifetime.isClosed() && view.appLoad !== null && view.appLoad === normalized(url)) this.refusedBeforeRequest(view, url, error);
-    });
+    const go = (): void => {
+      view.frame.goto(url).catch((error: unknown) => {
+        if (!isLoadOutcome(error)) this.reports.failed(`web view ${view.id}: the load of ${url}`, error);
+        else if (!this.lifetime.isClosed() && view.appLoad !== null && view.appLoad === normalized(url)) this.refusedBeforeRequest(view, url, error);
+      });
+    };
+    if (view.cancelling === null) go();
+    else void view.cancelling.then(go);
   }
 
   /**

@@ -99,8 +99,12 @@ export class RequestInterception {
     }
     if (isForMainFrame && isFirstHop) view.appLoad = null;
     if (answer === 'cancel') {
-      if (isForMainFrame) view.reloading = false;
-      await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+      const refused = session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+      if (isForMainFrame) {
+        view.reloading = false;
+        view.refusing(refused);
+      }
+      await refused;
       return;
     }
     if (this.options.cacheMode === loadNoCache) {

@@ -24,6 +24,11 @@ export class WebView {
   /** An app load the browser refused without leaving the page shown: the address the web view is at. */
   refusedUrl: string | null = null;
   /**
+   * The refusal of this frame's navigation while the browser has not yet taken it: a load started
+   * before then races it, and the browser may give up the load instead of the refused navigation.
+   */
+  cancelling: Promise<void> | null = null;
+  /**
    * The web view's own history, oldest first: the address of each page it showed. The frames of
    * the shell share one joint history, so stepping back there could move another web view.
    */
@@ -36,6 +41,18 @@ export class WebView {
     readonly frameId: string,
     readonly frame: Frame,
   ) {}
+
+  /** Notes the refusal of the frame's navigation until the browser has answered it, whatever the answer. */
+  refusing(refused: Promise<unknown>): void {
+    const settled: Promise<void> = refused.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.cancelling = settled;
+    void settled.then(() => {
+      if (this.cancelling === settled) this.cancelling = null;
+    });
+  }
 
   /** A page arrived in the frame: a new entry, or the one a step back went to. */
   arrived(url: string): void {
