@@ -12,7 +12,7 @@ function aFrameAndItsLoads(): { view: WebView; loads: LoadLifecycle; asked: stri
   const lifetime: SessionLifetime = { isClosed: () => false, own: () => undefined };
   const reports: BridgeReports = { emit: () => undefined, failed: (what, error) => void asked.push(`failed ${what}: ${String(error)}`) };
   // A load touches neither the page nor the frame table.
-  const loads = new LoadLifecycle({} as Pick<ShellSessions, 'page'>, lifetime, reports, {} as FrameTracking);
+  const loads = new LoadLifecycle({} as Pick<ShellSessions, 'page'>, lifetime, reports, {} as unknown as FrameTracking);
   return { view: new WebView('home', 'frame-1', frame), loads, asked };
 }
 
