@@ -24,7 +24,7 @@ export class PageDebugLog implements DebugLog {
 
   print(line: string): void {
     const printable = printableLine(line);
-    // A copy on the console as well would cost each line its serialising for any attached debugger.
+    // No copy on the console then: an attached debugger would serialise every line once more.
     if (this.sink !== null) {
       this.sink(printable);
       return;
