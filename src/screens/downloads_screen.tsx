@@ -1,6 +1,4 @@
-import DownloadIcon from '@mui/icons-material/Download';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import ClearAllIcon from '@mui/icons-material/ClearAll';
 import {
   AppBar,
@@ -12,16 +10,12 @@ import {
   DialogContentText,
   DialogTitle,
   IconButton,
-  TextField,
   Toolbar,
   Typography,
 } from '@mui/material';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
-  memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -37,7 +31,8 @@ import { useScreenContext } from '../toolkit/app_context';
 import { errorText, unawaited } from '../toolkit/errors';
 import { useHolderScope } from '../toolkit/holders';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
-import { DownloadCard, DownloadColours, CheckLines, type CardActions } from './downloads_screen_card';
+import { Centred, DownloadList } from './downloads_list';
+import { DownloadColours, CheckLines, type CardActions } from './downloads_screen_card';
 
 export { CheckLines, DownloadColours } from './downloads_screen_card';
 
@@ -57,9 +52,6 @@ export const DownloadMessages = Object.freeze({
 export function loadErrorText(error: string): string {
   return `Could not load the downloads: ${error}`;
 }
-
-/** The hint under the empty list's text. */
-export const emptyHint = 'Downloads you start from a page appear here';
 
 const messageDurationMs = 4000;
 
@@ -267,15 +259,6 @@ function useDownloadList(): DownloadProvider {
   return downloads;
 }
 
-/** Rebuilds the caller when anything the card of task `id` shows changes. */
-function useDownloadTask(downloads: DownloadProvider, id: string): void {
-  const store = useMemo(
-    () => ({ subscribe: (onChange: () => void) => downloads.addTaskListener(id, onChange), snapshot: () => downloads.taskVersion(id) }),
-    [downloads, id],
-  );
-  useSyncExternalStore(store.subscribe, store.snapshot);
-}
-
 /** The list's frame: rebuilt when the list changes, not when one record does. */
 function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
   const downloads = useDownloadList();
@@ -349,18 +332,6 @@ function UndoBar(props: { cleared: ClearedTasks }): ReactNode {
   );
 }
 
-function EmptyList(): ReactNode {
-  return (
-    <Centred>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, px: 3, textAlign: 'center' }}>
-        <DownloadIcon aria-hidden sx={{ fontSize: 48, color: Palette.mutedText }} />
-        <Typography sx={{ color: Palette.mutedText }}>No downloads yet</Typography>
-        <Typography sx={{ color: Palette.mutedText, fontSize: 14 }}>{emptyHint}</Typography>
-      </Box>
-    </Centred>
-  );
-}
-
 /**
  * Keeps the keyboard in the list after Delete: once the deletion is done, focus that fell out
  * with the removed card goes to the card now at its place, or to the list's body.
@@ -387,190 +358,3 @@ function useFocusAfterDelete(body: RefObject<HTMLDivElement | null>): (index: nu
     }
   }, []);
 }
-
-function Centred(props: { children: ReactNode }): ReactNode {
-  return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{props.children}</Box>;
-}
-
-const rowStyle = { position: 'absolute', top: 0, left: 0, width: '100%', px: 1.5, py: 0.75 } as const;
-
-/** A card's height before it is measured. */
-const estimatedCardHeight = 132;
-/** The viewport assumed until the list has been measured (and where layout reports no size). */
-const assumedViewport = { width: 360, height: 640 };
-
-function observeMeasuredRect(instance: Virtualizer<HTMLDivElement, Element>, onRect: (rect: { width: number; height: number }) => void) {
-  return observeElementRect(instance, (rect) => {
-    if (rect.height > 0) onRect(rect);
-  });
-}
-
-function measureCard(element: Element): number {
-  const height = element.getBoundingClientRect().height;
-  return height > 0 ? height : estimatedCardHeight;
-}
-
-interface DownloadListProps {
-  /** How many tasks the list holds before the search. */
-  readonly listedCount: number;
-  /** Positions in the holder's list of the tasks shown, in order. */
-  readonly indices: readonly number[];
-  readonly query: string;
-  readonly onQuery: (query: string) => void;
-  readonly downloads: DownloadProvider;
-  readonly actions: CardActions;
-}
-
-/**
- * The cards, built only as they come into view; a search by name once they fill more than a
- * screen. Kept while the list is empty, so the first download adds one card and builds no list.
- */
-function DownloadList(props: DownloadListProps): ReactNode {
-  const { indices, downloads, actions, query } = props;
-  const tasks = downloads.tasks ?? [];
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: indices.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedCardHeight,
-    measureElement: measureCard,
-    observeElementRect: observeMeasuredRect,
-    initialRect: assumedViewport,
-    overscan: 2,
-    paddingStart: 8,
-    paddingEnd: 8,
-  });
-  const keepInView = useKeepInView(virtualizer, scroller, indices, downloads);
-  const viewportHeight = virtualizer.scrollRect?.height ?? assumedViewport.height;
-  const searchable = query !== '' || props.listedCount * estimatedCardHeight > viewportHeight;
-  return (
-    <>
-      {searchable && (
-        <Box sx={{ px: 1.5, pt: 1 }}>
-          <TextField
-            fullWidth
-            size="small"
-            type="search"
-            placeholder="Search downloads by name"
-            value={query}
-            onChange={(event) => props.onQuery(event.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Search downloads by name' },
-              input: { startAdornment: <SearchIcon aria-hidden sx={{ mr: 1, color: Palette.mutedText }} /> },
-            }}
-          />
-        </Box>
-      )}
-      {props.listedCount === 0 ? (
-        <EmptyList />
-      ) : (
-        indices.length === 0 && (
-          <Centred>
-            <Typography sx={{ color: Palette.mutedText }}>{noMatchText(query)}</Typography>
-          </Centred>
-        )
-      )}
-      <Box ref={scroller} onScroll={keepInView} sx={{ flex: indices.length === 0 ? 0 : 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box role="list" aria-label="Downloads" sx={{ position: 'relative', height: indices.length === 0 ? 0 : virtualizer.getTotalSize() }}>
-          {virtualizer.getVirtualItems().map((row) => {
-            const taskIndex = indices[row.index];
-            const item = taskIndex === undefined ? undefined : tasks[taskIndex];
-            if (item === undefined || taskIndex === undefined) return null;
-            return (
-              <Box
-                key={row.key}
-                role="listitem"
-                data-index={row.index}
-                ref={virtualizer.measureElement}
-                // The offset changes with every card above; inline, it adds no style rule per place.
-                style={{ transform: `translateY(${row.start}px)` }}
-                sx={rowStyle}
-              >
-                <DownloadRow downloads={downloads} index={taskIndex} position={row.index} id={item.id} actions={actions} />
-              </Box>
-            );
-          })}
-        </Box>
-      </Box>
-    </>
-  );
-}
-
-/**
- * Keeps the card the user acts on in view when the list changes: a task that was not in the list
- * before (a download just started) is scrolled to; otherwise, once the list is scrolled, the card
- * at its top stays where it was while others come and go above it. Answers the scroll handler.
- */
-function useKeepInView(
-  virtualizer: Virtualizer<HTMLDivElement, Element>,
-  scroller: RefObject<HTMLDivElement | null>,
-  indices: readonly number[],
-  downloads: DownloadProvider,
-): () => void {
-  const seen = useRef<ReadonlySet<string> | null>(null);
-  const anchor = useRef<{ readonly id: string; readonly delta: number } | null>(null);
-  const shownIds = useRef<readonly string[]>([]);
-  useLayoutEffect(() => {
-    const tasks = downloads.tasks ?? [];
-    const ids = indices.map((index) => tasks[index]?.id ?? '');
-    shownIds.current = ids;
-    const before = seen.current;
-    seen.current = new Set(tasks.map((item) => item.id));
-    if (before === null) return;
-    const fresh = ids.findIndex((id) => !before.has(id));
-    if (fresh >= 0) {
-      // A card that comes at the top of a list not scrolled is in view already; asking would lay the page out now.
-      if (fresh > 0 || anchor.current !== null) virtualizer.scrollToIndex(fresh, { align: 'auto' });
-      return;
-    }
-    const kept = anchor.current;
-    const at = kept === null ? -1 : ids.indexOf(kept.id);
-    const start = virtualizer.measurementsCache[at]?.start;
-    if (kept !== null && start !== undefined && Math.abs((scroller.current?.scrollTop ?? 0) - (start + kept.delta)) >= 1) {
-      virtualizer.scrollToOffset(start + kept.delta);
-    }
-  }, [indices, downloads, virtualizer, scroller]);
-  return useCallback(() => {
-    const offset = scroller.current?.scrollTop ?? 0;
-    const row = offset <= 0 ? undefined : virtualizer.getVirtualItems().find((item) => item.end > offset);
-    const id = row === undefined ? undefined : shownIds.current[row.index];
-    anchor.current = row === undefined || id === undefined ? null : { id, delta: offset - row.start };
-  }, [virtualizer, scroller]);
-}
-
-/** What the list says when the search finds nothing. */
-export function noMatchText(query: string): string {
-  return `No downloads match “${query.trim()}”`;
-}
-
-/** One card, rebuilt on its own task's changes only. */
-const DownloadRow = memo(function DownloadRow(props: {
-  downloads: DownloadProvider;
-  /** The record's place in the holder's list. */
-  index: number;
-  /** The card's place in the shown list. */
-  position: number;
-  id: string;
-  actions: CardActions;
-}): ReactNode {
-  const { downloads, index, position, id, actions } = props;
-  useDownloadTask(downloads, id);
-  const item = downloads.tasks?.[index];
-  const shown = item?.id === id ? item : undefined;
-  useEffect(() => {
-    if (shown !== undefined) downloads.cardShown(shown);
-  }, [downloads, shown]);
-  if (shown === undefined) return null;
-  return (
-    <DownloadCard
-      item={shown}
-      index={position}
-      sizeText={downloads.fileSizeOf(shown)}
-      check={downloads.packageCheckOf(shown)}
-      rate={downloads.rateOf(shown)}
-      stalled={downloads.isStalled(shown)}
-      canShowInFolder={downloads.platform.downloads.canShowInFolder}
-      actions={actions}
-    />
-  );
-});

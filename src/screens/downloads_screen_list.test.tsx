@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { DownloadTask } from '../platform/download_manager';
 import { undoWindowMs } from '../providers/download_provider';
 import { prefetchDialogs } from '../toolkit/navigator';
-import { clearedText, clearQuestion, noMatchText } from './downloads_screen';
+import { noMatchText } from './downloads_list';
+import { clearedText, clearQuestion } from './downloads_screen';
 import { aDevice, aPackage, directory, settle, showScreen } from '../../test/downloads_screen_harness';
 import { aTask } from '../../test/fakes/download_manager';
 import type { FakeDevice } from '../../test/fakes/device';
