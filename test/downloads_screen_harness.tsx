@@ -1,7 +1,7 @@
 // The Downloads screen in an application root on a fake device, for the screen's tests.
 import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { DownloadTask } from '../src/platform/download_manager';
 import { DownloadProvider } from '../src/providers/download_provider';
 import { NavigationProvider } from '../src/providers/navigation_provider';
@@ -9,9 +9,22 @@ import { DownloadsScreen } from '../src/screens/downloads_screen';
 import { appTheme } from '../src/theme';
 import { Application } from '../src/toolkit/application';
 import { HolderProvider, registerHolder } from '../src/toolkit/holders';
+import { prefetchDialogs } from '../src/toolkit/navigator';
 import { FakeDevice } from './fakes/device';
 
 export const directory = '/storage/emulated/0/Download';
+
+/** For a file of the screen's tests: fake timers in each test, and the dialogs' chunk in before the first. */
+export function setUpScreenTests(): void {
+  // The dialogs' code comes in its own chunk; here it is in before the first one.
+  beforeAll(() => prefetchDialogs());
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
 
 export function aPackage(): Uint8Array {
   const content = new Uint8Array(2048);

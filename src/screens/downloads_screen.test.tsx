@@ -1,25 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DownloadTask } from '../platform/download_manager';
 import { DownloadProvider } from '../providers/download_provider';
 import { NavigationProvider } from '../providers/navigation_provider';
 import { Palette } from '../theme';
-import { prefetchDialogs } from '../toolkit/navigator';
 import { emptyHint } from './downloads_list';
 import { CheckLines, DownloadColours, DownloadMessages, loadErrorText } from './downloads_screen';
 import { waitingForServerText } from './downloads_screen_card';
-import { aDevice, aPackage, cardOf, directory, message, settle, showScreen } from '../../test/downloads_screen_harness';
+import { aDevice, aPackage, cardOf, directory, message, settle, setUpScreenTests, showScreen } from '../../test/downloads_screen_harness';
 import { aTask } from '../../test/fakes/download_manager';
 
-// The dialogs' code comes in its own chunk; here it is in before the first one.
-beforeAll(() => prefetchDialogs());
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+setUpScreenTests();
 
 describe('the body', () => {
   it('shows only the loading indicator before the first answer, then "No downloads yet" for an empty one', async () => {

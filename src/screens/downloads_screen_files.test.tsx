@@ -1,21 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { prefetchDialogs } from '../toolkit/navigator';
+import { describe, expect, it } from 'vitest';
 import { DownloadMessages } from './downloads_screen';
-import { aDevice, aPackage, cardOf, directory, message, settle, showScreen } from '../../test/downloads_screen_harness';
+import { aDevice, aPackage, cardOf, directory, message, settle, setUpScreenTests, showScreen } from '../../test/downloads_screen_harness';
 import { aTask } from '../../test/fakes/download_manager';
 import { Deferred } from '../../test/fakes/scripted';
 import type { FakeDevice } from '../../test/fakes/device';
 
-// The dialogs' code comes in its own chunk; here it is in before the first one.
-beforeAll(() => prefetchDialogs());
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+setUpScreenTests();
 
 describe('a finished file that is not a package', () => {
   it.each<[string, boolean, string[]]>([

@@ -1,23 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DownloadTask } from '../platform/download_manager';
 import { undoWindowMs } from '../providers/download_provider';
-import { prefetchDialogs } from '../toolkit/navigator';
 import { noMatchText } from './downloads_list';
 import { clearedText, clearQuestion } from './downloads_screen';
-import { aDevice, aPackage, directory, settle, showScreen } from '../../test/downloads_screen_harness';
+import { aDevice, aPackage, directory, settle, setUpScreenTests, showScreen } from '../../test/downloads_screen_harness';
 import { aTask } from '../../test/fakes/download_manager';
 import type { FakeDevice } from '../../test/fakes/device';
 
-// The dialogs' code comes in its own chunk; here it is in before the first one.
-beforeAll(() => prefetchDialogs());
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+setUpScreenTests();
 
 describe('Clear finished', () => {
   function aDeviceWithFinished(): FakeDevice {
