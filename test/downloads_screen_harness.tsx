@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import type { DownloadTask } from '../src/platform/download_manager';
+import { DownloadTaskStatus, type DownloadTask } from '../src/platform/download_manager';
 import { DownloadProvider } from '../src/providers/download_provider';
 import { NavigationProvider } from '../src/providers/navigation_provider';
 import { DownloadsScreen } from '../src/screens/downloads_screen';
@@ -11,19 +11,53 @@ import { Application } from '../src/toolkit/application';
 import { HolderProvider, registerHolder } from '../src/toolkit/holders';
 import { prefetchDialogs } from '../src/toolkit/navigator';
 import { FakeDevice } from './fakes/device';
+import { aTask } from './fakes/download_manager';
 
 export const directory = '/storage/emulated/0/Download';
 
-/** For a file of the screen's tests: fake timers in each test, and the dialogs' chunk in before the first. */
+/** A screen drawn once in jsdom costs seconds on a loaded machine; no test is bound tighter. */
+const screenTestTimeoutMs = 30_000;
+
+/**
+ * For a file of the screen's tests: the screen drawn once before the first test, so the first pays
+ * no more than the others; fake timers in each test, and none left after it. A test body still
+ * running after its time is up would hold the renderer's `act` open and swallow the next test's
+ * drawing: with the fake timers gone, its next step fails instead.
+ */
 export function setUpScreenTests(): void {
-  // The dialogs' code comes in its own chunk; here it is in before the first one.
-  beforeAll(() => prefetchDialogs());
+  vi.setConfig({ testTimeout: screenTestTimeoutMs });
+  beforeAll(async () => {
+    // The dialogs' code comes in its own chunk; here it is in before the first one.
+    await prefetchDialogs();
+    vi.useFakeTimers();
+    const warm = await showScreen(aDevice([aTask({ taskId: 'warm', filename: 'warm.apk', status: DownloadTaskStatus.completed, savedDir: directory })]));
+    warm.unmount();
+    vi.useRealTimers();
+  }, screenTestTimeoutMs);
   beforeEach(() => {
     vi.useFakeTimers();
   });
-  afterEach(() => {
+  afterEach(async () => {
+    vi.clearAllTimers();
     vi.useRealTimers();
+    // A body past its time may still be inside `advance`: it ends there (no fake timers are left)
+    // before the next test begins.
+    while (advancing > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise((resolve) => setTimeout(resolve, 0));
   });
+}
+
+/** Calls of `advance` not yet returned. */
+let advancing = 0;
+
+/** Moves the fake clock on by `ms`, running what falls due, inside the renderer's `act`. */
+export async function advance(ms: number): Promise<void> {
+  advancing += 1;
+  try {
+    await act(() => vi.advanceTimersByTimeAsync(ms));
+  } finally {
+    advancing -= 1;
+  }
 }
 
 export function aPackage(): Uint8Array {
@@ -38,12 +72,12 @@ export function aDevice(tasks: DownloadTask[] = []): FakeDevice {
   return device;
 }
 
-export async function settle(): Promise<void> {
-  await act(() => vi.advanceTimersByTimeAsync(0));
+export function settle(): Promise<void> {
+  return advance(0);
 }
 
 /** Renders the screen in an application root as start-up would; `rerender(false)` takes it away. */
-export async function showScreen(device: FakeDevice, navigation = new NavigationProvider()): Promise<{ rerender: (shown: boolean) => void }> {
+export async function showScreen(device: FakeDevice, navigation = new NavigationProvider()): Promise<{ rerender: (shown: boolean) => void; unmount: () => void }> {
   const registrations = [
     registerHolder(DownloadProvider, () => {
       const holder = new DownloadProvider(device.platform);
@@ -65,7 +99,7 @@ export async function showScreen(device: FakeDevice, navigation = new Navigation
   );
   const view = render(tree(true));
   await settle();
-  return { rerender: (shown) => view.rerender(tree(shown)) };
+  return { rerender: (shown) => view.rerender(tree(shown)), unmount: () => view.unmount() };
 }
 
 export function cardOf(title: string): HTMLElement {

@@ -7,7 +7,7 @@ import { Palette } from '../theme';
 import { emptyHint } from './downloads_list';
 import { CheckLines, DownloadColours, DownloadMessages, loadErrorText } from './downloads_screen';
 import { waitingForServerText } from './downloads_screen_card';
-import { aDevice, aPackage, cardOf, directory, message, settle, setUpScreenTests, showScreen } from '../../test/downloads_screen_harness';
+import { advance, aDevice, aPackage, cardOf, directory, message, settle, setUpScreenTests, showScreen } from '../../test/downloads_screen_harness';
 import { aTask } from '../../test/fakes/download_manager';
 
 setUpScreenTests();
@@ -162,7 +162,7 @@ describe('a card', () => {
     device.downloads.reportProgress('r', 2, 20);
     await settle();
     expect(transfer()).toBe('1.00 MB of 10.00 MB');
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     expect(transfer()).toBe('2.50 MB of 10.00 MB · 1.50 MB/s · 5 s left');
   });
 
@@ -206,7 +206,7 @@ describe('a card', () => {
     // A poll that finds nothing new draws no card.
     device.downloads.update('r', { progress: 11 });
     sizes.mockClear();
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     expect(sizes).not.toHaveBeenCalled();
   });
 
@@ -228,15 +228,15 @@ describe('a card', () => {
     const transfer = (): string | null | undefined => cardOf('big.apk').querySelector('[data-role="transfer"]')?.textContent;
     device.clock.advance(1_000_000);
     device.downloads.tasks = running(2 * mb);
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     expect(transfer()).toBe('2.00 MB of 10.00 MB · 1.00 MB/s · 8 s left');
     // The poll goes on, but the bytes stand still.
-    await act(() => vi.advanceTimersByTimeAsync(4000));
+    await advance(4000);
     expect(transfer()).toBe('2.00 MB of 10.00 MB · 1.00 MB/s · 8 s left');
-    await act(() => vi.advanceTimersByTimeAsync(1500));
+    await advance(1500);
     expect(transfer()).toBe(`2.00 MB of 10.00 MB · ${waitingForServerText}`);
     device.downloads.tasks = running(3 * mb);
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     expect(transfer()).not.toContain(waitingForServerText);
     expect(transfer()).toMatch(/^3\.00 MB of 10\.00 MB · .+\/s/);
   });
@@ -277,7 +277,7 @@ describe('a card', () => {
     expect(message()).toBe(DownloadMessages.missing);
     expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: DownloadColours.messageRed });
     expect(device.permissions.calls).toEqual([]);
-    await act(() => vi.advanceTimersByTimeAsync(4000));
+    await advance(4000);
     expect(message()).toBeNull();
   });
 

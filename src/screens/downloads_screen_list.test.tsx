@@ -1,10 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import type { DownloadTask } from '../platform/download_manager';
 import { undoWindowMs } from '../providers/download_provider';
 import { noMatchText } from './downloads_list';
 import { clearedText, clearQuestion } from './downloads_screen';
-import { aDevice, aPackage, directory, settle, setUpScreenTests, showScreen } from '../../test/downloads_screen_harness';
+import { advance, aDevice, aPackage, directory, settle, setUpScreenTests, showScreen } from '../../test/downloads_screen_harness';
 import { aTask } from '../../test/fakes/download_manager';
 import type { FakeDevice } from '../../test/fakes/device';
 
@@ -38,13 +38,13 @@ describe('Clear finished', () => {
     await clearWith('Keep files');
     expect(titles()).toEqual(['running.apk', 'paused.apk']);
     expect(screen.getByText(clearedText(3, false))).toBeInTheDocument();
-    await act(() => vi.advanceTimersByTimeAsync(undoWindowMs - 1));
+    await advance(undoWindowMs - 1);
     expect(device.downloads.removeOf.calls).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
     await settle();
     expect(titles()).toEqual(['done.apk', 'broken.apk', 'stopped.apk', 'running.apk', 'paused.apk']);
     expect(screen.queryByText(clearedText(3, false))).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(3 * undoWindowMs));
+    await advance(3 * undoWindowMs);
     expect(device.downloads.removeOf.calls).toEqual([]);
   });
 
@@ -55,7 +55,7 @@ describe('Clear finished', () => {
     const device = aDeviceWithFinished();
     await showScreen(device);
     await clearWith(choice);
-    await act(() => vi.advanceTimersByTimeAsync(undoWindowMs));
+    await advance(undoWindowMs);
     expect(device.downloads.removeOf.calls).toEqual(['a', 'b', 'c'].map((id) => [id, { shouldDeleteContent: deletes }]));
     expect(titles()).toEqual(['running.apk', 'paused.apk']);
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
@@ -79,8 +79,8 @@ describe('Clear finished', () => {
     expect(titles()).toHaveLength(5);
     await clearWith('Keep files');
     device.downloads.update('b', { status: 1 });
-    await act(() => vi.advanceTimersByTimeAsync(1000));
-    await act(() => vi.advanceTimersByTimeAsync(undoWindowMs));
+    await advance(1000);
+    await advance(undoWindowMs);
     expect(device.downloads.removeOf.calls.map(([id]) => id)).toEqual(['a', 'c']);
     expect(titles()).toEqual(['broken.apk', 'running.apk', 'paused.apk']);
   });

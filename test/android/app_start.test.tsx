@@ -1,11 +1,11 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { downloadsPluginName } from '../../src/platform/android/plugins/downloads';
 import { siteWebViewsPluginName } from '../../src/platform/android/plugins/web_views';
 import { DownloadTaskStatus } from '../../src/platform/download_manager';
 import { SiteConfig } from '../../src/site_config';
 import { loadAndroidPlugins } from './fake_native';
-import { aPhone, settle, startApp } from './phone_app';
+import { aPhone, lastPlaces, startApp } from './phone_app';
 
 const { native } = await loadAndroidPlugins();
 
@@ -16,6 +16,7 @@ describe('the app on the Android platform, over the real bridge', () => {
   it('starts in order, shows the four site tabs as native views and hands a link to the Home tab', { timeout: 30_000 }, async () => {
     aPhone(native);
     await startApp();
+    await waitFor(() => expect(native.callsOf(siteWebViewsPluginName, 'loadUrl')).toHaveLength(4));
 
     const startup = native.calls.filter((call) => call.method !== 'addListener').map((call) => `${call.plugin}.${call.method}`);
     expect(startup.slice(0, 4)).toEqual(['App.getLaunchUrl', 'TarnvaleDownloads.initialize', 'TarnvaleSettingsPermissions.status', 'TarnvaleSettingsPermissions.status']);
@@ -30,8 +31,7 @@ describe('the app on the Android platform, over the real bridge', () => {
     // The system routes a link of the public domain to the running app.
     const home = String(created[0]?.id);
     native.emit('App', 'appUrlOpen', { url: `https://${SiteConfig.brandLinkDomain}/games/42` });
-    await settle();
-    expect(native.callsOf(siteWebViewsPluginName, 'loadUrl').at(-1)).toEqual({ id: home, url: `https://${SiteConfig.siteHost}/games/42`, bypassOnce: false });
+    await waitFor(() => expect(native.callsOf(siteWebViewsPluginName, 'loadUrl').at(-1)).toEqual({ id: home, url: `https://${SiteConfig.siteHost}/games/42`, bypassOnce: false }));
 
     // A finished task's report reaches the app's download list through the background context.
     native.answer(downloadsPluginName, 'loadTasks', () => ({
@@ -42,7 +42,6 @@ describe('the app on the Android platform, over the real bridge', () => {
 
     // The page goes: every view is hidden with it.
     act(() => document.body.replaceChildren());
-    await settle();
-    expect(native.callsOf(siteWebViewsPluginName, 'layout').at(-1)?.places).toEqual(created.map(({ id }) => ({ id, rect: null })));
+    await waitFor(() => expect(lastPlaces(native)).toEqual(created.map(({ id }) => ({ id, rect: null }))));
   });
 });

@@ -1,6 +1,6 @@
 // The whole app on the Android platform over the fake native side: a phone where the app was
 // installed before (both permissions granted, no task, no link).
-import { act } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { vi } from 'vitest';
 import { backgroundCallbacks } from '../../src/background/background_callbacks';
 import { adsPluginName } from '../../src/platform/android/plugins/ads';
@@ -34,10 +34,6 @@ export function aPhone(native: FakeNativeSide): { permissions: NativeSettingsPer
   return { permissions };
 }
 
-export async function settle(): Promise<void> {
-  for (let turn = 0; turn < 20; turn += 1) await act(() => Promise.resolve());
-}
-
 /** Starts the app in a fresh #root, as the phone's web view does; once per test file. */
 export async function startApp(): Promise<void> {
   const { createAndroidPlatform } = await import('../../src/platform/android/android_platform');
@@ -55,5 +51,13 @@ export async function startApp(): Promise<void> {
     return link.port1;
   });
   await act(() => main(platform));
-  await settle();
+  // The application root is shown once start-up's last step ran.
+  await waitFor(() => {
+    if (document.querySelector('nav.tab-bar') === null) throw new Error('The app is not shown yet');
+  });
+}
+
+/** The places of the site views in the page's last layout call. */
+export function lastPlaces(native: FakeNativeSide): unknown {
+  return native.callsOf(siteWebViewsPluginName, 'layout').at(-1)?.places;
 }

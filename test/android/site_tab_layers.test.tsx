@@ -1,8 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { siteWebViewsPluginName as plugin } from '../../src/platform/android/plugins/web_views';
 import { loadAndroidPlugins } from './fake_native';
-import { aPhone, settle, startApp } from './phone_app';
+import { aPhone, lastPlaces, startApp } from './phone_app';
 
 const { native } = await loadAndroidPlugins();
 
@@ -23,7 +23,8 @@ describe('the site tab’s own layers on the phone', () => {
   afterEach(async () => {
     // The page goes before the test's window does.
     act(() => document.body.replaceChildren());
-    await settle();
+    // Every view is hidden with the page before the next test's phone.
+    await waitFor(() => expect(lastPlaces(native)).toEqual(expect.arrayContaining([expect.objectContaining({ rect: null })])));
     vi.restoreAllMocks();
     native.reset();
   });
@@ -37,9 +38,8 @@ describe('the site tab’s own layers on the phone', () => {
     const lastLayout = (): Record<string, unknown> | undefined => native.callsOf(plugin, 'layout').at(-1);
 
     native.emit(plugin, 'event', { id: home, type: 'progress', progress: 30 });
-    await settle();
-    expect(screen.getByRole('progressbar', { name: 'Page loading' })).toBeDefined();
-    expect(lastLayout()).toEqual({ places: expect.arrayContaining([{ id: home, rect: tabArea }]) as unknown, covers: [loadingBar] });
+    await screen.findByRole('progressbar', { name: 'Page loading' });
+    await waitFor(() => expect(lastLayout()).toEqual({ places: expect.arrayContaining([{ id: home, rect: tabArea }]) as unknown, covers: [loadingBar] }));
 
     native.emit(plugin, 'event', {
       id: home,
@@ -47,16 +47,13 @@ describe('the site tab’s own layers on the phone', () => {
       request: { url: 'https://www.tarnvale.example/', isForMainFrame: true },
       error: { type: 'HOST_LOOKUP', description: 'net::ERR_NAME_NOT_RESOLVED' },
     });
-    await settle();
-    expect(lastLayout()?.covers).toEqual([tabArea, loadingBar]);
+    await waitFor(() => expect(lastLayout()?.covers).toEqual([tabArea, loadingBar]));
 
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    await settle();
-    expect(native.callsOf(plugin, 'reload')).toEqual([{ id: home }]);
+    await waitFor(() => expect(native.callsOf(plugin, 'reload')).toEqual([{ id: home }]));
 
     native.emit(plugin, 'event', { id: home, type: 'progress', progress: 100 });
     native.emit(plugin, 'event', { id: home, type: 'loadStart', url: 'https://www.tarnvale.example/' });
-    await settle();
-    expect(lastLayout()?.covers).toEqual([]);
+    await waitFor(() => expect(lastLayout()?.covers).toEqual([]));
   });
 });

@@ -96,7 +96,15 @@ function androidOnHostSubject(): PermissionSubject {
     async ask(permit) {
       let webViews: SiteWebViewsPlugin | null = null;
       // The frames are the bridge's business; here a view is made and loaded with nothing in it.
-      const bridge = { create: () => Promise.resolve(), loadUrl: () => Promise.resolve(), release: () => undefined } as unknown as WebViewBridge;
+      const created = new Deferred<void>();
+      const bridge = {
+        create: () => {
+          created.resolve();
+          return Promise.resolve();
+        },
+        loadUrl: () => Promise.resolve(),
+        release: () => undefined,
+      } as unknown as WebViewBridge;
       const phone = new HostNativeSide(android.native, (native, _screens, log) => {
         webViews = new SiteWebViewsPlugin({
           native,
@@ -120,10 +128,8 @@ function androidOnHostSubject(): PermissionSubject {
       const { container, unmount } = render(<facility.WebView settings={siteTabWebViewSettings} initialUrl="https://www.tarnvale.example/" pullToRefreshController={null} events={eventsAnswering(permit)} />);
       unmounts.unshift(unmount);
       const id = container.querySelector('[data-site-web-view]')?.getAttribute('data-site-web-view') ?? '';
-      // The view exists once the page's create call went through the native side.
-      await act(async () => {
-        for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
-      });
+      // The view exists once the page's create call went through the native side to the browser.
+      await act(() => created.promise);
       const plugin = webViews as SiteWebViewsPlugin | null;
       if (plugin === null) throw new Error('The web views plugin was not made');
       const answer = await plugin.permissionRequest(id, { origin: asked.origin, resources: [...asked.resources] });

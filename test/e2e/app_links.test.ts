@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repositoryRoot } from '../../host/paths';
-import { Device, grantFirstStartPermissions, onPhone, siteOrigin, stepTimeout } from './device';
+import { Device, grantFirstStartPermissions, siteOrigin, stepTimeout } from './device';
 
 const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
 
@@ -33,14 +33,12 @@ function openLink(url: string, dataDir = device.dataDir): Promise<{ code: number
 }
 
 describe('app links from the host command', () => {
-  // On the phone build the app's load after the view's cancel of a redirect was seen once, in a
-  // whole run, not to come; the cause is not found, so a case may run once more before it fails.
   it.each([
     { link: 'https://tarnvale-apps.example/item/block-tower', converted: `${siteOrigin}/item/block-tower`, opened: `${siteOrigin}/item/block-tower` },
     { link: 'https://www.tarnvale-apps.example/categories/puzzle', converted: `${siteOrigin}/categories/puzzle`, opened: `${siteOrigin}/categories/puzzle` },
     // The scheme stays; the site sends http on to https.
     { link: 'http://www.tarnvale-apps.example/apps', converted: 'http://www.tarnvale.example/apps', opened: `${siteOrigin}/apps` },
-  ])('$link opens $opened in Home', { retry: onPhone ? 1 : 0 }, async ({ link, converted, opened }) => {
+  ])('$link opens $opened in Home', async ({ link, converted, opened }) => {
     await device.showTab('apps');
     await expect(openLink(link)).resolves.toEqual({ code: 0, stderr: '' });
     await device.tabPage('home').and(device.page.locator('[aria-hidden="false"]')).waitFor({ state: 'attached', timeout: stepTimeout });

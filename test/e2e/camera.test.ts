@@ -28,9 +28,7 @@ describe('camera requests of pages', () => {
     await expect(askForCamera()).resolves.toEqual({ state: 'granted', text: 'Camera granted.' });
   });
 
-  // On the phone build the app's reload after the view's cancel was seen not to come, as for an
-  // app link's redirect; the cause is not found, so the case may run once more before it fails.
-  it('a page of another host is denied the camera', { retry: onPhone ? 1 : 0 }, async () => {
+  it('a page of another host is denied the camera', async () => {
     // The policy lets a tab reach another host by an address with a download ending; this one
     // answers a page.
     const frame = await device.tabFrameHandle('home');

@@ -64,28 +64,32 @@ async function appWindow(): Promise<string> {
   return id;
 }
 
-/** The tab bar's Downloads button, wholly inside the window, tapped with the real pointer. */
+/** The tab bar's Downloads button, wholly inside the window, tapped once with the real pointer. */
 async function tabBarUsable(device: Device): Promise<void> {
   const { page } = device;
   const shown = device.tabPage('downloads').and(page.locator('[aria-hidden="false"]'));
-  // The bar ignores taps for a moment after an accepted one, and its buttons move while it settles
-  // into a new width: each try measures again.
-  for (let tries = 0; ; tries += 1) {
-    const viewport = await page.evaluate(() => ({ width: innerWidth, height: innerHeight, x: screenX, y: screenY }));
-    const button = await device.tabButton('downloads').boundingBox();
-    if (button === null) throw new Error('The Downloads tab has no box');
-    expect(button.y + button.height).toBeLessThanOrEqual(viewport.height);
-    expect(button.x + button.width).toBeLessThanOrEqual(viewport.width);
-    const x = Math.round(viewport.x + button.x + button.width / 2);
-    const y = Math.round(viewport.y + button.y + button.height / 2);
-    await display.xdotool('mousemove', String(x), String(y), 'click', '1');
-    try {
-      await shown.waitFor({ state: 'attached', timeout: 1_000 });
-      break;
-    } catch (error) {
-      if (tries >= 10) throw error;
-    }
-  }
+  // The bar takes no tap until its last selection has finished animating (its lock lasts as long),
+  // and its buttons move while it settles into a new width: wait until nothing animates and the
+  // button stays put for a frame.
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const box = (): string => JSON.stringify(document.querySelector('[aria-label="Downloads"]')?.getBoundingClientRect());
+        const before = box();
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(document.getAnimations().length === 0 && box() === before)));
+      }),
+    undefined,
+    { timeout: stepTimeout },
+  );
+  const viewport = await page.evaluate(() => ({ width: innerWidth, height: innerHeight, x: screenX, y: screenY }));
+  const button = await device.tabButton('downloads').boundingBox();
+  if (button === null) throw new Error('The Downloads tab has no box');
+  expect(button.y + button.height).toBeLessThanOrEqual(viewport.height);
+  expect(button.x + button.width).toBeLessThanOrEqual(viewport.width);
+  const x = Math.round(viewport.x + button.x + button.width / 2);
+  const y = Math.round(viewport.y + button.y + button.height / 2);
+  await display.xdotool('mousemove', String(x), String(y), 'click', '1');
+  await shown.waitFor({ state: 'attached', timeout: stepTimeout });
   await device.showTab('home');
 }
 

@@ -22,6 +22,8 @@ import { otherHost, shellHost, siteHost, startSiteFixture, type SiteFixture } fr
 
 export const chromiumPath = '/usr/lib/chromium/chromium';
 export const webViewIds = ['home', 'games'] as const;
+/** How long a test waits for a report the browser should send at once. */
+const nextReportBound = 10_000;
 
 export type Recorded =
   | { readonly kind: 'decision'; readonly webViewId: string; readonly navigation: BridgeNavigation; readonly answer: NavigationAnswer }
@@ -118,11 +120,28 @@ export class BridgeHarness {
     });
   }
 
-  /** The first entry from `from` on that passes `test`, now or when it arrives. */
-  next(test: (entry: Recorded) => boolean, from = 0): Promise<Recorded> {
+  /**
+   * The first entry from `from` on that passes `test`, now or when it arrives; a report that does not
+   * come within `within` ms fails with the last entries, so a missing one fails in seconds.
+   */
+  next(test: (entry: Recorded) => boolean, from = 0, within = nextReportBound): Promise<Recorded> {
     const found = this.log.slice(from).find(test);
     if (found !== undefined) return Promise.resolve(found);
-    return new Promise((resolve) => this.waiters.push({ test, resolve }));
+    return new Promise((resolve, reject) => {
+      const waiter = {
+        test,
+        resolve: (entry: Recorded) => {
+          clearTimeout(timer);
+          resolve(entry);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((other) => other !== waiter);
+        const last = this.log.slice(Math.max(from, this.log.length - 5)).map((entry) => JSON.stringify(entry));
+        reject(new Error(`No report came within ${within} ms; the last ones: ${last.join(' | ') || 'none'}`));
+      }, within);
+      this.waiters.push(waiter);
+    });
   }
 
   /** Events of one web view from `from` on. */

@@ -89,8 +89,6 @@ describe('webView.goBack', () => {
   });
 });
 
-// Under a full parallel run the first back key's report has been seen to reach the host only with
-// the next input event; the cause is not found yet, so a case may run once more before it fails.
 describe('system back keys inside a site frame', () => {
   /** What the page itself saw of the keys and buttons. */
   const seen = (frame: Frame): Promise<string[]> => frame.evaluate(() => (window as unknown as { seen: string[] }).seen);
