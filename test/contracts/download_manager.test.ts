@@ -1,25 +1,21 @@
 // @vitest-environment node
 // The desktop subject runs the host's download manager, which needs Node's own network classes.
 import { afterEach, describe, expect, it } from 'vitest';
-import { DownloadTaskStatus, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
+import { DownloadTaskStatus, type DownloadManager, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
 import { androidOnHostSubject, androidSubject } from './download_manager_android';
 import { desktopSubject, fakeSubject, servedBytes, type DownloadManagerSubject } from './download_manager_subjects';
 
 const { pending, downloading, completed, failed, canceled, paused } = DownloadTaskStatus;
 
-/**
- * Every implementation of the download-manager facility; each passes the same contract.
- * `writesReasons`: the manager words a failure itself (the fake's and its native table's reasons
- * are the test's own script, which only the adapter over it can lose).
- */
-const implementations: { name: string; make: () => Promise<DownloadManagerSubject>; writesReasons: boolean }[] = [
-  { name: 'fake', make: fakeSubject, writesReasons: false },
-  { name: 'desktop', make: desktopSubject, writesReasons: true },
-  { name: 'android', make: androidSubject, writesReasons: false },
-  { name: "android on the host's native side", make: androidOnHostSubject, writesReasons: true },
+/** Every implementation of the download-manager facility; each passes the same contract. */
+const implementations: { name: string; make: () => Promise<DownloadManagerSubject> }[] = [
+  { name: 'fake', make: fakeSubject },
+  { name: 'desktop', make: desktopSubject },
+  { name: 'android', make: androidSubject },
+  { name: "android on the host's native side", make: androidOnHostSubject },
 ];
 
-describe.each(implementations)('download manager contract: $name', ({ make, writesReasons }) => {
+describe.each(implementations)('download manager contract: $name', ({ make }) => {
   let subject: DownloadManagerSubject | null = null;
   afterEach(async () => {
     await subject?.dispose();
@@ -108,44 +104,41 @@ describe.each(implementations)('download manager contract: $name', ({ make, writ
 
     expect(await taskOf(done)).toMatchObject({ status: completed, progress: 100, bytesReceived: servedBytes.completing, totalBytes: servedBytes.completing });
     expect(await taskOf(done)).not.toHaveProperty('failureReason');
-    expect(await taskOf(broken)).toMatchObject({ status: failed });
-    if (writesReasons) expect(await taskOf(broken)).toMatchObject({ failureReason: 'The file is not on the server (404)', failureKind: 'server' });
-    else expect(typeof (await taskOf(broken))?.failureReason).toBe('string');
+    expect(await taskOf(broken)).toMatchObject({ status: failed, failureReason: 'The file is not on the server (404)', failureKind: 'server' });
   });
 
-  it('opens the file of a completed task, and of no other', async () => {
+  it.each([
+    { action: 'opens the file', fileName: 'game.apk', act: (manager: DownloadManager, id: string) => manager.open(id), done: () => true },
+    { action: 'shows the folder where the device can', fileName: 'notes.txt', act: (manager: DownloadManager, id: string) => manager.showInFolder(id), done: (manager: DownloadManager) => manager.canShowInFolder },
+  ])('$action of a completed task, and of no other', async ({ fileName, act, done }) => {
     const { manager, enqueueFor } = await start();
-    const done = await manager.enqueue(enqueueFor('completing', { fileName: 'game.apk' }));
-    await subject!.reached(done!, completed);
+    const finished = await manager.enqueue(enqueueFor('completing', { fileName }));
+    await subject!.reached(finished!, completed);
     const running = await taskThat('running');
 
-    expect(await manager.open(done!)).toBe(true);
-    expect(await manager.open(running)).toBe(false);
-    expect(await manager.open('no-such-task')).toBe(false);
-  });
-
-  it('shows the folder of a completed task where the device can, and of no other task', async () => {
-    const { manager, enqueueFor } = await start();
-    const done = await manager.enqueue(enqueueFor('completing', { fileName: 'notes.txt' }));
-    await subject!.reached(done!, completed);
-    const running = await taskThat('running');
-
-    expect(await manager.showInFolder(done!)).toBe(manager.canShowInFolder);
-    expect(await manager.showInFolder(running)).toBe(false);
-    expect(await manager.showInFolder('no-such-task')).toBe(false);
+    expect(await act(manager, finished!)).toBe(done(manager));
+    expect(await act(manager, running)).toBe(false);
+    expect(await act(manager, 'no-such-task')).toBe(false);
   });
 
   it('removes a task from the list, with or without its file; an unknown one changes nothing', async () => {
-    const { manager } = await start();
-    const kept = await taskThat('completing');
-    const dropped = await taskThat('failing');
+    const { manager, enqueueFor, reached, hasFile } = await start();
+    const finished = async (fileName: string): Promise<string> => {
+      const id = await manager.enqueue(enqueueFor('completing', { fileName }));
+      await reached(id!, completed);
+      return id!;
+    };
+    const keeping = await finished('kept.bin');
+    const deleting = await finished('deleted.bin');
     const before = await tasks();
 
     await manager.remove('no-such-task', { shouldDeleteContent: true });
     expect(await tasks()).toEqual(before);
-    await manager.remove(dropped, { shouldDeleteContent: false });
-    await manager.remove(kept, { shouldDeleteContent: true });
+    expect([hasFile('kept.bin'), hasFile('deleted.bin')]).toEqual([true, true]);
+    await manager.remove(keeping, { shouldDeleteContent: false });
+    await manager.remove(deleting, { shouldDeleteContent: true });
     expect(await tasks()).toEqual([]);
+    expect([hasFile('kept.bin'), hasFile('deleted.bin')]).toEqual([true, false]);
   });
 
   it('pauses a running task and resumes it once', async () => {

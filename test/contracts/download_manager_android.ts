@@ -52,6 +52,7 @@ export async function androidSubject(): Promise<DownloadManagerSubject> {
       if (listed === undefined) throw new Error(`The native side lists no task ${taskId}`);
       return listed;
     },
+    hasFile: table.hasFile,
     dispose: async () => {
       await table.dispose();
       native.reset();
@@ -73,6 +74,7 @@ export async function androidOnHostSubject(): Promise<DownloadManagerSubject> {
     manager,
     enqueueFor: engine.enqueueFor,
     reached: reachedThrough(manager, engine),
+    hasFile: engine.hasFile,
     dispose: async () => {
       stopUpdates();
       phone.dispose();

@@ -33,6 +33,8 @@ export interface DownloadManagerSubject {
    * its part), and answers its record.
    */
   readonly reached: (taskId: string, status: number) => Promise<DownloadTask>;
+  /** Whether the download directory holds a finished file of that name. */
+  readonly hasFile: (fileName: string) => boolean;
   readonly dispose: () => Promise<void>;
 }
 
@@ -57,6 +59,13 @@ function baseEnqueue(url: string, overrides: Partial<EnqueueOptions>): EnqueueOp
 /** The fake, with the test playing the part of the transfer. */
 export function fakeSubject(): Promise<DownloadManagerSubject> {
   const fake = new FakeDownloadManager().acceptsEnqueues();
+  // The finished files, as the test playing the transfer writes them.
+  const files = new Set<string>();
+  fake.removeOf.answers((taskId, { shouldDeleteContent }) => {
+    const removed = fake.tasks.find((task) => task.taskId === taskId);
+    if (shouldDeleteContent && removed?.filename != null) files.delete(removed.filename);
+    fake.tasks = fake.tasks.filter((task) => task.taskId !== taskId);
+  });
   const urls: Record<DownloadKind, string> = {
     running: 'https://files.example/running.bin',
     failing: 'https://files.example/missing.bin',
@@ -74,6 +83,8 @@ export function fakeSubject(): Promise<DownloadManagerSubject> {
       fake.update(taskId, { status, failureReason: 'The file is not on the server (404)', failureKind: 'server' });
     } else if (status === DownloadTaskStatus.completed && kind === 'completing') {
       fake.update(taskId, { status, progress: 100, bytesReceived: servedBytes.completing, totalBytes: servedBytes.completing });
+      const filename = fake.tasks.find((task) => task.taskId === taskId)?.filename;
+      if (filename != null) files.add(filename);
     } else {
       return Promise.reject(new Error(`A ${kind ?? 'unknown'} download does not reach status ${status}`));
     }
@@ -84,6 +95,7 @@ export function fakeSubject(): Promise<DownloadManagerSubject> {
     manager: fake,
     enqueueFor: (kind, overrides = {}) => baseEnqueue(urls[kind], overrides),
     reached,
+    hasFile: (fileName) => files.has(fileName),
     dispose: () => Promise.resolve(),
   });
 }
@@ -137,6 +149,7 @@ export async function hostEngine() {
     enqueueFor: (kind: DownloadKind, overrides: Partial<EnqueueOptions> = {}) => baseEnqueue(server.url(paths[kind]), overrides),
     nextUpdate,
     seen,
+    hasFile: (fileName: string) => fs.existsSync(storage.toHostPath(`${downloadDir}/${fileName}`)),
     dispose: async () => {
       gate.open();
       await hostManager.close();
@@ -153,7 +166,7 @@ export async function desktopSubject(): Promise<DownloadManagerSubject> {
     throw new Error('No background context in this test');
   };
   const manager = new DesktopDownloadManager(engine.host, ui, new BackgroundContext(noWorker, new PagePorts(() => undefined), () => undefined));
-  return { manager, enqueueFor: engine.enqueueFor, reached: reachedThrough(manager, engine), dispose: engine.dispose };
+  return { manager, enqueueFor: engine.enqueueFor, reached: reachedThrough(manager, engine), hasFile: engine.hasFile, dispose: engine.dispose };
 }
 
 /** Waits until the engine itself moved the task to `status` and `manager` lists it so. */

@@ -106,9 +106,11 @@ describe.each([
 
   it.each(['/etc/passwd', '/storage/emulated/0/../../etc/passwd', 'relative/path'])('refuses the path %s outside device storage', async (path) => {
     subject = await make();
-    await expect(subject.files.exists(path)).rejects.toThrow(/storage/);
-    expect(() => subject.files.existsSync(path)).toThrow(/storage/);
-    await expect(subject.files.createDirectory(path)).rejects.toThrow(/storage/);
+    // The refusal's own words: the path echoed in another error would also say "storage".
+    const refusal = /^(\w+: )?Not (a device storage path|shared storage)\b/;
+    await expect(subject.files.exists(path)).rejects.toThrow(refusal);
+    expect(() => subject.files.existsSync(path)).toThrow(refusal);
+    await expect(subject.files.createDirectory(path)).rejects.toThrow(refusal);
   });
 
   it('knows a missing file as missing, both ways, and fails to measure it', async () => {

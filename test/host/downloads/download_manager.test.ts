@@ -152,7 +152,8 @@ describe('a download', () => {
     },
   ])('fails after its retries when the server stalls $stall', async ({ handler, reason, files }) => {
     const server = await servers.serve(handler);
-    const { manager, updates } = harness.openManager({ networkTimeoutMs: 50, retryDelaysMs: [5, 5] });
+    // Well above what a loaded machine takes to connect and answer, so only the stall runs it out.
+    const { manager, updates } = harness.openManager({ networkTimeoutMs: 600, retryDelaysMs: [5, 5] });
 
     const id = await manager.enqueue(anEnqueue({ url: server.url('/slow.bin'), fileName: 'slow.bin' }));
 

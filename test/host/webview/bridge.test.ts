@@ -307,9 +307,9 @@ describe('pull-to-refresh signal', () => {
   });
 
   test.each([
-    { over: 'its text', path: '/page', start: '#text' },
-    { over: 'a link', path: '/links', start: '#plain' },
-  ])('a mouse drag down from the top of the page, over $over, reports the pull and its release and selects nothing', async ({ path, start }) => {
+    { over: 'its text', path: '/page', start: '#text', link: null },
+    { over: 'a link', path: '/links', start: '#plain', link: '/page?via=click' },
+  ])('a mouse drag down from the top of the page, over $over, reports the pull and its release and selects nothing', async ({ path, start, link }) => {
     const frame = await harness.show('home', path);
     const text = (await frame.locator(start).boundingBox())!;
     const mark = harness.log.length;
@@ -320,8 +320,12 @@ describe('pull-to-refresh signal', () => {
     const released = await harness.next((entry) => entry.kind === 'event' && entry.event.type === 'pull' && entry.event.phase === 'release', mark);
     expect(released).toMatchObject({ webViewId: 'home', event: { distance: 100 } });
     expect(await frame.evaluate(() => getSelection()?.toString())).toBe('');
-    // A drag is no click: the link is not followed.
-    expect(frame.url()).toBe(harness.site.url(path));
+    if (link === null) return;
+    // A drag is no click: a real click after it is the only navigation asked about, since the
+    // browser takes input in order.
+    await frame.locator(start).click();
+    await harness.loadStop('home', mark);
+    expect(harness.decisions(mark).map((navigation) => navigation.url)).toEqual([harness.site.url(link)]);
   });
 });
 
