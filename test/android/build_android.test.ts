@@ -49,6 +49,31 @@ describe('the WebView the bundle needs', () => {
   }, 60_000);
 });
 
+describe("build:android's check of the bundle", () => {
+  /** Runs the check in a folder with a bundle that needs Chromium 85 and this Capacitor configuration. */
+  function checkWith(android: Record<string, unknown>): { status: number | null; stderr: string } {
+    const folder = scratch();
+    write(path.join(folder, 'dist/android/app.js'), 'a ??= b;\n');
+    write(path.join(folder, 'capacitor.config.json'), JSON.stringify({ appId: 'app.tarnvale', webDir: 'dist/android', android }));
+    const run = spawnSync(process.execPath, [path.join(repositoryRoot, 'node_modules/tsx/dist/cli.mjs'), path.join(repositoryRoot, 'scripts/android/check.ts'), 'bundle'], {
+      cwd: folder,
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    return { status: run.status, stderr: run.stderr };
+  }
+
+  it.each([
+    { config: 'no android.minWebViewVersion', android: {}, status: 1, said: 'sets android.minWebViewVersion not at all' },
+    { config: 'one below the need', android: { minWebViewVersion: 84 }, status: 1, said: 'sets android.minWebViewVersion 84' },
+    { config: 'the need itself', android: { minWebViewVersion: 85 }, status: 0, said: null },
+  ])('with $config exits $status', ({ android, status, said }) => {
+    const run = checkWith(android);
+    expect(run.status, run.stderr).toBe(status);
+    if (said !== null) expect(run.stderr).toContain(`dist/android needs Chromium 85 (app.js); capacitor.config.json ${said}`);
+  }, 30_000);
+});
+
 describe('the JDK Gradle would run', () => {
   /** A JAVA_HOME whose java says `version`. */
   function javaHome(version: string): string {

@@ -194,6 +194,30 @@ describe('a damaged task database', () => {
     expect(manager.loadTasks()[0]?.url).toMatch(/^x{4000}/);
   });
 
+  it('is not taken for a sound one whose checkpoint was cut short, its header counting pages only the log holds', async () => {
+    await databaseWithTasks(5);
+    const pageSize = 4096;
+    const pagesBefore = fs.statSync(harness.databasePath).size / pageSize;
+    const writer = new Database(harness.databasePath);
+    writer.pragma('wal_autocheckpoint = 0');
+    const insert = writer.prepare("UPDATE tasks SET url = ? || url");
+    for (let round = 0; round < 40; round += 1) insert.run('x'.repeat(100));
+    const log = ['-wal', '-shm'].map((suffix) => [harness.databasePath + suffix, fs.readFileSync(harness.databasePath + suffix)] as const);
+    // The checkpoint writes the first page, with the new count, then stops before the file grows.
+    writer.pragma('wal_checkpoint(PASSIVE)');
+    const checkpointed = fs.readFileSync(harness.databasePath);
+    writer.close();
+    fs.writeFileSync(harness.databasePath, checkpointed.subarray(0, pagesBefore * pageSize));
+    for (const [file, bytes] of log) fs.writeFileSync(file, bytes);
+    expect(checkpointed.readUInt32BE(28)).toBeGreaterThan(pagesBefore);
+
+    const { manager } = harness.openManager({}, { start: false });
+
+    expect(harness.logLines.filter((line) => line.includes('is damaged'))).toEqual([]);
+    expect(manager.loadTasks()).toHaveLength(5);
+    expect(manager.loadTasks()[0]?.url).toMatch(/^x{4000}/);
+  });
+
   it('of a newer schema is refused, and every file of the data folder stays as it was', async () => {
     await databaseWithTasks(3);
     const db = new Database(harness.databasePath);

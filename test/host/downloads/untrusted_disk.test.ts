@@ -215,6 +215,33 @@ describe('a finished file found without its part', () => {
     await expectExactFile(placedAs, body);
   });
 
+  it('placed by a finish cut short, but now holding another file under that name, is downloaded again beside it', async () => {
+    const body = new PatternBody(mib, 63);
+    const server = await servers.serve((request, response) => serveBody(request, response, body));
+    // The part that was being placed went; the user saved a file of their own under the name.
+    const gone = path.join(harness.dataDir, 'gone.apk');
+    fs.writeFileSync(gone, 'the placed part');
+    const identity = fileIdentity(fs.statSync(gone));
+    const id = await harness.storedTask(anEnqueue({ url: server.url('/placed.apk'), fileName: 'placed.apk' }), {
+      status: 2,
+      total_bytes: body.size,
+      etag: '"pattern-1"',
+      placing_name: 'placed.apk',
+      placing_identity: identity,
+    });
+    const users = Buffer.alloc(4096, 7);
+    fs.writeFileSync(harness.hostFile('placed.apk'), users);
+    fs.unlinkSync(gone);
+
+    const { manager, updates } = harness.openManager();
+
+    expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
+    expect(server.requests).toHaveLength(1);
+    expect(fs.readFileSync(harness.hostFile('placed.apk')).equals(users)).toBe(true);
+    expect(manager.loadTasks()[0]?.filename).toBe('placed-1.apk');
+    await expectExactFile('placed-1.apk', body);
+  });
+
   it.each([
     { bytes: 'the same bytes', same: true, files: ['again.apk'] },
     { bytes: 'other bytes of the same size', same: false, files: ['again-1.apk', 'again.apk'] },
