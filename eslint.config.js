@@ -42,6 +42,13 @@ function platformFolder(folder, forbidden) {
   };
 }
 
+/** What `@types/react` and `@types/react-dom` declare and preact/compat does not export. */
+const reactExportsMissingFromRenderer = {
+  react: ['Activity', 'Profiler', 'ViewTransition', 'act', 'addTransitionType', 'cache', 'cacheSignal', 'captureOwnerStack', 'useActionState', 'useOptimistic'],
+  'react-dom': ['preconnect', 'prefetchDNS', 'preinit', 'preinitModule', 'preload', 'preloadModule', 'requestFormReset', 'useFormState', 'useFormStatus'],
+};
+const missingFromRenderer = 'preact/compat, the renderer of the bundles and the tests (build/renderer_aliases.ts), does not export it.';
+
 export default defineConfig(
   // What git ignores is no part of the project: build output, a user's scratch files, local data.
   includeIgnoreFile(path.join(import.meta.dirname, '.gitignore'), 'Files git ignores'),
@@ -67,6 +74,11 @@ export default defineConfig(
       '@typescript-eslint/no-extraneous-class': 'off',
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-self-import': 'error',
+      // The bundles and the tests render with preact/compat, which lacks these: undefined at run time.
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [
+        { name: 'react', importNames: reactExportsMissingFromRenderer.react, message: missingFromRenderer },
+        { name: 'react-dom', importNames: reactExportsMissingFromRenderer['react-dom'], message: missingFromRenderer },
+      ] }],
       'no-restricted-syntax': [
         'error',
         { selector: "CallExpression[callee.property.name='only']", message: 'No focused tests.' },
