@@ -1,6 +1,7 @@
 // The DevTools connection over a transport the test plays the browser on.
 import { PassThrough } from 'node:stream';
-import { DevToolsConnection, ProtocolError, type MessageTransport } from './connection';
+import { canIgnoreError } from './closed_targets';
+import { DevToolsConnection, ProtocolError, ProtocolTimeoutError, TargetCloseError, type MessageTransport } from './connection';
 import { PipeTransport } from './pipe_transport';
 
 /** The browser's side: what the client sent, and messages to send it. */
@@ -72,6 +73,57 @@ describe('a DevTools connection', () => {
     await expect(waiting).rejects.toThrow('Browser.getVersion: Target closed');
     await expect(connection.browser.send('Browser.getVersion')).rejects.toThrow('Target closed');
     expect(closes).toEqual(['closed']);
+  });
+});
+
+describe('failures a caller may ignore', () => {
+  it.each([
+    { answer: 'No session with given id', ignored: true },
+    { answer: 'Invalid InterceptionId.', ignored: true },
+    { answer: 'Execution context was destroyed.', ignored: true },
+    { answer: 'Cannot find context with specified id', ignored: true },
+    { answer: 'No frame with given id found', ignored: true },
+    { answer: 'Invalid header name', ignored: false },
+    { answer: 'Not allowed', ignored: false },
+  ])('the browser answering "$answer": $ignored', async ({ answer, ignored }) => {
+    const browser = new FakeBrowser();
+    const connection = new DevToolsConnection(browser);
+    const command = connection.browser.send('Browser.getVersion');
+    browser.tell({ id: browser.sent[0]?.id, error: { code: -32000, message: answer } });
+    const error: unknown = await command.catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ignored ? TargetCloseError : ProtocolError);
+    expect(canIgnoreError(error)).toBe(ignored);
+  });
+
+  it.each([
+    { failure: 'a command whose session closed', make: () => new TargetCloseError('Runtime.enable', 'Session closed'), ignored: true },
+    { failure: 'a command that timed out', make: () => new ProtocolTimeoutError('Page.navigate', 60_000), ignored: false },
+    { failure: "an error of another kind that says the same words", make: () => new Error('Target closed'), ignored: false },
+    { failure: 'a thrown string', make: () => 'Target closed', ignored: false },
+  ])('$failure: $ignored', ({ make, ignored }) => {
+    expect(canIgnoreError(make())).toBe(ignored);
+  });
+});
+
+describe('a command without an answer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('fails after its time bound, naming itself, and a late answer changes nothing', async () => {
+    const browser = new FakeBrowser();
+    const connection = new DevToolsConnection(browser, 5_000);
+    const version = connection.browser.send('Browser.getVersion');
+    const caught = version.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(4_999);
+    const answered = connection.browser.send('Target.getTargets');
+    browser.tell({ id: browser.sent[1]?.id, result: { targetInfos: [] } });
+    await expect(answered).resolves.toEqual({ targetInfos: [] });
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await caught;
+    expect(error).toBeInstanceOf(ProtocolTimeoutError);
+    expect(String(error)).toContain('Browser.getVersion: no answer within 5000 ms');
+    browser.tell({ id: browser.sent[0]?.id, result: { product: 'late' } });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

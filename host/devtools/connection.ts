@@ -23,10 +23,49 @@ export class ProtocolError extends Error {
   }
 }
 
+/**
+ * A command whose target went before it was answered: its session or the connection closed, or
+ * the browser answered that the target, frame, document or request it named is gone.
+ */
+export class TargetCloseError extends ProtocolError {
+  constructor(method: string, message: string, code?: number) {
+    super(method, message, code);
+    this.name = 'TargetCloseError';
+  }
+}
+
+/** A command the browser did not answer in time. */
+export class ProtocolTimeoutError extends ProtocolError {
+  constructor(method: string, timeoutMs: number) {
+    super(method, `no answer within ${timeoutMs} ms`);
+    this.name = 'ProtocolTimeoutError';
+  }
+}
+
+/**
+ * The browser's answers that only say the thing a command named went meanwhile (a target, session,
+ * frame, document or intercepted request): typed here, where the wire is read.
+ */
+const goneAnswers = [
+  'No target with given id',
+  'No session with given id',
+  'Session with given id not found',
+  'Not attached to an active page',
+  'No frame with given id',
+  'Frame was detached',
+  'Execution context was destroyed',
+  'Cannot find context with specified id',
+  'Invalid InterceptionId',
+];
+
+/** How long a command may wait for its answer by default: a browser that stops answering is a fault. */
+export const defaultCommandTimeoutMs = 60_000;
+
 interface Pending {
   readonly method: string;
   readonly resolve: (result: unknown) => void;
   readonly reject: (error: Error) => void;
+  readonly timer: NodeJS.Timeout;
 }
 
 interface IncomingMessage {
@@ -61,10 +100,18 @@ export class DevToolsSession {
   }
 
   send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>> {
-    if (this.closedBecause !== null) return Promise.reject(new ProtocolError(method, this.closedBecause));
+    if (this.closedBecause !== null) return Promise.reject(new TargetCloseError(method, this.closedBecause));
     return new Promise((resolve, reject) => {
       const id = this.connection.nextId();
-      this.pending.set(id, { method, resolve: resolve as (result: unknown) => void, reject });
+      const timeoutMs = this.connection.commandTimeoutMs;
+      const timer = setTimeout(() => {
+        if (!this.pending.delete(id)) return;
+        this.connection.forget(id);
+        reject(new ProtocolTimeoutError(method, timeoutMs));
+      }, timeoutMs);
+      // A command still waiting keeps no process alive.
+      timer.unref();
+      this.pending.set(id, { method, resolve: resolve as (result: unknown) => void, reject, timer });
       this.connection.write({ id, method, params: params[0] ?? {}, ...(this.id === undefined ? {} : { sessionId: this.id }) }, this);
     });
   }
@@ -103,9 +150,12 @@ export class DevToolsSession {
     const pending = this.pending.get(id);
     if (pending === undefined) return;
     this.pending.delete(id);
+    clearTimeout(pending.timer);
     if (message.error !== undefined) {
-      const detail = message.error.data === undefined ? message.error.message : `${message.error.message} (${message.error.data})`;
-      pending.reject(new ProtocolError(pending.method, detail, message.error.code));
+      const { message: text, data, code } = message.error;
+      const detail = data === undefined ? text : `${text} (${data})`;
+      const gone = goneAnswers.some((answer) => text.includes(answer));
+      pending.reject(gone ? new TargetCloseError(pending.method, detail, code) : new ProtocolError(pending.method, detail, code));
     } else pending.resolve(message.result ?? {});
   }
 
@@ -122,7 +172,8 @@ export class DevToolsSession {
     this.closedBecause = reason;
     for (const [id, pending] of this.pending) {
       this.pending.delete(id);
-      pending.reject(new ProtocolError(pending.method, reason));
+      clearTimeout(pending.timer);
+      pending.reject(new TargetCloseError(pending.method, reason));
     }
     for (const listener of [...this.closeListeners]) listener();
     this.closeListeners.clear();
@@ -140,7 +191,11 @@ export class DevToolsConnection {
   private closed = false;
   private readonly closeListeners = new Set<() => void>();
 
-  constructor(private readonly transport: MessageTransport) {
+  constructor(
+    private readonly transport: MessageTransport,
+    /** How long each command may wait for its answer. */
+    readonly commandTimeoutMs = defaultCommandTimeoutMs,
+  ) {
     this.browser = new DevToolsSession(this, undefined, 'browser', undefined);
     transport.listen(
       (message) => this.receive(message),
@@ -187,6 +242,11 @@ export class DevToolsConnection {
   nextId(): number {
     this.lastId += 1;
     return this.lastId;
+  }
+
+  /** @internal A command that timed out: a late answer to it is dropped. */
+  forget(id: number): void {
+    this.askers.delete(id);
   }
 
   /** @internal */

@@ -1,6 +1,6 @@
 // One frame of a page, wherever its document runs: its address and name, its place in the tree,
 // the session that drives its document, its main world, and how far its document has loaded.
-import type { DevToolsSession } from './connection';
+import { TargetCloseError, type DevToolsSession } from './connection';
 import type { Protocol } from './protocol';
 
 export type LoadState = 'domcontentloaded' | 'load';
@@ -8,7 +8,7 @@ export type LoadState = 'domcontentloaded' | 'load';
 const lifecycleNames: Readonly<Record<LoadState, string>> = { domcontentloaded: 'DOMContentLoaded', load: 'load' };
 
 /** The frame went away before what was asked of it happened. */
-export const detachedMessage = 'Frame was detached';
+const detachedMessage = 'Frame was detached';
 
 interface Waiter {
   readonly done: () => boolean;
@@ -92,7 +92,7 @@ export class Frame {
   async evaluate<T = unknown>(expression: string): Promise<T> {
     await this.waitFor(() => this.mainWorld !== null);
     const world = this.mainWorld;
-    if (world === null) throw new Error(detachedMessage);
+    if (world === null) throw new TargetCloseError('Frame.evaluate', detachedMessage);
     const answer = await world.session.send('Runtime.evaluate', { expression, contextId: world.id, awaitPromise: true, returnByValue: true });
     if (answer.exceptionDetails !== undefined) throw evaluationError(answer.exceptionDetails);
     return answer.result.value as T;
@@ -137,12 +137,12 @@ export class Frame {
   markDetached(): void {
     this.detached = true;
     this.mainWorld = null;
-    for (const waiter of [...this.waiters]) waiter.reject(new Error(detachedMessage));
+    for (const waiter of [...this.waiters]) waiter.reject(new TargetCloseError('Frame', detachedMessage));
     this.waiters.clear();
   }
 
   private waitFor(done: () => boolean): Promise<void> {
-    if (this.detached) return Promise.reject(new Error(detachedMessage));
+    if (this.detached) return Promise.reject(new TargetCloseError('Frame', detachedMessage));
     if (done()) return Promise.resolve();
     return new Promise((resolve, reject) => {
       const waiter: Waiter = {
