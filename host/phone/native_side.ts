@@ -2,6 +2,7 @@
 // shell page, answers each with the plugin method the host implements, keeps the page's event
 // listeners, and drives the native layer. Messages are the bridge's own JSON.
 import { errorMessage } from '../../src/platform/error_text';
+import { asJavaSends } from './java_json';
 import type { HostToPage, LayerCommand, PageToHost, PluginHeader, ScreenAction } from './messages';
 
 export type NativeOptions = Readonly<Record<string, unknown>>;
@@ -229,8 +230,8 @@ export class NativeSide {
   private reply(client: NativeClient, call: Pick<BridgeCall, 'callbackId' | 'pluginId' | 'methodName'>, result: { save: boolean; data: unknown }): void {
     if (call.callbackId === '-1') return;
     const message: Record<string, unknown> = { save: result.save, callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: true };
-    // An empty resolve carries no data at all.
-    if (result.data !== undefined) message.data = result.data;
+    // An empty resolve carries no data at all; data goes through Java's JSON rules.
+    if (typeof result.data === 'object' && result.data !== null) message.data = asJavaSends(result.data);
     client.send({ kind: 'result', json: JSON.stringify(message) });
   }
 

@@ -1,14 +1,12 @@
 /** Why the ad SDK failed to initialise. */
-export type AdsInitializationError = 'internalError' | 'invalidArgument' | 'adBlockerDetected' | 'unknown';
+/** Every kind of initialisation failure. */
+export const adsInitializationErrors = ['internalError', 'invalidArgument', 'adBlockerDetected', 'unknown'] as const;
+export type AdsInitializationError = (typeof adsInitializationErrors)[number];
 
 /** Why the ad SDK failed to load an ad. */
-export type AdsLoadError =
-  | 'initializeFailed'
-  | 'internalError'
-  | 'invalidArgument'
-  | 'noFill'
-  | 'timeout'
-  | 'unknown';
+/** Every kind of load failure. */
+export const adsLoadErrors = ['initializeFailed', 'internalError', 'invalidArgument', 'noFill', 'timeout', 'unknown'] as const;
+export type AdsLoadError = (typeof adsLoadErrors)[number];
 
 export interface AdsInitializeOptions {
   readonly gameId: string;

@@ -5,13 +5,9 @@ export type Permission =
   /** REQUEST_INSTALL_PACKAGES: install packages from this app. */
   | 'requestInstallPackages';
 
-export type PermissionStatus =
-  | 'denied'
-  | 'granted'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+/** Every status a permission can have. */
+export const permissionStatuses = ['denied', 'granted', 'restricted', 'limited', 'permanentlyDenied', 'provisional'] as const;
+export type PermissionStatus = (typeof permissionStatuses)[number];
 
 /** Runtime permissions of this app. */
 export interface Permissions {

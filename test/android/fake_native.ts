@@ -8,6 +8,7 @@ import type * as HapticsModule from '@capacitor/haptics';
 import type * as PreferencesModule from '@capacitor/preferences';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import { asJavaSends } from '../../host/phone/java_json';
 import type * as RegistryModule from '../../src/platform/android/plugins/registry';
 import { adsMethods, adsPluginName } from '../../src/platform/android/plugins/ads';
 import { deviceFilesMethods, deviceFilesPluginName, deviceFilesSyncBindingName } from '../../src/platform/android/plugins/device_files';
@@ -171,16 +172,19 @@ export class FakeNativeSide {
       );
   }
 
-  /** A resolved call as MessageHandler sends it: `call.resolve()` without data sends no `data` at all. */
+  /**
+   * A resolved call as MessageHandler sends it: `call.resolve()` without data sends no `data` at
+   * all, and data goes through Java's JSON rules (a null value loses its key).
+   */
   private result(call: BridgeCall, data: unknown): Record<string, unknown> {
     const result: Record<string, unknown> = { save: false, callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: true };
-    if (data !== null) result.data = data;
+    if (typeof data === 'object' && data !== null) result.data = asJavaSends(data);
     return result;
   }
 
   /** An event to one listener: the listener's call is kept alive, so the bridge keeps its callback. */
   private event(callbackId: string, pluginId: string, data: unknown): Record<string, unknown> {
-    return { save: true, callbackId, pluginId, methodName: 'addListener', success: true, data };
+    return { save: true, callbackId, pluginId, methodName: 'addListener', success: true, data: typeof data === 'object' && data !== null ? asJavaSends(data) : {} };
   }
 
   private addListener(call: BridgeCall): void {

@@ -2,7 +2,7 @@
 import { deviceFilesPluginName } from '../../../src/platform/android/plugins/device_files';
 import type { DeviceFiles } from '../../facilities/device_files';
 import type { NativePlugin } from '../native_side';
-import { integer, text } from './options';
+import { long, text } from './options';
 
 export function deviceFilesPlugin(files: DeviceFiles): NativePlugin {
   return {
@@ -10,8 +10,8 @@ export function deviceFilesPlugin(files: DeviceFiles): NativePlugin {
     methods: {
       /** File.exists / isFile / isDirectory / length. */
       facts: (options) => files.facts(text(options, 'path')),
-      /** RandomAccessFile.seek and read, Base64.encodeToString. */
-      read: async (options) => ({ data: (await files.read(text(options, 'path'), integer(options, 'start'), integer(options, 'end'))).toString('base64') }),
+      /** RandomAccessFile.seek and read, Base64.encodeToString; offsets above 2^31 arrive as longs. */
+      read: async (options) => ({ data: (await files.read(text(options, 'path'), long(options, 'start'), long(options, 'end'))).toString('base64') }),
       /** File.mkdirs. */
       createDirectory: async (options) => {
         await files.createDirectory(text(options, 'path'));

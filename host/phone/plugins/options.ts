@@ -8,7 +8,8 @@ export function text(options: NativeOptions, name: string): string {
   return value;
 }
 
-export function integer(options: NativeOptions, name: string): number {
+/** A whole number read through Number (optLong), as a byte offset must be: an int or a long. */
+export function long(options: NativeOptions, name: string): number {
   const value = options[name];
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new NativeRejection(`Must provide ${name} as a whole number`);
   return value;

@@ -1,4 +1,5 @@
-import type { AdsInitializeOptions, AdsLoadOptions, AdsSdk } from '../ads';
+import { adsInitializationErrors, adsLoadErrors, type AdsInitializeOptions, type AdsLoadOptions, type AdsSdk } from '../ads';
+import { MalformedNativeAnswer, oneOf, optionalText } from './native_answers';
 import type { AdsOutcomeEvent, AdsPlugin } from './plugins/ads';
 
 type Waiting =
@@ -47,13 +48,18 @@ export class AndroidAdsSdk implements AdsSdk {
     if (waiting === undefined) return;
     this.waiting.delete(event.requestId);
     try {
+      // The SDK may give no message; the handlers always get a text.
+      const message = optionalText('message' in event ? event.message : undefined, 'the message of an ad outcome') ?? '';
       if (waiting.kind === 'initialize') {
         if (event.kind === 'initialized') waiting.options.onComplete();
-        else if (event.kind === 'initializationFailed') waiting.options.onFailed(event.error, event.message);
+        else if (event.kind === 'initializationFailed') waiting.options.onFailed(oneOf(event.error, adsInitializationErrors, 'an initialisation error'), message);
+        else throw new MalformedNativeAnswer('an initialisation outcome', event.kind);
       } else if (event.kind === 'loaded') {
         waiting.options.onComplete(waiting.options.placementId);
       } else if (event.kind === 'loadFailed') {
-        waiting.options.onFailed(waiting.options.placementId, event.error, event.message);
+        waiting.options.onFailed(waiting.options.placementId, oneOf(event.error, adsLoadErrors, 'a load error'), message);
+      } else {
+        throw new MalformedNativeAnswer('a load outcome', event.kind);
       }
     } catch (error) {
       this.reportError(error);

@@ -1,12 +1,44 @@
 import type { CallbackHandle } from '../background';
-import { isDownloadTaskStatusCode, type DownloadManager, type DownloadTask, type EnqueueOptions } from '../download_manager';
+import { isDownloadFailureKind, isDownloadTaskStatusCode, type DownloadManager, type DownloadTask, type EnqueueOptions } from '../download_manager';
 import type { BackgroundContext } from '../web/background_worker';
-import type { DownloadsPlugin, NativeDownloadTask, NativeDownloadUpdate } from './plugins/downloads';
+import { fieldsOf, optionalBoolean, optionalList, optionalNumber, optionalText, requiredBoolean, requiredNumber, requiredText } from './native_answers';
+import type { DownloadsPlugin, NativeDownloadUpdate } from './plugins/downloads';
 
-function checkedTask(task: NativeDownloadTask): DownloadTask {
-  const { status } = task;
-  if (!isDownloadTaskStatusCode(status)) throw new Error(`Task ${task.taskId} has the unknown status ${String(status)}`);
-  return { ...task, status };
+/** A whole percent from the native side's double; missing (it was NaN) is none yet. */
+function percentOf(value: unknown, what: string): number {
+  const progress = optionalNumber(value, what) ?? 0;
+  return Math.min(100, Math.max(0, Math.floor(progress)));
+}
+
+/** One listed task, each field read as a Java side sends it. */
+function checkedTask(listed: unknown): DownloadTask {
+  const fields = fieldsOf(listed, 'a listed task');
+  const taskId = requiredText(fields.taskId, 'a task id');
+  const status = fields.status;
+  if (!isDownloadTaskStatusCode(status)) throw new Error(`Task ${taskId} has the unknown status ${String(status)}`);
+  const task: { -readonly [K in keyof DownloadTask]: DownloadTask[K] } = {
+    taskId,
+    status,
+    progress: percentOf(fields.progress, `the progress of task ${taskId}`),
+    url: requiredText(fields.url, `the address of task ${taskId}`),
+    filename: optionalText(fields.filename, `the file name of task ${taskId}`),
+    savedDir: requiredText(fields.savedDir, `the directory of task ${taskId}`),
+    timeCreated: requiredNumber(fields.timeCreated, `the creation time of task ${taskId}`),
+  };
+  const allowCellular = optionalBoolean(fields.allowCellular, `allowCellular of task ${taskId}`);
+  if (allowCellular !== null) task.allowCellular = allowCellular;
+  const bytesReceived = optionalNumber(fields.bytesReceived, `the bytes of task ${taskId}`);
+  if (bytesReceived !== null) task.bytesReceived = bytesReceived;
+  const totalBytes = optionalNumber(fields.totalBytes, `the size of task ${taskId}`);
+  if (totalBytes !== null) task.totalBytes = totalBytes;
+  const failureReason = optionalText(fields.failureReason, `the failure of task ${taskId}`);
+  if (failureReason !== null) task.failureReason = failureReason;
+  const failureKind = optionalText(fields.failureKind, `the failure kind of task ${taskId}`);
+  if (failureKind !== null) {
+    if (!isDownloadFailureKind(failureKind)) throw new Error(`Task ${taskId} has the unknown failure kind ${failureKind}`);
+    task.failureKind = failureKind;
+  }
+  return task;
 }
 
 /** The native download manager; each task change reaches the background context's callback. */
@@ -24,12 +56,12 @@ export class AndroidDownloadManager implements DownloadManager {
   }
 
   async enqueue(options: EnqueueOptions): Promise<string | null> {
-    return (await this.plugin.enqueue(options)).taskId;
+    return optionalText(fieldsOf(await this.plugin.enqueue(options), 'enqueue').taskId, 'the enqueued task id');
   }
 
   /** Newest first by creation time, whatever order the native side keeps; ties stay in its order. */
   async loadTasks(): Promise<DownloadTask[] | null> {
-    const { tasks } = await this.plugin.loadTasks();
+    const tasks = optionalList(fieldsOf(await this.plugin.loadTasks(), 'loadTasks').tasks, 'the task list');
     return tasks === null ? null : tasks.map(checkedTask).sort((a, b) => b.timeCreated - a.timeCreated);
   }
 
@@ -38,7 +70,7 @@ export class AndroidDownloadManager implements DownloadManager {
   }
 
   async open(taskId: string): Promise<boolean> {
-    return (await this.plugin.open({ taskId })).opened;
+    return requiredBoolean(fieldsOf(await this.plugin.open({ taskId }), 'open').opened, 'open');
   }
 
   /** The plugin has no way to show a file manager's folder. */
@@ -49,19 +81,19 @@ export class AndroidDownloadManager implements DownloadManager {
   }
 
   async pause(taskId: string): Promise<boolean> {
-    return (await this.plugin.pause({ taskId })).done;
+    return requiredBoolean(fieldsOf(await this.plugin.pause({ taskId }), 'pause').done, 'pause');
   }
 
   async resume(taskId: string): Promise<boolean> {
-    return (await this.plugin.resume({ taskId })).done;
+    return requiredBoolean(fieldsOf(await this.plugin.resume({ taskId }), 'resume').done, 'resume');
   }
 
   async cancel(taskId: string): Promise<boolean> {
-    return (await this.plugin.cancel({ taskId })).done;
+    return requiredBoolean(fieldsOf(await this.plugin.cancel({ taskId }), 'cancel').done, 'cancel');
   }
 
   async retry(taskId: string): Promise<string | null> {
-    return (await this.plugin.retry({ taskId })).taskId;
+    return optionalText(fieldsOf(await this.plugin.retry({ taskId }), 'retry').taskId, 'the retried task id');
   }
 
   /** The step is the native side's business: it paces its updates. */
@@ -75,6 +107,13 @@ export class AndroidDownloadManager implements DownloadManager {
       this.reportError(new Error(`Task ${update.taskId} reported the unknown status ${String(update.status)}`));
       return;
     }
-    this.background.run(update.taskId, update.status, update.progress);
+    let progress: number;
+    try {
+      progress = percentOf(update.progress, `the progress of task ${update.taskId}`);
+    } catch (error) {
+      this.reportError(error);
+      return;
+    }
+    this.background.run(update.taskId, update.status, progress);
   }
 }

@@ -1,5 +1,6 @@
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { Launcher } from '../launcher';
+import { fieldsOf, requiredBoolean } from './native_answers';
 
 /**
  * Hands addresses to other apps with ACTION_VIEW through @capacitor/app-launcher. Both modes open
@@ -9,11 +10,11 @@ export class AndroidLauncher implements Launcher {
   constructor(private readonly plugin: AppLauncherPlugin) {}
 
   async canLaunch(url: string): Promise<boolean> {
-    return (await this.plugin.canOpenUrl({ url })).value;
+    return requiredBoolean(fieldsOf(await this.plugin.canOpenUrl({ url }), 'canOpenUrl').value, 'canOpenUrl');
   }
 
   /** Both modes are the same intent here. */
   async launch(url: string): Promise<boolean> {
-    return (await this.plugin.openUrl({ url })).completed;
+    return requiredBoolean(fieldsOf(await this.plugin.openUrl({ url }), 'openUrl').completed, 'openUrl');
   }
 }

@@ -1,4 +1,5 @@
-import type { Permission, PermissionStatus, Permissions } from '../permissions';
+import { permissionStatuses, type Permission, type PermissionStatus, type Permissions } from '../permissions';
+import { fieldsOf, oneOf, requiredBoolean } from './native_answers';
 import type { SettingsPermissionsPlugin } from './plugins/settings_permissions';
 
 /** The two permissions granted on settings pages: their state is the system's; a request is a visit to its settings page. */
@@ -6,7 +7,8 @@ export class AndroidPermissions implements Permissions {
   constructor(private readonly plugin: SettingsPermissionsPlugin) {}
 
   async status(permission: Permission): Promise<PermissionStatus> {
-    return (await this.plugin.status({ permission })).status;
+    // A status this app does not know is no answer: nothing goes on as if it were one.
+    return oneOf(fieldsOf(await this.plugin.status({ permission }), 'status').status, permissionStatuses, `the status of ${permission}`);
   }
 
   async request(permission: Permission): Promise<PermissionStatus> {
@@ -18,6 +20,6 @@ export class AndroidPermissions implements Permissions {
   }
 
   async openAppSettings(): Promise<boolean> {
-    return (await this.plugin.openAppSettings()).opened;
+    return requiredBoolean(fieldsOf(await this.plugin.openAppSettings(), 'openAppSettings').opened, 'openAppSettings');
   }
 }

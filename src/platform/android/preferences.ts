@@ -1,6 +1,7 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { PreferenceStore } from '../preferences';
 import { LoadedPreferenceStore } from '../web/loaded_preferences';
+import { fieldsOf, optionalList, optionalText, requiredText } from './native_answers';
 
 type StoredStrings = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
 
@@ -19,8 +20,14 @@ function parseStored(text: string | null): unknown {
 export function androidPreferenceStore(plugin: StoredStrings): PreferenceStore {
   return new LoadedPreferenceStore({
     loadAll: async () => {
-      const { keys } = await plugin.keys();
-      const values = await Promise.all(keys.map(async (key) => [key, parseStored((await plugin.get({ key })).value)] as const));
+      const keys = optionalList(fieldsOf(await plugin.keys(), 'Preferences.keys').keys, 'the stored keys') ?? [];
+      const values = await Promise.all(
+        keys.map(async (listed) => {
+          const key = requiredText(listed, 'a stored key');
+          // A key whose value went meanwhile answers a null value, whose key is then missing.
+          return [key, parseStored(optionalText(fieldsOf(await plugin.get({ key }), 'Preferences.get').value, `the value of ${key}`))] as const;
+        }),
+      );
       return new Map(values.filter(([, value]) => value !== undefined));
     },
     // SharedPreferences.apply() is in memory at once and written in the background.

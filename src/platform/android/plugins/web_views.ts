@@ -54,7 +54,8 @@ export interface SiteWebViewsPlugin {
    */
   loadUrl(options: { readonly id: string; readonly url: string; readonly bypassOnce: boolean }): Promise<void>;
   reload(options: { readonly id: string }): Promise<void>;
-  getUrl(options: { readonly id: string }): Promise<{ readonly url: string | null }>;
+  /** `url` null or missing: the view has no page yet. */
+  getUrl(options: { readonly id: string }): Promise<{ readonly url?: string | null }>;
   goBack(options: { readonly id: string }): Promise<{ readonly wentBack: boolean }>;
   /** `grant` empty denies the request. */
   answerPermission(options: { readonly requestId: string; readonly grant: readonly PermissionResource[] }): Promise<void>;
@@ -62,8 +63,8 @@ export interface SiteWebViewsPlugin {
   /** A still picture of the view as a data: URL, painted under the app's layers while they cover it. */
   snapshot(options: { readonly id: string }): Promise<{ readonly image: string }>;
   release(options: { readonly id: string }): Promise<void>;
-  /** CookieManager.getCookie: the Cookie header the views would send to `url`, or null. */
-  getCookies(options: { readonly url: string }): Promise<{ readonly cookies: string | null }>;
+  /** CookieManager.getCookie: the Cookie header the views would send to `url`; null or missing when none. */
+  getCookies(options: { readonly url: string }): Promise<{ readonly cookies?: string | null }>;
   addListener(eventName: 'event', listener: (event: SiteWebViewEvent) => void): Promise<PluginListenerHandle>;
 }
 

@@ -1,6 +1,7 @@
 // Keeps the native site web views over the places their placeholders take in the app's page:
 // each view's rectangle (null while its page is hidden) and the app's layers that cover them.
 import type { SiteWebViewPlace, SiteWebViewsPlugin, ViewRect } from '../plugins/web_views';
+import { fieldsOf, requiredText } from '../native_answers';
 
 /** Marks an element of the app's page that is drawn over the site web views. */
 export const coversWebViewAttribute = 'data-covers-web-view';
@@ -156,8 +157,9 @@ export class LayoutTracker {
       return;
     }
     this.covered.add(id);
-    this.plugin.snapshot({ id }).then(({ image }) => {
+    this.plugin.snapshot({ id }).then((answer) => {
+      const image = requiredText(fieldsOf(answer, 'snapshot').image, 'the picture of a site view');
       if (this.covered.has(id) && this.tracked.get(id) === element) element.style.backgroundImage = `url("${image}")`;
-    }, this.reportError);
+    }).catch(this.reportError);
   }
 }

@@ -6,6 +6,7 @@ import type { SiteWebViewsPlugin } from '../plugins/web_views';
 import type { LayoutTracker } from './layout_tracker';
 import { AndroidPullToRefresh } from './pull_to_refresh';
 import { SiteWebViews } from './site_web_views';
+import { fieldsOf, optionalText } from '../native_answers';
 
 function siteWebView(views: SiteWebViews, layout: LayoutTracker): ComponentType<WebViewProps> {
   return function SiteWebView(props: WebViewProps): ReactNode {
@@ -58,11 +59,11 @@ export function parseCookieHeader(header: string | null): Cookie[] {
   return cookies;
 }
 
-class AndroidCookieStore implements CookieStore {
+export class AndroidCookieStore implements CookieStore {
   constructor(private readonly plugin: Pick<SiteWebViewsPlugin, 'getCookies'>) {}
 
   async getCookies(url: string): Promise<Cookie[]> {
-    return parseCookieHeader((await this.plugin.getCookies({ url })).cookies);
+    return parseCookieHeader(optionalText(fieldsOf(await this.plugin.getCookies({ url }), 'getCookies').cookies, 'the cookies of a site view'));
   }
 }
 

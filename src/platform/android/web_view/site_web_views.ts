@@ -5,6 +5,7 @@ import { dispatchReport } from '../../web/web_view_events';
 import { allowsNavigation, grantsPermission } from '../../web/web_view_questions';
 import type { SiteWebViewEvent, SiteWebViewsPlugin } from '../plugins/web_views';
 import type { AndroidPullToRefresh } from './pull_to_refresh';
+import { fieldsOf, optionalText, requiredBoolean } from '../native_answers';
 
 /** What one mounted web view gives the registry; read anew at each event. */
 export interface SiteWebViewBinding {
@@ -77,11 +78,11 @@ export class SiteWebViews {
         await plugin.reload({ id });
       },
       async getUrl() {
-        return (await plugin.getUrl({ id })).url;
+        return optionalText(fieldsOf(await plugin.getUrl({ id }), 'getUrl').url, 'the address of a site view');
       },
       async goBack() {
         entry().moves += 1;
-        return (await plugin.goBack({ id })).wentBack;
+        return requiredBoolean(fieldsOf(await plugin.goBack({ id }), 'goBack').wentBack, 'goBack');
       },
     };
   }
