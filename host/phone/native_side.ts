@@ -14,6 +14,23 @@ export interface NativePlugin {
   readonly methods: Readonly<Record<string, NativeMethod>>;
 }
 
+/** What a protocol's method resolves with. */
+type AnswerOf<M> = M extends (...args: never[]) => Promise<infer R> ? R : never;
+
+/** The methods of a protocol the page calls for an answer; listeners are the native side's own. */
+type CalledMethods<P> = Exclude<{ [K in keyof P]-?: AnswerOf<P[K]> extends never ? never : K }[keyof P], 'addListener' | 'removeAllListeners'>;
+
+/**
+ * A method table typed from the plugin's protocol: every method the page may call, each answering
+ * what the protocol resolves with, so a missing or misspelled one fails the typecheck.
+ */
+export type NativeMethods<P> = { readonly [K in CalledMethods<P>]: (options: NativeOptions) => AnswerOf<P[K]> | Promise<AnswerOf<P[K]>> };
+
+/** A plugin whose method table its protocol `P` types. */
+export function nativePlugin<P>(name: string, methods: NativeMethods<P>): NativePlugin {
+  return { name, methods };
+}
+
 /** A rejection with a code, as PluginCall.reject(message, code) sends it. */
 export class NativeRejection extends Error {
   constructor(

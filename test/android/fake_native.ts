@@ -19,7 +19,7 @@ import { siteWebViewsMethods, siteWebViewsPluginName } from '../../src/platform/
 /** The plugins the app's native side registers, with their promise methods. */
 const nativePlugins: Readonly<Record<string, readonly string[]>> = {
   Preferences: ['configure', 'get', 'set', 'remove', 'clear', 'keys', 'migrate', 'removeOld'],
-  App: ['exitApp', 'getInfo', 'getLaunchUrl', 'getState', 'minimizeApp'],
+  App: ['exitApp', 'getInfo', 'getLaunchUrl', 'getState', 'minimizeApp', 'toggleBackButtonHandler'],
   AppLauncher: ['canOpenUrl', 'openUrl'],
   Haptics: ['vibrate', 'impact', 'notification', 'selectionStart', 'selectionChanged', 'selectionEnd'],
   [siteWebViewsPluginName]: siteWebViewsMethods,

@@ -1,7 +1,9 @@
 // @capacitor/app: the app's own activity: its launch link, links of new intents, the back button
 // and leaving.
-import type { NativePlugin, NativeSide } from '../native_side';
+import { nativePlugin, type NativePlugin, type NativeSide } from '../native_side';
+import type { AppPlugin } from '@capacitor/app';
 import { appName } from '../system_screens';
+import { flag } from './options';
 
 export interface AppActivity {
   /** finish(): the app leaves the screen. */
@@ -11,17 +13,18 @@ export interface AppActivity {
 }
 
 export function appPlugin(activity: AppActivity): NativePlugin {
-  return {
-    name: 'App',
-    methods: {
-      exitApp: () => activity.exit(),
-      getInfo: () => ({ name: appName, id: 'app.tarnvale', build: '1', version: '0.1.0' }),
-      /** The activity's intent data: this device starts the app from its launcher, without a link. */
-      getLaunchUrl: () => undefined,
-      getState: () => ({ isActive: true }),
-      minimizeApp: () => activity.minimize(),
+  return nativePlugin<AppPlugin>('App', {
+    exitApp: () => activity.exit(),
+    getInfo: () => ({ name: appName, id: 'app.tarnvale', build: '1', version: '0.1.0' }),
+    /** The activity's intent data: this device starts the app from its launcher, without a link. */
+    getLaunchUrl: () => undefined,
+    getState: () => ({ isActive: true }),
+    minimizeApp: () => activity.minimize(),
+    /** The activity's OnBackPressedCallback: off, the back button does the activity's default. */
+    toggleBackButtonHandler: (options) => {
+      backHandlerOff.set(activity, !flag(options, 'enabled'));
     },
-  };
+  });
 }
 
 /** onNewIntent with a link: `appUrlOpen`, kept for the first listener as the plugin keeps it. */
@@ -29,8 +32,11 @@ export function deliverAppLink(native: NativeSide, url: string): void {
   native.notify('App', 'appUrlOpen', { url }, { retain: true });
 }
 
-/** The back button: to the page while it listens, else the activity's default (it leaves). */
+/** Activities whose page turned the back button's handler off. */
+const backHandlerOff = new WeakMap<AppActivity, boolean>();
+
+/** The back button: to the page while it listens and handles it, else the activity's default (it leaves). */
 export function pressBack(native: NativeSide, activity: AppActivity): void {
-  if (native.hasListeners('App', 'backButton')) native.notify('App', 'backButton', { canGoBack: false });
+  if (backHandlerOff.get(activity) !== true && native.hasListeners('App', 'backButton')) native.notify('App', 'backButton', { canGoBack: false });
   else activity.exit();
 }

@@ -1,21 +1,18 @@
 // TarnvaleDeviceFiles: facts and byte ranges of shared storage, by device path.
-import { deviceFilesPluginName } from '../../../src/platform/android/plugins/device_files';
+import { deviceFilesPluginName, type DeviceFilesPlugin } from '../../../src/platform/android/plugins/device_files';
 import type { DeviceFiles } from '../../facilities/device_files';
-import type { NativePlugin } from '../native_side';
+import { nativePlugin, type NativePlugin } from '../native_side';
 import { long, text } from './options';
 
 export function deviceFilesPlugin(files: DeviceFiles): NativePlugin {
-  return {
-    name: deviceFilesPluginName,
-    methods: {
-      /** File.exists / isFile / isDirectory / length. */
-      facts: (options) => files.facts(text(options, 'path')),
-      /** RandomAccessFile.seek and read, Base64.encodeToString; offsets above 2^31 arrive as longs. */
-      read: async (options) => ({ data: (await files.read(text(options, 'path'), long(options, 'start'), long(options, 'end'))).toString('base64') }),
-      /** File.mkdirs. */
-      createDirectory: async (options) => {
-        await files.createDirectory(text(options, 'path'));
-      },
+  return nativePlugin<DeviceFilesPlugin>(deviceFilesPluginName, {
+    /** File.exists / isFile / isDirectory / length. */
+    facts: (options) => files.facts(text(options, 'path')),
+    /** RandomAccessFile.seek and read, Base64.encodeToString; offsets above 2^31 arrive as longs. */
+    read: async (options) => ({ data: (await files.read(text(options, 'path'), long(options, 'start'), long(options, 'end'))).toString('base64') }),
+    /** File.mkdirs. */
+    createDirectory: async (options) => {
+      await files.createDirectory(text(options, 'path'));
     },
-  };
+  });
 }

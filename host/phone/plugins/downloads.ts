@@ -1,46 +1,43 @@
 // TarnvaleDownloads: the host's download manager, its updates as events, packages to the installer.
-import { downloadsPluginName, type NativeDownloadUpdate } from '../../../src/platform/android/plugins/downloads';
+import { downloadsPluginName, type DownloadsPlugin, type NativeDownloadUpdate } from '../../../src/platform/android/plugins/downloads';
 import type { EnqueueOptions } from '../../../src/platform/download_manager';
 import { errorMessage } from '../../../src/platform/error_text';
 import type { DownloadService } from '../../facilities/download_service';
-import type { NativePlugin, NativeSide } from '../native_side';
+import { nativePlugin, type NativePlugin, type NativeSide } from '../native_side';
 import type { SystemScreens } from '../system_screens';
 import { flag, text } from './options';
 
 export function downloadsPlugin(service: DownloadService, native: NativeSide, screens: SystemScreens, log: (line: string) => void): NativePlugin {
-  return {
-    name: downloadsPluginName,
-    methods: {
-      initialize: (options) => {
-        service.initialize(flag(options, 'debug'));
-      },
-      // The engine checks every field of the request itself and refuses with a reason.
-      enqueue: async (options) => ({ taskId: await service.enqueue(options as unknown as EnqueueOptions) }),
-      loadTasks: () => {
-        try {
-          return { tasks: service.loadTasks() };
-        } catch (error) {
-          log(`Downloads: the task table could not be read: ${errorMessage(error)}`);
-          return { tasks: null };
-        }
-      },
-      remove: async (options) => {
-        await service.remove(text(options, 'taskId'), flag(options, 'shouldDeleteContent'));
-      },
-      /** A package: the installer (FileProvider address, ACTION_VIEW); another file: its application. */
-      open: async (options) => {
-        const taskId = text(options, 'taskId');
-        const answer = await service.open(taskId);
-        if (answer.kind === 'failed') return { opened: false };
-        if (answer.kind === 'package') screens.installer(answer.fileName, answer.size, () => service.install(taskId));
-        return { opened: true };
-      },
-      pause: async (options) => ({ done: await service.pause(text(options, 'taskId')) }),
-      resume: async (options) => ({ done: await service.resume(text(options, 'taskId')) }),
-      cancel: async (options) => ({ done: await service.cancel(text(options, 'taskId')) }),
-      retry: async (options) => ({ taskId: await service.retry(text(options, 'taskId')) }),
+  return nativePlugin<DownloadsPlugin>(downloadsPluginName, {
+    initialize: (options) => {
+      service.initialize(flag(options, 'debug'));
     },
-  };
+    // The engine checks every field of the request itself and refuses with a reason.
+    enqueue: async (options) => ({ taskId: await service.enqueue(options as unknown as EnqueueOptions) }),
+    loadTasks: () => {
+      try {
+        return { tasks: service.loadTasks() };
+      } catch (error) {
+        log(`Downloads: the task table could not be read: ${errorMessage(error)}`);
+        return { tasks: null };
+      }
+    },
+    remove: async (options) => {
+      await service.remove(text(options, 'taskId'), flag(options, 'shouldDeleteContent'));
+    },
+    /** A package: the installer (FileProvider address, ACTION_VIEW); another file: its application. */
+    open: async (options) => {
+      const taskId = text(options, 'taskId');
+      const answer = await service.open(taskId);
+      if (answer.kind === 'failed') return { opened: false };
+      if (answer.kind === 'package') screens.installer(answer.fileName, answer.size, () => service.install(taskId));
+      return { opened: true };
+    },
+    pause: async (options) => ({ done: await service.pause(text(options, 'taskId')) }),
+    resume: async (options) => ({ done: await service.resume(text(options, 'taskId')) }),
+    cancel: async (options) => ({ done: await service.cancel(text(options, 'taskId')) }),
+    retry: async (options) => ({ taskId: await service.retry(text(options, 'taskId')) }),
+  });
 }
 
 /** Every change of a task reaches the page's listeners; the result stops that. */

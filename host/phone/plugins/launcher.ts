@@ -1,18 +1,17 @@
 // @capacitor/app-launcher: other apps by address, through the host's launcher.
 import type { LauncherService } from '../../facilities/launcher_service';
-import type { NativePlugin } from '../native_side';
+import { nativePlugin, type NativePlugin } from '../native_side';
 import { text } from './options';
+import type { AppLauncherPlugin } from '@capacitor/app-launcher';
+import type { HapticsPlugin } from '@capacitor/haptics';
 
 export function appLauncherPlugin(launcher: LauncherService): NativePlugin {
-  return {
-    name: 'AppLauncher',
-    methods: {
-      /** PackageManager.resolveActivity for ACTION_VIEW of the address. */
-      canOpenUrl: async (options) => ({ value: await launcher.canLaunch(text(options, 'url')) }),
-      /** startActivity(ACTION_VIEW); false when nothing takes it. */
-      openUrl: async (options) => ({ completed: await launcher.launch(text(options, 'url'), 'externalApplication') }),
-    },
-  };
+  return nativePlugin<AppLauncherPlugin>('AppLauncher', {
+    /** PackageManager.resolveActivity for ACTION_VIEW of the address. */
+    canOpenUrl: async (options) => ({ value: await launcher.canLaunch(text(options, 'url')) }),
+    /** startActivity(ACTION_VIEW); false when nothing takes it. */
+    openUrl: async (options) => ({ completed: await launcher.launch(text(options, 'url'), 'externalApplication') }),
+  });
 }
 
 /**
@@ -21,21 +20,18 @@ export function appLauncherPlugin(launcher: LauncherService): NativePlugin {
  */
 export function hapticsPlugin(feel: (effect: string) => void = () => undefined): NativePlugin {
   let selecting = false;
-  return {
-    name: 'Haptics',
-    methods: {
-      impact: () => feel('impact'),
-      notification: () => feel('notification'),
-      vibrate: () => feel('vibrate'),
-      selectionStart: () => {
-        selecting = true;
-      },
-      selectionChanged: () => {
-        if (selecting) feel('selection');
-      },
-      selectionEnd: () => {
-        selecting = false;
-      },
+  return nativePlugin<HapticsPlugin>('Haptics', {
+    impact: () => feel('impact'),
+    notification: () => feel('notification'),
+    vibrate: () => feel('vibrate'),
+    selectionStart: () => {
+      selecting = true;
     },
-  };
+    selectionChanged: () => {
+      if (selecting) feel('selection');
+    },
+    selectionEnd: () => {
+      selecting = false;
+    },
+  });
 }

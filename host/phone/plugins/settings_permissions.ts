@@ -1,9 +1,9 @@
 // TarnvaleSettingsPermissions: the two permissions granted on system settings pages.
-import { settingsPermissionsPluginName } from '../../../src/platform/android/plugins/settings_permissions';
+import { settingsPermissionsPluginName, type SettingsPermissionsPlugin } from '../../../src/platform/android/plugins/settings_permissions';
 import { statusAfterSwitch } from '../../../src/platform/desktop/permissions';
 import type { Permission } from '../../../src/platform/permissions';
 import { isPermission, permissionNames, type PermissionsFile } from '../../facilities/permissions_file';
-import { NativeRejection, type NativeOptions, type NativePlugin } from '../native_side';
+import { NativeRejection, nativePlugin, type NativeOptions, type NativePlugin } from '../native_side';
 import type { SystemScreens } from '../system_screens';
 
 function permissionOf(options: NativeOptions): Permission {
@@ -13,29 +13,26 @@ function permissionOf(options: NativeOptions): Permission {
 }
 
 export function settingsPermissionsPlugin(permissions: PermissionsFile, screens: SystemScreens): NativePlugin {
-  return {
-    name: settingsPermissionsPluginName,
-    methods: {
-      /** Environment.isExternalStorageManager / PackageManager.canRequestPackageInstalls, UserManager restrictions. */
-      status: async (options) => ({ status: await permissions.status(permissionOf(options)) }),
-      /** The permission's settings page; resolves in onResume, when the user is back. */
-      openSettingsPage: async (options) => {
-        const permission = permissionOf(options);
-        const before = await permissions.status(permission);
-        const enabled = await screens.permissionPage(permission, before);
-        await permissions.set(permission, statusAfterSwitch(before, enabled));
-      },
-      /** ACTION_APPLICATION_DETAILS_SETTINGS: resolves once the page is started. */
-      openAppSettings: async () => {
-        const statuses = Object.fromEntries(await Promise.all(permissionNames.map(async (name) => [name, await permissions.status(name)]))) as Record<
-          Permission,
-          Awaited<ReturnType<PermissionsFile['status']>>
-        >;
-        screens.appSettings(statuses, async (permission, enabled) => {
-          await permissions.set(permission, statusAfterSwitch(await permissions.status(permission), enabled));
-        });
-        return { opened: true };
-      },
+  return nativePlugin<SettingsPermissionsPlugin>(settingsPermissionsPluginName, {
+    /** Environment.isExternalStorageManager / PackageManager.canRequestPackageInstalls, UserManager restrictions. */
+    status: async (options) => ({ status: await permissions.status(permissionOf(options)) }),
+    /** The permission's settings page; resolves in onResume, when the user is back. */
+    openSettingsPage: async (options) => {
+      const permission = permissionOf(options);
+      const before = await permissions.status(permission);
+      const enabled = await screens.permissionPage(permission, before);
+      await permissions.set(permission, statusAfterSwitch(before, enabled));
     },
-  };
+    /** ACTION_APPLICATION_DETAILS_SETTINGS: resolves once the page is started. */
+    openAppSettings: async () => {
+      const statuses = Object.fromEntries(await Promise.all(permissionNames.map(async (name) => [name, await permissions.status(name)]))) as Record<
+        Permission,
+        Awaited<ReturnType<PermissionsFile['status']>>
+      >;
+      screens.appSettings(statuses, async (permission, enabled) => {
+        await permissions.set(permission, statusAfterSwitch(await permissions.status(permission), enabled));
+      });
+      return { opened: true };
+    },
+  });
 }

@@ -5,7 +5,7 @@
 import type { Page } from '../../devtools/page';
 import type { SiteWebViewEvent, SiteWebViewPlace, ViewRect } from '../../../src/platform/android/plugins/web_views';
 import { NavigationGate } from '../../../src/platform/android/plugins/navigation_gate';
-import { siteWebViewsPluginName } from '../../../src/platform/android/plugins/web_views';
+import { siteWebViewsPluginName, type SiteWebViewsPlugin as SiteWebViewsProtocol } from '../../../src/platform/android/plugins/web_views';
 import { frameAttributes } from '../../../src/platform/desktop/web_view/frame_attributes';
 import { refreshThreshold } from '../../../src/platform/desktop/web_view/pull_to_refresh';
 import type { PermissionResource, PullToRefreshSettings, WebViewSettings } from '../../../src/platform/web_view';
@@ -13,7 +13,7 @@ import type { WebViewBridge } from '../../webview/bridge';
 import type { BridgeDownload, BridgeNavigation, NavigationAnswer, PermissionAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from '../../webview/bridge_contract';
 import { defaultPermissionTimeoutMs } from '../../webview/page_relay';
 import { normalized } from '../../webview/web_view_state';
-import { NativeRejection, type NativeOptions, type NativePlugin, type NativeSide } from '../native_side';
+import { NativeRejection, nativePlugin, type NativeOptions, type NativePlugin, type NativeSide } from '../native_side';
 import { isCovered } from '../page/visible_parts';
 import { flag, object, text } from './options';
 
@@ -81,51 +81,48 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
   constructor(private readonly parts: WebViewsParts) {}
 
   plugin(): NativePlugin {
-    return {
-      name: siteWebViewsPluginName,
-      methods: {
-        create: (options) => this.create(options),
-        layout: (options) => this.layout(options),
-        loadUrl: async (options) => {
-          const id = text(options, 'id');
-          const url = text(options, 'url');
-          const view = this.view(id);
-          // A reload with the bypass passes once, by the gate's rule; another load of the app's is asked nothing.
-          if (flag(options, 'bypassOnce')) view.gate.allowOnce(normalized(url));
-          else view.appLoads.push(normalized(url));
-          await this.parts.bridge().loadUrl(id, url);
-        },
-        reload: async (options) => {
-          await this.parts.bridge().reload(text(options, 'id'));
-        },
-        getUrl: async (options) => ({ url: await this.parts.bridge().getUrl(text(options, 'id')) }),
-        goBack: async (options) => ({ wentBack: await this.parts.bridge().goBack(text(options, 'id')) }),
-        answerPermission: (options) => {
-          const grant = options.grant;
-          if (!Array.isArray(grant) || !grant.every((entry) => typeof entry === 'string')) throw new NativeRejection('Must provide grant as a list of resources');
-          this.permissionWaits.get(text(options, 'requestId'))?.(grant);
-        },
-        endRefreshing: async (options) => {
-          const id = text(options, 'id');
-          const view = this.view(id);
-          if (!view.refreshing) return;
-          view.refreshing = false;
-          await this.parts.native.runLayer({ op: 'refreshing', id, on: false });
-        },
-        snapshot: (options) => this.snapshot(text(options, 'id')),
-        release: async (options) => {
-          const id = text(options, 'id');
-          this.views.delete(id);
-          this.parts.bridge().release(id);
-          await this.parts.native.runLayer({ op: 'release', id });
-        },
-        /** CookieManager.getCookie: one Cookie header, or null. */
-        getCookies: async (options) => {
-          const cookies = await this.parts.bridge().cookies(text(options, 'url'));
-          return { cookies: cookies.length === 0 ? null : cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ') };
-        },
+    return nativePlugin<SiteWebViewsProtocol>(siteWebViewsPluginName, {
+      create: (options) => this.create(options),
+      layout: (options) => this.layout(options),
+      loadUrl: async (options) => {
+        const id = text(options, 'id');
+        const url = text(options, 'url');
+        const view = this.view(id);
+        // A reload with the bypass passes once, by the gate's rule; another load of the app's is asked nothing.
+        if (flag(options, 'bypassOnce')) view.gate.allowOnce(normalized(url));
+        else view.appLoads.push(normalized(url));
+        await this.parts.bridge().loadUrl(id, url);
       },
-    };
+      reload: async (options) => {
+        await this.parts.bridge().reload(text(options, 'id'));
+      },
+      getUrl: async (options) => ({ url: await this.parts.bridge().getUrl(text(options, 'id')) }),
+      goBack: async (options) => ({ wentBack: await this.parts.bridge().goBack(text(options, 'id')) }),
+      answerPermission: (options) => {
+        const grant = options.grant;
+        if (!Array.isArray(grant) || !grant.every((entry) => typeof entry === 'string')) throw new NativeRejection('Must provide grant as a list of resources');
+        this.permissionWaits.get(text(options, 'requestId'))?.(grant);
+      },
+      endRefreshing: async (options) => {
+        const id = text(options, 'id');
+        const view = this.view(id);
+        if (!view.refreshing) return;
+        view.refreshing = false;
+        await this.parts.native.runLayer({ op: 'refreshing', id, on: false });
+      },
+      snapshot: (options) => this.snapshot(text(options, 'id')),
+      release: async (options) => {
+        const id = text(options, 'id');
+        this.views.delete(id);
+        this.parts.bridge().release(id);
+        await this.parts.native.runLayer({ op: 'release', id });
+      },
+      /** CookieManager.getCookie: one Cookie header, or null. */
+      getCookies: async (options) => {
+        const cookies = await this.parts.bridge().cookies(text(options, 'url'));
+        return { cookies: cookies.length === 0 ? null : cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ') };
+      },
+    });
   }
 
   // The bridge's handlers, answered as the Android plugin's WebViewClient and WebChromeClient do.
