@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tabBarAnimationMs } from '../../src/toolkit/tab_bar';
 import { Device, stepTimeout } from './device';
 import { noDisplayReason, XDisplay } from './x_display';
 
@@ -64,23 +65,33 @@ async function appWindow(): Promise<string> {
   return id;
 }
 
-/** The tab bar's Downloads button, wholly inside the window, tapped once with the real pointer. */
-async function tabBarUsable(device: Device): Promise<void> {
-  const { page } = device;
-  const shown = device.tabPage('downloads').and(page.locator('[aria-hidden="false"]'));
-  // The bar takes no tap until its last selection has finished animating (its lock lasts as long),
-  // and its buttons move while it settles into a new width: wait until nothing animates and the
-  // button stays put for a frame.
-  await page.waitForFunction(
+/** Waits until the Downloads button stays put for a frame: the bar's buttons move while it settles into a new width. */
+async function barSettled(device: Device): Promise<void> {
+  await device.page.waitForFunction(
     () =>
       new Promise<boolean>((resolve) => {
         const box = (): string => JSON.stringify(document.querySelector('[aria-label="Downloads"]')?.getBoundingClientRect());
         const before = box();
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(document.getAnimations().length === 0 && box() === before)));
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(box() === before)));
       }),
     undefined,
     { timeout: stepTimeout },
   );
+}
+
+/**
+ * Waits until the bar takes taps again after the tap just accepted: a page timer of the lock's
+ * length, set after the lock's own, runs after it.
+ */
+async function barUnlocked(device: Device): Promise<void> {
+  await device.page.evaluate((ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)), tabBarAnimationMs);
+}
+
+/** The tab bar's Downloads button, wholly inside the window, tapped once with the real pointer. */
+async function tabBarUsable(device: Device): Promise<void> {
+  const { page } = device;
+  const shown = device.tabPage('downloads').and(page.locator('[aria-hidden="false"]'));
+  await barSettled(device);
   const viewport = await page.evaluate(() => ({ width: innerWidth, height: innerHeight, x: screenX, y: screenY }));
   const button = await device.tabButton('downloads').boundingBox();
   if (button === null) throw new Error('The Downloads tab has no box');
@@ -91,6 +102,7 @@ async function tabBarUsable(device: Device): Promise<void> {
   await display.xdotool('mousemove', String(x), String(y), 'click', '1');
   await shown.waitFor({ state: 'attached', timeout: stepTimeout });
   await device.showTab('home');
+  await barUnlocked(device);
 }
 
 describe.skipIf(unavailable !== null)('the app in a window on a desktop', () => {
