@@ -70,7 +70,8 @@ export async function judgeSignatures(handle: FileHandle, archive: ZipArchive, m
     const lineage = new Set([...v3.pastSigners, ...v3.signers].map((c) => c.sha256));
     if (!v2.every((c) => lineage.has(c.sha256))) errors.push('V2 and V3 signers do not match');
   }
-  if (targetSdk >= v2RequiredTargetSdk && !verifiedBy.has('v2') && !verifiedBy.has('v3')) {
+  // Said only of signatures that verify: a failure above already refuses the package.
+  if (errors.length === 0 && targetSdk >= v2RequiredTargetSdk && !verifiedBy.has('v2') && !verifiedBy.has('v3')) {
     errors.push(`Target SDK version ${targetSdk} requires a minimum of signature scheme v2; the APK is not signed with this or a later signature scheme`);
   }
   const schemes = (['v1', 'v2', 'v3'] as const).filter((s) => verifiedBy.has(s));
