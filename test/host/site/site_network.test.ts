@@ -189,7 +189,9 @@ describe('the site network with the demo site', () => {
       expect(answer.body.length).toBeGreaterThan(1024);
       expect(answer.body.subarray(0, 2).toString('latin1')).toBe('PK');
       const manifest = readZip(answer.body).find((entry) => entry.name === 'AndroidManifest.xml');
-      expect(manifest?.data.toString('utf8')).toContain('package="example.tarnvale.block_tower"');
+      // Compiled XML: its chunk type first, its strings in UTF-16.
+      expect(manifest?.data.readUInt16LE(0)).toBe(0x0003);
+      expect(manifest?.data.includes(Buffer.from('example.tarnvale.block_tower', 'utf16le'))).toBe(true);
     });
 
     it('serves an HTML page as a package', async () => {
@@ -205,7 +207,15 @@ describe('the site network with the demo site', () => {
       expect(answer.status).toBe(200);
       expect(answer.body.length).toBe(300_000);
       expect(Number(answer.headers['content-length'])).toBe(300_000);
-      expect(readZip(answer.body).map((entry) => entry.name)).toEqual(['AndroidManifest.xml', 'classes.dex', 'assets/levels.bin']);
+      expect(readZip(answer.body).map((entry) => entry.name)).toEqual([
+        'AndroidManifest.xml',
+        'classes.dex',
+        'res/mipmap-mdpi-v4/ic_launcher.png',
+        'res/mipmap-hdpi-v4/ic_launcher.png',
+        'res/mipmap-xhdpi-v4/ic_launcher.png',
+        'resources.arsc',
+        'assets/levels.bin',
+      ]);
     });
 
     let whole: Buffer | undefined;
