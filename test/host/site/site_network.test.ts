@@ -194,6 +194,17 @@ describe('the site network with the demo site', () => {
       expect(manifest?.data.includes(Buffer.from('example.tarnvale.block_tower', 'utf16le'))).toBe(true);
     });
 
+    it.each([
+      ['/download/sky-racer-previous.apk', 'sky-racer-2.3.0.apk'],
+      ['/download/sky-racer-other-signer.apk', 'sky-racer-unofficial-2.5.0.apk'],
+      ['/download/sky-racer-damaged.apk', 'sky-racer-damaged-2.4.1.apk'],
+      ['/busy/quick-torch.apk', 'quick-torch-2.0.0.apk'],
+    ])('serves %s as %s', async (address, fileName) => {
+      const answer = await fetchVia(network, `${site}${address}`, { headers: { 'Sec-Fetch-Mode': 'navigate' } });
+      expect([answer.status, answer.headers['content-disposition']]).toEqual([200, `attachment; filename="${fileName}"`]);
+      expect(answer.body.subarray(0, 2).toString('latin1')).toBe('PK');
+    });
+
     it('serves an HTML page as a package', async () => {
       const answer = await fetchVia(network, `${site}/mirror/block-tower.apk`);
       expect(answer.headers['content-type']).toBe('application/vnd.android.package-archive');
@@ -274,6 +285,9 @@ describe('the site network with the demo site', () => {
         ['download-large', '/download/sky-racer-full.apk'],
         ['download-members', '/members/download/sky-racer.apk'],
         ['download-mirror', '/mirror/sky-racer.apk'],
+        ['download-previous', '/download/sky-racer-previous.apk'],
+        ['download-other-signer', '/download/sky-racer-other-signer.apk'],
+        ['download-damaged', '/download/sky-racer-damaged.apk'],
         ['link-tel', 'tel:'],
         ['link-mailto', 'mailto:'],
         ['link-sms', 'sms:'],
