@@ -15,10 +15,14 @@ const largeBytes = 256 * 1024 * 1024;
 test('demo packages: building every signed variant, and signing a large package streaming', async () => {
   const first = itemBySlug('sky-racer');
   if (first === undefined) throw new Error('No catalogue item sky-racer');
-  // The first one also loads the keys.
+  // The first one also loads the keys; each item's first one draws its icons, the others reuse them.
   let start = performance.now();
   smallPackage(first, 'standard');
   const firstMs = performance.now() - start;
+  const others = catalogue.filter((item) => item !== first);
+  start = performance.now();
+  for (const item of others) smallPackage(item, 'standard');
+  const firstOfItemMs = (performance.now() - start) / others.length;
 
   const perPackage: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
@@ -26,7 +30,9 @@ test('demo packages: building every signed variant, and signing a large package 
     for (const item of catalogue) for (const variant of packageVariants) smallPackage(item, variant);
     perPackage.push((performance.now() - start) / (catalogue.length * packageVariants.length));
   }
-  console.log(`demo packages: ${catalogue.length * packageVariants.length} signed packages, ${median(perPackage).toFixed(2)} ms each (first, with the keys, ${firstMs.toFixed(1)} ms)`);
+  console.log(
+    `demo packages: the first ${firstMs.toFixed(1)} ms (loads the keys), an item's first ${firstOfItemMs.toFixed(2)} ms (draws its icons), then ${median(perPackage).toFixed(2)} ms each (${catalogue.length * packageVariants.length} signed packages, median of ${rounds} rounds)`,
+  );
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-bench-demo-'));
   try {

@@ -34,12 +34,25 @@ const iconDp = 48;
 /** Stored entries start at a multiple of 4 bytes, as zipalign -p 4 lays them out. */
 const alignment = 4;
 
+// An app's versions share their icons: drawn once for each look.
+const drawnIcons = new Map<string, Buffer>();
+
+function launcherIcon(size: number, colours: readonly [string, string], letter: string): Buffer {
+  const key = `${size} ${colours.join(' ')} ${letter}`;
+  let icon = drawnIcons.get(key);
+  if (icon === undefined) {
+    icon = iconPng(size, colours, letter);
+    drawnIcons.set(key, icon);
+  }
+  return icon;
+}
+
 /** The unsigned package: manifest, code, icons, resource table and extra files, stored and aligned. */
 export function unsignedPackage(spec: PackageSpec): ZipArchive {
   const icons = densities.map((density) => ({
     path: `res/mipmap-${density.name}-v4/ic_launcher.png`,
     density: density.dpi,
-    bytes: iconPng((iconDp * density.dpi) / 160, spec.colours),
+    bytes: launcherIcon((iconDp * density.dpi) / 160, spec.colours, spec.label.slice(0, 1)),
   }));
   // Types in order: mipmap (0x7f01....), string (0x7f02....).
   const table = resourceTable(appPackageId, spec.packageName, [

@@ -1,4 +1,5 @@
 import { crc32, deflateSync } from 'node:zlib';
+import { glyphCell, glyphColumns, glyphRows } from './letter_glyphs';
 
 type Rgb = readonly [number, number, number];
 
@@ -25,8 +26,31 @@ function coverage(x: number, y: number, size: number, radius: number): number {
   return Math.min(1, Math.max(0, 0.5 - outside));
 }
 
-/** A launcher icon: a rounded square of `size` pixels shaded diagonally from the first colour to the second. */
-export function iconPng(size: number, colours: readonly [string, string]): Buffer {
+/** Samples a pixel's side is cut into, to smooth the letter's edges. */
+const samples = 4;
+
+/** How much of pixel (x, y) the letter covers: its glyph's cells, half the icon high, centred. */
+function letterCoverage(letter: string, x: number, y: number, size: number): number {
+  const cell = (size * 0.5) / glyphRows;
+  const left = (size - cell * glyphColumns) / 2;
+  const top = (size - cell * glyphRows) / 2;
+  if (x + 1 <= left || x >= left + cell * glyphColumns || y + 1 <= top || y >= top + cell * glyphRows) return 0;
+  let inside = 0;
+  for (let sy = 0; sy < samples; sy += 1) {
+    for (let sx = 0; sx < samples; sx += 1) {
+      const column = Math.floor((x + (sx + 0.5) / samples - left) / cell);
+      const row = Math.floor((y + (sy + 0.5) / samples - top) / cell);
+      if (column >= 0 && column < glyphColumns && row >= 0 && row < glyphRows && glyphCell(letter, column, row)) inside += 1;
+    }
+  }
+  return inside / (samples * samples);
+}
+
+/**
+ * A launcher icon: a rounded square of `size` pixels shaded diagonally from the first colour to the
+ * second, with `letter` in white on it.
+ */
+export function iconPng(size: number, colours: readonly [string, string], letter: string): Buffer {
   const [from, to] = [rgbOf(colours[0]), rgbOf(colours[1])];
   const radius = size * 0.22;
   const rowBytes = 1 + size * 4;
@@ -36,8 +60,10 @@ export function iconPng(size: number, colours: readonly [string, string]): Buffe
     for (let x = 0; x < size; x += 1) {
       const t = (x + y) / (2 * (size - 1));
       const at = y * rowBytes + 1 + x * 4;
+      const white = letterCoverage(letter, x, y, size);
       for (let channel = 0; channel < 3; channel += 1) {
-        pixels[at + channel] = Math.round((from[channel] ?? 0) * (1 - t) + (to[channel] ?? 0) * t);
+        const shade = (from[channel] ?? 0) * (1 - t) + (to[channel] ?? 0) * t;
+        pixels[at + channel] = Math.round(shade * (1 - white) + 255 * white);
       }
       pixels[at + 3] = Math.round(255 * coverage(x + 0.5, y + 0.5, size, radius));
     }
