@@ -1,9 +1,9 @@
 // Android's binary XML (a compiled AndroidManifest.xml): a string pool, a resource map giving
 // attribute names their resource IDs, then start and end element chunks with typed attributes.
-import { ByteReader } from "./byte_reader";
-import { PackageFormatError } from "./package_format_error";
-import type { ResourceValue } from "./resource_value";
-import { StringPool, stringPoolType } from "./string_pool";
+import { ByteReader } from './byte_reader';
+import { PackageFormatError } from './package_format_error';
+import type { ResourceValue } from './resource_value';
+import { StringPool, stringPoolType } from './string_pool';
 
 const xmlType = 0x0003;
 const resourceMapType = 0x0180;
@@ -40,8 +40,7 @@ export function parseBinaryXml(bytes: Buffer): {
   readonly root: XmlElement;
   readonly strings: StringPool;
 } {
-  if (bytes.length < 8 || bytes.readUInt16LE(0) !== xmlType)
-    throw new PackageFormatError("The manifest is not binary XML");
+  if (bytes.length < 8 || bytes.readUInt16LE(0) !== xmlType) throw new PackageFormatError('The manifest is not binary XML');
   const end = Math.min(bytes.length, bytes.readUInt32LE(4));
   let position = bytes.readUInt16LE(2);
   let strings: StringPool | undefined;
@@ -50,38 +49,31 @@ export function parseBinaryXml(bytes: Buffer): {
   let root: XmlElement | undefined;
   const text = (index: number): string | null => {
     if (index === noIndex) return null;
-    if (strings === undefined)
-      throw new PackageFormatError("The manifest has no string pool");
+    if (strings === undefined) throw new PackageFormatError('The manifest has no string pool');
     return strings.get(index);
   };
   while (position + 8 <= end) {
     const type = bytes.readUInt16LE(position);
     const headerSize = bytes.readUInt16LE(position + 2);
     const size = bytes.readUInt32LE(position + 4);
-    if (size < 8 || headerSize > size || position + size > end)
-      throw new PackageFormatError("The manifest is damaged");
+    if (size < 8 || headerSize > size || position + size > end) throw new PackageFormatError('The manifest is damaged');
     const chunk = bytes.subarray(position, position + size);
     if (type === stringPoolType) strings = StringPool.parse(chunk);
     else if (type === resourceMapType) {
       const ids: number[] = [];
-      for (let at = headerSize; at + 4 <= size; at += 4)
-        ids.push(chunk.readUInt32LE(at));
+      for (let at = headerSize; at + 4 <= size; at += 4) ids.push(chunk.readUInt32LE(at));
       resourceIds = ids;
     } else if (type === startElementType) {
-      const reader = new ByteReader(chunk.subarray(headerSize), "The manifest");
+      const reader = new ByteReader(chunk.subarray(headerSize), 'The manifest');
       const namespace = text(reader.u32());
-      const name = text(reader.u32()) ?? "";
+      const name = text(reader.u32()) ?? '';
       const attributeStart = reader.u16();
       const attributeSize = reader.u16();
       const attributeCount = reader.u16();
-      if (attributeSize < 20)
-        throw new PackageFormatError("The manifest is damaged");
+      if (attributeSize < 20) throw new PackageFormatError('The manifest is damaged');
       const attributes: XmlAttribute[] = [];
       for (let i = 0; i < attributeCount; i += 1) {
-        const at = new ByteReader(
-          chunk.subarray(headerSize + attributeStart + i * attributeSize),
-          "The manifest",
-        );
+        const at = new ByteReader(chunk.subarray(headerSize + attributeStart + i * attributeSize), 'The manifest');
         const attributeNamespace = text(at.u32());
         const nameIndex = at.u32();
         const raw = text(at.u32());
@@ -91,7 +83,7 @@ export function parseBinaryXml(bytes: Buffer): {
         const data = at.u32();
         attributes.push({
           namespace: attributeNamespace,
-          name: text(nameIndex) ?? "",
+          name: text(nameIndex) ?? '',
           resourceId: resourceIds[nameIndex] ?? 0,
           raw,
           value: { type: valueType, data },
@@ -100,17 +92,13 @@ export function parseBinaryXml(bytes: Buffer): {
       stack.push({ namespace, name, attributes, children: [] });
     } else if (type === endElementType) {
       const element = stack.pop();
-      if (element === undefined)
-        throw new PackageFormatError(
-          "The manifest closes an element it never opened",
-        );
+      if (element === undefined) throw new PackageFormatError('The manifest closes an element it never opened');
       const parent = stack.at(-1);
       if (parent !== undefined) parent.children.push(element);
       else root ??= element;
     }
     position += size;
   }
-  if (root === undefined || stack.length > 0 || strings === undefined)
-    throw new PackageFormatError("The manifest is incomplete");
+  if (root === undefined || stack.length > 0 || strings === undefined) throw new PackageFormatError('The manifest is incomplete');
   return { root, strings };
 }

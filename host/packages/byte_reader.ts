@@ -1,4 +1,4 @@
-import { PackageFormatError } from "./package_format_error";
+import { PackageFormatError } from './package_format_error';
 
 /** Little-endian reads over a byte range, each bounds-checked; a read past the end is a format error. */
 export class ByteReader {
@@ -18,8 +18,7 @@ export class ByteReader {
   }
 
   private take(count: number): number {
-    if (count < 0 || this.position + count > this.bytes.length)
-      throw new PackageFormatError(`${this.what} is truncated`);
+    if (count < 0 || this.position + count > this.bytes.length) throw new PackageFormatError(`${this.what} is truncated`);
     const at = this.position;
     this.position += count;
     return at;
@@ -40,10 +39,7 @@ export class ByteReader {
   /** A 64-bit length or offset; above 2^53 it could address no file. */
   u64(): number {
     const value = this.bytes.readBigUInt64LE(this.take(8));
-    if (value > BigInt(Number.MAX_SAFE_INTEGER))
-      throw new PackageFormatError(
-        `${this.what} gives a size no file can have`,
-      );
+    if (value > BigInt(Number.MAX_SAFE_INTEGER)) throw new PackageFormatError(`${this.what} gives a size no file can have`);
     return Number(value);
   }
 

@@ -1,4 +1,4 @@
-import { createHash, X509Certificate } from "node:crypto";
+import { createHash, X509Certificate } from 'node:crypto';
 
 /** A signer's certificate: its DER, and the lowercase hex SHA-256 of it that names the signer. */
 export interface Certificate {
@@ -12,7 +12,7 @@ export function certificateOf(der: Buffer): Certificate | null {
   try {
     return {
       der,
-      sha256: createHash("sha256").update(der).digest("hex"),
+      sha256: createHash('sha256').update(der).digest('hex'),
       x509: new X509Certificate(der),
     };
   } catch (error) {
@@ -23,5 +23,5 @@ export function certificateOf(der: Buffer): Certificate | null {
 
 /** The certificate's public key as SubjectPublicKeyInfo DER. */
 export function publicKeyDer(certificate: Certificate): Buffer {
-  return certificate.x509.publicKey.export({ type: "spki", format: "der" });
+  return certificate.x509.publicKey.export({ type: 'spki', format: 'der' });
 }

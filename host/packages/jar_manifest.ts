@@ -16,21 +16,16 @@ export interface JarManifest {
 }
 
 /** The value of an attribute, its name matched without regard to case. */
-export function attribute(
-  section: ManifestSection,
-  name: string,
-): string | undefined {
+export function attribute(section: ManifestSection, name: string): string | undefined {
   const wanted = name.toLowerCase();
-  for (const [key, value] of section.attributes)
-    if (key.toLowerCase() === wanted) return value;
+  for (const [key, value] of section.attributes) if (key.toLowerCase() === wanted) return value;
   return undefined;
 }
 
 function lineEnd(bytes: Buffer, from: number): { end: number; next: number } {
   for (let i = from; i < bytes.length; i += 1) {
     if (bytes[i] === 0x0a) return { end: i, next: i + 1 };
-    if (bytes[i] === 0x0d)
-      return { end: i, next: bytes[i + 1] === 0x0a ? i + 2 : i + 1 };
+    if (bytes[i] === 0x0d) return { end: i, next: bytes[i + 1] === 0x0a ? i + 2 : i + 1 };
   }
   return { end: bytes.length, next: bytes.length };
 }
@@ -39,29 +34,23 @@ function parseSection(bytes: Buffer): ManifestSection {
   const attributes = new Map<string, string>();
   let current: { key: string; value: string } | undefined;
   const flush = (): void => {
-    if (current !== undefined && !attributes.has(current.key))
-      attributes.set(current.key, current.value);
+    if (current !== undefined && !attributes.has(current.key)) attributes.set(current.key, current.value);
   };
   for (let at = 0; at < bytes.length;) {
     const { end, next } = lineEnd(bytes, at);
-    const line = bytes.toString("utf8", at, end);
+    const line = bytes.toString('utf8', at, end);
     at = next;
-    if (line === "") continue;
-    if (line.startsWith(" ") && current !== undefined)
-      current.value += line.slice(1);
+    if (line === '') continue;
+    if (line.startsWith(' ') && current !== undefined) current.value += line.slice(1);
     else {
       flush();
-      const colon = line.indexOf(": ");
-      current =
-        colon < 0
-          ? undefined
-          : { key: line.slice(0, colon), value: line.slice(colon + 2) };
+      const colon = line.indexOf(': ');
+      current = colon < 0 ? undefined : { key: line.slice(0, colon), value: line.slice(colon + 2) };
     }
   }
   flush();
   let name: string | null = null;
-  for (const [key, value] of attributes)
-    if (key.toLowerCase() === "name") name = value;
+  for (const [key, value] of attributes) if (key.toLowerCase() === 'name') name = value;
   return { bytes, attributes, name };
 }
 

@@ -3,5 +3,5 @@
  * reading with `valid` false; any other error means the file could not be read at all.
  */
 export class PackageFormatError extends Error {
-  override readonly name = "PackageFormatError";
+  override readonly name = 'PackageFormatError';
 }

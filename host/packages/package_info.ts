@@ -1,6 +1,6 @@
 // One line of `npm run package-info`: what the host's reader finds in a file.
-import type { SignatureScheme } from "../../src/platform/packages";
-import { readPackageFile } from "./read_package";
+import type { SignatureScheme } from '../../src/platform/packages';
+import { readPackageFile } from './read_package';
 
 export type PackageInfoLine =
   | { readonly file: string; readonly valid: false; readonly reason: string }
@@ -21,8 +21,7 @@ export type PackageInfoLine =
 
 export async function packageInfo(hostPath: string): Promise<PackageInfoLine> {
   const reading = await readPackageFile(hostPath);
-  if (!reading.valid)
-    return { file: hostPath, valid: false, reason: reading.reason };
+  if (!reading.valid) return { file: hostPath, valid: false, reason: reading.reason };
   const { identity } = reading;
   return {
     file: hostPath,

@@ -18,10 +18,7 @@ export interface ResourceValue {
 }
 
 export function isReference(value: ResourceValue): boolean {
-  return (
-    value.type === valueType.reference ||
-    value.type === valueType.dynamicReference
-  );
+  return value.type === valueType.reference || value.type === valueType.dynamicReference;
 }
 
 export function isInteger(value: ResourceValue): boolean {

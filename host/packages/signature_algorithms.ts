@@ -1,13 +1,8 @@
 // The signature algorithms of APK Signature Scheme v2 and v3, by their IDs, over node:crypto.
-import {
-  constants,
-  createPublicKey,
-  verify,
-  type KeyObject,
-} from "node:crypto";
+import { constants, createPublicKey, verify, type KeyObject } from 'node:crypto';
 
 /** How a scheme's content digest is made: 1 MiB chunks under SHA-256 or SHA-512, or a verity tree. */
-export type ContentDigest = "sha256" | "sha512" | "verity";
+export type ContentDigest = 'sha256' | 'sha512' | 'verity';
 
 export interface SignatureAlgorithm {
   readonly id: number;
@@ -18,91 +13,81 @@ export interface SignatureAlgorithm {
   readonly verify: (key: KeyObject, data: Buffer, signature: Buffer) => boolean;
 }
 
-const pss =
-  (hash: "sha256" | "sha512", saltLength: number) =>
-  (key: KeyObject, data: Buffer, signature: Buffer) =>
-    verify(
-      hash,
-      data,
-      { key, padding: constants.RSA_PKCS1_PSS_PADDING, saltLength },
-      signature,
-    );
-const plain =
-  (hash: "sha256" | "sha512") =>
-  (key: KeyObject, data: Buffer, signature: Buffer) =>
-    verify(hash, data, key, signature);
+const pss = (hash: 'sha256' | 'sha512', saltLength: number) => (key: KeyObject, data: Buffer, signature: Buffer) =>
+  verify(hash, data, { key, padding: constants.RSA_PKCS1_PSS_PADDING, saltLength }, signature);
+const plain = (hash: 'sha256' | 'sha512') => (key: KeyObject, data: Buffer, signature: Buffer) => verify(hash, data, key, signature);
 
 const algorithms: readonly SignatureAlgorithm[] = [
   {
     id: 0x0101,
-    name: "RSA-PSS with SHA-256",
-    contentDigest: "sha256",
+    name: 'RSA-PSS with SHA-256',
+    contentDigest: 'sha256',
     strength: 1,
-    verify: pss("sha256", 32),
+    verify: pss('sha256', 32),
   },
   {
     id: 0x0102,
-    name: "RSA-PSS with SHA-512",
-    contentDigest: "sha512",
+    name: 'RSA-PSS with SHA-512',
+    contentDigest: 'sha512',
     strength: 3,
-    verify: pss("sha512", 64),
+    verify: pss('sha512', 64),
   },
   {
     id: 0x0103,
-    name: "RSA PKCS#1 v1.5 with SHA-256",
-    contentDigest: "sha256",
+    name: 'RSA PKCS#1 v1.5 with SHA-256',
+    contentDigest: 'sha256',
     strength: 1,
-    verify: plain("sha256"),
+    verify: plain('sha256'),
   },
   {
     id: 0x0104,
-    name: "RSA PKCS#1 v1.5 with SHA-512",
-    contentDigest: "sha512",
+    name: 'RSA PKCS#1 v1.5 with SHA-512',
+    contentDigest: 'sha512',
     strength: 3,
-    verify: plain("sha512"),
+    verify: plain('sha512'),
   },
   {
     id: 0x0201,
-    name: "ECDSA with SHA-256",
-    contentDigest: "sha256",
+    name: 'ECDSA with SHA-256',
+    contentDigest: 'sha256',
     strength: 1,
-    verify: plain("sha256"),
+    verify: plain('sha256'),
   },
   {
     id: 0x0202,
-    name: "ECDSA with SHA-512",
-    contentDigest: "sha512",
+    name: 'ECDSA with SHA-512',
+    contentDigest: 'sha512',
     strength: 3,
-    verify: plain("sha512"),
+    verify: plain('sha512'),
   },
   {
     id: 0x0301,
-    name: "DSA with SHA-256",
-    contentDigest: "sha256",
+    name: 'DSA with SHA-256',
+    contentDigest: 'sha256',
     strength: 1,
-    verify: plain("sha256"),
+    verify: plain('sha256'),
   },
   // The verity variants sign a Merkle tree of the file; this reader does not build the tree.
   {
     id: 0x0421,
-    name: "RSA PKCS#1 v1.5 with SHA-256 (verity)",
-    contentDigest: "verity",
+    name: 'RSA PKCS#1 v1.5 with SHA-256 (verity)',
+    contentDigest: 'verity',
     strength: 2,
-    verify: plain("sha256"),
+    verify: plain('sha256'),
   },
   {
     id: 0x0423,
-    name: "ECDSA with SHA-256 (verity)",
-    contentDigest: "verity",
+    name: 'ECDSA with SHA-256 (verity)',
+    contentDigest: 'verity',
     strength: 2,
-    verify: plain("sha256"),
+    verify: plain('sha256'),
   },
   {
     id: 0x0425,
-    name: "DSA with SHA-256 (verity)",
-    contentDigest: "verity",
+    name: 'DSA with SHA-256 (verity)',
+    contentDigest: 'verity',
     strength: 2,
-    verify: plain("sha256"),
+    verify: plain('sha256'),
   },
 ];
 
@@ -113,7 +98,7 @@ export function signatureAlgorithm(id: number): SignatureAlgorithm | undefined {
 /** A SubjectPublicKeyInfo as a key; null when it does not parse. */
 export function publicKeyOf(spki: Buffer): KeyObject | null {
   try {
-    return createPublicKey({ key: spki, format: "der", type: "spki" });
+    return createPublicKey({ key: spki, format: 'der', type: 'spki' });
   } catch (error) {
     if (error instanceof Error) return null;
     throw error;
@@ -121,12 +106,7 @@ export function publicKeyOf(spki: Buffer): KeyObject | null {
 }
 
 /** Verifies, taking a malformed key or signature as one that does not verify. */
-export function verifiesWith(
-  algorithm: SignatureAlgorithm,
-  key: KeyObject,
-  data: Buffer,
-  signature: Buffer,
-): boolean {
+export function verifiesWith(algorithm: SignatureAlgorithm, key: KeyObject, data: Buffer, signature: Buffer): boolean {
   try {
     return algorithm.verify(key, data, signature);
   } catch (error) {

@@ -1,5 +1,5 @@
 // The string pool chunk shared by the binary XML and the resource table: UTF-8 or UTF-16 strings.
-import { PackageFormatError } from "./package_format_error";
+import { PackageFormatError } from './package_format_error';
 
 export const stringPoolType = 0x0001;
 const utf8Flag = 0x100;
@@ -16,23 +16,15 @@ export class StringPool {
 
   /** Parses the pool whose chunk (header included) is `chunk`. */
   static parse(chunk: Buffer): StringPool {
-    if (chunk.length < 28 || chunk.readUInt16LE(0) !== stringPoolType)
-      throw new PackageFormatError("A string pool is damaged");
+    if (chunk.length < 28 || chunk.readUInt16LE(0) !== stringPoolType) throw new PackageFormatError('A string pool is damaged');
     const headerSize = chunk.readUInt16LE(2);
     const count = chunk.readUInt32LE(8);
     const flags = chunk.readUInt32LE(16);
     const stringsStart = chunk.readUInt32LE(20);
-    if (headerSize + count * 4 > chunk.length || stringsStart > chunk.length)
-      throw new PackageFormatError("A string pool is damaged");
+    if (headerSize + count * 4 > chunk.length || stringsStart > chunk.length) throw new PackageFormatError('A string pool is damaged');
     const offsets: number[] = [];
-    for (let i = 0; i < count; i += 1)
-      offsets.push(chunk.readUInt32LE(headerSize + i * 4));
-    return new StringPool(
-      chunk,
-      offsets,
-      (flags & utf8Flag) !== 0,
-      stringsStart,
-    );
+    for (let i = 0; i < count; i += 1) offsets.push(chunk.readUInt32LE(headerSize + i * 4));
+    return new StringPool(chunk, offsets, (flags & utf8Flag) !== 0, stringsStart);
   }
 
   get size(): number {
@@ -44,20 +36,14 @@ export class StringPool {
     const cached = this.cache.get(index);
     if (cached !== undefined) return cached;
     const offset = this.offsets[index];
-    if (offset === undefined)
-      throw new PackageFormatError(
-        `A string reference ${index} is outside its pool`,
-      );
-    const value = this.utf8
-      ? this.readUtf8(this.stringsStart + offset)
-      : this.readUtf16(this.stringsStart + offset);
+    if (offset === undefined) throw new PackageFormatError(`A string reference ${index} is outside its pool`);
+    const value = this.utf8 ? this.readUtf8(this.stringsStart + offset) : this.readUtf16(this.stringsStart + offset);
     this.cache.set(index, value);
     return value;
   }
 
   private byteAt(at: number): number {
-    if (at >= this.chunk.length)
-      throw new PackageFormatError("A string pool is truncated");
+    if (at >= this.chunk.length) throw new PackageFormatError('A string pool is truncated');
     return this.chunk.readUInt8(at);
   }
 
@@ -74,24 +60,20 @@ export class StringPool {
     };
     skipLength();
     const length = skipLength();
-    if (position + length > this.chunk.length)
-      throw new PackageFormatError("A string pool is truncated");
-    return this.chunk.toString("utf8", position, position + length);
+    if (position + length > this.chunk.length) throw new PackageFormatError('A string pool is truncated');
+    return this.chunk.toString('utf8', position, position + length);
   }
 
   private readUtf16(at: number): string {
-    if (at + 2 > this.chunk.length)
-      throw new PackageFormatError("A string pool is truncated");
+    if (at + 2 > this.chunk.length) throw new PackageFormatError('A string pool is truncated');
     let length = this.chunk.readUInt16LE(at);
     let position = at + 2;
     if ((length & 0x8000) !== 0) {
-      if (position + 2 > this.chunk.length)
-        throw new PackageFormatError("A string pool is truncated");
+      if (position + 2 > this.chunk.length) throw new PackageFormatError('A string pool is truncated');
       length = ((length & 0x7fff) << 16) | this.chunk.readUInt16LE(position);
       position += 2;
     }
-    if (position + length * 2 > this.chunk.length)
-      throw new PackageFormatError("A string pool is truncated");
-    return this.chunk.toString("utf16le", position, position + length * 2);
+    if (position + length * 2 > this.chunk.length) throw new PackageFormatError('A string pool is truncated');
+    return this.chunk.toString('utf16le', position, position + length * 2);
   }
 }

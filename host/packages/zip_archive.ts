@@ -1,16 +1,11 @@
 // A ZIP archive read from its end: the end-of-central-directory record (ZIP64 too), the central
 // directory, and single entries by range reads. The offsets are kept exactly, as the APK signing
 // schemes sign the sections between them.
-import type { FileHandle } from "node:fs/promises";
-import {
-  constants as zlibConstants,
-  crc32,
-  createInflateRaw,
-  inflateRawSync,
-} from "node:zlib";
-import { ByteReader } from "./byte_reader";
-import { readRange } from "./file_ranges";
-import { PackageFormatError } from "./package_format_error";
+import type { FileHandle } from 'node:fs/promises';
+import { constants as zlibConstants, crc32, createInflateRaw, inflateRawSync } from 'node:zlib';
+import { ByteReader } from './byte_reader';
+import { readRange } from './file_ranges';
+import { PackageFormatError } from './package_format_error';
 
 const eocdSignature = 0x06054b50;
 const eocdSize = 22;
@@ -69,16 +64,8 @@ export class ZipArchive {
   /** Reads the archive's directory; a file that is no ZIP archive is a `PackageFormatError`. */
   static async open(handle: FileHandle, fileSize: number): Promise<ZipArchive> {
     const layout = await findLayout(handle, fileSize);
-    const directory = await readRange(
-      handle,
-      layout.centralDirectoryOffset,
-      layout.centralDirectorySize,
-    );
-    return new ZipArchive(
-      handle,
-      layout,
-      parseCentralDirectory(directory, layout.centralDirectoryOffset),
-    );
+    const directory = await readRange(handle, layout.centralDirectoryOffset, layout.centralDirectorySize);
+    return new ZipArchive(handle, layout, parseCentralDirectory(directory, layout.centralDirectoryOffset));
   }
 
   entry(name: string): ZipEntry | undefined {
@@ -87,15 +74,8 @@ export class ZipArchive {
 
   /** An entry's bytes, inflated and checked against its CRC; more than `maxBytes` is refused. */
   async read(entry: ZipEntry, maxBytes: number): Promise<Buffer> {
-    if (entry.uncompressedSize > maxBytes)
-      throw new PackageFormatError(
-        `The entry ${entry.name} is larger than ${maxBytes} bytes`,
-      );
-    const stored = await readRange(
-      this.handle,
-      await this.dataOffset(entry),
-      entry.compressedSize,
-    );
+    if (entry.uncompressedSize > maxBytes) throw new PackageFormatError(`The entry ${entry.name} is larger than ${maxBytes} bytes`);
+    const stored = await readRange(this.handle, await this.dataOffset(entry), entry.compressedSize);
     let data: Buffer;
     if (entry.method === methodStored) data = stored;
     else {
@@ -105,10 +85,7 @@ export class ZipArchive {
           maxOutputLength: Math.max(1, entry.uncompressedSize + 1),
         });
       } catch (error) {
-        if (isZlibError(error))
-          throw new PackageFormatError(
-            `The entry ${entry.name} does not inflate: ${error.message}`,
-          );
+        if (isZlibError(error)) throw new PackageFormatError(`The entry ${entry.name} does not inflate: ${error.message}`);
         throw error;
       }
     }
@@ -124,11 +101,7 @@ export class ZipArchive {
     let crc = 0;
     if (entry.method === methodStored) {
       for (let done = 0; done < entry.compressedSize; done += readSize) {
-        const piece = await readRange(
-          this.handle,
-          start + done,
-          Math.min(readSize, entry.compressedSize - done),
-        );
+        const piece = await readRange(this.handle, start + done, Math.min(readSize, entry.compressedSize - done));
         length += piece.length;
         crc = crc32(piece, crc);
         yield piece;
@@ -138,45 +111,24 @@ export class ZipArchive {
       const feed = async (): Promise<void> => {
         // The reader may stop (and destroy the stream) while a read is on its way.
         const stopped = (): boolean => inflate.destroyed;
-        for (
-          let done = 0;
-          done < entry.compressedSize && !stopped();
-          done += readSize
-        ) {
-          const piece = await readRange(
-            this.handle,
-            start + done,
-            Math.min(readSize, entry.compressedSize - done),
-          );
+        for (let done = 0; done < entry.compressedSize && !stopped(); done += readSize) {
+          const piece = await readRange(this.handle, start + done, Math.min(readSize, entry.compressedSize - done));
           if (stopped()) return;
           // Waits for the reader to take what was written, or to stop reading.
-          if (!inflate.write(piece))
-            await new Promise<void>((resolve) =>
-              inflate.once("drain", resolve).once("close", resolve),
-            );
+          if (!inflate.write(piece)) await new Promise<void>((resolve) => inflate.once('drain', resolve).once('close', resolve));
         }
         if (!stopped()) inflate.end();
       };
-      const feeding = feed().catch((error: unknown) =>
-        inflate.destroy(
-          error instanceof Error ? error : new Error(String(error)),
-        ),
-      );
+      const feeding = feed().catch((error: unknown) => inflate.destroy(error instanceof Error ? error : new Error(String(error))));
       try {
         for await (const piece of inflate as AsyncIterable<Buffer>) {
           length += piece.length;
-          if (length > entry.uncompressedSize)
-            throw new PackageFormatError(
-              `The entry ${entry.name} inflates past its size`,
-            );
+          if (length > entry.uncompressedSize) throw new PackageFormatError(`The entry ${entry.name} inflates past its size`);
           crc = crc32(piece, crc);
           yield piece;
         }
       } catch (error) {
-        if (isZlibError(error))
-          throw new PackageFormatError(
-            `The entry ${entry.name} does not inflate: ${error.message}`,
-          );
+        if (isZlibError(error)) throw new PackageFormatError(`The entry ${entry.name} does not inflate: ${error.message}`);
         throw error;
       } finally {
         inflate.destroy();
@@ -187,80 +139,43 @@ export class ZipArchive {
   }
 
   private async dataOffset(entry: ZipEntry): Promise<number> {
-    if ((entry.flags & 1) !== 0)
-      throw new PackageFormatError(`The entry ${entry.name} is encrypted`);
-    if (entry.method !== methodStored && entry.method !== methodDeflated)
-      throw new PackageFormatError(
-        `The entry ${entry.name} uses an unknown compression method ${entry.method}`,
-      );
-    const header = new ByteReader(
-      await readRange(this.handle, entry.localHeaderOffset, localHeaderSize),
-      `The local header of ${entry.name}`,
-    );
-    if (header.u32() !== localHeaderSignature)
-      throw new PackageFormatError(
-        `The entry ${entry.name} has no local header`,
-      );
+    if ((entry.flags & 1) !== 0) throw new PackageFormatError(`The entry ${entry.name} is encrypted`);
+    if (entry.method !== methodStored && entry.method !== methodDeflated) throw new PackageFormatError(`The entry ${entry.name} uses an unknown compression method ${entry.method}`);
+    const header = new ByteReader(await readRange(this.handle, entry.localHeaderOffset, localHeaderSize), `The local header of ${entry.name}`);
+    if (header.u32() !== localHeaderSignature) throw new PackageFormatError(`The entry ${entry.name} has no local header`);
     header.slice(22);
-    const start =
-      entry.localHeaderOffset + localHeaderSize + header.u16() + header.u16();
-    if (start + entry.compressedSize > this.layout.centralDirectoryOffset)
-      throw new PackageFormatError(
-        `The entry ${entry.name} runs into the central directory`,
-      );
+    const start = entry.localHeaderOffset + localHeaderSize + header.u16() + header.u16();
+    if (start + entry.compressedSize > this.layout.centralDirectoryOffset) throw new PackageFormatError(`The entry ${entry.name} runs into the central directory`);
     return start;
   }
 }
 
 function checkContents(entry: ZipEntry, length: number, crc: number): void {
-  if (length !== entry.uncompressedSize)
-    throw new PackageFormatError(
-      `The entry ${entry.name} is ${length} bytes, not the ${entry.uncompressedSize} its directory gives`,
-    );
-  if (crc !== entry.crc32)
-    throw new PackageFormatError(`The entry ${entry.name} fails its CRC check`);
+  if (length !== entry.uncompressedSize) throw new PackageFormatError(`The entry ${entry.name} is ${length} bytes, not the ${entry.uncompressedSize} its directory gives`);
+  if (crc !== entry.crc32) throw new PackageFormatError(`The entry ${entry.name} fails its CRC check`);
 }
 
 function isZlibError(error: unknown): error is Error & { code: string } {
-  if (
-    !(error instanceof Error) ||
-    !("code" in error) ||
-    typeof error.code !== "string"
-  )
-    return false;
-  return (
-    error.code.startsWith("Z_") ||
-    error.code === "ERR_BUFFER_TOO_LARGE" ||
-    Object.hasOwn(zlibConstants, error.code)
-  );
+  if (!(error instanceof Error) || !('code' in error) || typeof error.code !== 'string') return false;
+  return error.code.startsWith('Z_') || error.code === 'ERR_BUFFER_TOO_LARGE' || Object.hasOwn(zlibConstants, error.code);
 }
 
-async function findLayout(
-  handle: FileHandle,
-  fileSize: number,
-): Promise<ZipLayout> {
-  if (fileSize < eocdSize)
-    throw new PackageFormatError("The file is not a ZIP archive");
+async function findLayout(handle: FileHandle, fileSize: number): Promise<ZipLayout> {
+  if (fileSize < eocdSize) throw new PackageFormatError('The file is not a ZIP archive');
   const tailLength = Math.min(fileSize, eocdSize + maxCommentLength);
   const tailStart = fileSize - tailLength;
   const tail = await readRange(handle, tailStart, tailLength);
   // The record whose comment runs exactly to the end of the file, nearest the end first.
   let at = -1;
   for (let i = tail.length - eocdSize; i >= 0; i -= 1) {
-    if (
-      tail.readUInt32LE(i) === eocdSignature &&
-      i + eocdSize + tail.readUInt16LE(i + 20) === tail.length
-    ) {
+    if (tail.readUInt32LE(i) === eocdSignature && i + eocdSize + tail.readUInt16LE(i + 20) === tail.length) {
       at = i;
       break;
     }
   }
-  if (at < 0) throw new PackageFormatError("The file is not a ZIP archive");
+  if (at < 0) throw new PackageFormatError('The file is not a ZIP archive');
   const eocdOffset = tailStart + at;
-  const record = new ByteReader(
-    tail.subarray(at),
-    "The end of the central directory",
-  );
+  const record = new ByteReader(tail.subarray(at), 'The end of the central directory');
   record.u32();
   const disk = record.u16();
   const directoryDisk = record.u16();
@@ -269,47 +184,24 @@ async function findLayout(
   let centralDirectorySize = record.u32();
   let centralDirectoryOffset = record.u32();
   let zip64 = false;
-  if (disk !== 0 || directoryDisk !== 0 || entriesOnDisk !== entryCount)
-    throw new PackageFormatError("The archive spans several disks");
-  if (
-    entryCount === 0xffff ||
-    centralDirectorySize === 0xffffffff ||
-    centralDirectoryOffset === 0xffffffff
-  ) {
-    if (eocdOffset < zip64LocatorSize)
-      throw new PackageFormatError("The archive lacks its ZIP64 records");
-    const locator = new ByteReader(
-      await readRange(handle, eocdOffset - zip64LocatorSize, zip64LocatorSize),
-      "The ZIP64 locator",
-    );
-    if (locator.u32() !== zip64LocatorSignature)
-      throw new PackageFormatError("The archive lacks its ZIP64 records");
+  if (disk !== 0 || directoryDisk !== 0 || entriesOnDisk !== entryCount) throw new PackageFormatError('The archive spans several disks');
+  if (entryCount === 0xffff || centralDirectorySize === 0xffffffff || centralDirectoryOffset === 0xffffffff) {
+    if (eocdOffset < zip64LocatorSize) throw new PackageFormatError('The archive lacks its ZIP64 records');
+    const locator = new ByteReader(await readRange(handle, eocdOffset - zip64LocatorSize, zip64LocatorSize), 'The ZIP64 locator');
+    if (locator.u32() !== zip64LocatorSignature) throw new PackageFormatError('The archive lacks its ZIP64 records');
     locator.u32();
     const recordOffset = locator.u64();
-    const record64 = new ByteReader(
-      await readRange(handle, recordOffset, 56),
-      "The ZIP64 end of the central directory",
-    );
-    if (
-      recordOffset + 56 > eocdOffset - zip64LocatorSize ||
-      record64.u32() !== zip64EocdSignature
-    )
-      throw new PackageFormatError("The archive lacks its ZIP64 records");
+    const record64 = new ByteReader(await readRange(handle, recordOffset, 56), 'The ZIP64 end of the central directory');
+    if (recordOffset + 56 > eocdOffset - zip64LocatorSize || record64.u32() !== zip64EocdSignature) throw new PackageFormatError('The archive lacks its ZIP64 records');
     record64.slice(8 + 2 + 2 + 4 + 4 + 8 + 8);
     centralDirectorySize = record64.u64();
     centralDirectoryOffset = record64.u64();
     zip64 = true;
-    if (centralDirectoryOffset + centralDirectorySize > recordOffset)
-      throw new PackageFormatError(
-        "The central directory overlaps its end record",
-      );
+    if (centralDirectoryOffset + centralDirectorySize > recordOffset) throw new PackageFormatError('The central directory overlaps its end record');
   } else if (centralDirectoryOffset + centralDirectorySize > eocdOffset) {
-    throw new PackageFormatError(
-      "The central directory overlaps its end record",
-    );
+    throw new PackageFormatError('The central directory overlaps its end record');
   }
-  if (centralDirectorySize > maxCentralDirectorySize)
-    throw new PackageFormatError("The central directory is too large");
+  if (centralDirectorySize > maxCentralDirectorySize) throw new PackageFormatError('The central directory is too large');
   return {
     fileSize,
     centralDirectoryOffset,
@@ -319,17 +211,11 @@ async function findLayout(
   };
 }
 
-function parseCentralDirectory(
-  directory: Buffer,
-  directoryOffset: number,
-): ZipEntry[] {
-  const reader = new ByteReader(directory, "The central directory");
+function parseCentralDirectory(directory: Buffer, directoryOffset: number): ZipEntry[] {
+  const reader = new ByteReader(directory, 'The central directory');
   const entries: ZipEntry[] = [];
   while (reader.remaining > 0) {
-    if (reader.u32() !== centralEntrySignature)
-      throw new PackageFormatError(
-        `The central directory is damaged at offset ${directoryOffset + reader.offset - 4}`,
-      );
+    if (reader.u32() !== centralEntrySignature) throw new PackageFormatError(`The central directory is damaged at offset ${directoryOffset + reader.offset - 4}`);
     reader.slice(4);
     const flags = reader.u16();
     const method = reader.u16();
@@ -343,29 +229,18 @@ function parseCentralDirectory(
     reader.slice(8);
     let localHeaderOffset = reader.u32();
     const nameBytes = reader.slice(nameLength);
-    const extra = new ByteReader(
-      reader.slice(extraLength),
-      "An entry extra field",
-    );
+    const extra = new ByteReader(reader.slice(extraLength), 'An entry extra field');
     reader.slice(commentLength);
     // Bit 11 marks UTF-8 names; Android reads every name as UTF-8 either way.
-    const name = nameBytes.toString("utf8");
-    if (
-      uncompressedSize === 0xffffffff ||
-      compressedSize === 0xffffffff ||
-      localHeaderOffset === 0xffffffff
-    ) {
+    const name = nameBytes.toString('utf8');
+    if (uncompressedSize === 0xffffffff || compressedSize === 0xffffffff || localHeaderOffset === 0xffffffff) {
       const sizes = zip64Extra(extra);
-      if (sizes === undefined)
-        throw new PackageFormatError(`The entry ${name} lacks its ZIP64 sizes`);
+      if (sizes === undefined) throw new PackageFormatError(`The entry ${name} lacks its ZIP64 sizes`);
       if (uncompressedSize === 0xffffffff) uncompressedSize = sizes.u64();
       if (compressedSize === 0xffffffff) compressedSize = sizes.u64();
       if (localHeaderOffset === 0xffffffff) localHeaderOffset = sizes.u64();
     }
-    if (localHeaderOffset + compressedSize > directoryOffset)
-      throw new PackageFormatError(
-        `The entry ${name} runs into the central directory`,
-      );
+    if (localHeaderOffset + compressedSize > directoryOffset) throw new PackageFormatError(`The entry ${name} runs into the central directory`);
     entries.push({
       name,
       flags,
@@ -383,7 +258,7 @@ function zip64Extra(extra: ByteReader): ByteReader | undefined {
   while (extra.remaining >= 4) {
     const id = extra.u16();
     const field = extra.slice(extra.u16());
-    if (id === 0x0001) return new ByteReader(field, "A ZIP64 extra field");
+    if (id === 0x0001) return new ByteReader(field, 'A ZIP64 extra field');
   }
   return undefined;
 }
