@@ -58,6 +58,15 @@ describe('the demo packages, read back by the host reader', () => {
   });
 });
 
+describe('a label beyond ASCII and longer than a one-unit length', () => {
+  const label = `Škoda Wörterbuch ${'日本語 '.repeat(40)}`.trim();
+  it.each([false, true])('reads back whole, given as a resource: %s', async (labelAsResource) => {
+    const spec: PackageSpec = { packageName: 'example.tarnvale.words', versionCode: 1, versionName: '1', minSdk: 24, targetSdk: 35, label, labelAsResource, colours: ['#123456', '#abcdef'] };
+    const reading = await readBack(signedPackage(spec, { v2: demoKey('developer') }), `words-${String(labelAsResource)}.apk`);
+    expect(reading.valid && reading.identity.label).toBe(label);
+  });
+});
+
 describe('the package layout', () => {
   it('is a ZIP of stored entries, each checked and starting at a multiple of 4, the same bytes every time', () => {
     const bytes = packageBytes(item('word-garden'), 'standard');
