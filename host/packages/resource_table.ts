@@ -31,26 +31,31 @@ export interface ConfigValue {
 export class ResourceTable {
   private constructor(
     readonly strings: StringPool,
-    /** By resource ID: the entry's value in each configuration that has one. */
-    private readonly values: ReadonlyMap<number, readonly ConfigValue[]>,
+    /** By package and type ID (the resource ID's top 16 bits): that type's chunk in each configuration. */
+    private readonly types: ReadonlyMap<number, readonly Buffer[]>,
   ) {}
 
+  /** Indexes the table's type chunks; an entry is decoded only when it is asked for. */
   static parse(bytes: Buffer): ResourceTable {
     if (bytes.length < 12 || bytes.readUInt16LE(0) !== tableType) throw new PackageFormatError('The resource table is damaged');
     const end = Math.min(bytes.length, bytes.readUInt32LE(4));
     let strings: StringPool | undefined;
-    const values = new Map<number, ConfigValue[]>();
+    const types = new Map<number, Buffer[]>();
     forEachChunk(bytes, bytes.readUInt16LE(2), end, (type, chunk) => {
-      if (type === stringPoolType && strings === undefined) strings = StringPool.parse(chunk);
-      else if (type === packageType) readPackage(chunk, values);
+      if (type === stringPoolType) strings ??= StringPool.parse(chunk);
+      else if (type === packageType) indexPackage(chunk, types);
     });
     if (strings === undefined) throw new PackageFormatError('The resource table has no string pool');
-    return new ResourceTable(strings, values);
+    return new ResourceTable(strings, types);
   }
 
   /** Every configuration's value of the resource `id`; empty when the table does not have it. */
   valuesOf(id: number): readonly ConfigValue[] {
-    return this.values.get(id) ?? [];
+    const chunks = this.types.get(id >>> 16) ?? [];
+    return chunks.flatMap((chunk) => {
+      const value = entryValue(chunk, id & 0xffff);
+      return value === undefined ? [] : [{ config: readConfig(chunk.subarray(20, chunk.readUInt16LE(2))), value }];
+    });
   }
 }
 
@@ -66,46 +71,44 @@ function forEachChunk(bytes: Buffer, start: number, end: number, visit: (type: n
   }
 }
 
-function readPackage(chunk: Buffer, values: Map<number, ConfigValue[]>): void {
+function indexPackage(chunk: Buffer, types: Map<number, Buffer[]>): void {
   const headerSize = chunk.readUInt16LE(2);
   if (headerSize < 284) throw new PackageFormatError('The resource table is damaged');
-  const packageId = chunk.readUInt32LE(8);
+  const packageId = chunk.readUInt32LE(8) & 0xff;
   const typeIdOffset = headerSize >= 288 ? chunk.readUInt32LE(284) : 0;
   forEachChunk(chunk, headerSize, chunk.length, (type, typeChunk) => {
-    if (type === typeChunkType) readType(typeChunk, packageId, typeIdOffset, values);
+    if (type !== typeChunkType) return;
+    const headerEnd = typeChunk.readUInt16LE(2);
+    if (headerEnd < 20 + 4 || typeChunk.length < headerEnd) throw new PackageFormatError('The resource table is damaged');
+    const key = (packageId << 8) | ((typeChunk.readUInt8(8) + typeIdOffset) & 0xff);
+    const list = types.get(key) ?? [];
+    list.push(typeChunk);
+    types.set(key, list);
   });
 }
 
-function readType(chunk: Buffer, packageId: number, typeIdOffset: number, values: Map<number, ConfigValue[]>): void {
+/** The entry's value in one type chunk (one configuration); undefined when it has none there. */
+function entryValue(chunk: Buffer, index: number): ResourceValue | undefined {
   const headerSize = chunk.readUInt16LE(2);
-  if (headerSize < 20 + 4 || chunk.length < headerSize) throw new PackageFormatError('The resource table is damaged');
-  const typeId = chunk.readUInt8(8) + typeIdOffset;
   const flags = chunk.readUInt8(9);
   const entryCount = chunk.readUInt32LE(12);
   const entriesStart = chunk.readUInt32LE(16);
-  const config = readConfig(chunk.subarray(20, headerSize));
-  const offsetsEnd = headerSize + entryCount * ((flags & offset16Flag) !== 0 && (flags & sparseFlag) === 0 ? 2 : 4);
-  if (offsetsEnd > chunk.length || entriesStart > chunk.length) throw new PackageFormatError('The resource table is damaged');
-  const place = (index: number, offset: number): void => {
-    const value = readEntryValue(chunk, entriesStart + offset);
-    if (value === undefined) return;
-    const id = ((packageId & 0xff) << 24) | ((typeId & 0xff) << 16) | (index & 0xffff);
-    const list = values.get(id >>> 0) ?? [];
-    list.push({ config, value });
-    values.set(id >>> 0, list);
-  };
-  for (let i = 0; i < entryCount; i += 1) {
-    if ((flags & sparseFlag) !== 0) {
-      // Sparse: (entry index, offset / 4) pairs.
-      place(chunk.readUInt16LE(headerSize + i * 4), chunk.readUInt16LE(headerSize + i * 4 + 2) * 4);
-    } else if ((flags & offset16Flag) !== 0) {
-      const offset = chunk.readUInt16LE(headerSize + i * 2);
-      if (offset !== 0xffff) place(i, offset * 4);
-    } else {
-      const offset = chunk.readUInt32LE(headerSize + i * 4);
-      if (offset !== noEntry) place(i, offset);
+  const wide = (flags & offset16Flag) === 0 || (flags & sparseFlag) !== 0;
+  if (headerSize + entryCount * (wide ? 4 : 2) > chunk.length) throw new PackageFormatError('The resource table is damaged');
+  let offset: number | undefined;
+  if ((flags & sparseFlag) !== 0) {
+    // Sparse: (entry index, offset / 4) pairs, in index order.
+    for (let i = 0; i < entryCount && offset === undefined; i += 1) {
+      if (chunk.readUInt16LE(headerSize + i * 4) === index) offset = chunk.readUInt16LE(headerSize + i * 4 + 2) * 4;
     }
+  } else if (index < entryCount && (flags & offset16Flag) !== 0) {
+    const short = chunk.readUInt16LE(headerSize + index * 2);
+    if (short !== 0xffff) offset = short * 4;
+  } else if (index < entryCount) {
+    const long = chunk.readUInt32LE(headerSize + index * 4);
+    if (long !== noEntry) offset = long;
   }
+  return offset === undefined ? undefined : readEntryValue(chunk, entriesStart + offset);
 }
 
 function readConfig(config: Buffer): ResourceConfig {
