@@ -282,6 +282,31 @@ describe('signatures checked over the file', () => {
     expect(identity.signatureRefusal?.detail).toContain('digest mismatch');
   }, 60_000);
 
+  it('no single changed byte in the signed sections passes, and none makes the reader fail', async () => {
+    const file = sign(compile({ manifest: labelledManifest(sdk(24), 'android:label="Changed"') }));
+    const original = fs.readFileSync(file);
+    const eocd = original.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+    const directory = original.readUInt32LE(eocd + 16);
+    const block = directory - Number(original.readBigUInt64LE(directory - 24)) - 8;
+    const changed = path.join(scratch, 'changed.apk');
+    let seed = 41;
+    const next = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    for (let round = 0; round < 120; round += 1) {
+      // A byte of the entries, the central directory or the end record, never of the signing block.
+      const signedLength = block + (original.length - directory);
+      const pick = next(signedLength);
+      const at = pick < block ? pick : directory + (pick - block);
+      const bytes = Buffer.from(original);
+      bytes[at] = (bytes[at] ?? 0) ^ (1 + next(255));
+      fs.writeFileSync(changed, bytes);
+      const reading = await readPackageFile(changed);
+      expect({ at, verified: reading.valid && reading.identity.verified }).toEqual({ at, verified: false });
+    }
+  }, 60_000);
+
   it('a JAR signature whose .SF names a v2 block that was stripped does not verify', async () => {
     const file = sign(compile({ manifest: labelledManifest(sdk(21), 'android:label="Old"') }));
     expect(await identityOf(file)).toMatchObject({
