@@ -1,3 +1,4 @@
+import { lstat } from 'node:fs/promises';
 import type { InstalledPackage, PackageReading } from '../../src/platform/packages';
 import type { InstalledPackageWire, PackageReadingWire } from '../../src/platform/web/package_wire';
 import type { DeviceStorage } from '../storage/device_storage';
@@ -32,9 +33,12 @@ export class PackageService {
     private readonly device: InstalledPackages,
   ) {}
 
-  /** Fails for a path outside device storage, or a file that cannot be read. */
+  /** Fails for a path outside device storage, anything but a regular file, or a file that cannot be read. */
   async readArchive(devicePath: string): Promise<PackageReadingWire> {
-    return packageReadingToWire(await this.read(this.storage.toHostPath(devicePath)));
+    const hostPath = this.storage.toHostPath(devicePath);
+    // Only a regular file: a link is not followed, and a pipe would never end a read.
+    if (!(await lstat(hostPath)).isFile()) throw new Error(`${devicePath} is not a file`);
+    return packageReadingToWire(await this.read(hostPath));
   }
 
   /** Null when nothing is installed under the name; a name no package can have fails. */

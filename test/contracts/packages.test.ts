@@ -222,8 +222,9 @@ describe.each([
     expect(reading.valid ? '' : reading.reason).toMatch(/\w/);
   });
 
-  it.each(['/data/data/example.tarnvale/secret.apk', `${download}/../../../../etc/passwd`, `${download}/missing.apk`])('fails to read %s', async (devicePath) => {
+  it.each(['/data/data/example.tarnvale/secret.apk', `${download}/../../../../etc/passwd`, `${download}/missing.apk`, download])('fails to read %s', async (devicePath) => {
     subject = make();
+    await subject.putFile(`${download}/sky-racer.apk`, demoFile('sky-racer', 'standard'));
     await expect(subject.packages.readArchive(devicePath)).rejects.toThrow();
   });
 
