@@ -102,6 +102,8 @@ export class SystemScreens {
   /** The system installer for a package; Install (or Update) hands it on. */
   installer(file: { readonly fileName: string; readonly size: number; readonly package: InstallerPackage | null }, install: () => Promise<InstallAnswer>): void {
     let busy = false;
+    // One install a screen: once it answered, only Done is left.
+    let finished = false;
     const asks = installerAsks(file.package);
     const title = installerPackageTitle(file.package, file.fileName);
     const icon = file.package?.icon ?? null;
@@ -119,13 +121,14 @@ export class SystemScreens {
       },
       (action, close, id) => {
         if (action.type === 'back' && !busy) close();
-        if (action.type !== 'install' || busy) return;
+        if (action.type !== 'install' || busy || finished) return;
         busy = true;
         const text = (value: string, detail: string | null, done: boolean): void => {
           this.native.runLayer({ op: 'installerText', screenId: id, text: value, detail, busy: !done, done }).catch((error: unknown) => this.log(`Installer: ${String(error)}`));
         };
         const finish = (answer: InstallAnswer): void => {
           busy = false;
+          finished = true;
           const { result, detail } = installResultTexts(answer);
           text(result, detail, true);
         };
