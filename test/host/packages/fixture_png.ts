@@ -1,5 +1,5 @@
 // A solid-colour PNG made at test time, for the fixtures' launcher icons.
-import { deflateSync } from "node:zlib";
+import { deflateSync } from 'node:zlib';
 
 const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -16,7 +16,7 @@ function crc32(bytes: Buffer): number {
 }
 
 function chunk(type: string, data: Buffer): Buffer {
-  const typeAndData = Buffer.concat([Buffer.from(type, "latin1"), data]);
+  const typeAndData = Buffer.concat([Buffer.from(type, 'latin1'), data]);
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
   const crc = Buffer.alloc(4);
@@ -25,10 +25,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A `size`×`size` RGB image of one colour. */
-export function solidPng(
-  size: number,
-  [red, green, blue]: readonly [number, number, number],
-): Buffer {
+export function solidPng(size: number, [red, green, blue]: readonly [number, number, number]): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
@@ -37,10 +34,5 @@ export function solidPng(
   const row = Buffer.alloc(1 + size * 3);
   for (let x = 0; x < size; x += 1) row.set([red, green, blue], 1 + x * 3);
   const pixels = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([
-    signature,
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(pixels)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))]);
 }

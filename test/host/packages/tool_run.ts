@@ -1,21 +1,14 @@
 // Runs Debian's Android tools for the package tests; a missing tool fails with the script that
 // installs it.
-import { spawn } from "node:child_process";
-import { access, constants } from "node:fs/promises";
-import { delimiter, join } from "node:path";
+import { spawn } from 'node:child_process';
+import { access, constants } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { delimiter, join } from 'node:path';
 
-export const installScript = "./scripts/ensure_android_tools.sh";
-export const frameworkRes =
-  "/usr/share/android-framework-res/framework-res.apk";
+export const installScript = './scripts/ensure_android_tools.sh';
+export const frameworkRes = '/usr/share/android-framework-res/framework-res.apk';
 
-const requiredTools = [
-  "aapt",
-  "apksigner",
-  "zipalign",
-  "smali",
-  "keytool",
-  "java",
-] as const;
+const requiredTools = ['aapt', 'apksigner', 'zipalign', 'smali', 'keytool', 'java'] as const;
 export type AndroidTool = (typeof requiredTools)[number];
 
 function missingToolMessage(what: string): string {
@@ -23,8 +16,8 @@ function missingToolMessage(what: string): string {
 }
 
 async function onPath(command: string): Promise<boolean> {
-  for (const folder of (process.env.PATH ?? "").split(delimiter)) {
-    if (folder === "") continue;
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    if (folder === '') continue;
     try {
       await access(join(folder, command), constants.X_OK);
       return true;
@@ -38,15 +31,13 @@ async function onPath(command: string): Promise<boolean> {
 /** Fails naming every tool (and the framework resources) that is not there, and the script that installs them. */
 export async function checkAndroidTools(): Promise<void> {
   const missing: string[] = [];
-  for (const tool of requiredTools)
-    if (!(await onPath(tool))) missing.push(tool);
+  for (const tool of requiredTools) if (!(await onPath(tool))) missing.push(tool);
   try {
     await access(frameworkRes, constants.R_OK);
   } catch {
     missing.push(frameworkRes);
   }
-  if (missing.length > 0)
-    throw new Error(missingToolMessage(missing.join(", ")));
+  if (missing.length > 0) throw new Error(missingToolMessage(missing.join(', ')));
 }
 
 export interface ToolRun {
@@ -56,26 +47,20 @@ export interface ToolRun {
 }
 
 /** Runs a tool to its end, whatever its exit code; fails only when it cannot be started. */
-export function runTool(
-  tool: AndroidTool,
-  args: readonly string[],
-  cwd?: string,
-): Promise<ToolRun> {
+export function runTool(tool: AndroidTool, args: readonly string[], cwd?: string): Promise<ToolRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tool, args, { cwd, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(tool, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
     const stdout: Buffer[] = [];
     const stderr: Buffer[] = [];
-    child.stdout.on("data", (data: Buffer) => stdout.push(data));
-    child.stderr.on("data", (data: Buffer) => stderr.push(data));
-    child.on("error", (error: NodeJS.ErrnoException) => {
-      reject(
-        error.code === "ENOENT" ? new Error(missingToolMessage(tool)) : error,
-      );
+    child.stdout.on('data', (data: Buffer) => stdout.push(data));
+    child.stderr.on('data', (data: Buffer) => stderr.push(data));
+    child.on('error', (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'ENOENT' ? new Error(missingToolMessage(tool)) : error);
     });
-    child.on("close", (code, signal) => {
+    child.on('close', (code, signal) => {
       resolve({
-        stdout: Buffer.concat(stdout).toString("utf8"),
-        stderr: Buffer.concat(stderr).toString("utf8"),
+        stdout: Buffer.concat(stdout).toString('utf8'),
+        stderr: Buffer.concat(stderr).toString('utf8'),
         exitCode: code ?? (signal === null ? -1 : 128),
       });
     });
@@ -83,16 +68,28 @@ export function runTool(
 }
 
 /** Runs a tool that must succeed; fails with its command line and output otherwise. */
-export async function mustRun(
-  tool: AndroidTool,
-  args: readonly string[],
-  cwd?: string,
-): Promise<string> {
+export async function mustRun(tool: AndroidTool, args: readonly string[], cwd?: string): Promise<string> {
   const run = await runTool(tool, args, cwd);
   if (run.exitCode !== 0) {
-    throw new Error(
-      `${tool} ${args.join(" ")} exited with ${run.exitCode}:\n${run.stderr}${run.stdout}`,
-    );
+    throw new Error(`${tool} ${args.join(' ')} exited with ${run.exitCode}:\n${run.stderr}${run.stdout}`);
   }
   return run.stdout;
+}
+
+/**
+ * Maps `items` through `work`, at most half the machine's cores at once (each tool run is a Java
+ * virtual machine, and the machine is shared), in order.
+ */
+export async function mapFew<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const at = next;
+      next += 1;
+      results[at] = await work(items[at] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.floor(availableParallelism() / 2)) }, worker));
+  return results;
 }

@@ -1,18 +1,8 @@
 // What Debian's apksigner and aapt say of a file, in the shape of the host reader's answer, so a
 // test can hold one to the other.
-import type {
-  SignatureRefusalKind,
-  SignatureScheme,
-} from "../../../src/platform/packages";
-import {
-  type ApksignerVerdict,
-  type Badging,
-  parseAaptBadging,
-  parseApksignerLineage,
-  parseApksignerVerify,
-  parseLiteralLabel,
-} from "./tool_output";
-import { mustRun, runTool } from "./tool_run";
+import type { SignatureRefusalKind, SignatureScheme } from '../../../src/platform/packages';
+import { type ApksignerVerdict, type Badging, parseAaptBadging, parseApksignerLineage, parseApksignerVerify, parseLiteralLabel } from './tool_output';
+import { mustRun, runTool } from './tool_run';
 
 /** The package-info line the tools lead one to expect, without its `file`. */
 export type ExpectedLine =
@@ -47,63 +37,35 @@ export interface ToolFindings {
   readonly transcript: string;
 }
 
-async function apksignerVerify(
-  path: string,
-  sdkRange: readonly string[],
-): Promise<{ verdict: ApksignerVerdict; text: string }> {
-  const run = await runTool("apksigner", [
-    "verify",
-    "--print-certs",
-    "-v",
-    ...sdkRange,
-    path,
-  ]);
+async function apksignerVerify(path: string, sdkRange: readonly string[]): Promise<{ verdict: ApksignerVerdict; text: string }> {
+  const run = await runTool('apksigner', ['verify', '--print-certs', '-v', ...sdkRange, path]);
   return {
     verdict: parseApksignerVerify(run.stdout, run.stderr),
     text: `${run.stdout}${run.stderr}`,
   };
 }
 
-/** Runs the tools on `path`, all at once. */
+/** Runs the tools on `path`: apksigner again only for a package it refuses, its lineage only for a v3 signature. */
 export async function whatTheToolsSay(path: string): Promise<ToolFindings> {
   const [badgingRun, xmltreeRun] = await Promise.all([
-    runTool("aapt", ["dump", "badging", path]),
-    runTool("aapt", ["dump", "xmltree", path, "AndroidManifest.xml"]),
+    runTool('aapt', ['dump', 'badging', path]),
+    runTool('aapt', ['dump', 'xmltree', path, 'AndroidManifest.xml']),
   ]);
   const badging = parseAaptBadging(badgingRun.stdout, badgingRun.exitCode);
   if (badging === null) {
-    return {
-      badging,
-      literalLabel: null,
-      ownSdks: null,
-      anyScheme: null,
-      lineage: [],
-      transcript: `${badgingRun.stdout}${badgingRun.stderr}`,
-    };
+    return { badging, literalLabel: null, ownSdks: null, anyScheme: null, lineage: [], transcript: `${badgingRun.stdout}${badgingRun.stderr}` };
   }
-  const [own, any, lineageRun] = await Promise.all([
-    apksignerVerify(path, []),
-    apksignerVerify(path, [
-      "--min-sdk-version",
-      "24",
-      "--max-sdk-version",
-      "29",
-    ]),
-    runTool("apksigner", ["lineage", "--in", path, "--print-certs"]),
-  ]);
+  const own = await apksignerVerify(path, []);
+  const any = own.verdict.verifies ? null : await apksignerVerify(path, ['--min-sdk-version', '24', '--max-sdk-version', '29']);
+  const signedV3 = [own.verdict, any?.verdict].some((verdict) => verdict?.verifies === true && verdict.schemes.includes('v3'));
+  const lineageRun = signedV3 ? await runTool('apksigner', ['lineage', '--in', path, '--print-certs']) : null;
   return {
     badging,
-    literalLabel:
-      xmltreeRun.exitCode === 0 ? parseLiteralLabel(xmltreeRun.stdout) : null,
+    literalLabel: xmltreeRun.exitCode === 0 ? parseLiteralLabel(xmltreeRun.stdout) : null,
     ownSdks: own.verdict,
-    anyScheme: own.verdict.verifies ? null : any.verdict,
-    lineage:
-      lineageRun.exitCode === 0 ? parseApksignerLineage(lineageRun.stdout) : [],
-    transcript: [
-      badgingRun.stdout,
-      own.text,
-      own.verdict.verifies ? "" : `At SDKs 24 to 29:\n${any.text}`,
-    ].join("\n"),
+    anyScheme: any?.verdict ?? null,
+    lineage: lineageRun?.exitCode === 0 ? parseApksignerLineage(lineageRun.stdout) : [],
+    transcript: [badgingRun.stdout, own.text, any === null ? '' : `At SDKs 24 to 29:\n${any.text}`].join('\n'),
   };
 }
 
@@ -115,20 +77,16 @@ export async function whatTheToolsSay(path: string): Promise<ToolFindings> {
 export function expectedLine(findings: ToolFindings): ExpectedLine {
   const { badging, ownSdks } = findings;
   if (badging === null || ownSdks === null) return { valid: false };
-  const signatures = ownSdks.verifies
-    ? ownSdks
-    : findings.anyScheme?.verifies === true
-      ? findings.anyScheme
-      : null;
+  const signatures = ownSdks.verifies ? ownSdks : findings.anyScheme?.verifies === true ? findings.anyScheme : null;
   return {
     valid: true,
     packageName: badging.packageName,
     versionCode: badging.versionCode,
-    versionName: badging.versionName === "" ? null : badging.versionName,
+    versionName: badging.versionName === '' ? null : badging.versionName,
     label: badging.resourceLabel ?? findings.literalLabel,
     minSdk: badging.minSdk,
     targetSdk: badging.targetSdk ?? badging.minSdk,
-    icon: badging.icon !== "",
+    icon: badging.icon !== '',
     schemes: signatures?.schemes ?? [],
     signers: signatures?.signers ?? [],
     verified: ownSdks.verifies,
@@ -136,16 +94,12 @@ export function expectedLine(findings: ToolFindings): ExpectedLine {
 }
 
 /** Why Android would refuse the package, by apksigner's two answers; null when it verifies, or for no package. */
-export function expectedRefusal(
-  findings: ToolFindings,
-): SignatureRefusalKind | null {
+export function expectedRefusal(findings: ToolFindings): SignatureRefusalKind | null {
   const { ownSdks, anyScheme } = findings;
   if (ownSdks === null || ownSdks.verifies) return null;
-  if (anyScheme?.verifies === true) return "schemeTooOld";
-  const unsigned = [...ownSdks.errors, ...(anyScheme?.errors ?? [])].every(
-    (error) => error === "Missing META-INF/MANIFEST.MF",
-  );
-  return unsigned ? "unsigned" : "damaged";
+  if (anyScheme?.verifies === true) return 'schemeTooOld';
+  const unsigned = [...ownSdks.errors, ...(anyScheme?.errors ?? [])].every((error) => error === 'Missing META-INF/MANIFEST.MF');
+  return unsigned ? 'unsigned' : 'damaged';
 }
 
 /** The certificates a rotated key was rotated from: the lineage without its current signer. */
@@ -154,14 +108,7 @@ export function expectedPastSigners(findings: ToolFindings): readonly string[] {
 }
 
 /** The certificate SHA-256 of the file's signer as apksigner prints it; fails when it does not verify. */
-export async function verifiedSigners(
-  path: string,
-): Promise<readonly string[]> {
-  const run = await mustRun("apksigner", [
-    "verify",
-    "--print-certs",
-    "-v",
-    path,
-  ]);
-  return parseApksignerVerify(run, "").signers;
+export async function verifiedSigners(path: string): Promise<readonly string[]> {
+  const run = await mustRun('apksigner', ['verify', '--print-certs', '-v', path]);
+  return parseApksignerVerify(run, '').signers;
 }
