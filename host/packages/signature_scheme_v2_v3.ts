@@ -143,8 +143,7 @@ function checkSigner(check: SchemeCheck, name: string, input: SignerInput, hasV3
     if (first === undefined) return fail('no certificates');
     const certificate = certificateOf(first);
     if (certificate === null) return fail('malformed certificate');
-    const signerKey = publicKeyOf(input.publicKey);
-    if (signerKey === null || !publicKeyDer(certificate).equals(signerKey.export({ type: 'spki', format: 'der' }))) return fail('public key does not match the certificate');
+    if (!publicKeyDer(certificate).equals(key.export({ type: 'spki', format: 'der' }))) return fail('public key does not match the certificate');
     const signedIds = digests.map((d) => d.algorithmId);
     const unsignedIds = input.signatures.map((s) => s.algorithmId);
     if (signedIds.length !== unsignedIds.length || signedIds.some((id, i) => id !== unsignedIds[i])) return fail('signature algorithms differ between signed data and signatures');
