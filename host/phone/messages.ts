@@ -30,8 +30,8 @@ export type SystemScreen =
   | {
       readonly kind: 'installer';
       readonly title: string;
-      /** The package's label, or the file name of one the installer could not read. */
-      readonly name: string;
+      /** The package's label; null for one the installer could not read, shown by its file name. */
+      readonly name: string | null;
       readonly version: string | null;
       /** A data address of the package's icon; null draws the generic one. */
       readonly icon: string | null;

@@ -34,7 +34,7 @@ describe("the phone's installer screen", () => {
       shows: { name: 'Sky Racer', version: 'Version 2.4.1', icon: 'data:image/jpeg;base64,/9j/4AAQ', question: 'Do you want to install this app?', button: 'Install' },
     },
     { case: 'an installed one', pkg: { ...skyRacer, icon: null, update: true }, shows: { icon: null, question: 'Do you want to update this app?', button: 'Update' } },
-    { case: 'a file it could not read', pkg: null, shows: { name: 'sky-racer-2.4.1.apk', version: null, icon: null, button: 'Install' } },
+    { case: 'a file it could not read', pkg: null, shows: { name: null, version: null, icon: null, button: 'Install' } },
   ])('shows $case', ({ pkg, shows }) => {
     const { screens, commands } = screensOnAPage();
     screens.installer({ ...file, package: pkg }, () => Promise.reject(new Error('not pressed')));

@@ -105,7 +105,7 @@ export class SystemScreens {
     // One install a screen: once it answered, only Done is left.
     let finished = false;
     const asks = installerAsks(file.package);
-    const title = installerPackageTitle(file.package, file.fileName);
+    const title = installerPackageTitle(file.package);
     const icon = file.package?.icon ?? null;
     this.open(
       {

@@ -162,9 +162,9 @@ export class SystemScreens {
           shownLine.setAttribute('data-testid', testId);
           names.append(shownLine);
         };
-        line(screen.name, 'installer-label', { fontSize: '16px' });
+        if (screen.name !== null) line(screen.name, 'installer-label', { fontSize: '16px' });
         if (screen.version !== null) line(screen.version, 'installer-version', { fontSize: '14px', color: '#aaa' });
-        line(screen.fileName, 'installer-file-name', { fontSize: '14px', color: '#aaa' });
+        line(screen.fileName, 'installer-file-name', screen.name === null ? { fontSize: '16px' } : { fontSize: '14px', color: '#aaa' });
         line(screen.sizeText, 'installer-file-size', { fontSize: '14px', color: '#aaa' });
         header.append(icon, names);
         const status = element('div', {});

@@ -222,7 +222,7 @@ function InstallerPage(props: { ui: SystemUi; page: SystemPage & { kind: 'instal
   const { ui, page } = props;
   const state = page.state;
   const asks = installerAsks(page.package);
-  const title = installerPackageTitle(page.package, page.fileName);
+  const title = installerPackageTitle(page.package);
   const icon = page.package?.icon ?? null;
   let body: ReactNode;
   if (state.step === 'asking') {
@@ -257,15 +257,17 @@ function InstallerPage(props: { ui: SystemUi; page: SystemPage & { kind: 'instal
             <Box component="img" src={iconSource(icon)} alt="" data-testid="installer-icon" sx={{ width: 40, height: 40 }} />
           )}
           <Box sx={{ minWidth: 0 }}>
-            <Typography variant="subtitle1" noWrap data-testid="installer-label">
-              {title.name}
-            </Typography>
+            {title.name === null ? null : (
+              <Typography variant="subtitle1" noWrap data-testid="installer-label">
+                {title.name}
+              </Typography>
+            )}
             {title.version === null ? null : (
               <Typography variant="body2" color="text.secondary" data-testid="installer-version">
                 {title.version}
               </Typography>
             )}
-            <Typography variant="body2" color="text.secondary" noWrap data-testid="installer-file-name">
+            <Typography variant={title.name === null ? 'subtitle1' : 'body2'} color={title.name === null ? undefined : 'text.secondary'} noWrap data-testid="installer-file-name">
               {page.fileName}
             </Typography>
             <Typography variant="body2" color="text.secondary" data-testid="installer-file-size">

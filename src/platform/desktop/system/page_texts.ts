@@ -28,9 +28,9 @@ export function installerAsks(pkg: InstallerPackage | null): { readonly question
     : { question: 'Do you want to install this app?', button: 'Install' };
 }
 
-/** The installer's name line: the label and version, or the file name of a package it could not read. */
-export function installerPackageTitle(pkg: InstallerPackage | null, fileName: string): { readonly name: string; readonly version: string | null } {
-  if (pkg === null) return { name: fileName, version: null };
+/** The installer's name and version lines; none for a package it could not read, which shows by its file name. */
+export function installerPackageTitle(pkg: InstallerPackage | null): { readonly name: string | null; readonly version: string | null } {
+  if (pkg === null) return { name: null, version: null };
   return { name: pkg.label ?? pkg.packageName, version: pkg.versionName === null ? null : `Version ${pkg.versionName}` };
 }
 

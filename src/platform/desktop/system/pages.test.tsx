@@ -132,7 +132,8 @@ describe('the installer page', () => {
 
   it('shows a file it could not read as a package by its name, with the generic icon', async () => {
     await openInstaller(undefined, null);
-    expect(screen.getByTestId('installer-label')).toHaveTextContent('sky-racer.apk');
+    expect(screen.getByTestId('installer-file-name')).toHaveTextContent('sky-racer.apk');
+    expect(screen.queryByTestId('installer-label')).toBeNull();
     expect(screen.queryByTestId('installer-icon')).toBeNull();
     expect(screen.queryByTestId('installer-version')).toBeNull();
   });
