@@ -35,7 +35,12 @@ interface SigningSpec {
   readonly key: FixtureKeyName;
   /** Signs v3 with this key, rotated to from `key` by a signing lineage. */
   readonly rotatedTo?: FixtureKeyName;
+  /** A second signer beside `key` (v1 and v2 carry both). */
+  readonly alsoSignedBy?: FixtureKeyName;
 }
+
+/** What is done to a package after signing: one byte of a stored entry's data changed, or its APK Signing Block cut out. */
+type ChangeAfterSigning = 'byteChanged' | 'signingBlockRemoved';
 
 export type FixtureSpec =
   | {
@@ -43,8 +48,7 @@ export type FixtureSpec =
       readonly manifest: ManifestSpec;
       /** Null: left unsigned. */
       readonly signing: SigningSpec | null;
-      /** One byte of a stored entry's data changed after signing. */
-      readonly damaged?: boolean;
+      readonly changedAfterSigning?: ChangeAfterSigning;
     }
   | { readonly kind: 'html' }
   | { readonly kind: 'noManifest' };
@@ -54,8 +58,8 @@ export interface FixtureIntent {
   readonly verifies: boolean;
   /** The schemes it reports as verified. */
   readonly schemes: readonly SignatureScheme[];
-  /** The key whose certificate it prints as the signer. */
-  readonly signer: FixtureKeyName | null;
+  /** The keys whose certificates it prints as the signers, in order. */
+  readonly signers: readonly FixtureKeyName[];
 }
 
 export interface Fixture {
@@ -96,8 +100,8 @@ function manifestOf(slug: string, versionCode: number, overrides: Partial<Manife
   };
 }
 
-const verifies = (schemes: readonly SignatureScheme[], signer: FixtureKeyName): FixtureIntent => ({ verifies: true, schemes, signer });
-const refused: FixtureIntent = { verifies: false, schemes: [], signer: null };
+const verifies = (schemes: readonly SignatureScheme[], ...signers: FixtureKeyName[]): FixtureIntent => ({ verifies: true, schemes, signers });
+const refused: FixtureIntent = { verifies: false, schemes: [], signers: [] };
 
 /** Every fixture: what it is made of and what apksigner is meant to say of it. */
 export const fixtureDefinitions: readonly FixtureDefinition[] = [
@@ -162,7 +166,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
       kind: 'package',
       manifest: manifestOf('v1-damaged', 1006, { minSdk: 19, targetSdk: 28 }),
       signing: { schemes: ['v1'], key: 'developer' },
-      damaged: true,
+      changedAfterSigning: 'byteChanged',
     },
     intent: refused,
   },
@@ -173,7 +177,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
       kind: 'package',
       manifest: manifestOf('v2-damaged', 1007),
       signing: { schemes: ['v2'], key: 'developer' },
-      damaged: true,
+      changedAfterSigning: 'byteChanged',
     },
     intent: refused,
   },
@@ -184,7 +188,28 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
       kind: 'package',
       manifest: manifestOf('v3-damaged', 1008, { minSdk: 28 }),
       signing: { schemes: ['v3'], key: 'developer' },
-      damaged: true,
+      changedAfterSigning: 'byteChanged',
+    },
+    intent: refused,
+  },
+  {
+    name: 'v1 and v2 by two signers',
+    file: 'two-signers.apk',
+    spec: {
+      kind: 'package',
+      manifest: manifestOf('two-signers', 1016, { minSdk: 21 }),
+      signing: { schemes: ['v1', 'v2'], key: 'developer', alsoSignedBy: 'ec' },
+    },
+    intent: verifies(['v1', 'v2'], 'developer', 'ec'),
+  },
+  {
+    name: 'v1 and v2, the APK Signing Block cut out after signing',
+    file: 'v2-stripped.apk',
+    spec: {
+      kind: 'package',
+      manifest: manifestOf('v2-stripped', 1017, { minSdk: 21 }),
+      signing: { schemes: ['v1', 'v2'], key: 'developer' },
+      changedAfterSigning: 'signingBlockRemoved',
     },
     intent: refused,
   },
@@ -315,6 +340,12 @@ async function writeResources(folder: string, manifest: ManifestSpec): Promise<b
       join(folder, 'res/values/strings.xml'),
       `<?xml version="1.0" encoding="utf-8"?>\n<resources><string name="app_name">${escapeXml(label)}</string></resources>\n`,
     );
+    // A translation beside it: the label is the default one.
+    await mkdir(join(folder, 'res/values-de'), { recursive: true });
+    await writeFile(
+      join(folder, 'res/values-de/strings.xml'),
+      `<?xml version="1.0" encoding="utf-8"?>\n<resources><string name="app_name">${escapeXml(label)} (Deutsch)</string></resources>\n`,
+    );
   }
   if (manifest.icon) {
     for (const [density, size] of iconDensities) {
@@ -357,6 +388,22 @@ async function damage(path: string, payload: string): Promise<void> {
   const target = at + 8;
   bytes.writeUInt8(bytes.readUInt8(target) ^ 0x01, target);
   await writeFile(path, bytes);
+}
+
+/**
+ * Cuts the APK Signing Block out of a signed package, as a tool stripping v2 and v3 would: the
+ * central directory moves up to where the block began.
+ */
+async function removeSigningBlock(path: string): Promise<void> {
+  const bytes = await readFile(path);
+  const endOfDirectory = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (endOfDirectory < 0) throw new Error(`${path}: no end of central directory`);
+  const directory = bytes.readUInt32LE(endOfDirectory + 16);
+  if (bytes.toString('latin1', directory - 16, directory) !== 'APK Sig Block 42') throw new Error(`${path}: no APK Signing Block before the directory`);
+  const blockStart = directory - Number(bytes.readBigUInt64LE(directory - 24)) - 8;
+  const stripped = Buffer.concat([bytes.subarray(0, blockStart), bytes.subarray(directory)]);
+  stripped.writeUInt32LE(blockStart, endOfDirectory - (directory - blockStart) + 16);
+  await writeFile(path, stripped);
 }
 
 interface Workshop {
@@ -403,10 +450,16 @@ async function makeFixture(workshop: Workshop, definition: FixtureDefinition): P
     await buildUnsigned(workshop, definition, spec.manifest, aligned);
     const { signing } = spec;
     const rotation = signing.rotatedTo === undefined ? [] : ['--next-signer', ...signerArgs(workshop.keys[signing.rotatedTo]), '--lineage', workshop.lineage];
+    // Two signers need JAR signature files of different names.
+    const second =
+      signing.alsoSignedBy === undefined
+        ? []
+        : ['--v1-signer-name', 'FIRST', '--next-signer', ...signerArgs(workshop.keys[signing.alsoSignedBy]), '--v1-signer-name', 'SECOND'];
     await mustRun('apksigner', [
       'sign',
       ...signerArgs(workshop.keys[signing.key]),
       ...rotation,
+      ...second,
       ...schemeFlags(signing.schemes),
       '--v4-signing-enabled',
       'false',
@@ -414,7 +467,8 @@ async function makeFixture(workshop: Workshop, definition: FixtureDefinition): P
       path,
       aligned,
     ]);
-    if (spec.damaged === true) await damage(path, payloadOf(definition.name));
+    if (spec.changedAfterSigning === 'byteChanged') await damage(path, payloadOf(definition.name));
+    if (spec.changedAfterSigning === 'signingBlockRemoved') await removeSigningBlock(path);
   }
   return { name: definition.name, path, spec, intent: definition.intent };
 }

@@ -83,7 +83,7 @@ describe('the fixtures are what they are meant to be', () => {
     expect(said.ownSdks?.verifies, said.transcript).toBe(intent.verifies);
     if (!intent.verifies) return;
     expect(said.ownSdks?.schemes, said.transcript).toEqual(intent.schemes);
-    expect(said.ownSdks?.signers).toEqual(intent.signer === null ? [] : [made.keys[intent.signer].certificateSha256]);
+    expect(said.ownSdks?.signers).toEqual(intent.signers.map((key) => made.keys[key].certificateSha256));
   });
 });
 
