@@ -199,6 +199,28 @@ describe('installing on a phone attached over adb', () => {
     expect(fs.existsSync(path.dirname(pulledTo))).toBe(false);
   });
 
+  it('pulls a package again only when the phone holds it at another path, as after an update', async () => {
+    let base = '/data/app/~~a==/com.example.skyracer-1/base.apk';
+    let version = 241;
+    const pulls: string[] = [];
+    const { installer } = anInstaller({
+      answers: {
+        'adb devices': phone,
+        'adb -s R58M shell pm path com.example.skyracer': () => `package:${base}\n`,
+        'adb -s R58M pull /data/app/~~a==/com.example.skyracer-1/base.apk *': (args) => (pulls.push(args[3] ?? ''), ''),
+        'adb -s R58M pull /data/app/~~b==/com.example.skyracer-2/base.apk *': (args) => (pulls.push(args[3] ?? ''), ''),
+      },
+      read: () => Promise.resolve(sound({ versionCode: version })),
+    });
+    await expect(installer.installed('com.example.skyracer')).resolves.toMatchObject({ versionCode: 241 });
+    await expect(installer.installed('com.example.skyracer')).resolves.toMatchObject({ versionCode: 241 });
+    expect(pulls).toEqual(['/data/app/~~a==/com.example.skyracer-1/base.apk']);
+    base = '/data/app/~~b==/com.example.skyracer-2/base.apk';
+    version = 250;
+    await expect(installer.installed('com.example.skyracer')).resolves.toMatchObject({ versionCode: 250 });
+    expect(pulls).toHaveLength(2);
+  });
+
   it.each<{ case: string; pull: string | Error; reading: PackageReading | Error; error: RegExp }>([
     { case: 'the pull fails', pull: new Error('remote object does not exist'), reading: sound(), error: /remote object does not exist/ },
     { case: 'the reader fails', pull: '', reading: new Error('EIO'), error: /EIO/ },

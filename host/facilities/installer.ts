@@ -103,6 +103,11 @@ export interface PackageInstallerOptions {
  */
 export class PackageInstaller implements InstalledPackages {
   private readonly run: RunProgram;
+  /**
+   * What a phone's installed packages were read as, by serial and base package path: Android puts
+   * each install and update in a new folder, so an unchanged path is an unchanged package.
+   */
+  private readonly readOnPhone = new Map<string, InstalledPackage>();
 
   constructor(private readonly options: PackageInstallerOptions) {
     this.run = options.run ?? runProgram;
@@ -180,7 +185,10 @@ export class PackageInstaller implements InstalledPackages {
     }
   }
 
-  /** `pm path`, then the base package pulled into a temporary folder and read; the folder goes on every path. */
+  /**
+   * `pm path`, then the base package pulled into a temporary folder and read, unless that path was
+   * read before; the folder goes on every path.
+   */
   private async installedOnPhone(serial: string, packageName: string): Promise<InstalledPackage | null> {
     let output: string;
     try {
@@ -193,6 +201,8 @@ export class PackageInstaller implements InstalledPackages {
     const paths = packagePaths(output);
     const base = paths.find((devicePath) => devicePath.endsWith('/base.apk')) ?? paths[0];
     if (base === undefined) return null;
+    const known = this.readOnPhone.get(`${serial} ${base}`);
+    if (known?.packageName === packageName) return known;
     const folder = await mkdtemp(path.join(this.options.temporaryDirectory ?? os.tmpdir(), 'tarnvale-installed-'));
     try {
       const pulled = path.join(folder, 'base.apk');
@@ -202,7 +212,9 @@ export class PackageInstaller implements InstalledPackages {
       if (reading.identity.packageName !== packageName) {
         throw new Error(`The phone answered ${reading.identity.packageName} for ${packageName}`);
       }
-      return installedRecord(reading.identity);
+      const record = installedRecord(reading.identity);
+      this.readOnPhone.set(`${serial} ${base}`, record);
+      return record;
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
