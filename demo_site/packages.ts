@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { CatalogueItem } from './catalogue';
-import { bufferSource, repeatedSource, ZipArchive, zipOf } from './zip';
+import { demoKey } from './demo_keys';
+import { signedPackage, unsignedPackage, type PackageSpec } from './package_writer/apk';
+import type { SigningPlan } from './package_writer/signing_block';
+import { nextVersionOf, previousVersionOf, versionCodeOf } from './versions';
+import { bufferSource, repeatedSource, type ZipEntry } from './zip';
 
 /** A downloadable file: its bytes by range, its name and type. */
 export interface PackageFile {
@@ -13,39 +17,74 @@ export interface PackageFile {
 
 export const packageType = 'application/vnd.android.package-archive';
 
-function manifestOf(item: CatalogueItem, versionCode: number): string {
-  return [
-    '<?xml version="1.0" encoding="utf-8"?>',
-    `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="${item.packageName}"`,
-    `    android:versionCode="${versionCode}" android:versionName="${item.version}">`,
-    '  <uses-sdk android:minSdkVersion="24" android:targetSdkVersion="35" />',
-    `  <application android:label="${item.name}" android:icon="@mipmap/ic_launcher">`,
-    '    <activity android:name=".MainActivity" android:exported="true">',
-    '      <intent-filter>',
-    '        <action android:name="android.intent.action.MAIN" />',
-    '        <category android:name="android.intent.category.LAUNCHER" />',
-    '      </intent-filter>',
-    '    </activity>',
-    '  </application>',
-    '</manifest>',
-    '',
-  ].join('\n');
+/**
+ * The signed packages of an item: its current version, the members' copy of it, the version before
+ * it (same signer, so the current one updates it), a newer version signed by someone else, and the
+ * current one with a byte changed after signing.
+ */
+export type PackageVariant = 'standard' | 'members' | 'previous' | 'otherSigner' | 'damaged';
+
+export const packageVariants: readonly PackageVariant[] = ['standard', 'members', 'previous', 'otherSigner', 'damaged'];
+
+/** The item whose developer rotated to a new key: its current packages carry v3 with the rotation. */
+export const rotatedKeySlug = 'pocket-scanner';
+
+const minSdk = 24;
+const targetSdk = 35;
+
+function versionOf(item: CatalogueItem, variant: PackageVariant): string {
+  if (variant === 'previous') return previousVersionOf(item.version);
+  if (variant === 'otherSigner') return nextVersionOf(item.version);
+  return item.version;
 }
 
-/** Bytes that stand in for compiled code: a dex header and a filler derived from the name. */
-function codeOf(item: CatalogueItem, size: number): Buffer {
-  const out = Buffer.alloc(size);
-  Buffer.from('dex\n035\0', 'latin1').copy(out, 0);
-  let seed = createHash('sha256').update(item.packageName).digest();
-  for (let at = 8; at < size; at += seed.length) {
-    seed.copy(out, at);
-    seed = createHash('sha256').update(seed).digest();
-  }
+function fileNameOf(item: CatalogueItem, variant: PackageVariant): string {
+  const version = versionOf(item, variant);
+  const infix: Record<PackageVariant, string> = { standard: '', members: '-members', previous: '', otherSigner: '-unofficial', damaged: '-damaged' };
+  return `${item.slug}${infix[variant]}-${version}.apk`;
+}
+
+function specOf(item: CatalogueItem, version: string, extraEntries: readonly ZipEntry[] = []): PackageSpec {
+  return {
+    packageName: item.packageName,
+    versionCode: versionCodeOf(version),
+    versionName: version,
+    minSdk,
+    targetSdk,
+    label: item.name,
+    // Apps name their label as a string resource, games hold it in the manifest: both are served.
+    labelAsResource: item.kind === 'app',
+    colours: item.colours,
+    extraEntries,
+  };
+}
+
+/** Who signs a variant: someone else's key, or the developer's (rotated to the new key under v3 for one item). */
+export function signingPlanOf(item: CatalogueItem, variant: PackageVariant): SigningPlan {
+  if (variant === 'otherSigner') return { v2: demoKey('other') };
+  const developer = demoKey('developer');
+  if (item.slug !== rotatedKeySlug || variant === 'previous') return { v2: developer };
+  return { v2: developer, v3: { lineage: [developer, demoKey('rotated')] } };
+}
+
+const dexMagic = Buffer.from('dex\n035\0', 'latin1');
+/** Inside the code's own SHA-1 field: a change there breaks no structure, only the signatures. */
+const damagedOffsetInCode = 20;
+
+/** A copy with one byte of the code changed, as a mirror that corrupted it would serve. */
+function damaged(bytes: Buffer): Buffer {
+  const out = Buffer.from(bytes);
+  const code = out.indexOf(dexMagic);
+  if (code < 0) throw new Error('The package has no code to damage');
+  out.writeUInt8(out.readUInt8(code + damagedOffsetInCode) ^ 0x01, code + damagedOffsetInCode);
   return out;
 }
 
-function versionCodeOf(item: CatalogueItem): number {
-  return Number(item.version.split('.').map((part) => part.padStart(2, '0')).join(''));
+/** The bytes of an item's signed package variant. */
+export function packageBytes(item: CatalogueItem, variant: PackageVariant): Buffer {
+  const extra = variant === 'members' ? [{ name: 'assets/edition.txt', source: bufferSource(Buffer.from(`${item.name} members edition\n`, 'utf8')) }] : [];
+  const bytes = signedPackage(specOf(item, versionOf(item, variant), extra), signingPlanOf(item, variant));
+  return variant === 'damaged' ? damaged(bytes) : bytes;
 }
 
 function fileOf(fileName: string, contentType: string, bytes: Buffer): PackageFile {
@@ -60,16 +99,9 @@ function fileOf(fileName: string, contentType: string, bytes: Buffer): PackageFi
   };
 }
 
-/** A small real package: a ZIP holding the item's manifest, code and resources. */
-export function smallPackage(item: CatalogueItem, variant: 'standard' | 'members'): PackageFile {
-  const suffix = variant === 'members' ? '-members' : '';
-  const bytes = zipOf([
-    { name: 'AndroidManifest.xml', data: manifestOf(item, versionCodeOf(item)) },
-    { name: 'classes.dex', data: codeOf(item, variant === 'members' ? 12_288 : 6_144) },
-    { name: 'resources.arsc', data: `${item.name}\n${item.summary}\n` },
-    { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\nCreated-By: Tarnvale demo site\n' },
-  ]);
-  return fileOf(`${item.slug}${suffix}-${item.version}.apk`, packageType, bytes);
+/** A small real package: manifest, code, icons and resources, signed as `variant` says. */
+export function smallPackage(item: CatalogueItem, variant: PackageVariant): PackageFile {
+  return fileOf(fileNameOf(item, variant), packageType, packageBytes(item, variant));
 }
 
 /** A "package" that is really a web page: served as a package, but its bytes are HTML. */
@@ -85,22 +117,30 @@ export function htmlPackage(item: CatalogueItem): PackageFile {
   return fileOf(`${item.slug}-mirror-${item.version}.apk`, packageType, Buffer.from(html, 'utf8'));
 }
 
-/** A large package of about `totalBytes`: a valid ZIP whose asset is a repeated block, never held whole. */
+/** Filler derived from the package name, so each item's assets differ. */
+function fillerOf(item: CatalogueItem, size: number): Buffer {
+  const out = Buffer.alloc(size);
+  let seed = createHash('sha256').update(item.packageName).digest();
+  for (let at = 0; at < size; at += seed.length) {
+    seed.copy(out, at);
+    seed = createHash('sha256').update(seed).digest();
+  }
+  return out;
+}
+
+/** The large package's spec: the item's current version with an asset of `assetBytes` repeated filler. */
+export function largePackageSpec(item: CatalogueItem, assetBytes: number): PackageSpec {
+  return specOf(item, item.version, [{ name: 'assets/levels.bin', source: repeatedSource(fillerOf(item, 64 * 1024), assetBytes) }]);
+}
+
+/**
+ * A large package of about `totalBytes`, unsigned: a valid package whose asset is a repeated block,
+ * never held whole.
+ */
 export function largePackage(item: CatalogueItem, totalBytes: number): PackageFile {
-  const manifest = bufferSource(Buffer.from(manifestOf(item, versionCodeOf(item)), 'utf8'));
-  const code = bufferSource(codeOf(item, 4096));
-  const block = codeOf(item, 64 * 1024);
-  const probe = new ZipArchive([
-    { name: 'AndroidManifest.xml', source: manifest },
-    { name: 'classes.dex', source: code },
-    { name: 'assets/levels.bin', source: repeatedSource(block, 0) },
-  ]);
-  const assetSize = Math.max(0, totalBytes - probe.size);
-  const archive = new ZipArchive([
-    { name: 'AndroidManifest.xml', source: manifest },
-    { name: 'classes.dex', source: code },
-    { name: 'assets/levels.bin', source: repeatedSource(block, assetSize) },
-  ]);
+  // The asset is the last entry, so its size moves nothing before it.
+  const withoutAsset = unsignedPackage(largePackageSpec(item, 0)).size;
+  const archive = unsignedPackage(largePackageSpec(item, Math.max(0, totalBytes - withoutAsset)));
   return {
     fileName: `${item.slug}-full-${item.version}.apk`,
     contentType: packageType,

@@ -1,10 +1,14 @@
 import { catalogue, categories, categoryBySlug, searchCatalogue, type CatalogueItem, type Category } from './catalogue';
 import { documentHead, html, type Html, sitePage } from './html';
+import { nextVersionOf, previousVersionOf } from './versions';
 
 /** Sizes of an item's downloads, for the labels on its page. */
 export interface DownloadSizes {
   readonly standard: number;
   readonly members: number;
+  readonly previous: number;
+  readonly otherSigner: number;
+  readonly damaged: number;
   readonly large: number;
 }
 
@@ -142,6 +146,9 @@ export function itemPage(item: CatalogueItem, sizes: DownloadSizes, outside: Out
   <a class="button" id="download-large" href="/download/${item.slug}-full.apk">Full package with assets <small>${formatSize(sizes.large)}</small></a>
   <a class="button" id="download-members" href="/members/download/${item.slug}.apk">Members download <small>${formatSize(sizes.members)}</small></a>
   <a class="button" id="download-mirror" href="/mirror/${item.slug}.apk">Mirror download</a>
+  <a class="button" id="download-previous" href="/download/${item.slug}-previous.apk">Previous version ${previousVersionOf(item.version)} <small>${formatSize(sizes.previous)}</small></a>
+  <a class="button" id="download-other-signer" href="/download/${item.slug}-other-signer.apk">Unofficial build ${nextVersionOf(item.version)} <small>${formatSize(sizes.otherSigner)}</small></a>
+  <a class="button" id="download-damaged" href="/download/${item.slug}-damaged.apk">Second mirror <small>${formatSize(sizes.damaged)}</small></a>
   <a class="button subtle" id="download-notes" href="/notes/${item.slug}.txt" download="${item.slug}-release-notes.txt">Release notes (text)</a>
 </section>
 <section aria-labelledby="elsewhere-title">

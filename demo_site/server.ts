@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { categoryBySlug, itemBySlug, type CatalogueItem } from './catalogue';
-import { htmlPackage, largePackage, smallPackage, type PackageFile } from './packages';
+import { htmlPackage, largePackage, smallPackage, type PackageFile, type PackageVariant } from './packages';
 import * as pages from './pages';
 import { sendPackage } from './send_package';
 import { hostNameOf, type SiteNames } from '../build/site_names';
@@ -74,7 +74,8 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
   /** Pictures of held pages waiting for their release, by name. */
   const held = new Map<string, ServerResponse[]>();
 
-  const small = (item: CatalogueItem, variant: 'standard' | 'members'): PackageFile => {
+  // Built on first request and kept: a few milliseconds each, and the same bytes every time.
+  const small = (item: CatalogueItem, variant: PackageVariant): PackageFile => {
     const key = `${variant}:${item.slug}`;
     let file = smallCache.get(key);
     if (file === undefined) {
@@ -175,16 +176,23 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
 
     const detail = itemBySlug(match(/^\/item\/([a-z0-9-]+)$/) ?? '');
     if (detail !== undefined) {
-      const sizes = { standard: small(detail, 'standard').size, members: small(detail, 'members').size, large: largeBytes };
+      const sizes = {
+        standard: small(detail, 'standard').size,
+        members: small(detail, 'members').size,
+        previous: small(detail, 'previous').size,
+        otherSigner: small(detail, 'otherSigner').size,
+        damaged: small(detail, 'damaged').size,
+        large: largeBytes,
+      };
       return sendHtml(request, response, 200, pages.itemPage(detail, sizes, outsideLinks(detail)));
     }
 
     const download = match(/^\/download\/([a-z0-9-]+)\.apk$/);
     if (download !== undefined) {
-      const item = itemBySlug(download);
-      if (item !== undefined) return sendPackage(request, response, small(item, 'standard'));
       const full = download.endsWith('-full') ? itemBySlug(download.slice(0, -'-full'.length)) : undefined;
       if (full !== undefined) return sendPackage(request, response, large(full), { bytesPerSecond: largeRate, pacing });
+      const variant = downloadVariant(download);
+      if (variant !== undefined) return sendPackage(request, response, small(variant.item, variant.variant));
     }
 
     const members = itemBySlug(match(/^\/members\/download\/([a-z0-9-]+)\.apk$/) ?? '');
@@ -306,6 +314,23 @@ export function createDemoSite(options: DemoSiteOptions): DemoSite {
       pacing.clear();
     },
   };
+}
+
+/** The variants `/download/<slug><suffix>.apk` serves. */
+const downloadSuffixes: readonly (readonly [string, PackageVariant])[] = [
+  ['-previous', 'previous'],
+  ['-other-signer', 'otherSigner'],
+  ['-damaged', 'damaged'],
+  ['', 'standard'],
+];
+
+function downloadVariant(name: string): { item: CatalogueItem; variant: PackageVariant } | undefined {
+  for (const [suffix, variant] of downloadSuffixes) {
+    if (!name.endsWith(suffix)) continue;
+    const item = itemBySlug(name.slice(0, name.length - suffix.length));
+    if (item !== undefined) return { item, variant };
+  }
+  return undefined;
 }
 
 /** Reads a small url-encoded form body; null when it is larger than a report can be. */

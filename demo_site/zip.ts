@@ -9,6 +9,8 @@ export interface EntrySource {
 export interface ZipEntry {
   readonly name: string;
   readonly source: EntrySource;
+  /** Where the data must start: a multiple of this many bytes (4 for what zipalign aligns), 1 when absent. */
+  readonly alignment?: number;
 }
 
 interface Segment {
@@ -24,6 +26,22 @@ const utf8Names = 0x0800;
 const stored = 0;
 const maxSize = 0xffff_ffff;
 const crcChunk = 1 << 20;
+/** The extra field apksigner pads local headers with: its ID, then the alignment and zeros. */
+const alignmentField = 0xd935;
+const alignmentFieldMinimum = 6;
+
+/** The local header's extra field that starts the data of an entry at a multiple of `alignment`. */
+function alignmentExtra(dataStart: number, alignment: number): Buffer {
+  if (alignment <= 1) return Buffer.alloc(0);
+  let padding = (alignment - (dataStart % alignment)) % alignment;
+  if (padding === 0) return Buffer.alloc(0);
+  while (padding < alignmentFieldMinimum) padding += alignment;
+  const extra = Buffer.alloc(padding);
+  extra.writeUInt16LE(alignmentField, 0);
+  extra.writeUInt16LE(padding - 4, 2);
+  extra.writeUInt16LE(alignment, 4);
+  return extra;
+}
 
 export function bufferSource(data: Buffer): EntrySource {
   return { size: data.length, read: (offset, length) => data.subarray(offset, offset + length) };
@@ -61,6 +79,8 @@ function checksum(source: EntrySource): number {
 export class ZipArchive {
   private readonly segments: Segment[] = [];
   readonly size: number;
+  /** Where the central directory starts: the end of the entries. */
+  readonly centralDirectoryOffset: number;
 
   constructor(entries: readonly ZipEntry[]) {
     const central: Buffer[] = [];
@@ -73,7 +93,8 @@ export class ZipArchive {
       const name = Buffer.from(entry.name, 'utf8');
       if (entry.source.size > maxSize) throw new Error(`Entry ${entry.name} is too large for a plain ZIP`);
       const crc = checksum(entry.source);
-      const local = Buffer.alloc(30 + name.length);
+      const extra = alignmentExtra(offset + 30 + name.length, entry.alignment ?? 1);
+      const local = Buffer.alloc(30 + name.length + extra.length);
       local.writeUInt32LE(0x04034b50, 0);
       local.writeUInt16LE(10, 4);
       local.writeUInt16LE(utf8Names, 6);
@@ -84,8 +105,9 @@ export class ZipArchive {
       local.writeUInt32LE(entry.source.size, 18);
       local.writeUInt32LE(entry.source.size, 22);
       local.writeUInt16LE(name.length, 26);
-      local.writeUInt16LE(0, 28);
+      local.writeUInt16LE(extra.length, 28);
       name.copy(local, 30);
+      extra.copy(local, 30 + name.length);
 
       const header = Buffer.alloc(46 + name.length);
       header.writeUInt32LE(0x02014b50, 0);
@@ -106,6 +128,7 @@ export class ZipArchive {
       push({ size: local.length, read: (at, length) => local.subarray(at, at + length) });
       push(entry.source);
     }
+    this.centralDirectoryOffset = offset;
     const directory = Buffer.concat(central);
     const end = Buffer.alloc(22);
     end.writeUInt32LE(0x06054b50, 0);

@@ -46,6 +46,10 @@ export class DataFolder {
   get permissionsFile(): string {
     return path.join(this.root, 'permissions.json');
   }
+  /** What the simulated device's installer installed. */
+  get installedPackagesFile(): string {
+    return path.join(this.root, 'installed-packages.json');
+  }
   /** Only this user may enter it: it holds the control socket. */
   get runDir(): string {
     return path.join(this.root, 'run');

@@ -92,7 +92,9 @@ describe('the host on a fresh data folder', () => {
       const installer = page.getByRole('dialog', { name: 'Package installer' });
       await expect(installer.getByTestId('installer-file-name').textContent()).resolves.toMatch(/^block-tower.*\.apk$/);
       await installer.getByRole('button', { name: 'Install' }).click();
-      await installer.getByText('Installing needs a connected Android device', { exact: false }).waitFor();
+      // No phone attached: the simulated device installs it, and keeps the record in the data folder.
+      await installer.getByText('App installed.', { exact: true }).waitFor();
+      expect(Object.keys(JSON.parse(fs.readFileSync(path.join(dataDir, 'installed-packages.json'), 'utf8')) as object)).toEqual(['example.tarnvale.block_tower']);
       await installer.getByRole('button', { name: 'Done' }).click();
       await installer.waitFor({ state: 'detached' });
     } finally {

@@ -9,6 +9,7 @@ import type { AdsOutcomeSetting, AdsStandIn } from './facilities/ads_stand_in';
 import type { DeviceFiles } from './facilities/device_files';
 import type { DownloadService } from './facilities/download_service';
 import type { LauncherService } from './facilities/launcher_service';
+import type { PackageService } from './facilities/package_service';
 import type { PermissionsFile } from './facilities/permissions_file';
 import type { PreferencesFile } from './facilities/preferences_file';
 import { claimDataFolder } from './lifecycle/claim_data_folder';
@@ -38,6 +39,7 @@ import {
   installerMethods,
   launcherMethods,
   logMethods,
+  packageMethods,
   permissionMethods,
   preferenceMethods,
   systemMethods,
@@ -146,7 +148,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const downloads = openDownloads(owned, data, state.storage, network, line);
     step('mirror files');
     const mirror = mirrorFiles(owned, state.storage, downloads, page);
-    const services = deviceServices({ adsOutcome: options.adsOutcome, downloads, mirror, line, desktopBrowser: !options.headless });
+    const services = deviceServices({
+      adsOutcome: options.adsOutcome,
+      downloads,
+      mirror,
+      storage: state.storage,
+      installedPackages: state.installedPackages,
+      line,
+      desktopBrowser: !options.headless,
+    });
     const relay = new PageRelay({ broadcast: page.broadcast, log: line });
     step('open channel');
     const systemPageShown = (title: string): void => {
@@ -197,6 +207,7 @@ interface MethodParts {
   readonly relay: PageRelay;
   readonly ads: AdsStandIn;
   readonly downloadService: DownloadService;
+  readonly packages: PackageService;
   /** A system page came up over the app. */
   readonly systemPageShown: (title: string) => void;
 }
@@ -213,6 +224,7 @@ function channelMethods(parts: MethodParts): MethodHandlers {
     ...adsMethods(parts.ads),
     ...downloadMethods(parts.downloadService),
     ...installerMethods(parts.downloadService),
+    ...packageMethods(parts.packages),
     ...systemMethods(parts.systemPageShown),
   };
 }

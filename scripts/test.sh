@@ -3,5 +3,6 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 ./scripts/ensure_chromium.sh
+./scripts/ensure_android_tools.sh
 npm ci --no-audit --no-fund
 npm test

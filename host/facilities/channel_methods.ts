@@ -9,6 +9,7 @@ import type { AdsStandIn } from './ads_stand_in';
 import type { DeviceFiles } from './device_files';
 import type { DownloadService } from './download_service';
 import type { LauncherService } from './launcher_service';
+import type { PackageService } from './package_service';
 import type { PermissionsFile } from './permissions_file';
 import type { PreferencesFile } from './preferences_file';
 
@@ -90,6 +91,13 @@ export function downloadMethods(service: DownloadService): MethodTable<'download
 export function installerMethods(service: DownloadService): MethodTable<'installer'> {
   return {
     'installer.install': ({ taskId }) => service.install(taskId),
+  };
+}
+
+export function packageMethods(packages: PackageService): MethodTable<'packages'> {
+  return {
+    'packages.readArchive': ({ path: devicePath }) => packages.readArchive(devicePath),
+    'packages.installed': ({ packageName }) => packages.installed(packageName),
   };
 }
 

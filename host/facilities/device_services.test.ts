@@ -3,7 +3,6 @@ import type { DownloadUpdate, TaskDetails, TaskFile } from '../downloads/downloa
 import { AdsStandIn, type AdsOutcomeSetting } from './ads_stand_in';
 import { showFolderWithDesktop } from './desktop_integration';
 import { DownloadService, type DownloadBackend } from './download_service';
-import { attachedDevices, PackageInstaller } from './installer';
 import { LauncherService, type RunProgram } from './launcher_service';
 
 /** A program runner that answers from a table and records every call. */
@@ -66,33 +65,6 @@ describe('the launcher', () => {
   });
 });
 
-describe('the installer', () => {
-  it('reads the attached devices from adb', () => {
-    expect(attachedDevices('List of devices attached\nemulator-5554\tdevice\nR58M\tunauthorized\n\n')).toEqual(['emulator-5554']);
-  });
-
-  it.each<{ case: string; answers: Record<string, string | Error>; kind: string; logged?: string[] }>([
-    { case: 'no adb on PATH', answers: {}, kind: 'noDevice' },
-    { case: 'adb without a device', answers: { 'adb devices': 'List of devices attached\n\n' }, kind: 'noDevice' },
-    {
-      case: 'a device that installs',
-      answers: { 'adb devices': 'List of devices attached\nR58M\tdevice\n', 'adb -s R58M install -r /data/storage/Download/game.apk': 'Performing Streamed Install\nSuccess\n' },
-      kind: 'installed',
-    },
-    {
-      case: 'a device that refuses',
-      answers: { 'adb devices': 'List of devices attached\nR58M\tdevice\n', 'adb -s R58M install -r /data/storage/Download/game.apk': new Error('INSTALL_FAILED_INVALID_APK') },
-      kind: 'failed',
-    },
-    { case: 'adb that fails', answers: { 'adb devices': new Error('cannot connect to daemon') }, kind: 'failed', logged: ['Installer: adb devices failed: cannot connect to daemon'] },
-  ])('with $case answers $kind', async ({ answers, kind, logged = [] }) => {
-    const log: string[] = [];
-    const installer = new PackageInstaller((line) => log.push(line), programs(answers).run);
-    expect((await installer.install('/data/storage/Download/game.apk')).kind).toBe(kind);
-    expect(log.filter((line) => !line.startsWith('Installer: installed'))).toEqual(logged);
-  });
-});
-
 describe('the ad network stand-in', () => {
   it.each<{ setting: AdsOutcomeSetting; init: string; load: string }>([
     { setting: 'success', init: 'complete', load: 'complete' },
@@ -151,7 +123,7 @@ describe('the download service', () => {
     };
     const service = new DownloadService({
       manager,
-      installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
+      installer: { install: () => Promise.resolve({ kind: 'failed', message: 'No installer in this test' }), describe: () => Promise.resolve(null) },
       openWithDesktop: () => Promise.resolve(opensWithDesktop),
       ...(showFolder === undefined ? {} : { showFolder }),
       notifyDesktop: (title, body) => notified.push(`${title}: ${body}`),
@@ -166,7 +138,7 @@ describe('the download service', () => {
 
   it('answers a package with its name and size, for the installer page', async () => {
     const { service } = aService({ hostPath: '/x/game.apk', devicePath: '/storage/emulated/0/Download/game.apk', fileName: 'game.apk', size: 2048 });
-    await expect(service.open('t')).resolves.toEqual({ kind: 'package', taskId: 't', fileName: 'game.apk', size: 2048 });
+    await expect(service.open('t')).resolves.toEqual({ kind: 'package', taskId: 't', fileName: 'game.apk', size: 2048, package: null });
   });
 
   it('fails to open a missing file, and says why in the log', async () => {
@@ -238,7 +210,7 @@ describe('the download service reporting a task enqueued without a file name', (
     const notified: string[] = [];
     const service = new DownloadService({
       manager,
-      installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
+      installer: { install: () => Promise.resolve({ kind: 'failed', message: 'No installer in this test' }), describe: () => Promise.resolve(null) },
       openWithDesktop: () => Promise.resolve(false),
       notifyDesktop: (title, body) => notified.push(`${title}: ${body}`),
       log: () => undefined,
@@ -277,7 +249,7 @@ describe('the download service with a stored task it cannot list', () => {
     const listed: string[] = [];
     const service = new DownloadService({
       manager,
-      installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
+      installer: { install: () => Promise.resolve({ kind: 'failed', message: 'No installer in this test' }), describe: () => Promise.resolve(null) },
       openWithDesktop: () => Promise.resolve(false),
       notifyDesktop: () => undefined,
       log: (line) => log.push(line),

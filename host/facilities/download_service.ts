@@ -1,5 +1,5 @@
 import { DownloadTaskStatus, isPackageFileName, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
-import type { DownloadUpdateEvent, InstallAnswer, OpenAnswer } from '../../src/platform/desktop/protocol';
+import type { DownloadUpdateEvent, InstallAnswer, InstallerPackage, OpenAnswer } from '../../src/platform/desktop/protocol';
 import type { HostDownloadManager } from '../downloads/download_manager';
 import type { PackageInstaller } from './installer';
 import { errorMessage } from '../../src/platform/error_text';
@@ -23,7 +23,7 @@ export type DownloadBackend = Pick<
 
 export interface DownloadServiceOptions {
   readonly manager: DownloadBackend;
-  readonly installer: Pick<PackageInstaller, 'install'>;
+  readonly installer: Pick<PackageInstaller, 'install' | 'describe'>;
   /** Opens a file that is not a package with the desktop's application for it. */
   readonly openWithDesktop: (hostPath: string) => Promise<boolean>;
   /** The desktop's own notification, where it has one. */
@@ -103,10 +103,22 @@ export class DownloadService {
       this.options.log(`Cannot open the file of task ${taskId}: there is no downloaded file`);
       return { kind: 'failed' };
     }
-    if (isPackageFileName(file.fileName)) return { kind: 'package', taskId, fileName: file.fileName, size: file.size };
+    if (isPackageFileName(file.fileName)) {
+      return { kind: 'package', taskId, fileName: file.fileName, size: file.size, package: await this.describePackage(file.hostPath) };
+    }
     if (await this.options.openWithDesktop(file.hostPath)) return { kind: 'opened' };
     this.options.log(`Cannot open ${file.devicePath}: the desktop has no application for it`);
     return { kind: 'failed' };
+  }
+
+  /** What the installer page shows of a package; a file that cannot be read shows by its name alone. */
+  private async describePackage(hostPath: string): Promise<InstallerPackage | null> {
+    try {
+      return await this.options.installer.describe(hostPath);
+    } catch (error) {
+      this.options.log(`Installer: cannot read ${hostPath}: ${errorMessage(error)}`);
+      return null;
+    }
   }
 
   /** The folder of a finished file, in the desktop's file manager. */

@@ -13,11 +13,14 @@ import { DesktopNotifier, openWithDesktop, showFolderWithDesktop } from '../faci
 import { DeviceFiles } from '../facilities/device_files';
 import { DownloadService } from '../facilities/download_service';
 import { FileMirror } from '../facilities/file_mirror';
+import { InstalledPackagesFile } from '../facilities/installed_packages';
 import { PackageInstaller } from '../facilities/installer';
 import { LauncherService } from '../facilities/launcher_service';
+import { PackageService } from '../facilities/package_service';
 import { PermissionsFile } from '../facilities/permissions_file';
 import { PreferencesFile } from '../facilities/preferences_file';
 import { LogSink } from '../log_sink';
+import { readPackageFile } from '../packages/read_package';
 import { loopbackShellNetwork, siteShellNetwork, type ShellNetwork, type ShellServing } from '../shell_network';
 import { shellHandler } from '../shell_server';
 import { DeviceStorage } from '../storage/device_storage';
@@ -49,7 +52,9 @@ export async function openDeviceState(owned: DisposableStore, data: DataFolder, 
   owned.add(toDisposable(() => preferences.flush()));
   const permissions = new PermissionsFile(data.permissionsFile, line);
   owned.add(toDisposable(() => permissions.flush()));
-  return { storage, files, preferences, permissions };
+  const installedPackages = new InstalledPackagesFile(data.installedPackagesFile, line);
+  owned.add(toDisposable(() => installedPackages.flush()));
+  return { storage, files, preferences, permissions, installedPackages };
 }
 
 /** The shell's server (beside the site, or on loopback); the channel takes its requests once it is open. */
@@ -108,20 +113,25 @@ export function deviceServices({
   adsOutcome,
   downloads,
   mirror,
+  storage,
+  installedPackages,
   line,
   desktopBrowser,
 }: {
   adsOutcome: AdsOutcomeSetting;
   downloads: HostDownloadManager;
   mirror: FileMirror;
+  storage: DeviceStorage;
+  installedPackages: InstalledPackagesFile;
   line: (text: string) => void;
   /** Web links may go to the desktop's own browser (a window on a desktop, not a headless one). */
   desktopBrowser: boolean;
 }) {
   const notifier = new DesktopNotifier();
+  const installer = new PackageInstaller({ log: line, read: readPackageFile, simulated: installedPackages });
   const downloadService = new DownloadService({
     manager: downloads,
-    installer: new PackageInstaller(line),
+    installer,
     openWithDesktop: (hostPath) => openWithDesktop(hostPath),
     showFolder: (hostDirectory) => showFolderWithDesktop(hostDirectory),
     notifyDesktop: (title, body) => notifier.notify(title, body),
@@ -142,6 +152,7 @@ export function deviceServices({
   });
   return {
     downloadService,
+    packages: new PackageService(storage, readPackageFile, installer),
     launcher,
     ads: new AdsStandIn(adsOutcome),
     webViews: (): WebViewBridge => openedWindow().webViews,

@@ -27,7 +27,20 @@ export type SystemScreen =
       readonly title: string;
       readonly switches: readonly { readonly label: string; readonly detail: string; readonly enabled: boolean; readonly locked: boolean }[];
     }
-  | { readonly kind: 'installer'; readonly title: string; readonly fileName: string; readonly sizeText: string; readonly question: string }
+  | {
+      readonly kind: 'installer';
+      readonly title: string;
+      /** The package's label; null for one the installer could not read, shown by its file name. */
+      readonly name: string | null;
+      readonly version: string | null;
+      /** A data address of the package's icon; null draws the generic one. */
+      readonly icon: string | null;
+      readonly fileName: string;
+      readonly sizeText: string;
+      readonly question: string;
+      /** "Install", or "Update" for a package already installed. */
+      readonly button: string;
+    }
   | { readonly kind: 'closed'; readonly title: string; readonly appName: string };
 
 /** Commands of the host to the layer; each is answered with `done`. */
@@ -39,7 +52,7 @@ export type LayerCommand =
   /** Lifts the clips of the view for a picture; `layout` puts them back. */
   | { readonly op: 'unclip'; readonly id: string }
   | { readonly op: 'showScreen'; readonly screenId: number; readonly screen: SystemScreen }
-  | { readonly op: 'installerText'; readonly screenId: number; readonly text: string; readonly busy: boolean; readonly done: boolean }
+  | { readonly op: 'installerText'; readonly screenId: number; readonly text: string; readonly detail: string | null; readonly busy: boolean; readonly done: boolean }
   | { readonly op: 'closeScreen'; readonly screenId: number };
 
 export type HostToPage =

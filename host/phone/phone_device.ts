@@ -11,6 +11,7 @@ import type { AdsStandIn } from '../facilities/ads_stand_in';
 import type { DeviceFiles } from '../facilities/device_files';
 import type { DownloadService } from '../facilities/download_service';
 import type { LauncherService } from '../facilities/launcher_service';
+import type { PackageService } from '../facilities/package_service';
 import type { PermissionsFile } from '../facilities/permissions_file';
 import type { PreferencesFile } from '../facilities/preferences_file';
 import type { Disposable } from '../lifecycle/disposable_store';
@@ -22,6 +23,7 @@ import { appPlugin, deliverAppLink, pressBack, type AppActivity } from './plugin
 import { deviceFilesPlugin } from './plugins/device_files';
 import { downloadsPlugin, forwardDownloadUpdates } from './plugins/downloads';
 import { appLauncherPlugin, hapticsPlugin } from './plugins/launcher';
+import { packagesPlugin } from './plugins/packages';
 import { preferencesPlugin } from './plugins/preferences';
 import { settingsPermissionsPlugin } from './plugins/settings_permissions';
 import { SiteWebViewsPlugin } from './plugins/web_views';
@@ -34,6 +36,7 @@ export interface PhoneFacilities {
   readonly launcher: LauncherService;
   readonly ads: AdsStandIn;
   readonly downloadService: DownloadService;
+  readonly packages: PackageService;
   readonly webViewSettings: WebViewSettings;
   /** A system screen came up over the app and waits for the user. */
   readonly systemPageShown: (title: string) => void;
@@ -81,6 +84,7 @@ export class PhoneDevice implements Disposable {
     native.register(webViews.plugin());
     native.register(downloadsPlugin(facilities.downloadService, native, screens, log));
     native.register(deviceFilesPlugin(facilities.files));
+    native.register(packagesPlugin(facilities.packages));
     native.register(settingsPermissionsPlugin(facilities.permissions, screens));
     native.register(adsPlugin(facilities.ads, native));
     native.register(preferencesPlugin(facilities.preferences));

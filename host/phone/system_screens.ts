@@ -1,8 +1,17 @@
 // The system's own screens in phone mode (settings pages, the installer, the launcher after the app
 // left): the host decides, the page's native layer draws. The back action goes to the top screen.
 import type { Permission, PermissionStatus } from '../../src/platform/permissions';
-import type { InstallAnswer } from '../../src/platform/desktop/protocol';
-import { packageSizeText, permissionPageTexts, permissionStatusTexts } from '../../src/platform/desktop/system/page_texts';
+import type { InstallAnswer, InstallerPackage } from '../../src/platform/desktop/protocol';
+import {
+  installerAsks,
+  installerPackageTitle,
+  installerTitle,
+  installingText,
+  installResultTexts,
+  packageSizeText,
+  permissionPageTexts,
+  permissionStatusTexts,
+} from '../../src/platform/desktop/system/page_texts';
 import { errorMessage } from '../../src/platform/error_text';
 import type { ScreenAction, SystemScreen } from './messages';
 import type { NativeSide } from './native_side';
@@ -15,15 +24,10 @@ interface OpenScreen {
 }
 
 
-function installText(answer: InstallAnswer): string {
-  switch (answer.kind) {
-    case 'installed':
-      return `App installed on ${answer.device}.`;
-    case 'noDevice':
-      return "Installing needs a connected Android device. Attach a phone with USB debugging on and make sure adb is on this computer's PATH, then try again.";
-    case 'failed':
-      return `Installation failed: ${answer.message}`;
-  }
+/** A data address for base64 image bytes, typed by their first bytes (PNG, JPEG or WebP). */
+function iconAddress(base64: string): string {
+  const type = base64.startsWith('/9j/') ? 'image/jpeg' : base64.startsWith('UklGR') ? 'image/webp' : 'image/png';
+  return `data:${type};base64,${base64}`;
 }
 
 export class SystemScreens {
@@ -95,29 +99,41 @@ export class SystemScreens {
     );
   }
 
-  /** The system installer for a package; Install hands it on. */
-  installer(fileName: string, size: number, install: () => Promise<InstallAnswer>): void {
+  /** The system installer for a package; Install (or Update) hands it on. */
+  installer(file: { readonly fileName: string; readonly size: number; readonly package: InstallerPackage | null }, install: () => Promise<InstallAnswer>): void {
     let busy = false;
+    // One install a screen: once it answered, only Done is left.
+    let finished = false;
+    const asks = installerAsks(file.package);
+    const title = installerPackageTitle(file.package);
+    const icon = file.package?.icon ?? null;
     this.open(
-      { kind: 'installer', title: 'Package installer', fileName, sizeText: packageSizeText(size), question: 'Do you want to install this app?' },
+      {
+        kind: 'installer',
+        title: installerTitle,
+        name: title.name,
+        version: title.version,
+        icon: icon === null ? null : iconAddress(icon),
+        fileName: file.fileName,
+        sizeText: packageSizeText(file.size),
+        question: asks.question,
+        button: asks.button,
+      },
       (action, close, id) => {
         if (action.type === 'back' && !busy) close();
-        if (action.type !== 'install' || busy) return;
+        if (action.type !== 'install' || busy || finished) return;
         busy = true;
-        const text = (value: string, done: boolean): void => {
-          this.native.runLayer({ op: 'installerText', screenId: id, text: value, busy: !done, done }).catch((error: unknown) => this.log(`Installer: ${String(error)}`));
+        const text = (value: string, detail: string | null, done: boolean): void => {
+          this.native.runLayer({ op: 'installerText', screenId: id, text: value, detail, busy: !done, done }).catch((error: unknown) => this.log(`Installer: ${String(error)}`));
         };
-        text('Installing…', false);
-        install().then(
-          (answer) => {
-            busy = false;
-            text(installText(answer), true);
-          },
-          (error: unknown) => {
-            busy = false;
-            text(installText({ kind: 'failed', message: errorMessage(error) }), true);
-          },
-        );
+        const finish = (answer: InstallAnswer): void => {
+          busy = false;
+          finished = true;
+          const { result, detail } = installResultTexts(answer);
+          text(result, detail, true);
+        };
+        text(installingText, null, false);
+        install().then(finish, (error: unknown) => finish({ kind: 'failed', message: errorMessage(error) }));
       },
     );
   }

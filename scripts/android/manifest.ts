@@ -8,6 +8,8 @@ const permissions = [
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.MANAGE_EXTERNAL_STORAGE',
   'android.permission.REQUEST_INSTALL_PACKAGES',
+  // What is installed under a catalogue app's name: any package, so no list of queries can name them.
+  'android.permission.QUERY_ALL_PACKAGES',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
   'android.permission.POST_NOTIFICATIONS',
@@ -20,7 +22,9 @@ const permissions = [
 const launchedSchemes = ['https', 'http', 'tel', 'mailto', 'sms', 'market'];
 
 function permissionLine(name: string): string {
-  const ignore = name.endsWith('MANAGE_EXTERNAL_STORAGE') ? ' tools:ignore="ScopedStorage"' : '';
+  const lintNote: Readonly<Record<string, string>> = { MANAGE_EXTERNAL_STORAGE: 'ScopedStorage', QUERY_ALL_PACKAGES: 'QueryAllPackagesPermission' };
+  const note = lintNote[name.slice('android.permission.'.length)];
+  const ignore = note === undefined ? '' : ` tools:ignore="${note}"`;
   return `    <uses-permission android:name="${name}"${ignore} />`;
 }
 

@@ -5,10 +5,11 @@ import path from 'node:path';
 import { adsPluginName } from '../../src/platform/android/plugins/ads.ts';
 import { deviceFilesPluginName, deviceFilesSyncBindingName } from '../../src/platform/android/plugins/device_files.ts';
 import { downloadsPluginName } from '../../src/platform/android/plugins/downloads.ts';
+import { packagesPluginName } from '../../src/platform/android/plugins/packages.ts';
 import { settingsPermissionsPluginName } from '../../src/platform/android/plugins/settings_permissions.ts';
 import { siteWebViewsPluginName } from '../../src/platform/android/plugins/web_views.ts';
 
-export const customPluginNames = [siteWebViewsPluginName, downloadsPluginName, deviceFilesPluginName, settingsPermissionsPluginName, adsPluginName];
+export const customPluginNames = [siteWebViewsPluginName, downloadsPluginName, deviceFilesPluginName, settingsPermissionsPluginName, adsPluginName, packagesPluginName];
 
 interface SourceFile {
   readonly file: string;

@@ -7,6 +7,7 @@ import type { DownloadManager } from './download_manager';
 import type { FileSystem } from './files';
 import type { Haptics } from './haptics';
 import type { Launcher } from './launcher';
+import type { PackageManager } from './packages';
 import type { Permissions } from './permissions';
 import type { Ports } from './ports';
 import type { PreferenceStore } from './preferences';
@@ -27,6 +28,7 @@ export interface Platform {
   readonly preferences: PreferenceStore;
   readonly ads: AdsSdk;
   readonly files: FileSystem;
+  readonly packages: PackageManager;
   readonly systemBack: SystemBack;
   readonly clock: Clock;
   readonly timers: Timers;

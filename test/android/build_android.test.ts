@@ -107,13 +107,14 @@ describe('the native pieces the APK needs', () => {
     ['TarnvaleDownloads', 'DownloadsPlugin'],
     ['TarnvaleDeviceFiles', 'DeviceFilesPlugin'],
     ['TarnvaleSettingsPermissions', 'SettingsPermissionsPlugin'],
+    ['TarnvalePackages', 'PackagesPlugin'],
   ];
 
   it('a generated project without them names every plugin and the file binding', () => {
     const project = scratch();
     write(path.join(project, 'app/src/main/java/app/tarnvale/MainActivity.java'), 'public class MainActivity extends BridgeActivity {}\n');
     const missing = missingNativePieces(project);
-    expect(missing).toHaveLength(6);
+    expect(missing).toHaveLength(7);
     expect(missing.join('\n')).toContain('TarnvaleWebViews (@CapacitorPlugin(name = "TarnvaleWebViews")): declared nowhere');
     expect(missing.join('\n')).toContain('binding TarnvaleDeviceFilesSync');
   });

@@ -13,6 +13,7 @@ import type * as RegistryModule from '../../src/platform/android/plugins/registr
 import { adsMethods, adsPluginName } from '../../src/platform/android/plugins/ads';
 import { deviceFilesMethods, deviceFilesPluginName, deviceFilesSyncBindingName } from '../../src/platform/android/plugins/device_files';
 import { downloadsMethods, downloadsPluginName } from '../../src/platform/android/plugins/downloads';
+import { packagesMethods, packagesPluginName } from '../../src/platform/android/plugins/packages';
 import { settingsPermissionsMethods, settingsPermissionsPluginName } from '../../src/platform/android/plugins/settings_permissions';
 import { siteWebViewsMethods, siteWebViewsPluginName } from '../../src/platform/android/plugins/web_views';
 
@@ -27,6 +28,7 @@ const nativePlugins: Readonly<Record<string, readonly string[]>> = {
   [deviceFilesPluginName]: deviceFilesMethods,
   [settingsPermissionsPluginName]: settingsPermissionsMethods,
   [adsPluginName]: adsMethods,
+  [packagesPluginName]: packagesMethods,
 };
 
 /** One call as the bridge posts it. */

@@ -15,11 +15,12 @@ describe('the app’s additions to the generated manifest', () => {
   const manifest = withAppAdditions(template, 'tarnvale-apps.example');
 
   it('adds each permission once, the tools namespace for its lint note, and keeps what was there', () => {
-    for (const name of ['INTERNET', 'MANAGE_EXTERNAL_STORAGE', 'REQUEST_INSTALL_PACKAGES', 'POST_NOTIFICATIONS', 'FOREGROUND_SERVICE_DATA_SYNC', 'CAMERA']) {
+    for (const name of ['INTERNET', 'MANAGE_EXTERNAL_STORAGE', 'REQUEST_INSTALL_PACKAGES', 'QUERY_ALL_PACKAGES', 'POST_NOTIFICATIONS', 'FOREGROUND_SERVICE_DATA_SYNC', 'CAMERA']) {
       expect(manifest.split(`android:name="android.permission.${name}"`)).toHaveLength(2);
     }
     expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
     expect(manifest).toContain('tools:ignore="ScopedStorage"');
+    expect(manifest).toContain('tools:ignore="QueryAllPackagesPermission"');
     expect(manifest).toContain('android.intent.category.LAUNCHER');
     expect(manifest).toContain('androidx.core.content.FileProvider');
   });

@@ -5,9 +5,13 @@ import type { MethodHandlers } from '../../host/channel/channel_server';
 import { AdsStandIn, type AdsOutcomeSetting } from '../../host/facilities/ads_stand_in';
 import { DeviceFiles } from '../../host/facilities/device_files';
 import { FileMirror } from '../../host/facilities/file_mirror';
+import { InstalledPackagesFile } from '../../host/facilities/installed_packages';
+import { PackageInstaller } from '../../host/facilities/installer';
 import { LauncherService } from '../../host/facilities/launcher_service';
+import { PackageService } from '../../host/facilities/package_service';
 import { PermissionsFile } from '../../host/facilities/permissions_file';
 import { PreferencesFile } from '../../host/facilities/preferences_file';
+import { readPackageFile } from '../../host/packages/read_package';
 import { DeviceStorage } from '../../host/storage/device_storage';
 import { InProcessChannel } from './in_process_channel';
 
@@ -41,6 +45,15 @@ export class DesktopHostInProcess extends InProcessChannel {
     log: () => undefined,
   });
   ads = new AdsStandIn('success');
+  /** What the simulated installer installed; no phone is attached (no adb on this machine). */
+  readonly installedPackages = new InstalledPackagesFile(path.join(this.root, 'installed-packages.json'), (line) => this.logLines.push(line));
+  readonly installer = new PackageInstaller({
+    log: (line) => this.logLines.push(line),
+    read: readPackageFile,
+    simulated: this.installedPackages,
+    run: (program) => Promise.reject(Object.assign(new Error(`${program}: not found`), { code: 'ENOENT' })),
+  });
+  readonly packages = new PackageService(this.storage, readPackageFile, this.installer);
 
   protected readonly methods: Partial<MethodHandlers> = {
     'permissions.status': ({ permission }) => this.permissions.status(permission),
@@ -60,6 +73,8 @@ export class DesktopHostInProcess extends InProcessChannel {
       await this.files.createDirectory(devicePath);
       return null;
     },
+    'packages.readArchive': ({ path: devicePath }) => this.packages.readArchive(devicePath),
+    'packages.installed': ({ packageName }) => this.packages.installed(packageName),
   };
 
   /** The ad network's stand-in answers so from now on, as the host setting makes it. */

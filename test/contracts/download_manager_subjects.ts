@@ -122,7 +122,7 @@ export async function hostEngine() {
   });
   const service = new DownloadService({
     manager: hostManager,
-    installer: { install: () => Promise.resolve({ kind: 'failed', message: 'No installer in this test' }) },
+    installer: { install: () => Promise.resolve({ kind: 'failed', message: 'No installer in this test' }), describe: () => Promise.resolve(null) },
     openWithDesktop: () => Promise.resolve(false),
     // A desktop with a file manager: every folder can be shown.
     showFolder: () => Promise.resolve(null),

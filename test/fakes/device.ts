@@ -5,6 +5,7 @@ import { installContextPortRegistry } from '../../src/platform/background';
 import { FakeClock, FakeDebugLog, FakeHaptics, FakeTimers, FakeUnhandledErrors } from './basics';
 import { FakeDownloadManager } from './download_manager';
 import { FakeFileSystem } from './files';
+import { FakePackageManager } from './packages';
 import { FakePorts } from './ports';
 import { FakeAdsSdk, FakeAppLinks, FakeLauncher, FakePermissions, FakePreferenceStore } from './services';
 import { FakeSystemBack } from './system_back';
@@ -43,6 +44,7 @@ export class FakeDevice {
   readonly preferences = new FakePreferenceStore();
   readonly ads = new FakeAdsSdk();
   readonly files = new FakeFileSystem();
+  readonly packages = new FakePackageManager();
   readonly systemBack = new FakeSystemBack(this.errors);
 
   readonly platform: Platform = {
@@ -56,6 +58,7 @@ export class FakeDevice {
     preferences: this.preferences,
     ads: this.ads,
     files: this.files,
+    packages: this.packages,
     systemBack: this.systemBack,
     clock: this.clock,
     timers: this.timers,

@@ -77,7 +77,7 @@ export class NativeLayer {
         this.screens.show(command.screenId, command.screen);
         return;
       case 'installerText':
-        this.screens.installerText(command.screenId, command.text, command.busy, command.done);
+        this.screens.installerText(command.screenId, command.text, command.detail, command.busy, command.done);
         return;
       case 'closeScreen':
         this.screens.close(command.screenId);

@@ -148,16 +148,33 @@ export class SystemScreens {
         return;
       case 'installer': {
         const card = element('div', { margin: '16px', padding: '16px', border: '1px solid #333', borderRadius: '4px' });
-        const name = element('div', { fontSize: '16px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }, screen.fileName);
-        name.setAttribute('data-testid', 'installer-file-name');
-        const size = element('div', { fontSize: '14px', color: '#aaa', marginBottom: '16px' }, screen.sizeText);
-        size.setAttribute('data-testid', 'installer-file-size');
-        const status = element('p', { margin: '0' }, screen.question);
+        const header = element('div', { display: 'flex', alignItems: 'center', gap: '16px', marginBottom: '16px' });
+        const icon = element('img', { width: '40px', height: '40px', flex: 'none', borderRadius: '8px', background: screen.icon === null ? '#3ddc84' : 'transparent' });
+        icon.alt = '';
+        if (screen.icon !== null) {
+          icon.src = screen.icon;
+          icon.setAttribute('data-testid', 'installer-icon');
+        }
+        const names = element('div', { minWidth: '0' });
+        const line = (text: string, testId: string, style: Partial<CSSStyleDeclaration>): void => {
+          const shownLine = element('div', { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }, text);
+          Object.assign(shownLine.style, style);
+          shownLine.setAttribute('data-testid', testId);
+          names.append(shownLine);
+        };
+        if (screen.name !== null) line(screen.name, 'installer-label', { fontSize: '16px' });
+        if (screen.version !== null) line(screen.version, 'installer-version', { fontSize: '14px', color: '#aaa' });
+        line(screen.fileName, 'installer-file-name', screen.name === null ? { fontSize: '16px' } : { fontSize: '14px', color: '#aaa' });
+        line(screen.sizeText, 'installer-file-size', { fontSize: '14px', color: '#aaa' });
+        header.append(icon, names);
+        const status = element('div', {});
+        status.setAttribute('data-testid', 'installer-question');
+        status.append(element('p', { margin: '0' }, screen.question));
         const actions = element('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '24px' });
         const cancel = button('Cancel', () => this.report(screenId, { type: 'back' }));
-        const install = button('Install', () => this.report(screenId, { type: 'install' }), true);
+        const install = button(screen.button, () => this.report(screenId, { type: 'install' }), true);
         actions.append(cancel, install);
-        card.append(name, size, status, actions);
+        card.append(header, status, actions);
         page.append(card);
         shown.status = status;
         shown.buttons.push(cancel, install);
@@ -173,11 +190,14 @@ export class SystemScreens {
     }
   }
 
-  /** The installer's progress and answer; `done` leaves one button that closes it. */
-  installerText(screenId: number, text: string, busy: boolean, done: boolean): void {
+  /** The installer's progress and answer, with a line of detail; `done` leaves one button that closes it. */
+  installerText(screenId: number, text: string, detail: string | null, busy: boolean, done: boolean): void {
     const shown = this.shown.get(screenId);
     if (shown?.status == null) return;
-    shown.status.textContent = text;
+    const lines: HTMLElement[] = [element('p', { margin: '0' }, text)];
+    if (detail !== null) lines.push(element('p', { margin: '4px 0 0', fontSize: '14px', color: '#aaa' }, detail));
+    shown.status.replaceChildren(...lines);
+    if (done) shown.status.setAttribute('data-testid', 'installer-result');
     for (const each of shown.buttons) each.disabled = busy;
     if (!done) return;
     const [cancel, install] = shown.buttons;

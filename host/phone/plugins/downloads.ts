@@ -30,7 +30,7 @@ export function downloadsPlugin(service: DownloadService, native: NativeSide, sc
       const taskId = text(options, 'taskId');
       const answer = await service.open(taskId);
       if (answer.kind === 'failed') return { opened: false };
-      if (answer.kind === 'package') screens.installer(answer.fileName, answer.size, () => service.install(taskId));
+      if (answer.kind === 'package') screens.installer(answer, () => service.install(taskId));
       return { opened: true };
     },
     pause: async (options) => ({ done: await service.pause(text(options, 'taskId')) }),

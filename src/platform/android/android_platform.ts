@@ -18,9 +18,10 @@ import { AndroidDownloadManager } from './download_manager';
 import { AndroidFileSystem } from './files';
 import { AndroidHaptics } from './haptics';
 import { AndroidLauncher } from './launcher';
+import { AndroidPackageManager } from './packages';
 import { AndroidPermissions } from './permissions';
 import { deviceFilesSyncBindingName, type DeviceFilesSyncBinding } from './plugins/device_files';
-import { Ads, DeviceFiles, Downloads, SiteWebViews, SettingsPermissions } from './plugins/registry';
+import { Ads, DeviceFiles, Downloads, Packages, SiteWebViews, SettingsPermissions } from './plugins/registry';
 import { androidPreferenceStore } from './preferences';
 import { AndroidSystemBack } from './system_back';
 import { LayoutTracker } from './web_view/layout_tracker';
@@ -59,6 +60,7 @@ export function createAndroidPlatform(window: Window, startWorker: WorkerStarter
     preferences: androidPreferenceStore(Preferences),
     ads: new AndroidAdsSdk(Ads, report),
     files: new AndroidFileSystem(DeviceFiles, syncFilesBinding(window)),
+    packages: new AndroidPackageManager(Packages),
     systemBack: new AndroidSystemBack(App, report),
     clock: pageClock,
     timers,

@@ -13,6 +13,7 @@ import { MirroredFiles } from './file_mirror';
 import { DesktopFileSystem } from './files';
 import { pageHaptics } from './haptics';
 import { DesktopLauncher } from './launcher';
+import { DesktopPackageManager } from './packages';
 import { DesktopPermissions } from './permissions';
 import { desktopPreferenceStore } from './preferences';
 import { ticketBindingName, type ChannelTicket } from './protocol';
@@ -85,6 +86,7 @@ export async function createDesktopPlatform(): Promise<Platform> {
     preferences: desktopPreferenceStore(channel),
     ads: new DesktopAdsSdk(channel, (work) => timers.oneShot(0, work)),
     files: new DesktopFileSystem(channel, (path) => mirror.facts(path) ?? askHost(path)),
+    packages: new DesktopPackageManager(channel),
     systemBack: new DesktopSystemBack(window, channel, ui, report),
     clock: pageClock,
     timers,

@@ -76,7 +76,7 @@ export class DesktopDownloadManager implements DownloadManager {
     const answer = await this.host.call('downloads.open', { taskId });
     if (answer.kind === 'failed') return false;
     if (answer.kind === 'package') {
-      void this.ui.showInstaller(answer.fileName, answer.size, () => this.host.call('installer.install', { taskId }));
+      void this.ui.showInstaller(answer, () => this.host.call('installer.install', { taskId }));
     }
     return true;
   }

@@ -5,6 +5,7 @@ import type { DownloadTask, EnqueueOptions } from '../download_manager';
 import type { LaunchMode } from '../launcher';
 import type { Permission, PermissionStatus } from '../permissions';
 import type { DownloadTaskUpdate } from '../web/download_task_update';
+import type { InstalledPackageWire, PackageReadingWire } from '../web/package_wire';
 import type { FileFacts } from '../web/file_facts';
 import type { NavigationQuestion, PermissionQuestion, WebViewReport } from '../web/web_view_events';
 import type { Cookie, WebViewSettings } from '../web_view';
@@ -18,12 +19,31 @@ export type OpenAnswer =
   /** Handed to a desktop application. */
   | { readonly kind: 'opened' }
   /** A package: the page shows the installer. */
-  | { readonly kind: 'package'; readonly taskId: string; readonly fileName: string; readonly size: number };
+  | {
+      readonly kind: 'package';
+      readonly taskId: string;
+      readonly fileName: string;
+      readonly size: number;
+      /** What the installer page shows of it; null when the file could not be read as a package. */
+      readonly package: InstallerPackage | null;
+    };
 
-/** What the installer can do on this machine. */
+/** A package as the installer page shows it, before it asks. */
+export interface InstallerPackage {
+  readonly packageName: string;
+  readonly label: string | null;
+  readonly versionName: string | null;
+  /** Base64 image bytes. */
+  readonly icon: string | null;
+  /** The same package name is installed: the page asks to update it. */
+  readonly update: boolean;
+}
+
+/** How an install ended. */
 export type InstallAnswer =
-  | { readonly kind: 'installed'; readonly device: string }
-  | { readonly kind: 'noDevice' }
+  /** `device`: the serial of the phone attached over adb; null for this simulated device. */
+  | { readonly kind: 'installed'; readonly device: string | null }
+  /** Not installed, with the reason the installer page shows. */
   | { readonly kind: 'failed'; readonly message: string };
 
 export type AdsInitializeOutcome =
@@ -65,6 +85,10 @@ export interface HostMethods {
   'downloads.cancel': [{ readonly taskId: string }, boolean];
   'downloads.retry': [{ readonly taskId: string }, string | null];
   'installer.install': [{ readonly taskId: string }, InstallAnswer];
+  /** The package file at a device path, read and verified by the host; fails outside storage. */
+  'packages.readArchive': [{ readonly path: string }, PackageReadingWire];
+  /** What the device has installed under the name; null when nothing. */
+  'packages.installed': [{ readonly packageName: string }, InstalledPackageWire | null];
   /** The shell rendered `<iframe name={id}>`; the host drives it from now on and reports `created`. */
   'webView.create': [{ readonly id: string; readonly settings: WebViewSettings }, null];
   /** The frame left the page. */

@@ -189,7 +189,20 @@ describe('the site network with the demo site', () => {
       expect(answer.body.length).toBeGreaterThan(1024);
       expect(answer.body.subarray(0, 2).toString('latin1')).toBe('PK');
       const manifest = readZip(answer.body).find((entry) => entry.name === 'AndroidManifest.xml');
-      expect(manifest?.data.toString('utf8')).toContain('package="example.tarnvale.block_tower"');
+      // Compiled XML: its chunk type first, its strings in UTF-16.
+      expect(manifest?.data.readUInt16LE(0)).toBe(0x0003);
+      expect(manifest?.data.includes(Buffer.from('example.tarnvale.block_tower', 'utf16le'))).toBe(true);
+    });
+
+    it.each([
+      ['/download/sky-racer-previous.apk', 'sky-racer-2.3.0.apk'],
+      ['/download/sky-racer-other-signer.apk', 'sky-racer-unofficial-2.5.0.apk'],
+      ['/download/sky-racer-damaged.apk', 'sky-racer-damaged-2.4.1.apk'],
+      ['/busy/quick-torch.apk', 'quick-torch-2.0.0.apk'],
+    ])('serves %s as %s', async (address, fileName) => {
+      const answer = await fetchVia(network, `${site}${address}`, { headers: { 'Sec-Fetch-Mode': 'navigate' } });
+      expect([answer.status, answer.headers['content-disposition']]).toEqual([200, `attachment; filename="${fileName}"`]);
+      expect(answer.body.subarray(0, 2).toString('latin1')).toBe('PK');
     });
 
     it('serves an HTML page as a package', async () => {
@@ -205,7 +218,15 @@ describe('the site network with the demo site', () => {
       expect(answer.status).toBe(200);
       expect(answer.body.length).toBe(300_000);
       expect(Number(answer.headers['content-length'])).toBe(300_000);
-      expect(readZip(answer.body).map((entry) => entry.name)).toEqual(['AndroidManifest.xml', 'classes.dex', 'assets/levels.bin']);
+      expect(readZip(answer.body).map((entry) => entry.name)).toEqual([
+        'AndroidManifest.xml',
+        'classes.dex',
+        'res/mipmap-mdpi-v4/ic_launcher.png',
+        'res/mipmap-hdpi-v4/ic_launcher.png',
+        'res/mipmap-xhdpi-v4/ic_launcher.png',
+        'resources.arsc',
+        'assets/levels.bin',
+      ]);
     });
 
     let whole: Buffer | undefined;
@@ -264,6 +285,9 @@ describe('the site network with the demo site', () => {
         ['download-large', '/download/sky-racer-full.apk'],
         ['download-members', '/members/download/sky-racer.apk'],
         ['download-mirror', '/mirror/sky-racer.apk'],
+        ['download-previous', '/download/sky-racer-previous.apk'],
+        ['download-other-signer', '/download/sky-racer-other-signer.apk'],
+        ['download-damaged', '/download/sky-racer-damaged.apk'],
         ['link-tel', 'tel:'],
         ['link-mailto', 'mailto:'],
         ['link-sms', 'sms:'],

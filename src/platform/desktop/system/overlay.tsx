@@ -21,7 +21,17 @@ import {
 import { useEffect, useLayoutEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import type { Permission } from '../../permissions';
 import { StatusBar, StatusStripInset } from './status_bar';
-import { appSettingsTitle, installerTitle, packageSizeText, permissionPageTexts, permissionStatusTexts } from './page_texts';
+import {
+  appSettingsTitle,
+  installerAsks,
+  installerPackageTitle,
+  installerTitle,
+  installingText,
+  installResultTexts,
+  packageSizeText,
+  permissionPageTexts,
+  permissionStatusTexts,
+} from './page_texts';
 import type { SystemPage, SystemUi } from './system_ui';
 import { useNotifier } from '../../../toolkit/use_notifier';
 
@@ -202,38 +212,62 @@ function AppSettingsPage(props: { ui: SystemUi; page: SystemPage & { kind: 'appS
   );
 }
 
+/** A data address for base64 image bytes, typed by their first bytes (PNG, JPEG or WebP). */
+function iconSource(base64: string): string {
+  const type = base64.startsWith('/9j/') ? 'image/jpeg' : base64.startsWith('UklGR') ? 'image/webp' : 'image/png';
+  return `data:${type};base64,${base64}`;
+}
+
 function InstallerPage(props: { ui: SystemUi; page: SystemPage & { kind: 'installer' } }): ReactNode {
   const { ui, page } = props;
   const state = page.state;
+  const asks = installerAsks(page.package);
+  const title = installerPackageTitle(page.package);
+  const icon = page.package?.icon ?? null;
   let body: ReactNode;
   if (state.step === 'asking') {
-    body = <Typography>Do you want to install this app?</Typography>;
+    body = <Typography data-testid="installer-question">{asks.question}</Typography>;
   } else if (state.step === 'installing') {
     body = (
       <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
         <CircularProgress size={24} />
-        <Typography>Installing…</Typography>
+        <Typography>{installingText}</Typography>
       </Stack>
     );
-  } else if (state.answer.kind === 'installed') {
-    body = <Typography>App installed on {state.answer.device}.</Typography>;
-  } else if (state.answer.kind === 'noDevice') {
-    body = (
-      <Typography>
-        Installing needs a connected Android device. Attach a phone with USB debugging on and make sure adb is on
-        this computer&apos;s PATH, then try again.
-      </Typography>
-    );
   } else {
-    body = <Typography>Installation failed: {state.answer.message}</Typography>;
+    const { result, detail } = installResultTexts(state.answer);
+    body = (
+      <Box data-testid="installer-result">
+        <Typography>{result}</Typography>
+        {detail === null ? null : (
+          <Typography variant="body2" color="text.secondary">
+            {detail}
+          </Typography>
+        )}
+      </Box>
+    );
   }
   return (
     <PageFrame title={installerTitle} ui={ui}>
       <Paper sx={{ m: 2, p: 2 }} variant="outlined">
         <Stack direction="row" spacing={2} sx={{ mb: 2, alignItems: 'center' }}>
-          <AndroidIcon sx={{ fontSize: 40, color: '#3ddc84' }} />
+          {icon === null ? (
+            <AndroidIcon sx={{ fontSize: 40, color: '#3ddc84' }} />
+          ) : (
+            <Box component="img" src={iconSource(icon)} alt="" data-testid="installer-icon" sx={{ width: 40, height: 40 }} />
+          )}
           <Box sx={{ minWidth: 0 }}>
-            <Typography variant="subtitle1" noWrap data-testid="installer-file-name">
+            {title.name === null ? null : (
+              <Typography variant="subtitle1" noWrap data-testid="installer-label">
+                {title.name}
+              </Typography>
+            )}
+            {title.version === null ? null : (
+              <Typography variant="body2" color="text.secondary" data-testid="installer-version">
+                {title.version}
+              </Typography>
+            )}
+            <Typography variant={title.name === null ? 'subtitle1' : 'body2'} color={title.name === null ? undefined : 'text.secondary'} noWrap data-testid="installer-file-name">
               {page.fileName}
             </Typography>
             <Typography variant="body2" color="text.secondary" data-testid="installer-file-size">
@@ -251,7 +285,7 @@ function InstallerPage(props: { ui: SystemUi; page: SystemPage & { kind: 'instal
                 Cancel
               </Button>
               <Button variant="contained" onClick={() => ui.install()} disabled={state.step === 'installing'}>
-                Install
+                {asks.button}
               </Button>
             </>
           )}

@@ -18,7 +18,7 @@ describe('the system pages the host hears of', () => {
     void ui.showPermissionPage('requestInstallPackages', false);
     ui.back();
     ui.back();
-    void ui.showInstaller('block-tower.apk', 10, () => Promise.resolve({ kind: 'failed', message: 'no device' }));
+    void ui.showInstaller({ fileName: 'block-tower.apk', size: 10, package: null }, () => Promise.resolve({ kind: 'failed', message: 'no device' }));
     ui.back();
     expect(titles).toEqual(['All files access', 'Install unknown apps', 'All files access', null, 'Package installer', null]);
   });

@@ -1,6 +1,7 @@
 // What the system pages say: their titles and switches, shared by the pages and the host's commands
 // that answer them for a headless user.
 import type { Permission, PermissionStatus } from '../../permissions';
+import type { InstallAnswer, InstallerPackage } from '../protocol';
 
 /** How the settings pages name each permission. */
 export const permissionPageTexts: Readonly<Record<Permission, { readonly title: string; readonly switchLabel: string; readonly explanation: string }>> = {
@@ -19,6 +20,27 @@ export const permissionPageTexts: Readonly<Record<Permission, { readonly title: 
 /** The titles of the other system pages. */
 export const appSettingsTitle = 'App info';
 export const installerTitle = 'Package installer';
+
+/** The installer's question and its button: an update when the same package is installed. */
+export function installerAsks(pkg: InstallerPackage | null): { readonly question: string; readonly button: string } {
+  return pkg?.update === true
+    ? { question: 'Do you want to update this app?', button: 'Update' }
+    : { question: 'Do you want to install this app?', button: 'Install' };
+}
+
+/** The installer's name and version lines; none for a package it could not read, which shows by its file name. */
+export function installerPackageTitle(pkg: InstallerPackage | null): { readonly name: string | null; readonly version: string | null } {
+  if (pkg === null) return { name: null, version: null };
+  return { name: pkg.label ?? pkg.packageName, version: pkg.versionName === null ? null : `Version ${pkg.versionName}` };
+}
+
+export const installingText = 'Installing…';
+
+/** The installer's result: "App installed." or "App not installed." and why. */
+export function installResultTexts(answer: InstallAnswer): { readonly result: string; readonly detail: string | null } {
+  if (answer.kind === 'installed') return { result: 'App installed.', detail: answer.device === null ? null : `On ${answer.device}` };
+  return { result: 'App not installed.', detail: answer.message };
+}
 
 /** "12.3 MB": the installer's size line. */
 export function packageSizeText(bytes: number): string {

@@ -6,7 +6,7 @@ import { BackgroundContext } from '../../web/background_worker';
 import { DesktopDownloadManager } from '../download_manager';
 import { DesktopPermissions, statusAfterSwitch } from '../permissions';
 import { PagePorts } from '../../web/ports';
-import type { DownloadUpdateEvent, InstallAnswer } from '../protocol';
+import type { DownloadUpdateEvent, InstallAnswer, InstallerPackage } from '../protocol';
 import { SystemOverlay } from './overlay';
 import { SystemUi } from './system_ui';
 
@@ -16,12 +16,18 @@ function aUi(): SystemUi {
   });
 }
 
-function aHost(statuses: Record<Permission, PermissionStatus>, install: InstallAnswer = { kind: 'noDevice' }): ScriptedHost {
+const skyRacer: InstallerPackage = { packageName: 'com.example.skyracer', label: 'Sky Racer', versionName: '2.4.1', icon: 'iVBORw0KGgo=', update: false };
+
+function aHost(
+  statuses: Record<Permission, PermissionStatus>,
+  install: InstallAnswer = { kind: 'installed', device: null },
+  described: InstallerPackage | null = skyRacer,
+): ScriptedHost {
   return new ScriptedHost({
     'permissions.status': ({ permission }) => statuses[permission],
     'permissions.set': ({ permission, status }) => (statuses[permission] = status),
     'downloads.open': ({ taskId }) =>
-      taskId === 'gone' ? { kind: 'failed' } : { kind: 'package', taskId, fileName: 'sky-racer.apk', size: 5 * 1024 * 1024 },
+      taskId === 'gone' ? { kind: 'failed' } : { kind: 'package', taskId, fileName: 'sky-racer.apk', size: 5 * 1024 * 1024, package: described },
     'installer.install': () => install,
   });
 }
@@ -94,31 +100,58 @@ describe('a permission request', () => {
 });
 
 describe('the installer page', () => {
-  it('shows the package’s name and size with Install and Cancel, and Cancel closes it', async () => {
+  const granted = { manageExternalStorage: 'granted', requestInstallPackages: 'granted' } as const;
+
+  async function openInstaller(install?: InstallAnswer, described: InstallerPackage | null = skyRacer): Promise<void> {
     const ui = aUi();
-    const downloads = aDownloadManager(aHost({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' }), ui);
+    const downloads = aDownloadManager(aHost({ ...granted }, install, described), ui);
     render(<SystemOverlay ui={ui} />);
     await act(async () => {
       await expect(downloads.open('t1')).resolves.toBe(true);
     });
+  }
+
+  it('shows the package’s icon, label, version, file name and size, asks to install it, and Cancel closes it', async () => {
+    await openInstaller();
+    expect(screen.getByTestId('installer-icon')).toHaveAttribute('src', 'data:image/png;base64,iVBORw0KGgo=');
+    expect(screen.getByTestId('installer-label')).toHaveTextContent('Sky Racer');
+    expect(screen.getByTestId('installer-version')).toHaveTextContent('Version 2.4.1');
     expect(screen.getByTestId('installer-file-name')).toHaveTextContent('sky-racer.apk');
     expect(screen.getByTestId('installer-file-size')).toHaveTextContent('5.0 MB');
+    expect(screen.getByTestId('installer-question')).toHaveTextContent('Do you want to install this app?');
     expect(screen.getByRole('button', { name: 'Install' })).toBeEnabled();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('asks to update a package that is installed', async () => {
+    await openInstaller(undefined, { ...skyRacer, update: true });
+    expect(screen.getByTestId('installer-question')).toHaveTextContent('Do you want to update this app?');
+    expect(screen.getByRole('button', { name: 'Update' })).toBeEnabled();
+  });
+
+  it('shows a file it could not read as a package by its name, with the generic icon', async () => {
+    await openInstaller(undefined, null);
+    expect(screen.getByTestId('installer-file-name')).toHaveTextContent('sky-racer.apk');
+    expect(screen.queryByTestId('installer-label')).toBeNull();
+    expect(screen.queryByTestId('installer-icon')).toBeNull();
+    expect(screen.queryByTestId('installer-version')).toBeNull();
+  });
+
   it.each([
-    { answer: { kind: 'noDevice' } as const, text: 'Installing needs a connected Android device' },
-    { answer: { kind: 'installed', device: 'R58M' } as const, text: 'App installed on R58M.' },
-    { answer: { kind: 'failed', message: 'INSTALL_FAILED_INVALID_APK' } as const, text: 'Installation failed: INSTALL_FAILED_INVALID_APK' },
-  ])('says what Install did: $answer.kind', async ({ answer, text }) => {
-    const ui = aUi();
-    const downloads = aDownloadManager(aHost({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' }, answer), ui);
-    render(<SystemOverlay ui={ui} />);
-    await act(() => downloads.open('t1'));
+    { answer: { kind: 'installed', device: null } as const, result: 'App installed.', detail: null },
+    { answer: { kind: 'installed', device: 'R58M' } as const, result: 'App installed.', detail: 'On R58M' },
+    {
+      answer: { kind: 'failed', message: 'The package is damaged: its signature does not match its contents' } as const,
+      result: 'App not installed.',
+      detail: 'The package is damaged: its signature does not match its contents',
+    },
+  ])('says what Install did: $result $detail', async ({ answer, result, detail }) => {
+    await openInstaller(answer);
     fireEvent.click(screen.getByRole('button', { name: 'Install' }));
-    expect(await screen.findByText(text, { exact: false })).toBeInTheDocument();
+    const shown = await screen.findByTestId('installer-result');
+    expect(shown).toHaveTextContent(detail === null ? result : `${result}${detail}`, { normalizeWhitespace: true });
+    if (detail === null) expect(shown.textContent).toBe(result);
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -1,7 +1,7 @@
 import { DownloadTaskStatus } from '../../download_manager';
 import type { Permission, PermissionStatus } from '../../permissions';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
-import type { InstallAnswer } from '../protocol';
+import type { InstallAnswer, InstallerPackage } from '../protocol';
 import { errorMessage } from '../../error_text';
 
 
@@ -31,6 +31,8 @@ export type SystemPage =
       readonly id: number;
       readonly fileName: string;
       readonly size: number;
+      /** What the page shows of the package; null when it could not be read. */
+      readonly package: InstallerPackage | null;
       state: InstallerState;
       readonly install: () => Promise<InstallAnswer>;
       readonly finish: () => void;
@@ -168,9 +170,21 @@ export class SystemUi extends ChangeNotifier {
   }
 
   /** Shows the installer for a package; completes when it closes. */
-  showInstaller(fileName: string, size: number, install: () => Promise<InstallAnswer>): Promise<void> {
+  showInstaller(
+    file: { readonly fileName: string; readonly size: number; readonly package: InstallerPackage | null },
+    install: () => Promise<InstallAnswer>,
+  ): Promise<void> {
     return new Promise((resolve) => {
-      this.push({ kind: 'installer', id: this.nextId++, fileName, size, state: { step: 'asking' }, install, finish: resolve });
+      this.push({
+        kind: 'installer',
+        id: this.nextId++,
+        fileName: file.fileName,
+        size: file.size,
+        package: file.package,
+        state: { step: 'asking' },
+        install,
+        finish: resolve,
+      });
     });
   }
 

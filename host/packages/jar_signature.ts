@@ -1,0 +1,226 @@
+// v1 (JAR) signatures: MANIFEST.MF gives each entry's digest, each signer's .SF digests the
+// manifest (whole or by section), and the signer's PKCS#7 block signs the .SF.
+import { createHash, verify as verifyWithNode } from 'node:crypto';
+import { AsnConvert } from '@peculiar/asn1-schema';
+import { ContentInfo, SignedData, type SignerInfo } from '@peculiar/asn1-cms';
+import type { Certificate as X509Structure } from '@peculiar/asn1-x509';
+import { certificateOf, type Certificate } from './certificates';
+import { attribute, parseJarManifest, type JarManifest, type ManifestSection } from './jar_manifest';
+import { PackageFormatError } from './package_format_error';
+import { publicKeyOf } from './signature_algorithms';
+import type { ZipArchive, ZipEntry } from './zip_archive';
+
+const manifestName = 'META-INF/MANIFEST.MF';
+const maxSignatureFileBytes = 16 * 1024 * 1024;
+/** SHA-256 and stronger digests are read from this platform on; SHA-1 everywhere. */
+const sha2FirstSdk = 18;
+const v2FirstSdk = 24;
+const v3FirstSdk = 28;
+
+type DigestName = 'sha1' | 'sha256' | 'sha384' | 'sha512';
+
+/** Manifest digest attribute prefixes, strongest first, with the first SDK that reads each. */
+const manifestDigests: readonly {
+  prefix: string;
+  digest: DigestName;
+  firstSdk: number;
+}[] = [
+  { prefix: 'SHA-512', digest: 'sha512', firstSdk: sha2FirstSdk },
+  { prefix: 'SHA-384', digest: 'sha384', firstSdk: sha2FirstSdk },
+  { prefix: 'SHA-256', digest: 'sha256', firstSdk: sha2FirstSdk },
+  { prefix: 'SHA1', digest: 'sha1', firstSdk: 1 },
+  { prefix: 'SHA-1', digest: 'sha1', firstSdk: 1 },
+];
+
+const digestOids: Readonly<Record<string, DigestName>> = {
+  '1.3.14.3.2.26': 'sha1',
+  '2.16.840.1.101.3.4.2.1': 'sha256',
+  '2.16.840.1.101.3.4.2.2': 'sha384',
+  '2.16.840.1.101.3.4.2.3': 'sha512',
+};
+const messageDigestOid = '1.2.840.113549.1.9.4';
+
+export interface JarCheck {
+  readonly errors: string[];
+  readonly signers: Certificate[];
+}
+
+/** Whether an entry must be listed, with its digest, in MANIFEST.MF. */
+export function needsManifestDigest(name: string): boolean {
+  if (name.endsWith('/')) return false;
+  if (!name.startsWith('META-INF/')) return true;
+  const rest = name.slice('META-INF/'.length);
+  if (rest.includes('/')) return true;
+  const upper = rest.toUpperCase();
+  return !(upper === 'MANIFEST.MF' || /\.(SF|RSA|DSA|EC)$/.test(upper) || upper.startsWith('SIG-'));
+}
+
+function digestOf(digest: DigestName, data: Buffer): string {
+  return createHash(digest).update(data).digest('base64');
+}
+
+/**
+ * Verifies the JAR signatures for platforms `minSdk` and up. `blockSchemes` are the signing-block
+ * schemes (2, 3) the file has, for the .SF's guard against a stripped block.
+ */
+export async function checkJarSignature(archive: ZipArchive, minSdk: number, blockSchemes: ReadonlySet<number>): Promise<JarCheck> {
+  const check: JarCheck = { errors: [], signers: [] };
+  try {
+    await verify(archive, minSdk, blockSchemes, check);
+  } catch (error) {
+    if (!(error instanceof PackageFormatError)) throw error;
+    check.errors.push(error.message);
+  }
+  return check;
+}
+
+async function verify(archive: ZipArchive, minSdk: number, blockSchemes: ReadonlySet<number>, check: JarCheck): Promise<void> {
+  const manifestEntry = archive.entry(manifestName);
+  if (manifestEntry === undefined) {
+    check.errors.push(`Missing ${manifestName}`);
+    return;
+  }
+  for (const name of archive.duplicateNames) check.errors.push(`Duplicate entry: ${name}`);
+  const manifestBytes = await archive.read(manifestEntry, maxSignatureFileBytes);
+  const manifest = parseJarManifest(manifestBytes);
+  const signatureFiles = archive.entries.filter((e) => /^META-INF\/[^/]+\.SF$/i.test(e.name));
+  let signerCount = 0;
+  for (const sf of signatureFiles) {
+    const base = sf.name.slice(0, -3);
+    const block = ['.RSA', '.DSA', '.EC'].map((extension) => archive.entry(base + extension)).find((e) => e !== undefined);
+    if (block === undefined) continue;
+    signerCount += 1;
+    const sfBytes = await archive.read(sf, maxSignatureFileBytes);
+    const certificate = verifyBlock(await archive.read(block, maxSignatureFileBytes), sfBytes, block.name, check);
+    if (certificate === null) continue;
+    check.signers.push(certificate);
+    verifySignatureFile(sf.name, parseJarManifest(sfBytes), manifestBytes, manifest, minSdk, blockSchemes, check);
+  }
+  if (signerCount === 0) {
+    check.errors.push('No JAR signatures');
+    return;
+  }
+  await verifyEntries(archive, manifest, minSdk, check);
+}
+
+function verifyBlock(blockBytes: Buffer, signed: Buffer, blockName: string, check: JarCheck): Certificate | null {
+  const fail = (message: string): null => {
+    check.errors.push(`${blockName}: ${message}`);
+    return null;
+  };
+  let signedData: SignedData;
+  try {
+    const info = AsnConvert.parse(blockBytes, ContentInfo);
+    signedData = AsnConvert.parse(info.content, SignedData);
+  } catch (error) {
+    if (error instanceof Error) return fail(`malformed PKCS #7 signature block: ${error.message}`);
+    throw error;
+  }
+  const signerInfo = signedData.signerInfos[0];
+  if (signerInfo === undefined) return fail('no signers in the PKCS #7 block');
+  const set = signedData.certificates;
+  const certificates = set === undefined ? [] : set.flatMap((choice) => (choice.certificate === undefined ? [] : [choice.certificate]));
+  const certificate = signerCertificate(signerInfo, certificates, blockBytes);
+  if (certificate === null) return fail("the signer's certificate is not in the block");
+  const digest = digestOids[signerInfo.digestAlgorithm.algorithm];
+  if (digest === undefined) return fail(`unsupported digest algorithm ${signerInfo.digestAlgorithm.algorithm}`);
+  let data = signed;
+  if (signerInfo.signedAttrs !== undefined && signerInfo.signedAttrsRaw !== undefined) {
+    const messageDigest = signerInfo.signedAttrs.find((a) => a.attrType === messageDigestOid)?.attrValues[0];
+    const expected = messageDigest === undefined ? undefined : Buffer.from(messageDigest).subarray(2);
+    if (!expected?.equals(createHash(digest).update(signed).digest())) return fail("the signed attributes' digest does not match the .SF file");
+    // The attributes are signed as a SET, not under the implicit tag they are stored with.
+    data = Buffer.from(signerInfo.signedAttrsRaw);
+    data[0] = 0x31;
+  }
+  const key = publicKeyOf(Buffer.from(certificate.x509.publicKey.export({ type: 'spki', format: 'der' })));
+  let verified = false;
+  try {
+    verified = key !== null && verifyWithNode(digest, data, key, Buffer.from(signerInfo.signature.buffer));
+  } catch (error) {
+    if (!(error instanceof Error)) throw error;
+  }
+  return verified ? certificate : fail('the signature does not verify over the .SF file');
+}
+
+function signerCertificate(signerInfo: SignerInfo, certificates: readonly X509Structure[], blockBytes: Buffer): Certificate | null {
+  const issuerAndSerial = signerInfo.sid.issuerAndSerialNumber;
+  for (const structure of certificates) {
+    const der = Buffer.from(AsnConvert.serialize(structure));
+    // Hash the certificate as the block holds it; a re-encoding that differs would name another signer.
+    if (blockBytes.indexOf(der) < 0) continue;
+    if (issuerAndSerial !== undefined) {
+      const sameSerial = Buffer.from(issuerAndSerial.serialNumber).equals(Buffer.from(structure.tbsCertificate.serialNumber));
+      const sameIssuer = Buffer.from(AsnConvert.serialize(issuerAndSerial.issuer)).equals(Buffer.from(AsnConvert.serialize(structure.tbsCertificate.issuer)));
+      if (!sameSerial || !sameIssuer) continue;
+    }
+    return certificateOf(der);
+  }
+  return null;
+}
+
+/** The digest attributes of a section this range of platforms can read, strongest first. */
+function readableDigests(section: ManifestSection, suffix: string, minSdk: number): { digest: DigestName; value: string }[] {
+  return manifestDigests
+    .filter((d) => d.firstSdk <= minSdk)
+    .flatMap((d) => {
+      const value = attribute(section, `${d.prefix}${suffix}`);
+      return value === undefined ? [] : [{ digest: d.digest, value }];
+    });
+}
+
+function verifySignatureFile(name: string, sf: JarManifest, manifestBytes: Buffer, manifest: JarManifest, minSdk: number, blockSchemes: ReadonlySet<number>, check: JarCheck): void {
+  const signedWith = attribute(sf.main, 'X-Android-APK-Signed');
+  if (signedWith !== undefined) {
+    for (const id of signedWith.split(',').map((s) => Number(s.trim()))) {
+      const scheme = id === 2 ? v2FirstSdk : id === 3 ? v3FirstSdk : undefined;
+      if (scheme !== undefined && !blockSchemes.has(id))
+        check.errors.push(`${name} indicates the APK is signed using APK Signature Scheme v${id} but no such signature was found. Signature stripped?`);
+    }
+  }
+  const whole = readableDigests(sf.main, '-Digest-Manifest', minSdk)[0];
+  const wholeMatches = whole === undefined ? false : digestOf(whole.digest, manifestBytes) === whole.value;
+  if (wholeMatches) return;
+  const mainDigest = readableDigests(sf.main, '-Digest-Manifest-Main-Attributes', minSdk)[0];
+  if (mainDigest !== undefined && digestOf(mainDigest.digest, manifest.main.bytes) !== mainDigest.value) check.errors.push(`${name}: the digest of MANIFEST.MF's main attributes does not match`);
+  const sfSections = new Map(sf.sections.flatMap((s) => (s.name === null ? [] : [[s.name, s] as const])));
+  for (const section of manifest.sections) {
+    if (section.name === null) continue;
+    const sfSection = sfSections.get(section.name);
+    if (sfSection === undefined) {
+      check.errors.push(`JAR entry ${section.name} is not signed by ${name}`);
+      continue;
+    }
+    const digest = readableDigests(sfSection, '-Digest', minSdk)[0];
+    if (digest === undefined) check.errors.push(`${name}: no digest of ${section.name} that SDK ${minSdk} reads`);
+    else if (digestOf(digest.digest, section.bytes) !== digest.value) check.errors.push(`${name}: the digest of ${section.name}'s MANIFEST.MF section does not match`);
+  }
+}
+
+async function verifyEntries(archive: ZipArchive, manifest: JarManifest, minSdk: number, check: JarCheck): Promise<void> {
+  const sections = new Map(manifest.sections.flatMap((s) => (s.name === null ? [] : [[s.name, s] as const])));
+  const covered = new Set<string>();
+  for (const entry of archive.entries) {
+    if (!needsManifestDigest(entry.name)) continue;
+    covered.add(entry.name);
+    const section = sections.get(entry.name);
+    if (section === undefined) {
+      check.errors.push(`JAR entry ${entry.name} is not protected by signature`);
+      continue;
+    }
+    const digests = readableDigests(section, '-Digest', minSdk);
+    if (digests.length === 0) {
+      check.errors.push(`No digest of ${entry.name} in MANIFEST.MF that SDK ${minSdk} reads`);
+      continue;
+    }
+    const actual = await entryDigests(archive, entry, new Set(digests.map((d) => d.digest)));
+    for (const d of digests) if (actual.get(d.digest) !== d.value) check.errors.push(`${d.digest.toUpperCase()} digest of ${entry.name} does not match the digest specified in META-INF/MANIFEST.MF`);
+  }
+  for (const name of sections.keys()) if (!covered.has(name) && archive.entry(name) === undefined) check.errors.push(`MANIFEST.MF names ${name}, which is not in the APK`);
+}
+
+async function entryDigests(archive: ZipArchive, entry: ZipEntry, digests: ReadonlySet<DigestName>): Promise<Map<DigestName, string>> {
+  const hashes = [...digests].map((d) => [d, createHash(d)] as const);
+  for await (const piece of archive.chunks(entry)) for (const [, hash] of hashes) hash.update(piece);
+  return new Map(hashes.map(([d, hash]) => [d, hash.digest('base64')]));
+}
