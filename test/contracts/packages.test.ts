@@ -7,7 +7,7 @@ import { demoPackages, demoSignerDigest } from '../../demo_site/demo_packages';
 import { packageReadingToWire } from '../../host/facilities/package_service';
 import { installedRecord } from '../../host/facilities/installer';
 import { readPackageFile } from '../../host/packages/read_package';
-import { asJavaJson, packagesPlugin } from '../../host/phone/plugins/packages';
+import { packagesPlugin } from '../../host/phone/plugins/packages';
 import { DeviceStorage } from '../../host/storage/device_storage';
 import { AndroidPackageManager } from '../../src/platform/android/packages';
 import { packagesPluginName } from '../../src/platform/android/plugins/packages';
@@ -121,9 +121,9 @@ function androidSubject(): PackagesSubject {
   const device = new ScriptedDevice();
   native.answer(packagesPluginName, 'readArchive', ({ path: devicePath }) => {
     if (typeof devicePath !== 'string' || !devicePath.startsWith(`${download}/`)) throw new NativeRejection('The path is outside shared storage');
-    return asJavaJson(packageReadingToWire(device.reading(devicePath)));
+    return packageReadingToWire(device.reading(devicePath));
   });
-  native.answer(packagesPluginName, 'installed', ({ packageName }) => asJavaJson({ installed: device.installed.get(String(packageName)) ?? null }));
+  native.answer(packagesPluginName, 'installed', ({ packageName }) => ({ installed: device.installed.get(String(packageName)) ?? null }));
   return {
     packages: new AndroidPackageManager(custom.Packages),
     putFile: async (devicePath, bytes) => {
