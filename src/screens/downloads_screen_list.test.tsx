@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DownloadTask } from '../platform/download_manager';
 import { undoWindowMs } from '../providers/download_provider';
-import { noMatchText } from './downloads_list';
+import { noMatchText, searchClearedText } from './downloads_list';
 import { clearedText, clearQuestion } from './downloads_screen';
 import { aDevice, aPackage, directory, settle, setUpScreenTests, showScreen } from '../../test/downloads_screen_harness';
 import { aTask } from '../../test/fakes/download_manager';
@@ -92,6 +92,49 @@ describe('search', () => {
   it('is offered only once the list holds more than a screenful', async () => {
     await showScreen(aDevice(named(['a.apk', 'b.apk', 'c.apk'])));
     expect(screen.queryByRole('searchbox', { name: 'Search downloads by name' })).toBeNull();
+  });
+
+  it('decides from the cards\' drawn heights, not from an estimate', async () => {
+    // Four cards as tall as finished ones with a line under them: more than the assumed 640 px.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return new DOMRect(0, 0, 360, this.getAttribute('role') === 'listitem' ? 170 : 0);
+    });
+    await showScreen(aDevice(named(['a.apk', 'b.apk', 'c.apk', 'd.apk'])));
+    await settle();
+    expect(screen.getByRole('searchbox', { name: 'Search downloads by name' })).toBeInTheDocument();
+  });
+
+  it('is cleared, saying so, when a new download starts that it would hide', async () => {
+    const device = aDevice(named(Array.from({ length: 12 }, (_, index) => `file-${index}.apk`)));
+    await showScreen(device);
+    const search = screen.getByRole('searchbox', { name: 'Search downloads by name' });
+    fireEvent.input(search, { target: { value: 'file-3' } });
+    await settle();
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    device.downloads.tasks = [aTask({ taskId: 'new', filename: 'notes.txt', status: 2 }), ...device.downloads.tasks];
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    expect(search).toHaveValue('');
+    expect(screen.getByText('notes.txt')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(searchClearedText);
+    fireEvent.input(search, { target: { value: 'notes' } });
+    await settle();
+    expect(screen.queryByText(searchClearedText)).toBeNull();
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+  });
+
+  it('stays when the new download matches it', async () => {
+    const device = aDevice(named(Array.from({ length: 12 }, (_, index) => `file-${index}.apk`)));
+    await showScreen(device);
+    const search = screen.getByRole('searchbox', { name: 'Search downloads by name' });
+    fireEvent.input(search, { target: { value: 'file-3' } });
+    await settle();
+    device.downloads.tasks = [aTask({ taskId: 'new', filename: 'file-3-b.apk', status: 2 }), ...device.downloads.tasks];
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    expect(search).toHaveValue('file-3');
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    expect(screen.queryByText(searchClearedText)).toBeNull();
   });
 
   it('by name, in any case, keeps the list virtualised, and says when nothing matches', async () => {
