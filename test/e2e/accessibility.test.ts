@@ -124,7 +124,7 @@ describe('the shell for assistive technology and the keyboard', () => {
     await expectNoSeriousViolations('Downloads with cards');
     // A button's name is its visible text alone, nothing drawn before it.
     const names = await buttonNames(page);
-    expect(names.filter((name) => ['Install', 'Show in folder', 'Delete'].includes(name)).length).toBeGreaterThanOrEqual(6);
+    expect(names.filter((name) => name === 'Install' || name === 'Delete')).toHaveLength(4);
     expect(names.filter((name) => name.includes('\u200b') || name !== name.trim())).toEqual([]);
     await mirror.getByRole('button', { name: 'Install' }).click();
     await page.getByRole('status').filter({ hasText: 'Error: Downloaded file appears corrupted' }).waitFor({ timeout: stepTimeout });
