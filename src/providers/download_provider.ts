@@ -8,6 +8,7 @@ import { DownloadFileChecks, type PackageCheck } from './download_file_checks';
 import { DownloadItem, DownloadStatus, downloadStatusFromCode } from './download_item';
 import { CompletionChecks } from './download_provider_checks';
 import { TransferRates, type TransferRate } from './download_provider_rates';
+import { ShownFiles } from './download_provider_files';
 import { StallWatch } from './download_provider_stalls';
 import { TaskWatch } from './download_task_watch';
 import { formatBytes } from './format_bytes';
@@ -76,6 +77,7 @@ export class DownloadProvider extends ChangeNotifier {
   private _pollTimer: Timer | null = null;
   private readonly checks: DownloadFileChecks;
   private readonly completionChecks: CompletionChecks;
+  private readonly shownFiles: ShownFiles;
   private readonly rates = new TransferRates();
   private readonly stalls: StallWatch;
   private readonly watch = new TaskWatch();
@@ -93,6 +95,7 @@ export class DownloadProvider extends ChangeNotifier {
     this._port = platform.ports.createReceivePort();
     this.checks = new DownloadFileChecks(platform.files, platform.log, platform.errors);
     this.completionChecks = new CompletionChecks(this.checks, platform.files, platform.errors, (id) => this.announce(false, [id]));
+    this.shownFiles = new ShownFiles(platform.files, (item) => this.completionChecks.fileChanged(item));
     this.stalls = new StallWatch(platform.timers, (id) => this.announce(false, [id]));
   }
 
@@ -280,6 +283,12 @@ export class DownloadProvider extends ChangeNotifier {
   /** A card shows the record: a completed one never checked this session is checked now. */
   cardShown(item: DownloadItem): void {
     this.completionChecks.shown(item);
+    this.shownFiles.shown(item);
+  }
+
+  /** The card of task `id` left the view; its file is no longer looked at. */
+  cardHidden(id: string): void {
+    this.shownFiles.hidden(id);
   }
 
   /** Looks again whether the files of checked records are still there (or back). */
@@ -395,6 +404,7 @@ export class DownloadProvider extends ChangeNotifier {
     const shape = before?.length !== kept.length || kept.some((item, index) => before[index]?.id !== item.id);
     ids.push(...this.rates.update(kept, this.platform.clock.nowMicroseconds()));
     this.completionChecks.syncList(kept);
+    ids.push(...this.shownFiles.look(kept));
     ids.push(...this.stalls.syncList(kept));
     return { shape: this.countFinished() || shape, ids };
   }

@@ -229,6 +229,7 @@ const DownloadRow = memo(function DownloadRow(props: {
   useEffect(() => {
     if (shown !== undefined) downloads.cardShown(shown);
   }, [downloads, shown]);
+  useEffect(() => () => downloads.cardHidden(id), [downloads, id]);
   if (shown === undefined) return null;
   return (
     <DownloadCard

@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DownloadTask } from '../platform/download_manager';
 import { undoWindowMs } from '../providers/download_provider';
 import { noMatchText, searchClearedText } from './downloads_list';
-import { clearedText, clearQuestion } from './downloads_screen';
-import { aDevice, aPackage, directory, settle, setUpScreenTests, showScreen } from '../../test/downloads_screen_harness';
+import { CheckLines, clearedText, clearQuestion } from './downloads_screen';
+import { aDevice, aPackage, cardOf, directory, settle, setUpScreenTests, showScreen } from '../../test/downloads_screen_harness';
 import { aTask } from '../../test/fakes/download_manager';
 import type { FakeDevice } from '../../test/fakes/device';
 
@@ -154,5 +154,43 @@ describe('search', () => {
     fireEvent.input(search, { target: { value: '' } });
     await settle();
     expect(screen.getByText('file-0.apk')).toBeInTheDocument();
+  });
+});
+
+describe('a finished file that changes while the list is shown', () => {
+  function aDeviceWithFinishedAndRunning(): FakeDevice {
+    const device = aDevice([
+      aTask({ taskId: 'r', filename: 'running.apk', status: 2 }),
+      aTask({ taskId: 'c', filename: 'game.apk', status: 3, savedDir: directory }),
+    ]);
+    device.files.writeFile(`${directory}/game.apk`, aPackage());
+    return device;
+  }
+  const line = (): string | null => cardOf('game.apk').querySelector('[data-role="check"]')?.textContent ?? null;
+  const size = (): string | null => cardOf('game.apk').querySelector('[data-role="size"]')?.textContent ?? null;
+
+  it('is found missing at the next list answer, with an empty size', async () => {
+    const device = aDeviceWithFinishedAndRunning();
+    await showScreen(device);
+    await settle();
+    expect([line(), size()]).toEqual([null, '2.00 KB']);
+    device.files.files.delete(`${directory}/game.apk`);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await settle();
+    expect([line(), size()]).toEqual([CheckLines.missing, '']);
+  });
+
+  it('is checked again once its size changed, and not while it stays the same', async () => {
+    const device = aDeviceWithFinishedAndRunning();
+    await showScreen(device);
+    await settle();
+    const reads = (): number => device.log.matching('Invalid Magic Number').length;
+    device.files.writeFile(`${directory}/game.apk`, '<html>not found</html>'.padEnd(4096, ' '));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await settle();
+    expect(line()).toBe(CheckLines.notPackage);
+    expect(size()).toBe('4.00 KB');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(reads()).toBe(1);
   });
 });
