@@ -9,6 +9,7 @@ import { DownloadItem, DownloadStatus, downloadStatusFromCode } from './download
 import { CompletionChecks } from './download_provider_checks';
 import { TransferRates, type TransferRate } from './download_provider_rates';
 import { ShownFiles } from './download_provider_files';
+import { RestartWatch } from './download_provider_restarts';
 import { StallWatch } from './download_provider_stalls';
 import { TaskWatch } from './download_task_watch';
 import { formatBytes } from './format_bytes';
@@ -78,6 +79,7 @@ export class DownloadProvider extends ChangeNotifier {
   private readonly checks: DownloadFileChecks;
   private readonly completionChecks: CompletionChecks;
   private readonly shownFiles: ShownFiles;
+  private readonly restarts = new RestartWatch();
   private readonly rates = new TransferRates();
   private readonly stalls: StallWatch;
   private readonly watch = new TaskWatch();
@@ -301,6 +303,11 @@ export class DownloadProvider extends ChangeNotifier {
     return this.completionChecks.checkNow(item);
   }
 
+  /** A record under way whose bytes went back: the manager began it again. */
+  hasStartedOver(item: DownloadItem): boolean {
+    return this.restarts.hasStartedOver(item);
+  }
+
   /** A running record that has received nothing for a few seconds: it waits for the server. */
   isStalled(item: DownloadItem): boolean {
     return this.stalls.isStalled(item);
@@ -405,6 +412,7 @@ export class DownloadProvider extends ChangeNotifier {
     ids.push(...this.rates.update(kept, this.platform.clock.nowMicroseconds()));
     this.completionChecks.syncList(kept);
     ids.push(...this.shownFiles.look(kept));
+    ids.push(...this.restarts.syncList(kept));
     ids.push(...this.stalls.syncList(kept));
     return { shape: this.countFinished() || shape, ids };
   }

@@ -239,6 +239,7 @@ const DownloadRow = memo(function DownloadRow(props: {
       check={downloads.packageCheckOf(shown)}
       rate={downloads.rateOf(shown)}
       stalled={downloads.isStalled(shown)}
+      startedOver={downloads.hasStartedOver(shown)}
       canShowInFolder={downloads.platform.downloads.canShowInFolder}
       actions={actions}
     />

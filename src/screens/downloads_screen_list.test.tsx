@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DownloadTask } from '../platform/download_manager';
 import { undoWindowMs } from '../providers/download_provider';
+import { startedOverText } from '../providers/download_provider_restarts';
 import { noMatchText, searchClearedText } from './downloads_list';
 import { CheckLines, clearedText, clearQuestion } from './downloads_screen';
 import { aDevice, aPackage, cardOf, directory, settle, setUpScreenTests, showScreen } from '../../test/downloads_screen_harness';
@@ -192,5 +193,43 @@ describe('a finished file that changes while the list is shown', () => {
     expect(size()).toBe('4.00 KB');
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(reads()).toBe(1);
+  });
+});
+
+describe('a download that starts over', () => {
+  const note = (): string | null => cardOf('big.apk').querySelector('[data-role="restart"]')?.textContent ?? null;
+
+  it('says so on its card, and why, until it ends; bytes that only grow say nothing', async () => {
+    const device = aDevice([aTask({ taskId: 'r', filename: 'big.apk', status: 2, progress: 20, bytesReceived: 2000, totalBytes: 10_000 })]);
+    await showScreen(device);
+    device.downloads.update('r', { progress: 25, bytesReceived: 2500 });
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(note()).toBeNull();
+    device.downloads.update('r', { progress: 14, bytesReceived: 1400 });
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(note()).toBe(startedOverText);
+    device.downloads.update('r', { progress: 30, bytesReceived: 3000 });
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(note()).toBe(startedOverText);
+    device.downloads.update('r', { status: 4, failureReason: 'The server answered 503' });
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    expect(note()).toBeNull();
+  });
+
+  it('is told for a paused download resumed without its part, not for a Retry of a failed one', async () => {
+    const device = aDevice([aTask({ taskId: 'r', filename: 'big.apk', status: 6, progress: 40, bytesReceived: 4000, totalBytes: 10_000 })]);
+    await showScreen(device);
+    device.downloads.update('r', { status: 2, progress: 1, bytesReceived: 100 });
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    expect(note()).toBe(startedOverText);
+    device.downloads.update('r', { status: 4, progress: 50, bytesReceived: 5000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    device.downloads.update('r', { status: 2, progress: 0, bytesReceived: 0 });
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    expect(note()).toBeNull();
   });
 });
