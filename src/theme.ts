@@ -47,7 +47,8 @@ export const appTheme = createTheme({
     },
     MuiButton: {
       // Sentence case, as Material 3 writes buttons; the labels keep their own capitals.
-      styleOverrides: { root: { textTransform: 'none', minHeight: minimumTarget } },
+      // The start icon's zero-width space would begin the button's accessible name.
+      styleOverrides: { root: { textTransform: 'none', minHeight: minimumTarget }, startIcon: { '&::before': { content: 'none' } } },
     },
     MuiIconButton: {
       styleOverrides: { root: { minWidth: minimumTarget, minHeight: minimumTarget } },

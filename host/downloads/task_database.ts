@@ -44,8 +44,8 @@ export interface TaskDatabaseOptions {
 /**
  * Opens the task database, made readable by this user only. A damaged file (not a database, its
  * header zeroed, cut short, pages that fail the check) is moved aside with its log and shared
- * memory as `<file>.corrupt-<time>` and the list starts empty; a newer schema refuses to open and
- * touches nothing. A transient I/O error is tried once more; any other failure names the file.
+ * memory as `<file>.corrupt-<time>`, and the list starts with the tasks that can still be read
+ * from it; a newer schema refuses to open and touches nothing. A transient I/O error is tried once more; any other failure names the file.
  */
 export function openTaskDatabase(file: string, options: TaskDatabaseOptions): Database.Database {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -55,8 +55,15 @@ export function openTaskDatabase(file: string, options: TaskDatabaseOptions): Da
     return step(file, 'opening it', () => openWritable(file));
   } catch (error) {
     if (!(error instanceof DamagedDatabase)) throw error;
-    setAside(file, error.found, options);
-    return step(file, 'opening it', () => openWritable(file));
+    const aside = setAside(file, error.found, options.now?.());
+    const db = step(file, 'opening it', () => openWritable(file));
+    const recovered = recoverTasks(aside, db);
+    const outcome =
+      recovered.count === 0
+        ? `the download list starts empty${recovered.problem === null ? '' : ` (nothing could be read from it: ${recovered.problem})`}`
+        : `${recovered.count} ${recovered.count === 1 ? 'download' : 'downloads'} recovered from it`;
+    options.notice(`Downloads: ${file} is damaged (${error.found}); moved to ${aside}, ${outcome}`);
+    return db;
   }
 }
 
@@ -156,10 +163,9 @@ function openWritable(file: string): Database.Database {
 
 const companions = ['-wal', '-shm'] as const;
 
-/** Moves the file and its companions aside under one name, so that they still open together. */
-function setAside(file: string, found: string, options: TaskDatabaseOptions): void {
-  const time = (options.now?.() ?? new Date()).toISOString().replace(/:/g, '-');
-  const aside = `${file}.corrupt-${time}`;
+/** Moves the file and its companions aside under one name, so that they still open together; answers that name. */
+function setAside(file: string, found: string, now: Date = new Date()): string {
+  const aside = `${file}.corrupt-${now.toISOString().replace(/:/g, '-')}`;
   try {
     fs.renameSync(file, aside);
   } catch (error) {
@@ -174,7 +180,109 @@ function setAside(file: string, found: string, options: TaskDatabaseOptions): vo
       }
     }
   }
-  options.notice(`Downloads: ${file} is damaged (${found}); moved to ${aside}, the download list starts empty`);
+  return aside;
+}
+
+/** Rows looked up one by one past the highest number the damaged file still tells. */
+const rowsPastKnownEnd = 1000;
+/** A highest number above this is taken for damage, not for a list that long. */
+const mostRowsLookedUp = 1_000_000;
+
+/**
+ * Copies into `db` the tasks that can still be read from the damaged file set aside: each row is
+ * looked up on its own, so a damaged page loses only the rows on it. The file is read from a
+ * private copy, so neither it nor its companions are changed, and a damaged log is never replayed. Rows whose fields a task cannot have are left out.
+ */
+function recoverTasks(aside: string, db: Database.Database): { count: number; problem: string | null } {
+  const copy = `${aside}.reading`;
+  let source: Database.Database | null = null;
+  try {
+    fs.copyFileSync(aside, copy, fs.constants.COPYFILE_EXCL);
+    prepareForReading(copy);
+    source = new Database(copy, { readonly: true, fileMustExist: true });
+    const columns = new Set((db.pragma('table_info(tasks)') as { name: string }[]).map((column) => column.name));
+    const byNumber = source.prepare<[number], Record<string, unknown>>('SELECT * FROM tasks WHERE seq = ?');
+    const last = highestRowNumber(source);
+    const rows: Record<string, unknown>[] = [];
+    for (let seq = 1, end = last + rowsPastKnownEnd; seq <= end; seq += 1) {
+      let row: Record<string, unknown> | undefined;
+      try {
+        row = byNumber.get(seq);
+      } catch (error) {
+        if (damageOf(error) === null) throw error;
+        continue;
+      }
+      if (row !== undefined && isSoundTask(row)) {
+        rows.push(row);
+        end = Math.min(Math.max(end, seq + rowsPastKnownEnd), mostRowsLookedUp + rowsPastKnownEnd);
+      }
+    }
+    let count = 0;
+    db.transaction(() => {
+      for (const row of rows) {
+        const names = Object.keys(row).filter((name) => name !== 'seq' && columns.has(name));
+        const insert = db.prepare(`INSERT OR IGNORE INTO tasks (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`);
+        count += insert.run(...names.map((name) => row[name] as string | number | bigint | Buffer | null)).changes;
+      }
+    })();
+    return { count, problem: null };
+  } catch (error) {
+    return { count: 0, problem: errorMessage(error) };
+  } finally {
+    source?.close();
+    for (const suffix of ['', ...companions]) fs.rmSync(copy + suffix, { force: true });
+  }
+}
+
+/** A cut-short copy is made as long as its header counts, up to this size. */
+const longestPaddedCopy = 256 * 1024 * 1024;
+
+/**
+ * Makes the private copy readable as far as it goes: marked as having no write-ahead log (header
+ * bytes 18 and 19), and a file cut short filled up with zeros to the pages its header counts,
+ * which SQLite otherwise refuses whole; the lost pages then fail on their own.
+ */
+function prepareForReading(file: string): void {
+  const fd = fs.openSync(file, fs.constants.O_RDWR | fs.constants.O_NOFOLLOW);
+  try {
+    const header = Buffer.alloc(headerBytes);
+    if (fs.readSync(fd, header, 0, headerBytes, 0) < headerBytes) return;
+    fs.writeSync(fd, Buffer.from([1, 1]), 0, 2, 18);
+    const sizeField = header.readUInt16BE(16);
+    const pageSize = sizeField === 1 ? 65536 : sizeField;
+    const counted = header.readUInt32BE(28) * pageSize;
+    if (counted > fs.fstatSync(fd).size && counted <= longestPaddedCopy) fs.ftruncateSync(fd, counted);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The highest row number the damaged file still tells, or 0 when it tells none. */
+function highestRowNumber(source: Database.Database): number {
+  for (const query of ["SELECT seq AS n FROM sqlite_sequence WHERE name = 'tasks'", 'SELECT max(seq) AS n FROM tasks']) {
+    try {
+      const found = source.prepare<[], { n: unknown }>(query).get()?.n;
+      if (typeof found === 'number' && Number.isSafeInteger(found) && found > 0) return Math.min(found, mostRowsLookedUp);
+    } catch (error) {
+      if (damageOf(error) === null) throw error;
+    }
+  }
+  return 0;
+}
+
+/** Whether a row read from a damaged file holds what a task needs, of the kinds it needs. */
+function isSoundTask(row: Record<string, unknown>): boolean {
+  const text = (name: string): boolean => typeof row[name] === 'string';
+  const integer = (name: string): boolean => typeof row[name] === 'number' && Number.isSafeInteger(row[name]);
+  const status = row.status;
+  if (!text('id') || row.id === '' || typeof status !== 'number' || !Number.isInteger(status) || status < 0 || status > 6) return false;
+  if (!text('url') || !text('saved_dir') || !text('dir_key') || !integer('created_at') || !integer('progress')) return false;
+  if (!text('headers')) return false;
+  try {
+    return Array.isArray(JSON.parse(row.headers as string));
+  } catch {
+    return false;
+  }
 }
 
 /** A check's report on one line, without its heading. */

@@ -49,6 +49,23 @@ describe('the launcher', () => {
     expect(lines).toEqual([`Launcher: opened ${sponsorLink} in ${where} (externalApplication)`]);
   });
 
+  it('opens a web address in a separate window when the desktop\'s browser fails, and says why', async () => {
+    const refused = Object.assign(new Error('Command failed: xdg-open https://go.sponsor-links.example/4/8201734'), { code: 3 });
+    const { launcher, opened, lines } = aLauncher({ 'xdg-mime query default x-scheme-handler/https': 'chromium.desktop\n', 'xdg-open': refused }, true);
+    await expect(launcher.launch(sponsorLink, 'externalApplication')).resolves.toBe(true);
+    expect(opened).toEqual([sponsorLink]);
+    expect(lines).toEqual([
+      `Launcher: the desktop's handler could not open ${sponsorLink}: ${refused.message}`,
+      `Launcher: opened ${sponsorLink} in a separate window (externalApplication)`,
+    ]);
+  });
+
+  it('answers false, without throwing, when the handler of another scheme fails', async () => {
+    const { launcher, lines } = aLauncher({ 'xdg-mime query default x-scheme-handler/tel': 'calls.desktop\n', 'xdg-open': new Error('exit 4') });
+    await expect(launcher.launch('tel:+15551234', 'platformDefault')).resolves.toBe(false);
+    expect(lines).toEqual(["Launcher: the desktop's handler could not open tel:+15551234: exit 4"]);
+  });
+
   it.each([
     { url: 'tel:+15551234', handler: 'org.gnome.Calls.desktop\n', can: true },
     { url: 'mailto:a@b.example', handler: '\n', can: false },

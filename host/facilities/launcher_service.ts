@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { errorMessage } from '../../src/platform/error_text';
 import type { LaunchMode } from '../../src/platform/launcher';
 
 /** Runs a program with an argument list (never through a shell); answers its standard output. */
@@ -30,8 +31,8 @@ function schemeOf(url: string): string | null {
 }
 
 /**
- * The launcher: web addresses in the desktop's own browser where there is one, else in a separate
- * window; other schemes only where the desktop has a handler.
+ * The launcher: web addresses in the desktop's own browser where there is one and it opens them,
+ * else in a separate window; other schemes only where the desktop has a handler that opens them.
  */
 export class LauncherService {
   private readonly run: RunProgram;
@@ -61,17 +62,28 @@ export class LauncherService {
     if (scheme === 'http' || scheme === 'https') {
       if (!URL.canParse(url)) return false;
       if (this.options.desktopBrowser === true && (await this.desktopHandler(scheme)) !== null) {
-        await this.run('xdg-open', [url]);
-        this.options.log(`Launcher: opened ${url} in the desktop's browser (${mode})`);
-        return true;
+        if (await this.openWithHandler(url)) {
+          this.options.log(`Launcher: opened ${url} in the desktop's browser (${mode})`);
+          return true;
+        }
       }
       await this.options.openWebPage(url);
       this.options.log(`Launcher: opened ${url} in a separate window (${mode})`);
       return true;
     }
     if (scheme === null || !handedSchemes.has(scheme) || (await this.desktopHandler(scheme)) === null) return false;
-    // One argument, no shell; it starts with its scheme, so it can never read as an option.
-    await this.run('xdg-open', [url]);
-    return true;
+    return this.openWithHandler(url);
+  }
+
+  /** Hands the address to the desktop's handler; one that fails or exits non-zero opened nothing. */
+  private async openWithHandler(url: string): Promise<boolean> {
+    try {
+      // One argument, no shell; it starts with its scheme, so it can never read as an option.
+      await this.run('xdg-open', [url]);
+      return true;
+    } catch (error) {
+      this.options.log(`Launcher: the desktop's handler could not open ${url}: ${errorMessage(error)}`);
+      return false;
+    }
   }
 }

@@ -100,36 +100,29 @@ describe('loading', () => {
     expect(device.ports.registry.lookupPortByName(downloaderPortName)).not.toBeNull();
   });
 
-  it('a query failing with an error ends loading, stops the poll, keeps the earlier list and names the error', async () => {
+  it('a query failing with an error changes nothing: no tasks, loading, poll or notification', async () => {
     const device = aDevice();
     device.downloads.loadTasksOf.nextAnswers(() => Promise.reject(new RangeError('Invalid status code 9')));
     const holder = new DownloadProvider(device.platform);
     const notifications = notificationsOf(holder);
     holder.init();
     await settle();
-    expect(holder.isLoading).toBe(false);
-    expect(holder.tasks).toEqual([]);
-    expect(holder.loadError).toBe('Invalid status code 9');
-    expect(notifications.count).toBe(1);
+    expect([holder.isLoading, holder.tasks, notifications.count]).toEqual([true, [], 0]);
     expect(device.errors.reported).toEqual([new RangeError('Invalid status code 9')]);
 
     device.downloads.tasks = [aTask({ status: 2 })];
     await holder.loadTasks();
-    expect(holder.loadError).toBeNull();
-    expect(holder.isPolling).toBe(true);
+    expect([holder.isLoading, holder.isPolling, notifications.count]).toEqual([false, true, 1]);
     device.downloads.loadTasksOf.nextAnswers(() => Promise.reject(new Error('broken store')));
     await vi.advanceTimersByTimeAsync(1000);
     expect(statusesOf(holder)).toEqual([['task-1', 2, 0]]);
-    expect(holder.loadError).toBe('broken store');
-    expect(holder.isPolling).toBe(false);
-    expect(device.timers.activeCount).toBe(0);
+    expect([holder.isPolling, notifications.count]).toEqual([true, 1]);
     expect(device.errors.reported).toHaveLength(2);
-    // No poll keeps failing once a second; a refresh tries again.
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(queriesOf(device)).toBe(3);
-    await holder.loadTasks();
-    expect(holder.loadError).toBeNull();
-    expect(holder.isPolling).toBe(true);
+    // The poll goes on and takes the next answer.
+    device.downloads.tasks = [aTask({ status: 3 })];
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statusesOf(holder)).toEqual([['task-1', 3, 0]]);
+    expect(holder.isPolling).toBe(false);
   });
 });
 

@@ -3,12 +3,13 @@ import type { Platform } from '../platform/platform';
 import type { ReceivePort } from '../platform/ports';
 import type { Timer } from '../platform/timers';
 import { ChangeNotifier } from '../toolkit/change_notifier';
-import { errorMessage } from '../platform/error_text';
 import { unawaited } from '../toolkit/errors';
 import { DownloadFileChecks, type PackageCheck } from './download_file_checks';
 import { DownloadItem, DownloadStatus, downloadStatusFromCode } from './download_item';
 import { CompletionChecks } from './download_provider_checks';
 import { TransferRates, type TransferRate } from './download_provider_rates';
+import { ShownFiles } from './download_provider_files';
+import { RestartWatch } from './download_provider_restarts';
 import { StallWatch } from './download_provider_stalls';
 import { TaskWatch } from './download_task_watch';
 import { formatBytes } from './format_bytes';
@@ -77,6 +78,8 @@ export class DownloadProvider extends ChangeNotifier {
   private _pollTimer: Timer | null = null;
   private readonly checks: DownloadFileChecks;
   private readonly completionChecks: CompletionChecks;
+  private readonly shownFiles: ShownFiles;
+  private readonly restarts = new RestartWatch();
   private readonly rates = new TransferRates();
   private readonly stalls: StallWatch;
   private readonly watch = new TaskWatch();
@@ -86,9 +89,6 @@ export class DownloadProvider extends ChangeNotifier {
   private listed: { readonly version: number; readonly positions: readonly number[] } | null = null;
   /** Unlisted tasks whose report already brought a reload. */
   private readonly caughtUp = new Set<string>();
-  private _loadError: string | null = null;
-  /** The load error went away: the next answer changes the list's shape. */
-  private shapeDirty = false;
   /** How many tasks are finished; a change counts as a change of the list's shape. */
   private finishedCount = 0;
 
@@ -97,15 +97,16 @@ export class DownloadProvider extends ChangeNotifier {
     this._port = platform.ports.createReceivePort();
     this.checks = new DownloadFileChecks(platform.files, platform.log, platform.errors);
     this.completionChecks = new CompletionChecks(this.checks, platform.files, platform.errors, (id) => this.announce(false, [id]));
+    this.shownFiles = new ShownFiles(platform.files, (item) => this.completionChecks.fileChanged(item));
     this.stalls = new StallWatch(platform.timers, (id) => this.announce(false, [id]));
   }
 
-  /** Grows when the list's tasks, their order, loading, the load error or the number of finished tasks change. */
+  /** Grows when the list's tasks, their order, loading or the number of finished tasks change. */
   get listVersion(): number {
     return this.watch.shapeVersion;
   }
 
-  /** Called when the list's tasks, their order, loading or the load error change. */
+  /** Called when the list's tasks, their order or loading change. */
   addListListener(listener: () => void): () => void {
     return this.watch.onShape(listener);
   }
@@ -123,11 +124,6 @@ export class DownloadProvider extends ChangeNotifier {
   override dispose(): void {
     this.watch.clear();
     super.dispose();
-  }
-
-  /** Why the last list query failed with an error; null once one succeeds. */
-  get loadError(): string | null {
-    return this._loadError;
   }
 
   /** The manager's tasks in its order; null after a list query answered with an error. */
@@ -163,9 +159,9 @@ export class DownloadProvider extends ChangeNotifier {
     port.send([id, status, progress]);
   };
 
-  /** Reloads the whole list and starts or stops the poll; a failing query ends both. */
+  /** Reloads the whole list and starts or stops the poll; a failing query changes nothing. */
   async loadTasks(): Promise<void> {
-    const changes = this.setTasks(await this.listOrStop());
+    const changes = this.setTasks(await this.queryTasks());
     const wasLoading = this._isLoading;
     this._isLoading = false;
     this.announce(changes.shape || wasLoading, changes.ids);
@@ -289,6 +285,12 @@ export class DownloadProvider extends ChangeNotifier {
   /** A card shows the record: a completed one never checked this session is checked now. */
   cardShown(item: DownloadItem): void {
     this.completionChecks.shown(item);
+    this.shownFiles.shown(item);
+  }
+
+  /** The card of task `id` left the view; its file is no longer looked at. */
+  cardHidden(id: string): void {
+    this.shownFiles.hidden(id);
   }
 
   /** Looks again whether the files of checked records are still there (or back). */
@@ -299,6 +301,11 @@ export class DownloadProvider extends ChangeNotifier {
   /** The package check for Install; its answer becomes the card's. Never fails. */
   checkForInstall(item: DownloadItem): Promise<PackageCheck> {
     return this.completionChecks.checkNow(item);
+  }
+
+  /** A record under way whose bytes went back: the manager began it again. */
+  hasStartedOver(item: DownloadItem): boolean {
+    return this.restarts.hasStartedOver(item);
   }
 
   /** A running record that has received nothing for a few seconds: it waits for the server. */
@@ -334,7 +341,7 @@ export class DownloadProvider extends ChangeNotifier {
 
   /** One poll tick; it may stop the poll but never starts one. */
   private async _reloadRunningTasks(): Promise<void> {
-    const changes = this.setTasks(await this.listOrStop());
+    const changes = this.setTasks(await this.queryTasks());
     this.announce(changes.shape, changes.ids);
     if (!this.hasActiveTask()) this.stopPoll();
     // A late answer after the poll stopped: nothing goes on telling whether bytes arrive.
@@ -374,29 +381,10 @@ export class DownloadProvider extends ChangeNotifier {
     }
   }
 
-  /** The mapped list; fails, before anything changes, when the manager's answer is invalid. */
+  /** The mapped list; fails, before anything changes, when the manager's answer is invalid: tasks, loading and the poll stay as they were. */
   private async queryTasks(): Promise<DownloadItem[] | null> {
     const answer = await this.platform.downloads.loadTasks();
     return answer === null ? null : answer.map((task) => DownloadItem.fromTask(task));
-  }
-
-  /**
-   * The list query; when it fails with an error, loading ends, the poll stops and the error is
-   * kept for the screen before it goes on to the caller.
-   */
-  private async listOrStop(): Promise<DownloadItem[] | null> {
-    try {
-      const tasks = await this.queryTasks();
-      if (this._loadError !== null) this.shapeDirty = true;
-      this._loadError = null;
-      return tasks;
-    } catch (error) {
-      this._isLoading = false;
-      this._loadError = errorMessage(error);
-      this.stopPoll();
-      this.announce(true, []);
-      throw error;
-    }
   }
 
   /**
@@ -405,11 +393,9 @@ export class DownloadProvider extends ChangeNotifier {
    */
   private setTasks(tasks: DownloadItem[] | null): { shape: boolean; ids: string[] } {
     const before = this._tasks;
-    const dirty = this.shapeDirty;
-    this.shapeDirty = false;
     if (tasks === null) {
       this._tasks = null;
-      return { shape: dirty || before !== null, ids: [] };
+      return { shape: before !== null, ids: [] };
     }
     const earlier = new Map<string, DownloadItem>();
     for (const item of before ?? []) if (!earlier.has(item.id)) earlier.set(item.id, item);
@@ -422,9 +408,11 @@ export class DownloadProvider extends ChangeNotifier {
     });
     this._tasks = kept;
     for (const item of kept) this.caughtUp.delete(item.id);
-    const shape = dirty || before?.length !== kept.length || kept.some((item, index) => before[index]?.id !== item.id);
+    const shape = before?.length !== kept.length || kept.some((item, index) => before[index]?.id !== item.id);
     ids.push(...this.rates.update(kept, this.platform.clock.nowMicroseconds()));
     this.completionChecks.syncList(kept);
+    ids.push(...this.shownFiles.look(kept));
+    ids.push(...this.restarts.syncList(kept));
     ids.push(...this.stalls.syncList(kept));
     return { shape: this.countFinished() || shape, ids };
   }

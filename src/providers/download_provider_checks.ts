@@ -85,6 +85,13 @@ export class CompletionChecks {
     await Promise.all(Array.from({ length: Math.min(concurrentChecks, checked.length) }, worker));
   }
 
+  /** The file of a completed record changed on disk: it is checked again. */
+  fileChanged(item: DownloadItem): void {
+    if (item.status !== DownloadStatus.completed) return;
+    this.states.delete(item.id);
+    this.request(item);
+  }
+
   /** The check Install runs, at once; its answer is kept as the card's. */
   async checkNow(item: DownloadItem): Promise<PackageCheck> {
     const run = {};

@@ -31,14 +31,15 @@ export interface DownloadSite {
 
 /**
  * The suggested name, made safe, when anything of it is left; otherwise the address's last
- * segment without its query, made safe the same way (possibly empty). An address with no path
- * gives its host, as its text did before the canonical form added the "/".
+ * segment without its query, made safe the same way (possibly empty). An address with no path,
+ * query or fragment gives its host, as its text did before the canonical form added the "/".
  */
 export function downloadFileName(url: string, suggestedFileName: string | null): string {
   const suggested = sanitizeFileName(suggestedFileName ?? '');
   if (suggested !== '') return suggested;
   const address = addressParts(url);
-  const lastSegment = address.web && address.path === '/' ? address.host : (url.split('/').at(-1) ?? '');
+  const bare = address.web && address.path === '/' && !/[?#]/.test(address.text);
+  const lastSegment = bare ? address.host : (url.split('/').at(-1) ?? '');
   const beforeQuery = lastSegment.split('?')[0] ?? '';
   return sanitizeFileName(beforeQuery);
 }

@@ -4,7 +4,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, TextField, Typography } from '@mui/material';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { DownloadProvider } from '../providers/download_provider';
 import { Palette } from '../theme';
 import { DownloadCard, type CardActions } from './downloads_screen_card';
@@ -62,12 +62,17 @@ export function DownloadList(props: DownloadListProps): ReactNode {
     observeElementRect: observeMeasuredRect,
     initialRect: assumedViewport,
     overscan: 2,
+    // Sizes taken in step with the frames, so a measurement never changes the layout inside the
+    // browser's own round of resize observations.
+    useAnimationFrameWithResizeObserver: true,
     paddingStart: 8,
     paddingEnd: 8,
   });
   const keepInView = useKeepInView(virtualizer, scroller, indices, downloads);
+  const clearedForNew = useSearchClearedForNew(downloads, indices, query, props.onQuery);
   const viewportHeight = virtualizer.scrollRect?.height ?? assumedViewport.height;
-  const searchable = query !== '' || props.listedCount * estimatedCardHeight > viewportHeight;
+  // The cards' measured heights, and estimates only for those never drawn.
+  const searchable = query !== '' || clearedForNew || virtualizer.getTotalSize() > viewportHeight;
   return (
     <>
       {searchable && (
@@ -84,6 +89,11 @@ export function DownloadList(props: DownloadListProps): ReactNode {
               input: { startAdornment: <SearchIcon aria-hidden sx={{ mr: 1, color: Palette.mutedText }} /> },
             }}
           />
+          {clearedForNew && (
+            <Typography role="status" sx={{ pt: 0.5, fontSize: 13, color: Palette.mutedText }}>
+              {searchClearedText}
+            </Typography>
+          )}
         </Box>
       )}
       {props.listedCount === 0 ? (
@@ -135,6 +145,8 @@ function useKeepInView(
   const seen = useRef<ReadonlySet<string> | null>(null);
   const anchor = useRef<{ readonly id: string; readonly delta: number } | null>(null);
   const shownIds = useRef<readonly string[]>([]);
+  /** New tasks the search kept out of view: scrolled to once they are shown. */
+  const unseen = useRef(new Set<string>());
   useLayoutEffect(() => {
     const tasks = downloads.tasks ?? [];
     const ids = indices.map((index) => tasks[index]?.id ?? '');
@@ -142,7 +154,10 @@ function useKeepInView(
     const before = seen.current;
     seen.current = new Set(tasks.map((item) => item.id));
     if (before === null) return;
-    const fresh = ids.findIndex((id) => !before.has(id));
+    const shown = new Set(ids);
+    for (const item of tasks) if (!before.has(item.id) && !shown.has(item.id)) unseen.current.add(item.id);
+    const fresh = ids.findIndex((id) => !before.has(id) || unseen.current.has(id));
+    for (const id of unseen.current) if (shown.has(id) || !seen.current.has(id)) unseen.current.delete(id);
     if (fresh >= 0) {
       // A card that comes at the top of a list not scrolled is in view already; asking would lay the page out now.
       if (fresh > 0 || anchor.current !== null) virtualizer.scrollToIndex(fresh, { align: 'auto' });
@@ -161,6 +176,35 @@ function useKeepInView(
     const id = row === undefined ? undefined : shownIds.current[row.index];
     anchor.current = row === undefined || id === undefined ? null : { id, delta: offset - row.start };
   }, [virtualizer, scroller]);
+}
+
+/** Said under the search field when a new download cleared it. */
+export const searchClearedText = 'Search cleared to show the new download';
+
+/**
+ * A download that starts while a search hides it clears the search, so the user sent to this tab
+ * sees it; answers whether the search was cleared so, until the user searches again.
+ */
+function useSearchClearedForNew(downloads: DownloadProvider, indices: readonly number[], query: string, onQuery: (query: string) => void): boolean {
+  const [cleared, setCleared] = useState(false);
+  const known = useRef<ReadonlySet<string> | null>(null);
+  const tasks = downloads.tasks;
+  useLayoutEffect(() => {
+    const all = tasks ?? [];
+    const before = known.current;
+    known.current = new Set(all.map((item) => item.id));
+    if (before === null || query === '') return;
+    const shown = new Set(indices.map((index) => all[index]?.id));
+    const hiddenNew = all.some((item) => !before.has(item.id) && !shown.has(item.id) && !downloads.isCleared(item.id));
+    if (hiddenNew) {
+      onQuery('');
+      setCleared(true);
+    }
+  }, [tasks, indices, query, onQuery, downloads]);
+  useEffect(() => {
+    if (query !== '') setCleared(false);
+  }, [query]);
+  return cleared && query === '';
 }
 
 /** What the list says when the search finds nothing. */
@@ -185,6 +229,7 @@ const DownloadRow = memo(function DownloadRow(props: {
   useEffect(() => {
     if (shown !== undefined) downloads.cardShown(shown);
   }, [downloads, shown]);
+  useEffect(() => () => downloads.cardHidden(id), [downloads, id]);
   if (shown === undefined) return null;
   return (
     <DownloadCard
@@ -194,6 +239,7 @@ const DownloadRow = memo(function DownloadRow(props: {
       check={downloads.packageCheckOf(shown)}
       rate={downloads.rateOf(shown)}
       stalled={downloads.isStalled(shown)}
+      startedOver={downloads.hasStartedOver(shown)}
       canShowInFolder={downloads.platform.downloads.canShowInFolder}
       actions={actions}
     />

@@ -48,11 +48,6 @@ export const DownloadMessages = Object.freeze({
   retryRefused: 'This download cannot be started again',
 });
 
-/** The line over the list when the last list query failed: the error's own words follow. */
-export function loadErrorText(error: string): string {
-  return `Could not load the downloads: ${error}`;
-}
-
 const messageDurationMs = 4000;
 
 /** The Downloads tab's place in the main screen's tabs. */
@@ -248,7 +243,7 @@ function useShownAgain(state: _DownloadsScreenState): void {
   }, [navigation, state]);
 }
 
-/** Rebuilds the caller when the list's tasks, their order, loading or the load error change. */
+/** Rebuilds the caller when the list's tasks, their order or loading change. */
 function useDownloadList(): DownloadProvider {
   const downloads = useHolderScope().read(DownloadProvider);
   const store = useMemo(
@@ -287,15 +282,9 @@ function DownloadsBody(props: { state: _DownloadsScreenState }): ReactNode {
       </Centred>
     );
   }
-  const error = downloads.loadError;
   const cleared = downloads.lastCleared;
   return (
     <Box ref={body} tabIndex={-1} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', outline: 'none' }}>
-      {error !== null && (
-        <Typography role="alert" sx={{ px: 2, py: 1.5, color: Palette.white, backgroundColor: DownloadColours.messageRed, fontSize: 14 }}>
-          {loadErrorText(error)}
-        </Typography>
-      )}
       <DownloadList listedCount={listed.length} indices={matching} query={query} onQuery={setQuery} downloads={downloads} actions={actions} />
       {cleared !== null && <UndoBar cleared={cleared} />}
     </Box>

@@ -10,6 +10,7 @@ import { Box, Button, Card, LinearProgress, Typography } from '@mui/material';
 import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { isPackageFileName } from '../platform/download_manager';
 import { DownloadStatus, type DownloadItem, type PackageCheck, type TransferRate } from '../providers/download_provider';
+import { startedOverText } from '../providers/download_provider_restarts';
 import { formatBytes } from '../providers/format_bytes';
 import { Palette } from '../theme';
 
@@ -70,6 +71,8 @@ export interface DownloadCardProps {
   readonly rate: TransferRate | null;
   /** A running task that has received nothing for a few seconds. */
   readonly stalled: boolean;
+  /** A task under way that the manager began again, having dropped its part. */
+  readonly startedOver: boolean;
   /** Whether the device can show a finished file in its folder. */
   readonly canShowInFolder: boolean;
   readonly actions: CardActions;
@@ -271,6 +274,11 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
       {transfer !== '' && (
         <Typography data-role="transfer" sx={secondaryText}>
           {transfer}
+        </Typography>
+      )}
+      {props.startedOver && (
+        <Typography data-role="restart" sx={secondaryText}>
+          {startedOverText}
         </Typography>
       )}
       {item.status === DownloadStatus.failed && item.failureReason !== null && (

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice } from '../../test/fakes/device';
 import { advance, renderRoot, settle, sponsorDialog, sponsorDialogShows } from '../../test/sponsor_harness';
 import { SiteConfig } from '../site_config';
+import { openFailedText } from './ad_dialog';
 import { CustomAdService } from './custom_ad_service';
 
 const asking = 'Please visit our sponsor to continue using the app for free.';
@@ -91,6 +92,7 @@ describe('sponsor dialog', () => {
     expect(device.log.lines).toEqual([`Could not launch ${sponsorLink}`]);
     expect(device.launcher.launchOf.calls).toEqual([]);
     expect(sponsorDialogShows()).toEqual({ message: asking, bottom: 'button' });
+    expect(screen.getByRole('alert')).toHaveTextContent(openFailedText);
     advance(30_000);
     expect(sponsorDialogShows().message).toBe(asking);
     expect(device.timers.activeCount).toBe(0);
@@ -98,6 +100,7 @@ describe('sponsor dialog', () => {
     device.launcher.canLaunchOf.resolves(true);
     await tapOpen();
     expect(sponsorDialogShows().message).toBe('Please wait 20 seconds...');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('counts down even when the open request answers false', async () => {
@@ -121,11 +124,12 @@ describe('sponsor dialog', () => {
         device.launcher.launchOf.rejects(new Error('activity not found'));
       },
     },
-  ])('stays asking and hands a failing $request to the global handler', async ({ arrange }) => {
+  ])('stays asking, says the link could not be opened and hands a failing $request to the global handler', async ({ arrange }) => {
     const { device, tapOpen } = aShownDialog(arrange);
     await tapOpen();
     expect(device.errors.reported).toHaveLength(1);
     expect(sponsorDialogShows()).toEqual({ message: asking, bottom: 'button' });
+    expect(screen.getByRole('alert')).toHaveTextContent(openFailedText);
     expect(device.timers.activeCount).toBe(0);
   });
 

@@ -24,6 +24,8 @@ export class _AdDialogState extends ScreenState {
   _countdown = countdownSeconds;
   _linkOpened = false;
   _timerStarted = false;
+  /** The last tap's link could not be opened; cleared when one is. */
+  _openFailed = false;
 
   constructor(
     private readonly platform: Platform,
@@ -40,18 +42,31 @@ export class _AdDialogState extends ScreenState {
   async _openAdLink(): Promise<void> {
     const { launcher, log } = this.platform;
     const link = Uri.parse(SiteConfig.sponsorLinkUrl).toString();
-    // A missing answer counts as no.
-    const canOpen = (await launcher.canLaunch(link)) as boolean | null | undefined;
-    if (canOpen !== true) {
-      log.print(`Could not launch ${link}`);
-      return;
+    try {
+      // A missing answer counts as no.
+      const canOpen = (await launcher.canLaunch(link)) as boolean | null | undefined;
+      if (canOpen !== true) {
+        log.print(`Could not launch ${link}`);
+        this._showOpenFailed();
+        return;
+      }
+      // The answer is not examined: a link handed over counts as opened.
+      await launcher.launch(link, 'externalApplication');
+    } catch (error) {
+      this._showOpenFailed();
+      throw error;
     }
-    // The answer is not examined: a link handed over counts as opened.
-    await launcher.launch(link, 'externalApplication');
     if (!this.mounted) return;
     this._linkOpened = true;
     this.rebuild();
     if (!this._timerStarted) this._startTimer();
+  }
+
+  /** The user, who cannot close the dialog, hears that the tap opened nothing; the button stays. */
+  private _showOpenFailed(): void {
+    if (!this.mounted || this._linkOpened) return;
+    this._openFailed = true;
+    this.rebuild();
   }
 
   _startTimer(): void {
@@ -73,6 +88,9 @@ export class _AdDialogState extends ScreenState {
 }
 
 export { _adDialogCanPop } from './ad_dialog_back';
+
+/** Shown under the message when the sponsor link could not be opened. */
+export const openFailedText = 'The sponsor link could not be opened. Please try again.';
 
 function messageOf(state: _AdDialogState): string {
   if (!state._linkOpened) return 'Please visit our sponsor to continue using the app for free.';
@@ -122,6 +140,11 @@ function AdDialog(): ReactNode {
       <Typography aria-live="polite" aria-atomic sx={{ textAlign: 'center' }}>
         {messageOf(state)}
       </Typography>
+      {state._openFailed && !state._linkOpened && (
+        <Typography role="alert" sx={{ textAlign: 'center', color: Palette.error, fontSize: 14 }}>
+          {openFailedText}
+        </Typography>
+      )}
       <BottomElement state={state} platform={context.platform} />
     </Box>
   );

@@ -3,6 +3,7 @@ import type { Preferences } from '../platform/preferences';
 import type { ScreenContext } from '../toolkit/app_context';
 import { errorText, unawaited } from '../toolkit/errors';
 import { lazyPart } from '../toolkit/lazy_part';
+import { prefetchDialogs } from '../toolkit/navigator';
 import { _adDialogCanPop } from './ad_dialog_back';
 
 /** The dialog's code comes in its own chunk, fetched ahead of the first tab tap. */
@@ -58,7 +59,16 @@ export class CustomAdService {
    * not wait for the dialog to close. A store that cannot be loaded fails it.
    */
   async checkAndShowAd(context: ScreenContext): Promise<void> {
-    if (await this._shouldShowAd()) this._showAdDialog(context);
+    if (!(await this._shouldShowAd())) return;
+    // A dialog that cannot be drawn would hold the app with no way out: it is not shown, and
+    // with no close time stored the check asks again on a later tap.
+    try {
+      await Promise.all([sponsorDialog.prefetch(), prefetchDialogs()]);
+    } catch (error) {
+      this.platform.log.print(`Sponsor dialog not shown: ${errorText(error)}`);
+      return;
+    }
+    this._showAdDialog(context);
   }
 
   async _shouldShowAd(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Suspense, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { lazyPart, type LazyPart } from './lazy_part';
@@ -55,5 +55,24 @@ describe('a part in its own chunk', () => {
     await part.prefetch();
     render(<part.Component name="again" />);
     expect(screen.getByText('Hello again')).toBeInTheDocument();
+  });
+
+  it('offers Retry when its chunk cannot be fetched; a Retry that fails says so again, one that fetches draws the part there', async () => {
+    let reachable = false;
+    const part = lazyPart(() => (reachable ? Promise.resolve(Greeting) : Promise.reject(new TypeError('Failed to fetch'))));
+    await drawn(part);
+    expect(screen.getByRole('alert')).toHaveTextContent('This part of the app could not be loaded: TypeError: Failed to fetch');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    reachable = true;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await Promise.resolve();
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Hello you')).toBeInTheDocument();
   });
 });

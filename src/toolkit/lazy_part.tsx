@@ -1,4 +1,5 @@
-import { use, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Box, Button, Typography } from '@mui/material';
+import { use, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { errorText } from './errors';
 
 /** A component whose code comes in its own chunk, fetched by `prefetch` or by its first drawing. */
@@ -11,33 +12,57 @@ export interface LazyPart<P extends object> {
   readonly load: () => Promise<ComponentType<P>>;
 }
 
-/** What stands in for a part whose chunk could not be fetched: a line that says so. */
-function unavailablePart<P extends object>(error: unknown): ComponentType<P> {
-  return function UnavailablePart(): ReactNode {
-    return <p role="alert">{`This part of the app could not be loaded: ${errorText(error)}`}</p>;
+type Fetched<P extends object> = { readonly ok: true; readonly component: ComponentType<P> } | { readonly ok: false; readonly error: unknown };
+
+/**
+ * What stands in for a part whose chunk could not be fetched: a line that says so and Retry,
+ * which fetches again and draws the part in its place once it is in.
+ */
+function unavailablePart<P extends object>(error: unknown, fetchAgain: () => Promise<Fetched<P>>): ComponentType<P> {
+  return function UnavailablePart(props: P): ReactNode {
+    const [state, setState] = useState<{ readonly fetched: Fetched<P>; readonly trying: boolean }>({ fetched: { ok: false, error }, trying: false });
+    const { fetched, trying } = state;
+    if (fetched.ok) return <fetched.component {...props} />;
+    const retry = (): void => {
+      setState({ fetched, trying: true });
+      void fetchAgain().then((next) => setState({ fetched: next, trying: false }));
+    };
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 2 }}>
+        <Typography role="alert" sx={{ textAlign: 'center' }}>{`This part of the app could not be loaded: ${errorText(fetched.error)}`}</Typography>
+        <Button variant="outlined" color="secondary" disabled={trying} onClick={retry}>
+          Retry
+        </Button>
+      </Box>
+    );
   };
 }
 
 /**
  * A part loaded on demand. Once its chunk is in, it draws at once, without suspending; a chunk
- * that cannot be fetched draws a line saying so instead of taking the app down.
+ * that cannot be fetched draws a line saying so, with Retry, instead of taking the app down.
  */
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
   let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetchChunk = (): Promise<ComponentType<P>> => {
+  let loading: Promise<Fetched<P>> | null = null;
+  const fetchOnce = (): Promise<Fetched<P>> => {
     const current =
       loading ??
       load().then(
-        (component) => (loaded = component),
-        (error: unknown) => {
+        (component): Fetched<P> => {
+          loaded = component;
+          return { ok: true, component };
+        },
+        (error: unknown): Fetched<P> => {
           loading = null;
-          return unavailablePart<P>(error);
+          return { ok: false, error };
         },
       );
     loading ??= current;
     return current;
   };
+  const fetchChunk = (): Promise<ComponentType<P>> =>
+    fetchOnce().then((fetched) => (fetched.ok ? fetched.component : unavailablePart<P>(fetched.error, fetchOnce)));
   // The fetch a drawing waits for, kept until a drawing has shown its outcome: drawn again once
   // it is in, the part reads that fetch instead of starting another.
   let awaited: Promise<ComponentType<P>> | null = null;

@@ -44,6 +44,17 @@ async function tabTo(page: Page, name: RegExp, options: { backwards?: boolean; l
   throw new Error(`No control named ${String(name)} within reach of ${key}; focused in turn: ${seen.join(' | ')}`);
 }
 
+/** The names of the page's buttons as Chromium's accessibility tree gives them. */
+async function buttonNames(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await session.send('Accessibility.getFullAXTree');
+    return nodes.filter((node) => node.role?.value === 'button' && !node.ignored).map((node) => String(node.name?.value ?? ''));
+  } finally {
+    await session.detach();
+  }
+}
+
 async function expectNoSeriousViolations(state: string): Promise<void> {
   const found = await seriousViolations(device.page);
   expect(found, `axe in ${state}`).toEqual([]);
@@ -111,6 +122,10 @@ describe('the shell for assistive technology and the keyboard', () => {
     await completed(mirror);
     await mirror.locator('[data-role="check"]').waitFor({ timeout: stepTimeout });
     await expectNoSeriousViolations('Downloads with cards');
+    // A button's name is its visible text alone, nothing drawn before it.
+    const names = await buttonNames(page);
+    expect(names.filter((name) => name === 'Install' || name === 'Delete')).toHaveLength(4);
+    expect(names.filter((name) => name.includes('\u200b') || name !== name.trim())).toEqual([]);
     await mirror.getByRole('button', { name: 'Install' }).click();
     await page.getByRole('status').filter({ hasText: 'Error: Downloaded file appears corrupted' }).waitFor({ timeout: stepTimeout });
     await expectNoSeriousViolations('a message shown');

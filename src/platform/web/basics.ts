@@ -8,6 +8,14 @@ export const pageClock: Clock = {
   nowMicroseconds: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
 };
 
+/**
+ * The browser's notice that resize observations went on to the next frame: no error of the app,
+ * and nothing was thrown (the event carries no error object).
+ */
+function isResizeObserverNotice(event: ErrorEvent): boolean {
+  return event.error == null && event.message.startsWith('ResizeObserver loop');
+}
+
 /** Escaped errors; until the app sets a handler they go to the debug log as they are. */
 export class PageUnhandledErrors implements UnhandledErrors {
   private handler: (error: unknown) => void;
@@ -35,7 +43,10 @@ export class PageUnhandledErrors implements UnhandledErrors {
 
   /** Errors nobody caught in the page reach the handler too. */
   watch(target: Window): void {
-    target.addEventListener('error', (event) => this.report(event.error ?? event.message));
+    target.addEventListener('error', (event) => {
+      if (isResizeObserverNotice(event)) return;
+      this.report(event.error ?? event.message);
+    });
     target.addEventListener('unhandledrejection', (event) => {
       event.preventDefault();
       this.report(event.reason);

@@ -137,15 +137,16 @@ function filesOf(dir: string): Record<string, string> {
 
 describe('a damaged task database', () => {
   it.each([
-    { damage: 'garbage bytes', make: () => damageWith((bytes) => Buffer.alloc(bytes.length, 0x5a)), found: 'it is not an SQLite database' },
-    { damage: 'a file cut in half', make: () => damageWith((bytes) => bytes.subarray(0, bytes.length / 2)), found: 'it is cut short' },
-    { damage: 'a zeroed header', make: () => damageWith((bytes) => Buffer.concat([Buffer.alloc(100), bytes.subarray(100)])), found: 'its header is zeroed' },
+    { damage: 'garbage bytes', make: () => damageWith((bytes) => Buffer.alloc(bytes.length, 0x5a)), found: 'it is not an SQLite database', recovers: false },
+    { damage: 'a file cut in half', make: () => damageWith((bytes) => bytes.subarray(0, bytes.length / 2)), found: 'it is cut short', recovers: true },
+    { damage: 'a zeroed header', make: () => damageWith((bytes) => Buffer.concat([Buffer.alloc(100), bytes.subarray(100)])), found: 'its header is zeroed', recovers: false },
     {
       damage: 'a page overwritten',
       make: () => damageWith((bytes) => Buffer.concat([bytes.subarray(0, 4096 * 3), Buffer.alloc(4096, 0xa5), bytes.subarray(4096 * 4)])),
       found: 'damaged pages: Tree 4 page 4',
+      recovers: true,
     },
-  ])('($damage) is moved aside with its log and shared memory, and the list starts empty', async ({ make, found }) => {
+  ])('($damage) is moved aside with its log and shared memory, and the list starts with the tasks still readable', async ({ make, found, recovers }) => {
     await databaseWithTasks(60);
     make();
     fs.writeFileSync(`${harness.databasePath}-wal`, 'left log');
@@ -155,24 +156,51 @@ describe('a damaged task database', () => {
 
     const { manager, updates } = harness.openManager();
 
-    expect(manager.loadTasks()).toEqual([]);
     const told = harness.logLines.filter((line) => line.includes('is damaged'));
     expect(told).toHaveLength(1);
-    const match = /^Downloads: (.+) is damaged \((.+)\); moved to (.+), the download list starts empty$/.exec(told[0]!);
+    const match = /^Downloads: (.+) is damaged \((.+)\); moved to (\S+), (.+)$/.exec(told[0]!);
     expect(match?.[1]).toBe(harness.databasePath);
     expect(match?.[2]).toContain(found);
+    const listed = manager.loadTasks();
+    if (recovers) {
+      // The rows on lost pages go; the others keep their order and fields.
+      expect(listed.length).toBeGreaterThan(0);
+      expect(match?.[4]).toBe(`${listed.length} downloads recovered from it`);
+      const numbers = listed.map((task) => Number(/\/(\d+)\.apk$/.exec(task.url)?.[1]));
+      expect(numbers).toEqual([...numbers].sort((a, b) => b - a));
+      expect(listed.every((task) => task.filename === `${/\/(\d+)\.apk$/.exec(task.url)?.[1]}.apk`)).toBe(true);
+    } else {
+      expect(listed).toEqual([]);
+      expect(match?.[4]).toMatch(/^the download list starts empty/);
+    }
     const aside = match![3]!;
     expect(aside).toMatch(/downloads\.sqlite\.corrupt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z$/);
     expect(fs.readFileSync(aside)).toEqual(damaged);
     expect(fs.readFileSync(`${aside}-wal`, 'utf8')).toBe('left log');
     // SQLite may have rebuilt the shared memory, an index of the log, while it read the file.
     expect(fs.existsSync(`${aside}-shm`)).toBe(true);
+    expect(fs.readdirSync(harness.dataDir).filter((name) => name.includes('.reading'))).toEqual([]);
     expect(fs.existsSync(`${harness.databasePath}-wal`) && fs.readFileSync(`${harness.databasePath}-wal`, 'utf8') === 'left log').toBe(false);
     expect(fs.readFileSync(harness.hostFile('kept.apk'), 'utf8')).toBe('a finished download');
 
     const server = await servers.serve((request, response) => serveBody(request, response, new PatternBody(1000, 43)));
     const id = await manager.enqueue(anEnqueue({ url: server.url('/new.apk'), fileName: 'new.apk' }));
     expect(await updates.finalOf(id!)).toMatchObject({ status: 3 });
+  });
+
+  it('gives back only rows a task can have: one with an unknown status or unreadable headers stays out', async () => {
+    await databaseWithTasks(10);
+    const db = new Database(harness.databasePath);
+    db.prepare("UPDATE tasks SET status = 9 WHERE url LIKE '%/3.apk'").run();
+    db.prepare("UPDATE tasks SET headers = '{broken' WHERE url LIKE '%/4.apk'").run();
+    db.close();
+    damageWith((bytes) => Buffer.concat([bytes.subarray(0, 4096 * 3), Buffer.alloc(4096, 0xa5), bytes.subarray(4096 * 4)]));
+
+    const { manager } = harness.openManager({}, { start: false });
+
+    const names = manager.loadTasks().map((task) => task.filename);
+    expect(names).toEqual(['9.apk', '8.apk', '7.apk', '6.apk', '5.apk', '2.apk', '1.apk', '0.apk']);
+    expect(harness.logLines.filter((line) => line.endsWith('8 downloads recovered from it'))).toHaveLength(1);
   });
 
   it('is not taken for a sound one left by a crash, with its newest pages still in the log', async () => {
