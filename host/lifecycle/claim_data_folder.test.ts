@@ -218,4 +218,37 @@ describe('the owner of a data folder', () => {
     expect(said).toContain(refusal);
     expect(snapshot(dataDir)).toEqual(before);
   });
+
+  describe('whose process id is not there yet (it is naming itself, or letting go)', () => {
+    async function heldUnnamed(dataDir: string): Promise<DisposableStore> {
+      const { owned } = await claim(dataDir);
+      cleanups.unshift(() => owned.dispose());
+      fs.rmSync(new DataFolder(dataDir).ownerProcess);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      return owned;
+    }
+
+    it('is looked for again, and a start is refused once it stays unnamed', async () => {
+      const dataDir = aDataDir();
+      await heldUnnamed(dataDir);
+      const refusing = claim(dataDir).then(
+        () => 'claimed',
+        (error: unknown) => String(error),
+      );
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(refusing).resolves.toBe(`DataFolderInUseError: Another Tarnvale host is running with this data folder (${dataDir}); this start touched nothing`);
+    });
+
+    it('is taken by the waiting start the moment the owner lets go', async () => {
+      const dataDir = aDataDir();
+      const owner = await heldUnnamed(dataDir);
+      const next = claim(dataDir);
+      await vi.advanceTimersByTimeAsync(100);
+      await owner.dispose();
+      await vi.advanceTimersByTimeAsync(20);
+      const { owned, takeOver } = await next;
+      cleanups.unshift(() => owned.dispose());
+      expect(takeOver).toBeNull();
+    });
+  });
 });

@@ -44,11 +44,6 @@ export interface ClaimedDataFolder {
   readonly takeOver: string | null;
 }
 
-export interface ClaimOptions {
-  /** How long a holder's control socket has to answer the refusal's ping; {@link defaultAnswerTimeoutMs} when absent. */
-  readonly answerTimeoutMs?: number;
-}
-
 /**
  * A holder takes the lock and names itself in the same moment; a start that finds the lock taken but
  * no live holder named (the holder is writing its id, or letting go) looks again this often, this many times.
@@ -61,10 +56,10 @@ const settleAttempts = 50;
  * the folder itself and its owner lock. A live owner, answering or not, is never taken over: this
  * start is refused with one line that names it. A task database of a newer host is refused here too.
  */
-export async function claimDataFolder(owned: DisposableStore, dataDir: string, options: ClaimOptions = {}): Promise<ClaimedDataFolder> {
+export async function claimDataFolder(owned: DisposableStore, dataDir: string): Promise<ClaimedDataFolder> {
   const data = new DataFolder(dataDir);
   data.prepareRoot();
-  const lock = owned.add(await takeOwnerLock(data, options.answerTimeoutMs ?? defaultAnswerTimeoutMs));
+  const lock = owned.add(await takeOwnerLock(data));
   refuseNewerTaskDatabase(data.downloadsDatabase);
   const takeOver =
     lock.leftBy === null ? null : `The last Tarnvale host on this data folder (process ${String(lock.leftBy)}) ended without letting go of it; taking it over`;
@@ -88,7 +83,7 @@ export async function listenForControl(owned: DisposableStore, data: DataFolder)
   return control;
 }
 
-async function takeOwnerLock(data: DataFolder, answerTimeoutMs: number): Promise<OwnerLock> {
+async function takeOwnerLock(data: DataFolder): Promise<OwnerLock> {
   for (let attempt = 1; ; attempt += 1) {
     let lock: OwnerLock | null;
     try {
@@ -98,16 +93,16 @@ async function takeOwnerLock(data: DataFolder, answerTimeoutMs: number): Promise
     }
     if (lock !== null) return lock;
     const holder = readProcessId(data.ownerProcess);
-    if (holder !== null && processExists(holder)) throw await inUse(data, holder, answerTimeoutMs);
-    if (attempt >= settleAttempts) throw await inUse(data, null, answerTimeoutMs);
+    if (holder !== null && processExists(holder)) throw await inUse(data, holder);
+    if (attempt >= settleAttempts) throw await inUse(data, null);
     await new Promise((resolve) => setTimeout(resolve, settleMs));
   }
 }
 
 /** The refusal: whether the owner answers on its control socket says which one. */
-async function inUse(data: DataFolder, holder: number | null, answerTimeoutMs: number): Promise<DataFolderInUseError> {
+async function inUse(data: DataFolder, holder: number | null): Promise<DataFolderInUseError> {
   const who = holder === null ? 'Another Tarnvale host' : `Another Tarnvale host (process ${String(holder)})`;
-  if (await hostAnswers(data.controlSocket, answerTimeoutMs)) {
+  if (await hostAnswers(data.controlSocket, defaultAnswerTimeoutMs)) {
     return new DataFolderInUseError(`${who} is running with this data folder (${data.root}); this start touched nothing`);
   }
   return new DataFolderInUseError(
