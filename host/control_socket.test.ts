@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ControlSocket, sendControlRequest, type ControlRequest } from './control_socket';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ControlSocket, hostAnswers, sendControlRequest, type ControlRequest } from './control_socket';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   for (const cleanup of cleanups.splice(0)) await cleanup();
 });
 
@@ -53,34 +54,14 @@ describe('the control socket', () => {
     expect(received).toEqual([{ type: 'link', text: 'https://tarnvale-apps.example/item/sky-racer' }]);
   });
 
-  it('refuses a second host while the first answers, and says nothing of a take-over on a free socket', async () => {
+  it('listens in place of a socket a host left behind when it ended', async () => {
     const socketPath = aSocketPath();
-    const first = await listen(socketPath, []);
-    expect(first.takeOver).toBeNull();
-    await expect(ControlSocket.listen(socketPath, () => ({ ok: false, error: 'unused' }))).rejects.toThrow('Another Tarnvale host is running');
-  });
-
-  it.each<{ left: string; leave: (socketPath: string) => Promise<void> }>([
-    { left: 'by a dead host (nobody listens)', leave: (socketPath) => Promise.resolve(fs.writeFileSync(socketPath, '')) },
-    { left: 'by a host that accepts but never answers', leave: silentListener },
-  ])('takes over a socket left $left, saying so, and then answers there', async ({ leave }) => {
-    const socketPath = aSocketPath();
-    await leave(socketPath);
+    fs.writeFileSync(socketPath, '');
     const received: ControlRequest[] = [];
-    const control = await ControlSocket.listen(
-      socketPath,
-      (request) => {
-        received.push(request);
-        return { ok: true, link: request.text, handedTo: 'app' };
-      },
-      { answerTimeoutMs: 200 },
-    );
-    cleanups.unshift(() => control.close());
-    expect(control.takeOver).toBe(`No Tarnvale host answers on ${socketPath}; taking over the data folder`);
+    await listen(socketPath, received);
     await sendControlRequest(socketPath, { type: 'link', text: 'x' });
     expect(received).toEqual([{ type: 'link', text: 'x' }]);
   });
-
   it('answers an unknown request with an error', async () => {
     const socketPath = aSocketPath();
     await listen(socketPath, []);
@@ -109,5 +90,31 @@ describe('the control socket', () => {
   it('fails a request with the socket error when no host listens', async () => {
     const socketPath = aSocketPath();
     await expect(sendControlRequest(socketPath, { type: 'link', text: 'x' })).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('whether a host answers on its control socket', () => {
+  it('is yes for a host that listens, also one that starts listening while the probe waits', async () => {
+    const socketPath = aSocketPath();
+    const answering = hostAnswers(socketPath, 3_000);
+    await listen(socketPath, []);
+    await expect(answering).resolves.toBe(true);
+    await expect(hostAnswers(socketPath, 3_000)).resolves.toBe(true);
+  });
+
+  it.each<{ what: string; leave: (socketPath: string) => Promise<void> }>([
+    { what: 'a listener that accepts and never answers', leave: silentListener },
+    { what: 'a socket nobody listens on', leave: (socketPath) => Promise.resolve(fs.writeFileSync(socketPath, '')) },
+  ])('is no for $what, once the wait is over and not before', async ({ leave }) => {
+    const socketPath = aSocketPath();
+    await leave(socketPath);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answered: boolean | null = null;
+    const probing = hostAnswers(socketPath, 3_000).then((result) => (answered = result));
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(answered).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    await probing;
+    expect(answered).toBe(false);
   });
 });

@@ -28,35 +28,48 @@ function isControlReply(value: unknown): value is ControlReply {
 
 const maxRequestBytes = 64 * 1024;
 
-/** How long a host behind an existing socket has to answer before it counts as gone. */
+/** How long a host found behind the socket has to answer before it counts as not answering. */
 export const defaultAnswerTimeoutMs = 3_000;
+/** How soon a probe tries again while nobody listens yet (a host that is starting). */
+const probeRetryMs = 50;
 
 /**
- * Whether a host answers on `socketPath` within `timeoutMs`. A socket nobody listens on, and one
- * whose listener accepts but never answers (a hung or stopped process), both count as no host.
+ * Whether a host answers a ping on `socketPath` within `timeoutMs`. A socket nobody listens on yet
+ * is tried again until then: a host that has just claimed its folder listens a moment later. A
+ * listener that accepts but never answers (a stopped or stuck process) does not answer.
  */
-function hostAnswers(socketPath: string, timeoutMs: number): Promise<boolean> {
+export function hostAnswers(socketPath: string, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
-    const probe = net.connect(socketPath);
+    let settled = false;
+    let probe: net.Socket | null = null;
+    let retry: NodeJS.Timeout | undefined;
     const settle = (answered: boolean): void => {
-      clearTimeout(timer);
-      probe.destroy();
+      if (settled) return;
+      settled = true;
+      clearTimeout(deadline);
+      clearTimeout(retry);
+      probe?.destroy();
       resolve(answered);
     };
-    const timer = setTimeout(() => settle(false), timeoutMs);
-    probe.setEncoding('utf8');
-    probe.once('connect', () => probe.write(`${JSON.stringify(pingRequest)}\n`));
-    probe.on('data', (chunk: string) => {
-      if (chunk.includes('\n')) settle(true);
-    });
-    probe.once('error', () => settle(false));
-    probe.once('close', () => settle(false));
+    const deadline = setTimeout(() => settle(false), timeoutMs);
+    const attempt = (): void => {
+      const socket = net.connect(socketPath);
+      probe = socket;
+      let received = '';
+      socket.setEncoding('utf8');
+      socket.once('connect', () => socket.write(`${JSON.stringify(pingRequest)}\n`));
+      socket.on('data', (chunk: string) => {
+        received += chunk;
+        if (received.includes('\n')) settle(true);
+      });
+      // Refused or absent: the close that follows tries again.
+      socket.on('error', () => undefined);
+      socket.once('close', () => {
+        if (!settled) retry = setTimeout(attempt, probeRetryMs);
+      });
+    };
+    attempt();
   });
-}
-
-export interface ControlSocketOptions {
-  /** How long a host found behind the socket has to answer; {@link defaultAnswerTimeoutMs} when absent. */
-  readonly answerTimeoutMs?: number;
 }
 
 /**
@@ -64,31 +77,16 @@ export interface ControlSocketOptions {
  * with mode 0600, so only this user can reach it.
  */
 export class ControlSocket {
-  private constructor(
-    private readonly server: net.Server,
-    /** What this host said when it took the socket over from one that did not answer; null when the socket was free. */
-    readonly takeOver: string | null,
-  ) {}
+  private constructor(private readonly server: net.Server) {}
 
   /**
-   * Listens at `socketPath`. A host that answers there keeps it: this one is refused. A socket
-   * left behind by a host that does not answer is taken over, and `takeOver` says so.
+   * Listens at `socketPath`, in place of any socket a host that ended without closing left there.
+   * Only the data folder's owner calls it: the owner's lock, not the socket, decides who that is.
    */
-  static async listen(
-    socketPath: string,
-    handle: (request: ControlRequest) => Promise<ControlReply> | ControlReply,
-    options: ControlSocketOptions = {},
-  ): Promise<ControlSocket> {
-    let takeOver: string | null = null;
-    if (fs.existsSync(socketPath)) {
-      if (await hostAnswers(socketPath, options.answerTimeoutMs ?? defaultAnswerTimeoutMs)) {
-        throw new Error(`Another Tarnvale host is running with this data folder (${socketPath})`);
-      }
-      takeOver = `No Tarnvale host answers on ${socketPath}; taking over the data folder`;
-      fs.rmSync(socketPath, { force: true });
-    }
+  static async listen(socketPath: string, handle: (request: ControlRequest) => Promise<ControlReply> | ControlReply): Promise<ControlSocket> {
+    fs.rmSync(socketPath, { force: true });
     const server = await listenForLines(socketPath, maxRequestBytes, (line) => ControlSocket.answer(line, handle));
-    return new ControlSocket(server, takeOver);
+    return new ControlSocket(server);
   }
 
   private static async answer(

@@ -20,8 +20,8 @@ describe('a data folder that cannot be used', () => {
     { where: 'a file itself', dir: aFile, reason: 'is not a folder' },
   ])('$where is refused at once with the folder and the reason', ({ dir, reason }) => {
     const folder = new DataFolder(dir);
-    expect(() => folder.prepareRunDirectory()).toThrow(`The data folder ${dir} cannot be used: `);
-    expect(() => folder.prepareRunDirectory()).toThrow(reason);
+    expect(() => folder.prepareRoot()).toThrow(`The data folder ${dir} cannot be used: `);
+    expect(() => folder.prepareRoot()).toThrow(reason);
   });
 
   it.each(['', '  '])('an empty name (%j) is refused, never taken as the current folder', (dir) => {
@@ -29,8 +29,11 @@ describe('a data folder that cannot be used', () => {
     expect(() => parseCliOptions(['--data-dir', dir])).toThrow('--data-dir names no folder');
   });
 
-  it('a fresh folder gets its run directory, readable by this user alone, and nothing else until it is owned', () => {
+  it('a fresh folder is made readable by this user alone, and nothing is made in it until it is owned', () => {
     const folder = new DataFolder(path.join(scratch, 'nested', 'data'));
+    folder.prepareRoot();
+    expect(fs.readdirSync(folder.root)).toEqual([]);
+    expect(fs.statSync(folder.root).mode & 0o777).toBe(0o700);
     folder.prepareRunDirectory();
     expect(fs.readdirSync(folder.root)).toEqual(['run']);
     expect(fs.statSync(folder.runDir).mode & 0o777).toBe(0o700);

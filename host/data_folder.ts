@@ -50,6 +50,14 @@ export class DataFolder {
   get installedPackagesFile(): string {
     return path.join(this.root, 'installed-packages.json');
   }
+  /** The owner's lock: held by the one host that owns the folder, for its whole life. */
+  get ownerLock(): string {
+    return path.join(this.root, 'owner.lock');
+  }
+  /** The process id of the lock's holder, so that a refused start can name it. */
+  get ownerProcess(): string {
+    return path.join(this.root, 'owner.pid');
+  }
   /** Only this user may enter it: it holds the control socket. */
   get runDir(): string {
     return path.join(this.root, 'run');
@@ -63,17 +71,25 @@ export class DataFolder {
   }
 
   /**
-   * Makes the data folder and its run directory, readable by this user alone: all the single-instance
-   * check needs. Throws a message naming the folder when it cannot be used.
+   * Makes the data folder itself, readable by this user alone: all the owner's lock needs. Throws a
+   * message naming the folder when it cannot be used.
    */
+  prepareRoot(): void {
+    this.prepareOwnDirectory(this.root);
+  }
+
+  /** Makes the run directory of the control and window sockets; only the host that owns the folder calls it. */
   prepareRunDirectory(): void {
-    for (const directory of [this.root, this.runDir]) makeDirectory(directory, this.root);
-    for (const directory of [this.root, this.runDir]) {
-      try {
-        fs.chmodSync(directory, 0o700);
-      } catch (error) {
-        throw unusable(this.root, error);
-      }
+    this.prepareRoot();
+    this.prepareOwnDirectory(this.runDir);
+  }
+
+  private prepareOwnDirectory(directory: string): void {
+    makeDirectory(directory, this.root);
+    try {
+      fs.chmodSync(directory, 0o700);
+    } catch (error) {
+      throw unusableDataFolder(this.root, error);
     }
   }
 
@@ -98,13 +114,13 @@ function makeDirectory(directory: string, root: string): void {
       fs.mkdirSync(folder, { mode: 0o700 });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST' && fs.statSync(folder).isDirectory()) continue;
-      throw unusable(root, error);
+      throw unusableDataFolder(root, error);
     }
   }
   if (!fs.statSync(directory).isDirectory()) throw new Error(`The data folder ${root} cannot be used: ${directory} is not a folder`);
 }
 
-function unusable(root: string, error: unknown): Error {
+export function unusableDataFolder(root: string, error: unknown): Error {
   const reason = errorMessage(error);
   return new Error(`The data folder ${root} cannot be used: ${reason}. Choose another with --data-dir.`);
 }

@@ -12,7 +12,7 @@ import type { LauncherService } from './facilities/launcher_service';
 import type { PackageService } from './facilities/package_service';
 import type { PermissionsFile } from './facilities/permissions_file';
 import type { PreferencesFile } from './facilities/preferences_file';
-import { claimDataFolder } from './lifecycle/claim_data_folder';
+import { claimDataFolder, listenForControl } from './lifecycle/claim_data_folder';
 import { DisposableStore, toDisposable } from './lifecycle/disposable_store';
 import {
   deviceServices,
@@ -115,12 +115,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const step = (name: StartupStep): void => options.onStep?.(name);
   try {
     step('claim data folder');
-    const { data, control, takeOver } = await claimDataFolder(owned, options.dataDir);
+    const { data, takeOver } = await claimDataFolder(owned, options.dataDir);
     step('read bundle');
     const site = builtSite(options);
     // Chromium starts with the bundle's settings, before the page can send its own.
     const webViewSettings = readBuiltWebViewSettings(options.appDir);
     step('open log');
+    // Every refusal is said by now: from here on the host makes its folders.
+    const control = await listenForControl(owned, data);
     const log = openLog(owned, data, options.print);
     const line = (text: string): void => log.line(text);
     if (takeOver !== null) line(takeOver);

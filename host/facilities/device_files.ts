@@ -12,19 +12,32 @@ function isMissing(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
+/**
+ * A system error of a call on `devicePath`, told with that path: the host's own folders stay out
+ * of what the page reads.
+ */
+function onDevicePath(error: unknown, devicePath: string): unknown {
+  const failure = error as NodeJS.ErrnoException;
+  if (typeof failure.code !== 'string' || typeof failure.path !== 'string') return error;
+  // Node's text is "CODE: description, call 'host path'".
+  const description = /^[A-Z0-9_]+: ([^,]+),/.exec(failure.message)?.[1] ?? 'failed';
+  const told = new Error(`${failure.code}: ${description}: ${JSON.stringify(devicePath)}`, { cause: error }) as NodeJS.ErrnoException;
+  told.code = failure.code;
+  return told;
+}
+
 /** The file system facility over device storage; a path outside storage fails every call. */
 export class DeviceFiles {
   constructor(private readonly storage: DeviceStorage) {}
 
   /** Synchronous on purpose: it also answers the page's synchronous queries. */
   facts(devicePath: string): FileFacts {
-    const hostPath = this.storage.toHostPath(devicePath);
     let stat: fs.Stats;
     try {
-      stat = fs.statSync(hostPath);
+      stat = fs.statSync(this.storage.toHostPath(devicePath));
     } catch (error) {
       if (isMissing(error)) return absent;
-      throw error;
+      throw onDevicePath(error, devicePath);
     }
     return { exists: stat.isFile(), isFile: stat.isFile(), isDirectory: stat.isDirectory(), length: stat.isFile() ? stat.size : 0 };
   }
@@ -34,8 +47,12 @@ export class DeviceFiles {
     if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start) {
       throw new RangeError(`Invalid byte range ${String(start)}..${String(end)}`);
     }
-    const hostPath = this.storage.toHostPath(devicePath);
-    const handle = await fs.promises.open(hostPath, 'r');
+    let handle: fs.promises.FileHandle;
+    try {
+      handle = await fs.promises.open(this.storage.toHostPath(devicePath), 'r');
+    } catch (error) {
+      throw onDevicePath(error, devicePath);
+    }
     try {
       const length = (await handle.stat()).size;
       const stop = Math.min(end, length, start + maxReadBytes);
@@ -48,12 +65,18 @@ export class DeviceFiles {
         filled += bytesRead;
       }
       return buffer.subarray(0, filled);
+    } catch (error) {
+      throw onDevicePath(error, devicePath);
     } finally {
       await handle.close();
     }
   }
 
   async createDirectory(devicePath: string): Promise<void> {
-    await fs.promises.mkdir(this.storage.toHostPath(devicePath), { recursive: true });
+    try {
+      await fs.promises.mkdir(this.storage.toHostPath(devicePath), { recursive: true });
+    } catch (error) {
+      throw onDevicePath(error, devicePath);
+    }
   }
 }

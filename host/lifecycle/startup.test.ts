@@ -4,6 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSiteConfigInput } from '../../build/site_config_input';
 import { anEnqueue } from '../../test/host/downloads/manager_harness';
@@ -17,7 +18,18 @@ beforeAll(async () => {
   appDir = await buildTestApp();
 }, 120_000);
 
-afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }));
+/** A Chromium that meets another one's profile lock: it says so and ends with its code for it. */
+const profileLockedChromium = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-chromium-')), 'chromium');
+fs.writeFileSync(
+  profileLockedChromium,
+  '#!/bin/sh\necho "[1:1:ERROR:process_singleton_posix.cc(358)] Failed to create a ProcessSingleton for your profile directory. This means that running multiple instances would start multiple browser processes rather than opening a new window in the existing process. Aborting now to avoid profile corruption." >&2\nexit 21\n',
+  { mode: 0o700 },
+);
+
+afterAll(() => {
+  fs.rmSync(appDir, { recursive: true, force: true });
+  fs.rmSync(path.dirname(profileLockedChromium), { recursive: true, force: true });
+});
 
 function freshFolder(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-start-'));
@@ -113,6 +125,11 @@ describe('a start-up that fails', () => {
       error: new RegExp(`injected failure at ${at}`),
     })),
     { at: 'when Chromium cannot start', options: () => ({ chromiumPath: '/bin/false' }), error: /Chromium ended before it was ready \(exit code 1\)/ },
+    {
+      at: "when Chromium refuses a profile another Chromium holds",
+      options: () => ({ chromiumPath: profileLockedChromium }),
+      error: /^Another Chromium is using the browser profile .*browser-profile, so the app cannot open; close that browser, then start again$/,
+    },
   ];
 
   it.each(failures)('$at leaves no process, socket, server or open file behind', async ({ options, error }) => {
@@ -172,19 +189,54 @@ describe('a second host on a data folder in use', () => {
       const before = { files: openFilesIn(dataDir).sort(), ports: listeningPorts(), processes: processesUsing(dataDir).sort() };
       const logBytes = fs.statSync(path.join(dataDir, 'logs', 'tarnvale.log')).size;
 
+      const entries = fs.readdirSync(dataDir, { recursive: true }).map(String).sort();
+
       await expect(startHost(hostOptions(dataDir, { network: 'loopback' }))).rejects.toThrow(
-        `Another Tarnvale host is running with this data folder (${path.join(dataDir, 'run', 'control.sock')})`,
+        `Another Tarnvale host (process ${String(process.pid)}) is running with this data folder (${dataDir}); this start touched nothing`,
       );
 
       expect(requests).toBe(1);
       expect(partFiles(dataDir)).toEqual([{ file: path.join('Download', 'big.bin.part'), size: partBytes }]);
-      expect({ files: openFilesIn(dataDir).sort(), ports: listeningPorts(), processes: processesUsing(dataDir).sort() }).toEqual(before);
+      // SQLite keeps the refused claim's descriptor of the lock file until this process lets go of
+      // its lock (closing it would drop the lock): the only one the refused start leaves open.
+      const opened = new Set(openFilesIn(dataDir).sort());
+      expect({ files: [...opened], ports: listeningPorts(), processes: processesUsing(dataDir).sort() }).toEqual(before);
       // The running host's page may still log; nothing of a second start or stop is among it.
       const logged = fs.readFileSync(path.join(dataDir, 'logs', 'tarnvale.log')).subarray(logBytes).toString('utf8');
       expect(logged).not.toMatch(/Another Tarnvale host|Tarnvale is running|Host stopped|taking over/);
+      expect(fs.readdirSync(dataDir, { recursive: true }).map(String).sort()).toEqual(entries);
       await expect(controlSocketAnswers(dataDir)).resolves.toBe(true);
     } finally {
       await running.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a start refused before it owns anything', () => {
+  it.each<{ why: string; prepare: (dataDir: string) => Partial<HostOptions>; error: string | RegExp }>([
+    {
+      why: 'a task database of a newer host',
+      prepare: (dataDir) => {
+        const database = new Database(path.join(dataDir, 'downloads.sqlite'));
+        database.pragma('user_version = 99');
+        database.close();
+        return {};
+      },
+      error: /made by a newer version of Tarnvale \(schema 99; this host knows up to \d+\)/,
+    },
+    { why: 'a bundle without its site values', prepare: () => ({ appDir: freshFolder() }), error: /site-config\.json/ },
+  ])('($why) makes no folder and starts no process', async ({ prepare, error }) => {
+    const dataDir = freshFolder();
+    try {
+      const options = hostOptions(dataDir, { network: 'loopback', ...prepare(dataDir) });
+      const before = fs.readdirSync(dataDir);
+      await expect(startHost(options)).rejects.toThrow(error);
+      // The lock file is all the claim adds; the database is left exactly as it was.
+      expect(fs.readdirSync(dataDir).sort()).toEqual([...new Set([...before, 'owner.lock'])].sort());
+      expect(processesUsing(dataDir)).toEqual([]);
+      expect(openFilesIn(dataDir)).toEqual([]);
+    } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -218,7 +218,9 @@ export function serveControlRequests(
 export function launchBrowser(owned: DisposableStore, data: DataFolder, options: Omit<BrowserLaunchOptions, 'windowSize'>): Promise<LaunchedBrowser> {
   const windowSize = new RememberedWindowSize(path.join(data.root, 'window.json'), options.log);
   owned.add(toDisposable(() => windowSize.flush()));
-  const launching = BrowserWindow.launch({ ...options, windowSize });
+  const launching = BrowserWindow.launch({ ...options, windowSize }).catch((error: unknown) => {
+    throw profileInUse(error, options.profileDir) ?? error;
+  });
   owned.add(
     toDisposable(async () => {
       const launched = await launching.catch(() => null);
@@ -228,6 +230,19 @@ export function launchBrowser(owned: DisposableStore, data: DataFolder, options:
   // Its failure is told where start-up waits for it; until then it is no unhandled rejection.
   launching.catch(() => undefined);
   return launching;
+}
+
+/** Chromium's own refusal of a profile another Chromium holds: it ends with this code and says so. */
+const profileLockExit = 'Chromium ended before it was ready (exit code 21)';
+const profileLockText = 'Failed to create a ProcessSingleton';
+
+/** The host's line for Chromium's refusal of a profile in use, or null for any other failure. */
+export function profileInUse(error: unknown, profileDir: string): Error | null {
+  const text = error instanceof Error ? error.message : '';
+  if (!text.startsWith(profileLockExit) && !text.includes(profileLockText)) return null;
+  return new Error(`Another Chromium is using the browser profile ${profileDir}, so the app cannot open; close that browser, then start again`, {
+    cause: error,
+  });
 }
 
 /** The app's window in the launched browser. */

@@ -195,7 +195,7 @@ describe.skipIf(unavailable !== null)('the app in a window on a desktop', () => 
       const mark = device.output.lines.length;
       await device.start();
       await device.shellShown();
-      expect(device.output.since(mark)).toContain(`No Tarnvale host answers on ${path.join(device.dataDir, 'run', 'control.sock')}; taking over the data folder`);
+      expect(device.output.since(mark)).toContain(`The last Tarnvale host on this data folder (process ${String(host)}) ended without letting go of it; taking it over`);
       // No "Restore pages?" bubble or any other bar over the app.
       await expect(device.page.evaluate(() => outerHeight - innerHeight)).resolves.toBe(0);
       expect(device.page.context().pages()).toHaveLength(1);
