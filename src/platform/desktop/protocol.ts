@@ -74,6 +74,8 @@ export interface HostMethods {
   'webView.getUrl': [{ readonly id: string }, string | null];
   /** One page back in the frame's own history (Navigation API); false at its start. */
   'webView.goBack': [{ readonly id: string }, boolean];
+  /** The frame takes the keyboard; its next page's autofocus field takes it on load. */
+  'webView.focus': [{ readonly id: string }, null];
   /** The page's answer to a `webView.navigation` or `webView.permission` event. */
   'webView.answer': [{ readonly requestId: string; readonly answer: WebViewAnswer }, null];
   /** The system page now drawn over the app, by its title; null once the app shows again. */

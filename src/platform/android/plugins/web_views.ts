@@ -56,6 +56,8 @@ export interface SiteWebViewsPlugin {
   reload(options: { readonly id: string }): Promise<void>;
   getUrl(options: { readonly id: string }): Promise<{ readonly url: string | null }>;
   goBack(options: { readonly id: string }): Promise<{ readonly wentBack: boolean }>;
+  /** View.requestFocus: the view takes the keyboard, and its page's autofocus field with it. */
+  focus(options: { readonly id: string }): Promise<void>;
   /** `grant` empty denies the request. */
   answerPermission(options: { readonly requestId: string; readonly grant: readonly PermissionResource[] }): Promise<void>;
   endRefreshing(options: { readonly id: string }): Promise<void>;
@@ -75,6 +77,7 @@ export const siteWebViewsMethods = [
   'reload',
   'getUrl',
   'goBack',
+  'focus',
   'answerPermission',
   'endRefreshing',
   'snapshot',

@@ -83,6 +83,9 @@ export class SiteWebViews {
         entry().moves += 1;
         return (await plugin.goBack({ id })).wentBack;
       },
+      async requestFocus() {
+        await plugin.focus({ id });
+      },
     };
   }
 
