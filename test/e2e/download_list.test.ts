@@ -48,6 +48,19 @@ describe('the download list', () => {
     expect(await device.page.getByRole('dialog', { name: 'Package installer' }).count()).toBe(0);
   });
 
+  it('a finished file removed while the list is shown is found missing at the next list answer, without leaving the tab', async () => {
+    const device = await aDevice();
+    await openDetailPage(device, 'sky-racer');
+    await startDownload(device, 'download-apk');
+    const card = downloadCard(device, /^sky-racer-\d[\d.]*\.apk/);
+    await completed(card);
+    await expect.poll(() => card.locator('[data-role="size"]').textContent(), { timeout: stepTimeout }).not.toBe('');
+    fs.rmSync(device.storagePath(`${downloadDirectory}/${await fileNameOf(card)}`));
+    await device.page.getByRole('button', { name: 'Refresh' }).click();
+    await card.locator('[data-role="check"]', { hasText: 'The file is missing' }).waitFor({ timeout: stepTimeout });
+    await expect(card.locator('[data-role="size"]').textContent()).resolves.toBe('');
+  });
+
   it('a paused download keeps its bytes of the total and its progress, and the strip counts it as paused', async () => {
     const device = await aDevice();
     await openDetailPage(device, 'sky-racer');
