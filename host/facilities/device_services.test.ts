@@ -150,7 +150,7 @@ describe('the download service', () => {
     const log: string[] = [];
     const notified: string[] = [];
     let listener: ((update: DownloadUpdate) => void) | null = null;
-    const details: TaskDetails = { taskId: 't', status: 3, progress: 100, fileName: 'game.apk', showNotification: true, openFileFromNotification: true };
+    const details: TaskDetails = { taskId: 't', status: 3, progress: 100, fileName: 'game.apk', showNotification: true, openFileFromNotification: true, bytesReceived: 2048, totalBytes: 2048 };
     const manager: DownloadBackend = {
       ...passedOnControls,
       initialize: () => undefined,
@@ -246,7 +246,7 @@ describe('the download service reporting a task enqueued without a file name', (
       loadTasks: () => [],
       remove: () => Promise.resolve(),
       taskFile: () => null,
-      taskDetails: (taskId) => ({ taskId, status: 2, progress: 0, fileName, showNotification: true, openFileFromNotification: false }),
+      taskDetails: (taskId) => ({ taskId, status: 2, progress: 0, fileName, showNotification: true, openFileFromNotification: false, bytesReceived: 0, totalBytes: null }),
       onUpdate: (next) => {
         listener = next;
         return () => undefined;

@@ -103,6 +103,9 @@ export interface DownloadUpdateEvent extends DownloadTaskUpdate {
   readonly showNotification: boolean;
   /** A tap on the finished task's notification opens its file. */
   readonly openFileFromNotification: boolean;
+  /** Bytes on disk so far, and the whole size when the server told it; absent when unknown. */
+  readonly bytesReceived?: number;
+  readonly totalBytes?: number;
 }
 
 /** The files of one directory of device storage: name → length in bytes. */
