@@ -4,7 +4,7 @@ import { AdsStandIn, type AdsOutcomeSetting } from './ads_stand_in';
 import { showFolderWithDesktop } from './desktop_integration';
 import { DownloadService, type DownloadBackend } from './download_service';
 import { attachedDevices, PackageInstaller } from './installer';
-import { LauncherService, type RunProgram } from './launcher_service';
+import { LauncherService, startProgram, type RunProgram } from './launcher_service';
 
 /** A program runner that answers from a table and records every call. */
 function programs(answers: Record<string, string | Error>): { run: RunProgram; calls: string[][] } {
@@ -27,6 +27,7 @@ describe('the launcher', () => {
     const { run, calls } = programs(answers);
     const launcher = new LauncherService({
       run,
+      start: (program, args) => run(program, args).then(() => undefined),
       log: (line) => lines.push(line),
       desktopBrowser,
       openWebPage: (url) => Promise.resolve(void opened.push(url)),
@@ -80,6 +81,25 @@ describe('the launcher', () => {
     await expect(launcher.launch(url, 'platformDefault')).resolves.toBe(can);
     // The address is handed as one argument, never through a shell.
     if (can) expect(calls.at(-1)).toEqual(['xdg-open', url]);
+  });
+});
+
+describe('starting a handler', () => {
+  it.each([
+    // The wait is far longer than an exit takes, or far shorter than the run.
+    { case: 'exits with 0', script: 'exit 0', settleMs: 20_000, outcome: 'started' },
+    { case: 'still runs when the wait is over, as a browser started anew', script: 'sleep 2', settleMs: 50, outcome: 'started' },
+    { case: 'exits with another code, as a browser refusing to run', script: 'exit 3', settleMs: 20_000, outcome: 'ended with exit code 3' },
+  ])('that $case: $outcome', async ({ script, settleMs, outcome }) => {
+    const started = startProgram('sh', ['-c', script], settleMs).then(
+      () => 'started',
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    await expect(started).resolves.toBe(outcome === 'started' ? 'started' : `sh ${outcome}`);
+  });
+
+  it('that does not exist is not started', async () => {
+    await expect(startProgram('no-such-handler-anywhere', [])).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
 
