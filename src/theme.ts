@@ -47,8 +47,16 @@ export const appTheme = createTheme({
     },
     MuiButton: {
       // Sentence case, as Material 3 writes buttons; the labels keep their own capitals.
-      // The start icon's zero-width space would begin the button's accessible name.
-      styleOverrides: { root: { textTransform: 'none', minHeight: minimumTarget }, startIcon: { '&::before': { content: 'none' } } },
+      // Full-round, as Material 3 draws buttons. The start icon's zero-width space would begin
+      // the button's accessible name.
+      styleOverrides: {
+        root: { textTransform: 'none', minHeight: minimumTarget, borderRadius: 9999 },
+        startIcon: { '&::before': { content: 'none' } },
+      },
+    },
+    MuiDialog: {
+      // Material 3's dialog corners.
+      styleOverrides: { paper: { borderRadius: 28 } },
     },
     MuiIconButton: {
       styleOverrides: { root: { minWidth: minimumTarget, minHeight: minimumTarget } },

@@ -21,6 +21,8 @@ export interface TaskDetails {
   fileName: string | null;
   showNotification: boolean;
   openFileFromNotification: boolean;
+  bytesReceived: number;
+  totalBytes: number | null;
 }
 
 /** The record the facility lists; throws when the stored status is outside 0..6. */
@@ -65,5 +67,7 @@ export function detailsOf(task: StoredTask): TaskDetails {
     fileName: task.fileName,
     showNotification: task.showNotification,
     openFileFromNotification: task.openFileFromNotification,
+    bytesReceived: task.bytesReceived,
+    totalBytes: task.totalBytes,
   };
 }

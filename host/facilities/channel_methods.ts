@@ -142,6 +142,10 @@ export function webViewMethods({
     },
     'webView.getUrl': ({ id }) => webViews().getUrl(id),
     'webView.goBack': ({ id }) => webViews().goBack(id),
+    'webView.focus': async ({ id }) => {
+      await webViews().focus(id);
+      return null;
+    },
     'webView.answer': ({ requestId, answer }) => {
       relay.answer(requestId, answer);
       return null;

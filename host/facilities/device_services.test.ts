@@ -3,7 +3,7 @@ import type { DownloadUpdate, TaskDetails, TaskFile } from '../downloads/downloa
 import { AdsStandIn, type AdsOutcomeSetting } from './ads_stand_in';
 import { showFolderWithDesktop } from './desktop_integration';
 import { DownloadService, type DownloadBackend } from './download_service';
-import { LauncherService, type RunProgram } from './launcher_service';
+import { LauncherService, startProgram, type RunProgram } from './launcher_service';
 
 /** A program runner that answers from a table and records every call. */
 function programs(answers: Record<string, string | Error>): { run: RunProgram; calls: string[][] } {
@@ -26,6 +26,7 @@ describe('the launcher', () => {
     const { run, calls } = programs(answers);
     const launcher = new LauncherService({
       run,
+      start: (program, args) => run(program, args).then(() => undefined),
       log: (line) => lines.push(line),
       desktopBrowser,
       openWebPage: (url) => Promise.resolve(void opened.push(url)),
@@ -82,6 +83,25 @@ describe('the launcher', () => {
   });
 });
 
+describe('starting a handler', () => {
+  it.each([
+    // The wait is far longer than an exit takes, or far shorter than the run.
+    { case: 'exits with 0', script: 'exit 0', settleMs: 20_000, outcome: 'started' },
+    { case: 'still runs when the wait is over, as a browser started anew', script: 'sleep 2', settleMs: 50, outcome: 'started' },
+    { case: 'exits with another code, as a browser refusing to run', script: 'exit 3', settleMs: 20_000, outcome: 'ended with exit code 3' },
+  ])('that $case: $outcome', async ({ script, settleMs, outcome }) => {
+    const started = startProgram('sh', ['-c', script], settleMs).then(
+      () => 'started',
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    await expect(started).resolves.toBe(outcome === 'started' ? 'started' : `sh ${outcome}`);
+  });
+
+  it('that does not exist is not started', async () => {
+    await expect(startProgram('no-such-handler-anywhere', [])).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
 describe('the ad network stand-in', () => {
   it.each<{ setting: AdsOutcomeSetting; init: string; load: string }>([
     { setting: 'success', init: 'complete', load: 'complete' },
@@ -122,7 +142,7 @@ describe('the download service', () => {
     const log: string[] = [];
     const notified: string[] = [];
     let listener: ((update: DownloadUpdate) => void) | null = null;
-    const details: TaskDetails = { taskId: 't', status: 3, progress: 100, fileName: 'game.apk', showNotification: true, openFileFromNotification: true };
+    const details: TaskDetails = { taskId: 't', status: 3, progress: 100, fileName: 'game.apk', showNotification: true, openFileFromNotification: true, bytesReceived: 2048, totalBytes: 2048 };
     const manager: DownloadBackend = {
       ...passedOnControls,
       initialize: () => undefined,
@@ -218,7 +238,7 @@ describe('the download service reporting a task enqueued without a file name', (
       loadTasks: () => [],
       remove: () => Promise.resolve(),
       taskFile: () => null,
-      taskDetails: (taskId) => ({ taskId, status: 2, progress: 0, fileName, showNotification: true, openFileFromNotification: false }),
+      taskDetails: (taskId) => ({ taskId, status: 2, progress: 0, fileName, showNotification: true, openFileFromNotification: false, bytesReceived: 0, totalBytes: null }),
       onUpdate: (next) => {
         listener = next;
         return () => undefined;

@@ -147,7 +147,8 @@ export class DownloadService {
       const details = this.options.manager.taskDetails(update.taskId);
       const fileName = details?.fileName ?? null;
       const showNotification = details?.showNotification ?? false;
-      listener({ ...update, fileName, showNotification, openFileFromNotification: details?.openFileFromNotification ?? false });
+      const bytes = details === null ? {} : { bytesReceived: details.bytesReceived, ...(details.totalBytes === null ? {} : { totalBytes: details.totalBytes }) };
+      listener({ ...update, fileName, showNotification, openFileFromNotification: details?.openFileFromNotification ?? false, ...bytes });
       if (!showNotification) return;
       const name = fileName ?? 'download';
       if (update.status === DownloadTaskStatus.completed) this.options.notifyDesktop('Download complete', name);

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { errorMessage } from '../../src/platform/error_text';
 import type { LaunchMode } from '../../src/platform/launcher';
 
@@ -13,6 +13,36 @@ export const runProgram: RunProgram = (program, args) =>
     });
   });
 
+/**
+ * Starts a handler that may run on as the program it hands the address to (a browser started
+ * anew keeps `xdg-open` waiting until it closes): started once it exits with 0 or still runs
+ * after `settleMs`; a start that fails or an exit with another code rejects.
+ */
+export type StartProgram = (program: string, args: readonly string[]) => Promise<void>;
+
+/** How long a handler that has not exited yet is given to fail before it counts as started. */
+const handlerSettleMs = 3000;
+
+export function startProgram(program: string, args: readonly string[], settleMs = handlerSettleMs): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, [...args], { detached: true, stdio: 'ignore' });
+    const settled = setTimeout(() => {
+      // Still running: it started what it hands over, and lives on without the host.
+      child.unref();
+      resolve();
+    }, settleMs);
+    child.once('error', (error) => {
+      clearTimeout(settled);
+      reject(error);
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(settled);
+      if (code === 0) resolve();
+      else reject(new Error(`${program} ended with ${code === null ? `signal ${String(signal)}` : `exit code ${String(code)}`}`));
+    });
+  });
+}
+
 /** Schemes handed to the desktop's own handlers. */
 const handedSchemes = new Set(['tel', 'mailto', 'sms', 'market']);
 
@@ -22,6 +52,8 @@ export interface LauncherServiceOptions {
   /** Web addresses go to the desktop's own browser (`xdg-open`) where it has one; a headless host has no desktop to show them on. */
   readonly desktopBrowser?: boolean;
   readonly run?: RunProgram;
+  /** Starts the handler that opens an address; `startProgram` unless a test gives its own. */
+  readonly start?: StartProgram;
   readonly log: (line: string) => void;
 }
 
@@ -36,9 +68,11 @@ function schemeOf(url: string): string | null {
  */
 export class LauncherService {
   private readonly run: RunProgram;
+  private readonly start: StartProgram;
 
   constructor(private readonly options: LauncherServiceOptions) {
     this.run = options.run ?? runProgram;
+    this.start = options.start ?? ((program, args) => startProgram(program, args));
   }
 
   private async desktopHandler(scheme: string): Promise<string | null> {
@@ -79,7 +113,7 @@ export class LauncherService {
   private async openWithHandler(url: string): Promise<boolean> {
     try {
       // One argument, no shell; it starts with its scheme, so it can never read as an option.
-      await this.run('xdg-open', [url]);
+      await this.start('xdg-open', [url]);
       return true;
     } catch (error) {
       this.options.log(`Launcher: the desktop's handler could not open ${url}: ${errorMessage(error)}`);

@@ -24,6 +24,13 @@ import { isNetworkUrl, normalized, type WebView } from './web_view_state';
 export type * from './bridge_contract';
 
 const pullSlop = 8;
+/** The rule of the frame script's autofocus, for a page that was parsed before the frame had the keyboard. */
+const focusAutofocusFieldScript = `(() => {
+  if (!document.hasFocus()) return;
+  const active = document.activeElement;
+  if (active !== null && active !== document.body) return;
+  document.querySelector('[autofocus]')?.focus();
+})()`;
 let bindingCounter = 0;
 
 export class WebViewBridge {
@@ -147,6 +154,24 @@ export class WebViewBridge {
     // Loaded as the app's own loads are: where the web view has been is not decided again.
     this.startLoad(view, previous);
     return Promise.resolve(true);
+  }
+
+  /**
+   * Gives that web view's frame the keyboard. Its next page's autofocus field takes it on load
+   * (the frame script does so, since the browser refuses autofocus in a frame of another site).
+   */
+  async focus(webViewId: string): Promise<void> {
+    const view = this.requireView(webViewId);
+    const { exceptionDetails } = await this.session.pageSession.send('Runtime.evaluate', {
+      expression: `[...document.querySelectorAll('iframe')].find((element) => element.name === ${JSON.stringify(webViewId)})?.focus()`,
+    });
+    if (exceptionDetails !== undefined) throw new Error(`Focusing web view ${webViewId} failed: ${exceptionDetails.text}`);
+    // A page already parsed takes it now; one still to come does as it loads.
+    try {
+      await view.frame.evaluate(focusAutofocusFieldScript);
+    } catch (error) {
+      this.session.failed(`web view ${webViewId}: the focus script`, error);
+    }
   }
 
   /** The address of that web view's current page, or null before its first page. */

@@ -47,10 +47,15 @@ function scrollStyle(settings: WebViewSettings): string {
   return rules.join('\n');
 }
 
+/** The bit of Android's scroll bar styles that makes a bar take room of its own (the inset styles). */
+const insetScrollBarBit = 0x01000000;
+
 /** Flags for the Chromium that shows the web views; settings it can only take at launch. */
 export function webViewChromiumArgs(settings: WebViewSettings): string[] {
   const args: string[] = [];
   if (!settings.mediaPlaybackRequiresUserGesture) args.push('--autoplay-policy=no-user-gesture-required');
+  // Overlay bars, as a phone draws them: thin, over the content, shown while it scrolls.
+  if ((settings.scrollBarStyle & insetScrollBarBit) === 0) args.push('--enable-features=OverlayScrollbar');
   return args;
 }
 
@@ -129,7 +134,6 @@ export const inexpressibleSettings: readonly { readonly setting: keyof WebViewSe
   { setting: 'transparentBackground', reason: 'a frame shows the page background the page sets' },
   { setting: 'disableDefaultErrorPage', reason: "Chromium's error page cannot be switched off" },
   { setting: 'disableContextMenu', reason: 'the context menu belongs to the browser window' },
-  { setting: 'scrollBarStyle', reason: 'Android scroll bar styles' },
   { setting: 'verticalScrollbarPosition', reason: 'Android scroll bar position' },
   { setting: 'scrollbarFadingEnabled', reason: 'scroll bar fading is a platform look' },
   { setting: 'overScrollMode', reason: 'over-scroll glow is an Android effect; the pull signal is reported instead' },

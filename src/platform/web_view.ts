@@ -153,6 +153,11 @@ export interface WebViewController {
   getUrl(): Promise<string | null>;
   /** Goes one page back in this web view's own history; false (and nothing happens) at its start. */
   goBack(): Promise<boolean>;
+  /**
+   * Gives the keyboard to this web view, as a phone's view takes focus: a field of its next page
+   * marked to take focus on load takes it. Does not wait for a load.
+   */
+  requestFocus(): Promise<void>;
 }
 
 export interface PullToRefreshSettings {

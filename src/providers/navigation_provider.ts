@@ -6,6 +6,8 @@ export interface SiteTabPage {
   loadUrl(url: string): void;
   loadUrlWhenCreated(url: string): void;
   goBack(): Promise<boolean>;
+  /** Gives the page's web view the keyboard. */
+  requestFocus(): void;
 }
 
 /** The selected tab (0 Home to 4 Downloads) and the handle of the Home tab's web view. */

@@ -141,6 +141,8 @@ describe('main screen', () => {
       await Promise.resolve();
     });
     expect(app.home.loads).toEqual([SiteConfig.searchUrl]);
+    // The keyboard goes to Home, so the search page's field takes the first typed text.
+    expect(app.home.focusRequests).toBe(1);
     expect(tab('Home')).toHaveAttribute('data-selected', 'true');
     expect(shownPage()).toBe(0);
     expect(app.sponsorChecks()).toBe(1);

@@ -116,11 +116,13 @@ export class _MainScreenState extends ScreenState {
     unawaited(platform.errors, CustomAdService.instance(platform).checkAndShowAd(this.context));
   }
 
-  /** The search button: Home, then the search page there. */
+  /** The search button: Home, then the search page there, with the keyboard in Home so its field takes typing at once. */
   _onSearch(): void {
     const navigation = this.navigation;
     navigation.setIndex(homeTabIndex);
-    navigation.homeWebViewKey.currentState?.loadUrl(SiteConfig.searchUrl);
+    const home = navigation.homeWebViewKey.currentState;
+    home?.loadUrl(SiteConfig.searchUrl);
+    home?.requestFocus();
   }
 
   /**

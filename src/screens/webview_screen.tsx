@@ -123,6 +123,13 @@ export class WebviewScreenState extends ScreenState implements SiteTabPage {
     unawaited(this.context.platform.errors, controller.loadUrl(url));
   }
 
+  /** Gives this tab's web view the keyboard, so its next page's autofocus field takes typing; ignored until it exists. */
+  requestFocus(): void {
+    const controller = this.webViewController;
+    if (controller === null) return;
+    unawaited(this.context.platform.errors, controller.requestFocus());
+  }
+
   /** Loads `url` now, or as soon as the web view reports its creation; the latest address wins. */
   loadUrlWhenCreated(url: string): void {
     if (this.webViewController !== null) this.loadUrl(url);

@@ -42,6 +42,8 @@ export class DesktopHostInProcess extends InProcessChannel {
       await this.handOver(args[0] ?? '');
       return '';
     },
+    // The desktop's handler, as `xdg-open` starts it: a failed hand-over is a handler that failed.
+    start: (_program, args) => this.handOver(args[0] ?? ''),
     log: () => undefined,
   });
   ads = new AdsStandIn('success');

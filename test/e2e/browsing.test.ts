@@ -91,7 +91,10 @@ describe('browsing the site tabs', () => {
     const input = home.locator('#search-input');
     await input.waitFor({ timeout: stepTimeout });
     expect(new URL((await device.tabFrameHandle('home')).url()).pathname).toBe('/search');
-    await input.fill('racer');
+    // The field has the keyboard: what the user types first goes into it.
+    await expect.poll(() => input.evaluate((element) => element === document.activeElement && document.hasFocus()), { timeout: stepTimeout }).toBe(true);
+    await device.page.keyboard.type('racer');
+    await expect(input.inputValue()).resolves.toBe('racer');
     await home.locator('#search-submit').click();
     await expect(home.locator('#search-summary').textContent({ timeout: stepTimeout })).resolves.toMatch(/^\d+ results? for “racer”$/);
     await home.locator('#result-sky-racer').waitFor({ timeout: stepTimeout });

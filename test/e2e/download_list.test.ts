@@ -48,6 +48,19 @@ describe('the download list', () => {
     expect(await device.page.getByRole('dialog', { name: 'Package installer' }).count()).toBe(0);
   });
 
+  it('a finished file removed while the list is shown is found missing at the next list answer, without leaving the tab', async () => {
+    const device = await aDevice();
+    await openDetailPage(device, 'sky-racer');
+    await startDownload(device, 'download-apk');
+    const card = downloadCard(device, /^sky-racer-\d[\d.]*\.apk/);
+    await completed(card);
+    await expect.poll(() => card.locator('[data-role="size"]').textContent(), { timeout: stepTimeout }).not.toBe('');
+    fs.rmSync(device.storagePath(`${downloadDirectory}/${await fileNameOf(card)}`));
+    await device.page.getByRole('button', { name: 'Refresh' }).click();
+    await card.locator('[data-role="check"]', { hasText: 'The file is missing' }).waitFor({ timeout: stepTimeout });
+    await expect(card.locator('[data-role="size"]').textContent()).resolves.toBe('');
+  });
+
   it('a paused download keeps its bytes of the total and its progress, and the strip counts it as paused', async () => {
     const device = await aDevice();
     await openDetailPage(device, 'sky-racer');
@@ -99,12 +112,21 @@ describe('the download list', () => {
 
   it('a new download comes into view at the top of a scrolled list; once the list holds more than a screenful, a search by name narrows it', async () => {
     const device = await aDevice();
+    // The browser's notice of a resize-observer loop, counted on the app's page.
+    await device.page.evaluate(() => {
+      window.addEventListener('error', (event) => {
+        if (event.message.startsWith('ResizeObserver loop')) document.documentElement.dataset.resizeLoops = String(Number(document.documentElement.dataset.resizeLoops ?? '0') + 1);
+      });
+    });
     await openDetailPage(device, 'sky-racer');
     for (let tap = 0; tap < 5; tap += 1) {
       // Back to the detail page the Home tab still shows.
       if (tap > 0) await device.showTab('home');
       await startDownload(device, 'download-notes');
     }
+    for (const card of await device.tabPage('downloads').locator('[role="listitem"]').all()) await completed(card);
+    // Five finished cards are taller than the screen: the search is there.
+    await device.page.getByRole('searchbox', { name: 'Search downloads by name' }).waitFor({ timeout: stepTimeout });
     // Scrolled down to the oldest, a new download still comes into view at the top.
     const list = device.tabPage('downloads').getByRole('list', { name: 'Downloads' });
     await list.evaluate((element) => element.parentElement?.scrollTo({ top: element.scrollHeight }));
@@ -129,5 +151,11 @@ describe('the download list', () => {
     await expect.poll(() => cards.count(), { timeout: stepTimeout }).toBe(1);
     await expect(cards.first().textContent()).resolves.toContain('dune-drift');
     await device.screenshot('downloads-search.png');
+    // A new download the search would hide clears it, and says so.
+    await openDetailPage(device, 'sky-racer');
+    await startDownload(device, 'download-notes');
+    await device.tabPage('downloads').getByRole('status').filter({ hasText: 'Search cleared to show the new download' }).waitFor({ timeout: stepTimeout });
+    await expect(search.inputValue()).resolves.toBe('');
+    await expect(device.page.evaluate(() => document.documentElement.dataset.resizeLoops ?? '0')).resolves.toBe('0');
   });
 });

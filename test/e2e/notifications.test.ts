@@ -41,6 +41,9 @@ describe.skipIf(onPhone)('the notification shade', () => {
     await status(card, 'Downloading');
     await openShade();
     const row = shade().getByTestId('download-notification').filter({ hasText: /^star-siege-full-/ });
+    // A running row tells its speed, as a phone's does.
+    await row.getByText(/^\d+% · [\d.]+ (B|KB|MB|GB)\/s/).waitFor({ timeout: stepTimeout });
+    await device.screenshot('notifications.png');
     await row.getByRole('button', { name: /^Pause star-siege-full-/ }).click();
     await status(card, 'Paused');
     await row.getByRole('button', { name: /^Resume star-siege-full-/ }).click();

@@ -76,6 +76,12 @@ export class FakeWebViewController implements WebViewController {
   goBack(): Promise<boolean> {
     return this.goBackOf.call();
   }
+  /** How many times the app gave this web view the keyboard. */
+  focusRequests = 0;
+  requestFocus(): Promise<void> {
+    this.focusRequests += 1;
+    return Promise.resolve();
+  }
 }
 
 /** A download request as a page starts it, with defaults. */

@@ -32,6 +32,25 @@ function keepTabWithin(page: HTMLElement, event: KeyboardEvent): void {
 
 const font = 'Roboto, Arial, sans-serif';
 
+/** A ring on the control reached by the keyboard, and switches drawn as Android's: a track with a thumb that grows when on. */
+const screenStyles = `
+[data-system-screens] :is(button, input):focus-visible { outline: 2px solid #90caf9; outline-offset: 2px; }
+[data-system-screens] input[role="switch"] {
+  appearance: none; position: relative; flex: none; box-sizing: border-box; width: 52px; height: 32px; margin: 0;
+  border-radius: 16px; border: 2px solid #8e918f; background: #1f2226; cursor: pointer; transition: background-color 150ms, border-color 150ms;
+}
+[data-system-screens] input[role="switch"]::before {
+  content: ''; position: absolute; top: 50%; left: 6px; width: 16px; height: 16px; border-radius: 50%;
+  background: #8e918f; transform: translateY(-50%); transition: left 150ms, width 150ms, height 150ms, background-color 150ms;
+}
+[data-system-screens] input[role="switch"]:checked { background: #90caf9; border-color: #90caf9; }
+[data-system-screens] input[role="switch"]:checked::before { left: 22px; width: 24px; height: 24px; background: #003258; }
+[data-system-screens] input[role="switch"]:disabled { opacity: 0.38; cursor: default; }
+`;
+
+/** The app's own icon, as the system draws it beside the app's name. */
+const appIconUrl = '/icon.svg';
+
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CSSStyleDeclaration>, text?: string): HTMLElementTagNameMap[K] {
   const made = document.createElement(tag);
   Object.assign(made.style, style);
@@ -59,7 +78,8 @@ function switchRow(label: string, detail: string | null, enabled: boolean, locke
   const texts = element('span', { flex: '1', display: 'flex', flexDirection: 'column' });
   texts.append(element('span', { fontSize: '16px' }, label));
   if (detail !== null) texts.append(element('span', { fontSize: '14px', color: '#aaa' }, detail));
-  const input = element('input', { width: '40px', height: '22px', accentColor: '#90caf9' });
+  // Drawn as Android's switch by the screens' style sheet.
+  const input = element('input', {});
   input.type = 'checkbox';
   input.setAttribute('role', 'switch');
   input.setAttribute('aria-label', label);
@@ -82,7 +102,7 @@ export class SystemScreens {
     this.container.setAttribute('data-system-screens', '');
     // A control reached by the keyboard shows a ring, as the system's own pages do.
     const rings = document.createElement('style');
-    rings.textContent = '[data-system-screens] :is(button, input):focus-visible { outline: 2px solid #90caf9; outline-offset: 2px; }';
+    rings.textContent = screenStyles;
     this.container.append(rings);
     parent.append(this.container);
   }
@@ -129,7 +149,10 @@ export class SystemScreens {
   private fill(screenId: number, screen: SystemScreen, page: HTMLDivElement, shown: Shown): void {
     const appHeader = (name: string): HTMLDivElement => {
       const header = element('div', { display: 'flex', alignItems: 'center', gap: '16px', padding: '24px 16px', borderBottom: '1px solid #333' });
-      header.append(element('span', { width: '48px', height: '48px', borderRadius: '12px', background: '#3ddc84', display: 'inline-block' }), element('span', { fontSize: '20px' }, name));
+      const icon = element('img', { width: '48px', height: '48px', borderRadius: '12px', display: 'block' });
+      icon.src = appIconUrl;
+      icon.alt = '';
+      header.append(icon, element('span', { fontSize: '20px' }, name));
       return header;
     };
     switch (screen.kind) {

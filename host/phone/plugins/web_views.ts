@@ -33,6 +33,8 @@ interface ViewState {
   covered: boolean;
   /** The picture taken as covers came over the view. */
   picture: string | null;
+  /** Asked to take the keyboard while hidden: it does once it is placed on the screen. */
+  focusWanted: boolean;
 }
 
 export interface WebViewsParts {
@@ -98,6 +100,14 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
       },
       getUrl: async (options) => ({ url: await this.parts.bridge().getUrl(text(options, 'id')) }),
       goBack: async (options) => ({ wentBack: await this.parts.bridge().goBack(text(options, 'id')) }),
+      focus: async (options) => {
+        const id = text(options, 'id');
+        const view = this.view(id);
+        // Placed in the layout's order: a view the app shows with this request is not on the screen yet.
+        await this.layouts;
+        view.focusWanted = view.rect === null;
+        if (!view.focusWanted) await this.parts.bridge().focus(id);
+      },
       answerPermission: (options) => {
         const grant = options.grant;
         if (!Array.isArray(grant) || !grant.every((entry) => typeof entry === 'string')) throw new NativeRejection('Must provide grant as a list of resources');
@@ -218,7 +228,7 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     const pull = pullOption === null || pullOption === undefined ? null : (object(options, 'pullToRefresh') as unknown as PullToRefreshSettings);
     this.logSettingsMismatch(id, settings);
     const gate = new NavigationGate(settings.useShouldOverrideUrlLoading);
-    this.views.set(id, { settings, pull, refreshing: false, gate, appLoads: [], rect: null, covered: false, picture: null });
+    this.views.set(id, { settings, pull, refreshing: false, gate, appLoads: [], rect: null, covered: false, picture: null, focusWanted: false });
     try {
       await this.parts.native.runLayer({ op: 'create', id, attributes: frameAttributes(settings), spinnerColor: pull?.color ?? null });
       await this.parts.bridge().create(id);
@@ -256,6 +266,13 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     }
     this.covers = covers;
     await this.parts.native.runLayer({ op: 'layout', places: given, covers });
+    // As a view focused while gone takes focus when it becomes visible.
+    for (const place of given) {
+      const view = this.views.get(place.id);
+      if (view?.focusWanted !== true || place.rect === null) continue;
+      view.focusWanted = false;
+      await this.parts.bridge().focus(place.id);
+    }
   }
 
   /** View.draw into a bitmap: the view as it is, whatever covers it. */

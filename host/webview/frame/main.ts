@@ -4,6 +4,7 @@
 import { applyTextAndScrolling, refuseStorage } from './appearance';
 import { forwardBackKeys } from './back_keys';
 import { frameChannel, isTabFrame } from './channel';
+import { focusAutofocusField } from './focus';
 import { forwardConsole } from './console';
 import type { FrameScriptOptions } from './messages';
 import { submitLocalNavigations } from './navigation';
@@ -22,5 +23,8 @@ export function start(options: FrameScriptOptions): void {
   refuseStorage(settings);
   applyTextAndScrolling(settings);
   forwardBackKeys(channel);
-  if (isTabFrame()) reportPulls(channel, options.pullSlop);
+  if (isTabFrame()) {
+    reportPulls(channel, options.pullSlop);
+    focusAutofocusField();
+  }
 }

@@ -25,6 +25,8 @@ export class DesktopDownloadManager implements DownloadManager {
             status: update.status,
             progress: update.progress,
             opensOnTap: update.openFileFromNotification,
+            ...(update.bytesReceived === undefined ? {} : { bytesReceived: update.bytesReceived }),
+            ...(update.totalBytes === undefined ? {} : { totalBytes: update.totalBytes }),
           })
         : 'none';
       if (change === 'status') this.ui.redraw();

@@ -98,6 +98,8 @@ export interface HostMethods {
   'webView.getUrl': [{ readonly id: string }, string | null];
   /** One page back in the frame's own history (Navigation API); false at its start. */
   'webView.goBack': [{ readonly id: string }, boolean];
+  /** The frame takes the keyboard; its next page's autofocus field takes it on load. */
+  'webView.focus': [{ readonly id: string }, null];
   /** The page's answer to a `webView.navigation` or `webView.permission` event. */
   'webView.answer': [{ readonly requestId: string; readonly answer: WebViewAnswer }, null];
   /** The system page now drawn over the app, by its title; null once the app shows again. */
@@ -125,6 +127,9 @@ export interface DownloadUpdateEvent extends DownloadTaskUpdate {
   readonly showNotification: boolean;
   /** A tap on the finished task's notification opens its file. */
   readonly openFileFromNotification: boolean;
+  /** Bytes on disk so far, and the whole size when the server told it; absent when unknown. */
+  readonly bytesReceived?: number;
+  readonly totalBytes?: number;
 }
 
 /** The files of one directory of device storage: name → length in bytes. */

@@ -4,6 +4,7 @@ import { aReadyDevice } from '../../../test/app_harness';
 import { ScriptedHost } from '../../../test/contracts/scripted_host';
 import type { FakeDevice } from '../../../test/fakes/device';
 import { main } from '../../main';
+import { prefetchDeferredParts } from '../../screens/main_screen';
 import { CustomAdService, lastCustomAdTimeKey } from '../../services/custom_ad_service';
 import { SiteConfig } from '../../site_config';
 import { DesktopSystemBack } from './system_back';
@@ -114,6 +115,8 @@ describe('one key press, one back action, in the running app', () => {
     const host = new ScriptedHost({});
     const systemBack = new DesktopSystemBack(window, host, { back: () => false }, (error) => device.errors.report(error));
     made.push(systemBack);
+    // The parts the first frame leaves out are in, as the app fetches them right after it.
+    await prefetchDeferredParts();
     await main({ ...device.platform, systemBack });
     await act(async () => {
       render(<>{device.display.root}</>);

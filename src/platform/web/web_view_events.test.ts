@@ -18,6 +18,7 @@ const controller: WebViewController = {
   reload: () => Promise.resolve(),
   getUrl: () => Promise.resolve(null),
   goBack: () => Promise.resolve(false),
+  requestFocus: () => Promise.resolve(),
 };
 
 /** Callbacks that write one line per call; `created` checks it was given the view's controller. */

@@ -26,8 +26,9 @@ describe('frame attributes from the creation settings', () => {
 });
 
 test('launch flags and profile preferences carry what Chromium only takes per browser', () => {
-  expect(webViewChromiumArgs(defaultWebViewSettings)).toEqual(['--autoplay-policy=no-user-gesture-required']);
-  expect(webViewChromiumArgs({ ...defaultWebViewSettings, mediaPlaybackRequiresUserGesture: true })).toEqual([]);
+  expect(webViewChromiumArgs(defaultWebViewSettings)).toEqual(['--autoplay-policy=no-user-gesture-required', '--enable-features=OverlayScrollbar']);
+  // An inset style keeps the desktop's bars, which take room of their own.
+  expect(webViewChromiumArgs({ ...defaultWebViewSettings, mediaPlaybackRequiresUserGesture: true, scrollBarStyle: 0x01000000 })).toEqual([]);
   expect(webViewProfilePreferences(defaultWebViewSettings)).toMatchObject({
     intl: { charset_default: 'UTF-8' },
     profile: { cookie_controls_mode: 0 },
@@ -41,7 +42,7 @@ test('every setting is either carried or listed with a reason', () => {
     'textZoom', 'domStorageEnabled', 'databaseEnabled', 'thirdPartyCookiesEnabled', 'geolocationEnabled',
     'standardFontFamily', 'serifFontFamily', 'sansSerifFontFamily', 'fixedFontFamily', 'cursiveFontFamily', 'fantasyFontFamily',
     'defaultFontSize', 'defaultFixedFontSize', 'iframeAllow', 'iframeAllowFullscreen', 'useShouldOverrideUrlLoading', 'useOnDownloadStart',
-    'disableVerticalScroll', 'disableHorizontalScroll', 'verticalScrollBarEnabled', 'horizontalScrollBarEnabled',
+    'disableVerticalScroll', 'disableHorizontalScroll', 'verticalScrollBarEnabled', 'horizontalScrollBarEnabled', 'scrollBarStyle',
   ]);
   const listed = new Set(inexpressibleSettings.map((entry) => entry.setting));
   const missing = Object.keys(defaultWebViewSettings).filter((name) => !carried.has(name) && !listed.has(name as keyof typeof defaultWebViewSettings));

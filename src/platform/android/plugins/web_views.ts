@@ -57,6 +57,8 @@ export interface SiteWebViewsPlugin {
   /** `url` null or missing: the view has no page yet. */
   getUrl(options: { readonly id: string }): Promise<{ readonly url?: string | null }>;
   goBack(options: { readonly id: string }): Promise<{ readonly wentBack: boolean }>;
+  /** View.requestFocus: the view takes the keyboard, and its page's autofocus field with it. */
+  focus(options: { readonly id: string }): Promise<void>;
   /** `grant` empty denies the request. */
   answerPermission(options: { readonly requestId: string; readonly grant: readonly PermissionResource[] }): Promise<void>;
   endRefreshing(options: { readonly id: string }): Promise<void>;
@@ -76,6 +78,7 @@ export const siteWebViewsMethods = [
   'reload',
   'getUrl',
   'goBack',
+  'focus',
   'answerPermission',
   'endRefreshing',
   'snapshot',

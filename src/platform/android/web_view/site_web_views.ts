@@ -84,6 +84,9 @@ export class SiteWebViews {
         entry().moves += 1;
         return requiredBoolean(fieldsOf(await plugin.goBack({ id }), 'goBack').wentBack, 'goBack');
       },
+      async requestFocus() {
+        await plugin.focus({ id });
+      },
     };
   }
 

@@ -234,6 +234,28 @@ describe('the notification area', () => {
     expect(screen.getByText('Paused · 40%')).toBeInTheDocument();
   });
 
+  it('lists running downloads first, drawn in full, with their speed and time left', () => {
+    let now = 0;
+    const ui = new SystemUi(
+      (error) => {
+        throw error;
+      },
+      () => now,
+    );
+    const host = aHost({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' });
+    aDownloadManager(host, ui);
+    render(<SystemOverlay ui={ui} />);
+    act(() => host.emit('downloads.update', anUpdate({ taskId: 'done', fileName: 'done.apk', status: 3, progress: 100 })));
+    act(() => host.emit('downloads.update', anUpdate({ progress: 0, bytesReceived: 0, totalBytes: 10 * 1024 * 1024 })));
+    now = 1000;
+    act(() => host.emit('downloads.update', anUpdate({ progress: 15, bytesReceived: 1.5 * 1024 * 1024, totalBytes: 10 * 1024 * 1024 })));
+    openShade();
+    const rows = screen.getAllByTestId('download-notification');
+    expect(rows.map((row) => row.querySelector('p')?.textContent)).toEqual(['sky-racer.apk', 'done.apk']);
+    expect(rows[0]).toHaveTextContent('15% · 1.5 MB/s · 6 s left');
+    expect(rows[0]?.querySelector('.Mui-disabled')).toBeNull();
+  });
+
   it('opens the shade on a tap; a running download shows its name and named bar, a finished one opens on a tap', async () => {
     const ui = aUi();
     const host = aHost({ manageExternalStorage: 'granted', requestInstallPackages: 'granted' });

@@ -4,7 +4,8 @@ import PauseIcon from '@mui/icons-material/Pause';
 import { Box, Button, ButtonBase, GlobalStyles, IconButton, LinearProgress, ListItemButton, Paper, Typography } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { DownloadTaskStatus } from '../../download_manager';
-import { notificationActions, statusStripHeight, type DownloadNotification, type NotificationAction, type SystemUi } from './system_ui';
+import { packageSizeText } from './page_texts';
+import { notificationActions, statusStripHeight, type DownloadNotification, type NotificationAction, type NotificationRate, type SystemUi } from './system_ui';
 
 /** The page's app root; the strip sits above it, as a phone's status bar sits above an app. */
 const appRootId = 'root';
@@ -18,7 +19,7 @@ function NotificationCard(props: { ui: SystemUi; notification: DownloadNotificat
   const paused = notification.status === DownloadTaskStatus.paused;
   const finished = notification.status === DownloadTaskStatus.completed && notification.opensOnTap;
   const line = running
-    ? `${notification.progress}%`
+    ? runningLine(notification.progress, ui.rateOf(notification.taskId))
     : paused
       ? `Paused · ${notification.progress}%`
       : notification.status === DownloadTaskStatus.completed
@@ -28,23 +29,33 @@ function NotificationCard(props: { ui: SystemUi; notification: DownloadNotificat
       : notification.status === DownloadTaskStatus.failed
         ? 'Download failed'
         : 'Download stopped';
+  const content = (
+    <>
+      <DownloadIcon sx={{ mr: 1.5, color: 'primary.main' }} />
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography variant="body2" noWrap sx={{ fontWeight: 600 }}>
+          {notification.fileName}
+        </Typography>
+        <Typography variant="caption" color="text.secondary">
+          {line}
+        </Typography>
+        {running || paused ? (
+          <LinearProgress variant="determinate" value={notification.progress} aria-label={`${notification.fileName} progress`} sx={{ mt: 0.5 }} />
+        ) : null}
+      </Box>
+    </>
+  );
   return (
     <Paper elevation={0} sx={{ mb: 1, bgcolor: 'background.default' }} data-testid="download-notification">
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <ListItemButton disabled={!finished} onClick={() => ui.tapNotification(notification.taskId)} sx={{ py: 1, minHeight: 48 }}>
-          <DownloadIcon sx={{ mr: 1.5, color: 'primary.main' }} />
-          <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography variant="body2" noWrap sx={{ fontWeight: 600 }}>
-              {notification.fileName}
-            </Typography>
-            <Typography variant="caption" color="text.secondary">
-              {line}
-            </Typography>
-            {running || paused ? (
-              <LinearProgress variant="determinate" value={notification.progress} aria-label={`${notification.fileName} progress`} sx={{ mt: 0.5 }} />
-            ) : null}
-          </Box>
-        </ListItemButton>
+        {finished ? (
+          <ListItemButton onClick={() => ui.tapNotification(notification.taskId)} sx={{ py: 1, minHeight: 48 }}>
+            {content}
+          </ListItemButton>
+        ) : (
+          // Nothing to open yet: drawn in full, not as a disabled button.
+          <Box sx={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0, px: 2, py: 1, minHeight: 48 }}>{content}</Box>
+        )}
         <IconButton aria-label={`Dismiss ${notification.fileName}`} onClick={() => ui.dismissNotification(notification.taskId)} sx={{ width: 48, height: 48 }}>
           <CloseIcon fontSize="small" />
         </IconButton>
@@ -65,6 +76,24 @@ function NotificationCard(props: { ui: SystemUi; notification: DownloadNotificat
       )}
     </Paper>
   );
+}
+
+/** "45% · 1.5 MB/s · 26 s left": a running download's line, as far as its speed is known. */
+export function runningLine(progress: number, rate: NotificationRate | null): string {
+  const parts = [`${progress}%`];
+  if (rate !== null) {
+    parts.push(`${packageSizeText(Math.round(rate.bytesPerSecond))}/s`);
+    if (rate.secondsLeft !== null) parts.push(secondsLeftText(rate.secondsLeft));
+  }
+  return parts.join(' · ');
+}
+
+/** "26 s left", "4 min left", "2 h 5 min left". */
+function secondsLeftText(seconds: number): string {
+  const whole = Math.max(1, Math.ceil(seconds));
+  if (whole < 60) return `${whole} s left`;
+  if (whole < 3600) return `${Math.ceil(whole / 60)} min left`;
+  return `${Math.floor(whole / 3600)} h ${Math.floor((whole % 3600) / 60)} min left`;
 }
 
 /** "2 downloads running, 45%, 1 paused": what the strip's toggle shows, in words. */
@@ -111,7 +140,7 @@ function Shade(props: { ui: SystemUi }): ReactNode {
             No notifications
           </Typography>
         ) : (
-          notifications.map((notification) => <NotificationCard key={notification.taskId} ui={ui} notification={notification} />)
+          ui.shadeNotifications.map((notification) => <NotificationCard key={notification.taskId} ui={ui} notification={notification} />)
         )}
       </Paper>
     </>

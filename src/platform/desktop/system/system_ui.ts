@@ -49,6 +49,25 @@ export interface DownloadNotification {
   readonly progress: number;
   /** A tap on the finished download opens its file. */
   readonly opensOnTap: boolean;
+  /** Bytes so far and the whole size; absent when unknown. */
+  readonly bytesReceived?: number;
+  readonly totalBytes?: number;
+}
+
+/** A running download's speed, and the time left when its size is known. */
+export interface NotificationRate {
+  readonly bytesPerSecond: number;
+  readonly secondsLeft: number | null;
+}
+
+/** The shortest span a speed is measured over. */
+const rateWindowMs = 1000;
+
+interface RateSample {
+  /** Where the span being measured began. */
+  readonly startBytes: number;
+  readonly startAt: number;
+  readonly rate: NotificationRate | null;
 }
 
 /** What a notification row does to its download, as the Downloads cards do. */
@@ -105,8 +124,39 @@ export class SystemUi extends ChangeNotifier {
   /** What the rows do to their downloads; nothing until the download manager gives its own. */
   private controls: DownloadControls = refusedControls;
 
-  constructor(private readonly reportError: (error: unknown) => void) {
+  private readonly rates = new Map<string, RateSample>();
+
+  constructor(
+    private readonly reportError: (error: unknown) => void,
+    /** Milliseconds of a steady clock, for the speeds of running downloads. */
+    private readonly now: () => number = () => performance.now(),
+  ) {
     super();
+  }
+
+  /** The speed and time left of a running download, once measured; null otherwise. */
+  rateOf(taskId: string): NotificationRate | null {
+    return this.rates.get(taskId)?.rate ?? null;
+  }
+
+  /** Measures the speed of a running download over spans of at least a second. */
+  private measure(update: DownloadNotification): void {
+    const bytes = update.bytesReceived;
+    if (update.status !== DownloadTaskStatus.downloading || bytes === undefined) {
+      this.rates.delete(update.taskId);
+      return;
+    }
+    const at = this.now();
+    const known = this.rates.get(update.taskId);
+    if (known === undefined || bytes < known.startBytes) {
+      this.rates.set(update.taskId, { startBytes: bytes, startAt: at, rate: null });
+      return;
+    }
+    if (at - known.startAt < rateWindowMs) return;
+    const bytesPerSecond = ((bytes - known.startBytes) * 1000) / (at - known.startAt);
+    const total = update.totalBytes;
+    const secondsLeft = total === undefined || bytesPerSecond <= 0 ? null : Math.max(0, total - bytes) / bytesPerSecond;
+    this.rates.set(update.taskId, { startBytes: bytes, startAt: at, rate: { bytesPerSecond, secondsLeft } });
   }
 
   setDownloadControls(controls: DownloadControls): void {
@@ -120,6 +170,12 @@ export class SystemUi extends ChangeNotifier {
 
   get notifications(): readonly DownloadNotification[] {
     return [...this.shade.values()];
+  }
+
+  /** The notifications as the shade lists them: running downloads first, as a phone puts ongoing ones on top. */
+  get shadeNotifications(): readonly DownloadNotification[] {
+    const all = this.notifications;
+    return [...all.filter((notification) => isRunning(notification.status)), ...all.filter((notification) => !isRunning(notification.status))];
   }
 
   /** The notifications of pending and running downloads. */
@@ -248,8 +304,10 @@ export class SystemUi extends ChangeNotifier {
     this.dismissed.delete(update.taskId);
     const before = this.shade.get(update.taskId);
     this.shade.set(update.taskId, update);
+    const rateBefore = this.rateOf(update.taskId);
+    this.measure(update);
     if (before?.status !== update.status || before.fileName !== update.fileName || before.opensOnTap !== update.opensOnTap) return 'status';
-    return before.progress === update.progress ? 'none' : 'progress';
+    return before.progress === update.progress && rateBefore === this.rateOf(update.taskId) ? 'none' : 'progress';
   }
 
   /** Draws the changes taken by `noteDownload`. */

@@ -36,6 +36,10 @@ class BridgeController implements WebViewController {
   goBack(): Promise<boolean> {
     return this.host.call('webView.goBack', { id: this.id });
   }
+
+  async requestFocus(): Promise<void> {
+    await this.host.call('webView.focus', { id: this.id });
+  }
 }
 
 interface BoundWebView {
