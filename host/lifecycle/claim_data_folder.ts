@@ -1,6 +1,6 @@
 import { ControlSocket, type ControlReply, type ControlRequest, type ControlSocketOptions } from '../control_socket';
 import { DataFolder } from '../data_folder';
-import { toDisposable, type Disposable, type DisposableStore } from './disposable_store';
+import { toDisposable, type Disposable, type DisposableStore } from '../disposable_store';
 
 type ControlHandler = (request: ControlRequest) => Promise<ControlReply> | ControlReply;
 

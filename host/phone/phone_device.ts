@@ -14,7 +14,7 @@ import type { LauncherService } from '../facilities/launcher_service';
 import type { PackageService } from '../facilities/package_service';
 import type { PermissionsFile } from '../facilities/permissions_file';
 import type { PreferencesFile } from '../facilities/preferences_file';
-import type { Disposable } from '../lifecycle/disposable_store';
+import type { Disposable } from '../disposable_store';
 import { nativeSocketPath, type PageToHost } from './messages';
 import { NativeSide } from './native_side';
 import { phoneInitScript, readCapacitorBridgeScript, readPhoneScript } from './page_script';
