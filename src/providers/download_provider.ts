@@ -2,7 +2,7 @@ import { contextPortRegistry, type CallbackHandle, type DownloadCallback } from 
 import type { Platform } from '../platform/platform';
 import type { ReceivePort } from '../platform/ports';
 import type { Timer } from '../platform/timers';
-import { ChangeNotifier } from '../toolkit/change_notifier';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { errorMessage } from '../platform/error_text';
 import { unawaited } from '../toolkit/errors';
 import { DownloadFileChecks, type PackageCheck } from './download_file_checks';

@@ -2,7 +2,7 @@ import type { Platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
 import type { ScreenContext } from '../toolkit/app_context';
 import { errorText, unawaited } from '../toolkit/errors';
-import { lazyPart } from '../toolkit/lazy_part';
+import { lazyPart } from '../platform/lazy_part';
 import { _adDialogCanPop } from './ad_dialog_back';
 
 /** The dialog's code comes in its own chunk, fetched ahead of the first tab tap. */
