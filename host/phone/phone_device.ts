@@ -4,7 +4,7 @@
 import type { Page } from '../devtools/page';
 import type { WebSocket } from 'ws';
 import { deviceFilesSyncBindingName } from '../../src/platform/android/plugins/device_files';
-import { channelProtocol, secretHeader, secretProtocolPrefix, syncFactsPath, ticketBindingName } from '../../src/platform/desktop/protocol';
+import { channelProtocol, secretHeader, secretProtocolPrefix, syncFactsPath, ticketBindingName } from '../../src/platform/web/host_channel';
 import type { WebViewSettings } from '../../src/platform/web_view';
 import type { BrowserWindow } from '../browser_window';
 import type { AdsStandIn } from '../facilities/ads_stand_in';

@@ -31,7 +31,7 @@ import {
   packageSizeText,
   permissionPageTexts,
   permissionStatusTexts,
-} from './page_texts';
+} from '../../web/page_texts';
 import type { SystemPage, SystemUi } from './system_ui';
 import { useNotifier } from '../../use_notifier';
 

@@ -1,7 +1,7 @@
 // What the system pages say: their titles and switches, shared by the pages and the host's commands
 // that answer them for a headless user.
-import type { Permission, PermissionStatus } from '../../permissions';
-import type { InstallAnswer, InstallerPackage } from '../protocol';
+import type { Permission, PermissionStatus } from '../permissions';
+import type { InstallAnswer, InstallerPackage } from './installer_wire';
 
 /** How the settings pages name each permission. */
 export const permissionPageTexts: Readonly<Record<Permission, { readonly title: string; readonly switchLabel: string; readonly explanation: string }>> = {
