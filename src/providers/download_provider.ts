@@ -11,7 +11,7 @@ import { CompletionChecks } from './download_provider_checks';
 import { TransferRates, type TransferRate } from './download_provider_rates';
 import { StallWatch } from './download_provider_stalls';
 import { TaskWatch } from './download_task_watch';
-import { formatBytes } from './format_bytes';
+import { formatBytes } from '../platform/format_bytes';
 
 export { DownloadItem, DownloadStatus } from './download_item';
 export type { PackageCheck } from './download_file_checks';

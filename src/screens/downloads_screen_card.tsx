@@ -10,7 +10,7 @@ import { Box, Button, Card, LinearProgress, Typography } from '@mui/material';
 import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { isPackageFileName } from '../platform/download_manager';
 import { DownloadStatus, type DownloadItem, type PackageCheck, type TransferRate } from '../providers/download_provider';
-import { formatBytes } from '../providers/format_bytes';
+import { formatBytes } from '../platform/format_bytes';
 import { Palette } from '../theme';
 
 /**
