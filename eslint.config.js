@@ -21,6 +21,12 @@ const pageImports = [
   { group: ['**/host/**', '**/test/**'], message: 'The app never imports the host or the tests.' },
 ];
 
+// The seam stands below the toolkit and the Parts: what it needs lives in platform/ itself.
+const platformStaysBelow = {
+  group: ['**/toolkit/**', '**/screens/**', '**/providers/**', '**/services/**', '**/background/**', '**/main', '**/main.tsx', '**/site_config'],
+  message: 'The platform never imports the layers above it.',
+};
+
 /**
  * Each implementation of the platform stands alone; what both use lives in platform/web.
  * @param {string} folder
@@ -33,6 +39,7 @@ function platformFolder(folder, forbidden) {
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         ...pageImports,
+        platformStaysBelow,
         ...forbidden.map((other) => ({
           group: [`**/platform/${other}`, `**/platform/${other}/**`, `../${other}`, `../${other}/**`, `../../${other}/**`],
           message: `The ${folder} platform never imports the ${other} one.`,
@@ -107,6 +114,16 @@ export default defineConfig(
         { group: ['**/host/**', '**/test/**'], message: 'The app never imports the host or the tests.' },
         { group: ['**/platform/desktop/**'], message: 'Only the entry point picks the desktop platform.' },
         { group: ['**/platform/android/**'], message: 'Only the entry point picks the Android platform.' },
+      ] }],
+    },
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        ...pageImports,
+        platformStaysBelow,
       ] }],
     },
   },

@@ -7,7 +7,7 @@ import type { WebViewSettings } from '../src/platform/web_view';
 import { appWindowArgs, chromiumLaunchArgs, phoneDeviceScaleFactor, phoneViewport } from './chromium/launch_args';
 import { firstWindowSize, fittedToWorkArea, type RememberedWindowSize, type WindowSize } from './chromium/window_size';
 import { markedStartPage, watchWindowOnDisplay, windowClass } from './chromium/x11_window';
-import type { Disposable } from './lifecycle/disposable_store';
+import type { Disposable } from './disposable_store';
 import { WebViewBridge, type WebViewFrameHandlers } from './webview/bridge';
 import { writeProfilePreferences } from './webview/profile_preferences';
 import { webViewChromiumArgs, webViewProfilePreferences } from './webview/settings';

@@ -1,5 +1,5 @@
 // Sees and answers the running host's window, headless or not: `npm run device -- [--data-dir <dir>] COMMAND`.
-import { permissionPageTexts } from '../src/platform/desktop/system/page_texts';
+import { permissionPageTexts } from '../src/platform/web/page_texts';
 import type { Permission } from '../src/platform/permissions';
 import { Refused, runHostCommand } from './host_command';
 import { grantName } from './window_commands';

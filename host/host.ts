@@ -13,7 +13,7 @@ import type { PackageService } from './facilities/package_service';
 import type { PermissionsFile } from './facilities/permissions_file';
 import type { PreferencesFile } from './facilities/preferences_file';
 import { claimDataFolder, listenForControl } from './lifecycle/claim_data_folder';
-import { DisposableStore, toDisposable } from './lifecycle/disposable_store';
+import { DisposableStore, toDisposable } from './disposable_store';
 import {
   deviceServices,
   mirrorFiles,
@@ -43,8 +43,8 @@ import {
   permissionMethods,
   preferenceMethods,
   systemMethods,
-  webViewMethods,
 } from './facilities/channel_methods';
+import { webViewMethods } from './webview/web_view_methods';
 import { PhoneDevice } from './phone/phone_device';
 import { errorMessage } from '../src/platform/error_text';
 import { waitingOnSystemPage } from './window_commands';

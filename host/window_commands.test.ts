@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appSettingsTitle, permissionPageTexts } from '../src/platform/desktop/system/page_texts';
+import { appSettingsTitle, permissionPageTexts } from '../src/platform/web/page_texts';
 import { PageOnLoopback } from '../test/host/page_on_loopback';
 import type { Frame } from './devtools/frame';
 import type { Page } from './devtools/page';

@@ -1,7 +1,7 @@
 // What a headless user does to the window with `npm run device`: see what it shows, tap a text,
 // press back, answer a permission page. Each is done with the input a user gives, through the
 // page as it is drawn, never by reaching into the app.
-import { appSettingsTitle, permissionPageTexts } from '../src/platform/desktop/system/page_texts';
+import { appSettingsTitle, permissionPageTexts } from '../src/platform/web/page_texts';
 import type { Permission } from '../src/platform/permissions';
 import { accessibilityTree, everyNode, hasAttribute, normalized, renderOutline, textOf, type OutlineNode } from './devtools/accessibility_outline';
 import type { Frame } from './devtools/frame';

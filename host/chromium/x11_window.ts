@@ -1,7 +1,7 @@
 // The app window as the X display knows it: Chromium keeps running when its window is destroyed
 // from outside, so the host watches the window itself.
 import { execFile, spawn } from 'node:child_process';
-import type { Disposable } from '../lifecycle/disposable_store';
+import type { Disposable } from '../disposable_store';
 
 /** The X11 class of the app's windows, so a desktop can group them and give them the app's icon. */
 export const windowClass = 'Tarnvale';

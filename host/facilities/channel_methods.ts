@@ -1,10 +1,7 @@
 // The page's channel methods, one table per facility: the host spreads them into its channel, and
 // the contract suites serve the same tables, so both run one wiring.
 import type { HostMethod } from '../../src/platform/desktop/protocol';
-import type { WebViewSettings } from '../../src/platform/web_view';
 import type { MethodHandlers } from '../channel/channel_server';
-import type { WebViewBridge } from '../webview/bridge';
-import type { PageRelay } from '../webview/page_relay';
 import type { AdsStandIn } from './ads_stand_in';
 import type { DeviceFiles } from './device_files';
 import type { DownloadService } from './download_service';
@@ -98,58 +95,6 @@ export function packageMethods(packages: PackageService): MethodTable<'packages'
   return {
     'packages.readArchive': ({ path: devicePath }) => packages.readArchive(devicePath),
     'packages.installed': ({ packageName }) => packages.installed(packageName),
-  };
-}
-
-/** The web views and their cookies, answered by the bridge of the open window. */
-export function webViewMethods({
-  webViews,
-  launchedWith,
-  relay,
-  log,
-}: {
-  readonly webViews: () => WebViewBridge;
-  /** The settings Chromium was launched with; the page's own are compared with them once. */
-  readonly launchedWith: WebViewSettings;
-  readonly relay: PageRelay;
-  readonly log: (line: string) => void;
-}): MethodTable<'webView' | 'cookies'> {
-  let settingsMismatchLogged = false;
-  return {
-    'cookies.get': ({ url }) => webViews().cookies(url),
-    'webView.create': async ({ id, settings }) => {
-      const differing = (Object.keys(launchedWith) as (keyof WebViewSettings)[]).filter(
-        (key) => JSON.stringify(settings[key]) !== JSON.stringify(launchedWith[key]),
-      );
-      if (differing.length > 0 && !settingsMismatchLogged) {
-        settingsMismatchLogged = true;
-        log(`Web view ${id}: the host launched Chromium with other values of ${differing.join(', ')} than the page sends; the bundle's apply`);
-      }
-      await webViews().create(id);
-      return null;
-    },
-    'webView.release': ({ id }) => {
-      webViews().release(id);
-      return null;
-    },
-    'webView.loadUrl': async ({ id, url }) => {
-      await webViews().loadUrl(id, url);
-      return null;
-    },
-    'webView.reload': async ({ id }) => {
-      await webViews().reload(id);
-      return null;
-    },
-    'webView.getUrl': ({ id }) => webViews().getUrl(id),
-    'webView.goBack': ({ id }) => webViews().goBack(id),
-    'webView.focus': async ({ id }) => {
-      await webViews().focus(id);
-      return null;
-    },
-    'webView.answer': ({ requestId, answer }) => {
-      relay.answer(requestId, answer);
-      return null;
-    },
   };
 }
 

@@ -10,7 +10,7 @@ import { repositoryRoot } from '../paths';
 import { sendControlRequest } from '../control_socket';
 import { DataFolder } from '../data_folder';
 import { claimDataFolder, listenForControl } from './claim_data_folder';
-import { DisposableStore } from './disposable_store';
+import { DisposableStore } from '../disposable_store';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { ControlSocket, defaultAnswerTimeoutMs, hostAnswers, type ControlReply, type ControlRequest } from '../control_socket';
 import { DataFolder, unusableDataFolder } from '../data_folder';
+import { toDisposable, type Disposable, type DisposableStore } from '../disposable_store';
 import { NewerTaskDatabaseError, TaskDatabaseOpenError } from '../downloads/task_database';
 import { schemaVersion } from '../downloads/task_schema';
-import { toDisposable, type Disposable, type DisposableStore } from './disposable_store';
 import { OwnerLock, processExists, readProcessId } from './owner_lock';
 
 type ControlHandler = (request: ControlRequest) => Promise<ControlReply> | ControlReply;

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Disposable } from './disposable_store';
+import type { Disposable } from '../disposable_store';
 
 /**
  * The one owner's hold on a data folder. The lock file is an empty SQLite database with an

@@ -1,6 +1,6 @@
 import type { HostEvent, HostEvents } from '../../src/platform/desktop/protocol';
 import type { ChannelServer } from '../channel/channel_server';
-import { toDisposable, type Disposable } from './disposable_store';
+import { toDisposable, type Disposable } from '../disposable_store';
 
 /** Events for the page, for parts made before the channel: they reach nobody until it is there. */
 export class PageLink {

@@ -28,7 +28,7 @@ import { WindowCommands } from '../window_commands';
 import { WindowSocket } from '../window_socket';
 import type { WebViewBridge } from '../webview/bridge';
 import type { ControlRequests } from './claim_data_folder';
-import { toDisposable, type Disposable, type DisposableStore } from './disposable_store';
+import { toDisposable, type Disposable, type DisposableStore } from '../disposable_store';
 import type { PageLink } from './page_link';
 
 /** The device's default public download directory, present on a fresh phone. */

@@ -1,7 +1,7 @@
 // What travels on the phone's native socket between the shell page's native bridge and the host:
 // the Capacitor bridge's own JSON messages, and the native layer's commands and reports.
 import type { ViewRect } from '../../src/platform/android/plugins/web_views';
-import type { FrameAttributes } from '../../src/platform/desktop/web_view/frame_attributes';
+import type { FrameAttributes } from '../../src/platform/web/frame_attributes';
 
 /** Path of the native socket on the shell's server; authenticated as the channel is. */
 export const nativeSocketPath = '/native';

@@ -4,7 +4,7 @@
 import type { Page } from '../devtools/page';
 import type { WebSocket } from 'ws';
 import { deviceFilesSyncBindingName } from '../../src/platform/android/plugins/device_files';
-import { channelProtocol, secretHeader, secretProtocolPrefix, syncFactsPath, ticketBindingName } from '../../src/platform/desktop/protocol';
+import { channelProtocol, secretHeader, secretProtocolPrefix, syncFactsPath, ticketBindingName } from '../../src/platform/web/host_channel';
 import type { WebViewSettings } from '../../src/platform/web_view';
 import type { BrowserWindow } from '../browser_window';
 import type { AdsStandIn } from '../facilities/ads_stand_in';
@@ -14,7 +14,7 @@ import type { LauncherService } from '../facilities/launcher_service';
 import type { PackageService } from '../facilities/package_service';
 import type { PermissionsFile } from '../facilities/permissions_file';
 import type { PreferencesFile } from '../facilities/preferences_file';
-import type { Disposable } from '../lifecycle/disposable_store';
+import type { Disposable } from '../disposable_store';
 import { nativeSocketPath, type PageToHost } from './messages';
 import { NativeSide } from './native_side';
 import { phoneInitScript, readCapacitorBridgeScript, readPhoneScript } from './page_script';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { InstallAnswer, InstallerPackage } from '../../src/platform/desktop/protocol';
+import type { InstallAnswer, InstallerPackage } from '../../src/platform/web/installer_wire';
 import type { LayerCommand } from './messages';
 import { NativeSide } from './native_side';
 import { SystemScreens } from './system_screens';

@@ -1,7 +1,7 @@
 // The system's own screens in phone mode (settings pages, the installer, the launcher after the app
 // left): the host decides, the page's native layer draws. The back action goes to the top screen.
 import type { Permission, PermissionStatus } from '../../src/platform/permissions';
-import type { InstallAnswer, InstallerPackage } from '../../src/platform/desktop/protocol';
+import type { InstallAnswer, InstallerPackage } from '../../src/platform/web/installer_wire';
 import {
   installerAsks,
   installerPackageTitle,
@@ -11,7 +11,7 @@ import {
   packageSizeText,
   permissionPageTexts,
   permissionStatusTexts,
-} from '../../src/platform/desktop/system/page_texts';
+} from '../../src/platform/web/page_texts';
 import { errorMessage } from '../../src/platform/error_text';
 import type { ScreenAction, SystemScreen } from './messages';
 import type { NativeSide } from './native_side';

@@ -4,7 +4,7 @@
 import type { DevToolsSession } from '../devtools/connection';
 import type { Page } from '../devtools/page';
 import { errorText } from '../../src/platform/error_text';
-import { DisposableStore, toDisposable } from '../lifecycle/disposable_store';
+import { DisposableStore, toDisposable } from '../disposable_store';
 import type { BridgeNavigation, NavigationAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from './bridge_contract';
 import { canIgnoreError } from '../devtools/closed_targets';
 import type { WebView } from './web_view_state';

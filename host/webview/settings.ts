@@ -1,7 +1,7 @@
 // What of a web view's creation settings Chromium can carry, and where each one goes.
 import type { WebViewSettings } from '../../src/platform/web_view';
 
-export { frameAttributes, type FrameAttributes } from '../../src/platform/desktop/web_view/frame_attributes';
+export { frameAttributes, type FrameAttributes } from '../../src/platform/web/frame_attributes';
 
 /** What the script in each of a web view's frames applies. */
 export interface FrameScriptSettings {

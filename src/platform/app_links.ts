@@ -1,4 +1,4 @@
-import type { Uri } from '../toolkit/uri';
+import type { Uri } from './uri';
 
 /** An active subscription; `cancel` stops every further event. */
 export interface Subscription {

@@ -3,7 +3,7 @@ import type { DownloadTaskStatusCode } from '../platform/download_manager';
 import type { FileSystem } from '../platform/files';
 import { DownloadFileChecks, withoutCutCharacter } from './download_file_checks';
 import { DownloadItem } from './download_item';
-import { formatBytes } from './format_bytes';
+import { formatBytes } from '../platform/format_bytes';
 import { FakeDebugLog, FakeUnhandledErrors } from '../../test/fakes/basics';
 import { aTask } from '../../test/fakes/download_manager';
 import { FolderFileSystem } from '../../test/fakes/files';

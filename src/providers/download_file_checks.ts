@@ -3,7 +3,7 @@ import type { FileSystem } from '../platform/files';
 import type { UnhandledErrors } from '../platform/unhandled_errors';
 import { errorText, unawaited } from '../toolkit/errors';
 import { DownloadStatus, type DownloadItem } from './download_item';
-import { formatBytes } from './format_bytes';
+import { formatBytes } from '../platform/format_bytes';
 
 /** Files shorter than this are never packages. */
 const minimumPackageBytes = 1024;

@@ -2,7 +2,7 @@ import { contextPortRegistry, type CallbackHandle, type DownloadCallback } from 
 import type { Platform } from '../platform/platform';
 import type { ReceivePort } from '../platform/ports';
 import type { Timer } from '../platform/timers';
-import { ChangeNotifier } from '../toolkit/change_notifier';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { unawaited } from '../toolkit/errors';
 import { DownloadFileChecks, type PackageCheck } from './download_file_checks';
 import { DownloadItem, DownloadStatus, downloadStatusFromCode } from './download_item';
@@ -12,7 +12,7 @@ import { ShownFiles } from './download_provider_files';
 import { RestartWatch } from './download_provider_restarts';
 import { StallWatch } from './download_provider_stalls';
 import { TaskWatch } from './download_task_watch';
-import { formatBytes } from './format_bytes';
+import { formatBytes } from '../platform/format_bytes';
 
 export { DownloadItem, DownloadStatus } from './download_item';
 export type { PackageCheck } from './download_file_checks';

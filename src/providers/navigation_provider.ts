@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../toolkit/change_notifier';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { IdentityHandle } from '../toolkit/identity_handle';
 
 /** What the app asks of a site tab's page. */

@@ -10,8 +10,8 @@ import { Box, Button, Card, LinearProgress, Typography } from '@mui/material';
 import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { isPackageFileName } from '../platform/download_manager';
 import { DownloadStatus, type DownloadItem, type PackageCheck, type TransferRate } from '../providers/download_provider';
+import { formatBytes } from '../platform/format_bytes';
 import { startedOverText } from '../providers/download_provider_restarts';
-import { formatBytes } from '../providers/format_bytes';
 import { Palette } from '../theme';
 
 /**

@@ -12,7 +12,7 @@ import { useScreenContext } from '../toolkit/app_context';
 import { unawaited } from '../toolkit/errors';
 import { useWatchHolder } from '../toolkit/holders';
 import { IdentityHandle } from '../toolkit/identity_handle';
-import { lazyPart } from '../toolkit/lazy_part';
+import { lazyPart } from '../platform/lazy_part';
 import { prefetchDialogs } from '../toolkit/navigator';
 import { PageStack } from '../toolkit/page_stack';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform/platform';
 import { NavigationDecision, type NavigationAction } from '../platform/web_view';
 import { SiteConfig } from '../site_config';
-import { parseWebAddress, Uri } from '../toolkit/uri';
+import { parseWebAddress, Uri } from '../platform/uri';
 
 /** The parts of an address the policy tests, and the text its log lines show. */
 export interface AddressParts {

@@ -1,6 +1,6 @@
 import type { PermissionRequest, PermissionResponse } from '../platform/web_view';
 import { SiteConfig } from '../site_config';
-import { Uri } from '../toolkit/uri';
+import { Uri } from '../platform/uri';
 
 /** The lower-cased host of an origin text, or empty when it has none. */
 function originHost(origin: string): string {

@@ -9,7 +9,7 @@ import { useScreenContext } from '../toolkit/app_context';
 import { unawaited } from '../toolkit/errors';
 import type { RootNavigator } from '../toolkit/navigator';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
-import { Uri } from '../toolkit/uri';
+import { Uri } from '../platform/uri';
 
 /** Seconds shown when the countdown starts. */
 const countdownSeconds = 20;

@@ -2,7 +2,7 @@ import type { Platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
 import type { ScreenContext } from '../toolkit/app_context';
 import { errorText, unawaited } from '../toolkit/errors';
-import { lazyPart } from '../toolkit/lazy_part';
+import { lazyPart } from '../platform/lazy_part';
 import { prefetchDialogs } from '../toolkit/navigator';
 import { _adDialogCanPop } from './ad_dialog_back';
 

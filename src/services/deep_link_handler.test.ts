@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeDevice } from '../../test/fakes/device';
 import type { AppLinks } from '../platform/app_links';
 import { SiteConfig } from '../site_config';
-import { Uri } from '../toolkit/uri';
+import { Uri } from '../platform/uri';
 import { DeepLinkHandler } from './deep_link_handler';
 
 const { brandLinkDomain, brandLinkWwwDomain, siteHost } = SiteConfig;

@@ -2,7 +2,7 @@ import type { AppLinks, Subscription } from '../platform/app_links';
 import type { Platform } from '../platform/platform';
 import { SiteConfig } from '../site_config';
 import { errorText } from '../toolkit/errors';
-import type { Uri } from '../toolkit/uri';
+import type { Uri } from '../platform/uri';
 
 /** Rewrites app links of the product's public domain to the site's host and hands them on. */
 export class DeepLinkHandler {

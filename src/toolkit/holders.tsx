@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import type { ChangeNotifier } from './change_notifier';
-import { useNotifier } from './use_notifier';
+import type { ChangeNotifier } from '../platform/change_notifier';
+import { useNotifier } from '../platform/use_notifier';
 
 /** The class a holder is looked up by. */
 // Constructor parameters vary per holder; only the instance type matters for lookup.

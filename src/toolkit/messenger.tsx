@@ -1,8 +1,8 @@
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Timer, Timers } from '../platform/timers';
-import { ChangeNotifier } from './change_notifier';
-import { useNotifier } from './use_notifier';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { useNotifier } from '../platform/use_notifier';
 
 export interface TransientMessage {
   readonly text: string;

@@ -1,7 +1,7 @@
 import { Suspense, type ReactNode } from 'react';
-import { ChangeNotifier } from './change_notifier';
-import { lazyPart } from './lazy_part';
-import { useNotifier } from './use_notifier';
+import { ChangeNotifier } from '../platform/change_notifier';
+import { lazyPart } from '../platform/lazy_part';
+import { useNotifier } from '../platform/use_notifier';
 
 export interface DialogRoute {
   /** Draws the dialog's content. */

@@ -3,9 +3,9 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProper
 import type { Haptics } from '../platform/haptics';
 import type { Timer, Timers } from '../platform/timers';
 import type { UnhandledErrors } from '../platform/unhandled_errors';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { unawaited } from './errors';
-import { useNotifier } from './use_notifier';
+import { useNotifier } from '../platform/use_notifier';
 
 export interface TabBarItem {
   readonly label: string;

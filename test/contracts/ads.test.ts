@@ -8,6 +8,7 @@ import { loadAndroidPlugins } from '../android/fake_native';
 import { HostNativeSide } from '../android/host_native';
 import { FakeAdsSdk } from '../fakes/services';
 import { DesktopHostInProcess } from './desktop_device';
+import { contractSubjects } from './subjects';
 
 const android = await loadAndroidPlugins();
 
@@ -158,12 +159,7 @@ function androidOnHostSubject(): AdsSubject {
   };
 }
 
-describe.each([
-  { name: 'fake', make: fakeSubject },
-  { name: 'desktop', make: desktopSubject },
-  { name: 'android', make: androidSubject },
-  { name: "android on the host's native side", make: androidOnHostSubject },
-])('ad SDK contract: $name', ({ make }) => {
+describe.each(contractSubjects({ fake: fakeSubject, desktop: desktopSubject, android: androidSubject, androidOnHost: androidOnHostSubject }))('ad SDK contract: $name', ({ make }) => {
   let subject: AdsSubject;
   afterEach(() => subject.dispose());
 

@@ -8,6 +8,7 @@ import { HostNativeSide } from '../android/host_native';
 import { FakeDebugLog, FakeUnhandledErrors } from '../fakes/basics';
 import { FakeAppLinks } from '../fakes/services';
 import { DesktopHostInProcess } from './desktop_device';
+import { contractSubjects } from './subjects';
 
 const android = await loadAndroidPlugins();
 
@@ -81,12 +82,7 @@ function androidOnHostSubject(): AppLinksSubject {
   };
 }
 
-describe.each([
-  { name: 'fake', make: fakeSubject },
-  { name: 'desktop', make: desktopSubject },
-  { name: 'android', make: androidSubject },
-  { name: "android on the host's native side", make: androidOnHostSubject },
-])('app links contract: $name', ({ make }) => {
+describe.each(contractSubjects({ fake: fakeSubject, desktop: desktopSubject, android: androidSubject, androidOnHost: androidOnHostSubject }))('app links contract: $name', ({ make }) => {
   let subject: AppLinksSubject;
   afterEach(() => subject.dispose());
 

@@ -6,6 +6,7 @@ import { SystemUi } from '../../src/platform/desktop/system/system_ui';
 import type { Display } from '../../src/platform/display';
 import { loadAndroidPlugins } from '../android/fake_native';
 import { FakeDisplay } from '../fakes/device';
+import { contractSubjects } from './subjects';
 
 const android = await loadAndroidPlugins();
 
@@ -43,11 +44,14 @@ function androidSubject(): DisplaySubject {
   return { display: new AndroidDisplay(document, android.core.Capacitor), show: () => undefined };
 }
 
-describe.each([
-  { name: 'fake', make: fakeSubject },
-  { name: 'desktop', make: desktopSubject },
-  { name: 'android', make: androidSubject },
-])('display contract: $name', ({ make }) => {
+describe.each(
+  contractSubjects({
+    fake: fakeSubject,
+    desktop: desktopSubject,
+    android: androidSubject,
+    androidOnHost: { none: "the Android display asks no plugin: the host's native side has nothing to answer" },
+  }),
+)('display contract: $name', ({ make }) => {
   afterEach(() => {
     document.body.replaceChildren();
   });

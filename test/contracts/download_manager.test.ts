@@ -4,16 +4,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DownloadTaskStatus, type DownloadManager, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
 import { androidOnHostSubject, androidSubject } from './download_manager_android';
 import { desktopSubject, fakeSubject, servedBytes, type DownloadManagerSubject } from './download_manager_subjects';
+import { contractSubjects } from './subjects';
 
 const { pending, downloading, completed, failed, canceled, paused } = DownloadTaskStatus;
 
 /** Every implementation of the download-manager facility; each passes the same contract. */
-const implementations: { name: string; make: () => Promise<DownloadManagerSubject> }[] = [
-  { name: 'fake', make: fakeSubject },
-  { name: 'desktop', make: desktopSubject },
-  { name: 'android', make: androidSubject },
-  { name: "android on the host's native side", make: androidOnHostSubject },
-];
+const implementations = contractSubjects<Promise<DownloadManagerSubject>>({
+  fake: fakeSubject,
+  desktop: desktopSubject,
+  android: androidSubject,
+  androidOnHost: androidOnHostSubject,
+});
 
 describe.each(implementations)('download manager contract: $name', ({ make }) => {
   let subject: DownloadManagerSubject | null = null;

@@ -10,6 +10,7 @@ import { HostNativeSide } from '../android/host_native';
 import { NativeStorage } from '../android/native_device';
 import { FakeFileSystem, FolderFileSystem } from '../fakes/files';
 import { DesktopHostInProcess } from './desktop_device';
+import { contractSubjects } from './subjects';
 
 const android = await loadAndroidPlugins();
 
@@ -93,14 +94,15 @@ function androidOnHostSubject(): FilesSubject {
   };
 }
 
-describe.each([
-  { name: 'fake', make: fakeSubject },
-  { name: 'fake in a folder', make: folderSubject },
-  { name: 'desktop', make: desktopSubject },
-  { name: 'desktop, mirrored download directory', make: mirroredSubject },
-  { name: 'android', make: androidSubject },
-  { name: "android on the host's native side", make: androidOnHostSubject },
-])('file system contract: $name', ({ make }) => {
+describe.each(
+  contractSubjects<FilesSubject | Promise<FilesSubject>>(
+    { fake: fakeSubject, desktop: desktopSubject, android: androidSubject, androidOnHost: androidOnHostSubject },
+    [
+      { of: 'fake', name: 'fake in a folder', make: folderSubject },
+      { of: 'desktop', name: 'desktop, mirrored download directory', make: mirroredSubject },
+    ],
+  ),
+)('file system contract: $name', ({ make }) => {
   let subject: FilesSubject;
   afterEach(() => subject.dispose());
 

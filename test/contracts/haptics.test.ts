@@ -5,6 +5,7 @@ import { hapticsPlugin } from '../../host/phone/plugins/launcher';
 import { loadAndroidPlugins } from '../android/fake_native';
 import { HostNativeSide } from '../android/host_native';
 import { FakeDebugLog, FakeHaptics } from '../fakes/basics';
+import { contractSubjects } from './subjects';
 
 const android = await loadAndroidPlugins();
 
@@ -54,12 +55,14 @@ function androidOnHostSubject(): HapticsSubject {
   return { haptics: new AndroidHaptics(android.official.Haptics, new FakeDebugLog()), felt: () => felt };
 }
 
-// The desktop has no motor: its haptics do nothing, which no contract can tell apart from a click.
-describe.each([
-  { name: 'fake', make: fakeSubject },
-  { name: 'android', make: androidSubject },
-  { name: "android on the host's native side", make: androidOnHostSubject },
-])('haptics contract: $name', ({ make }) => {
+describe.each(
+  contractSubjects({
+    fake: fakeSubject,
+    desktop: { none: 'the desktop has no motor: its haptics do nothing, which no contract can tell apart from a click' },
+    android: androidSubject,
+    androidOnHost: androidOnHostSubject,
+  }),
+)('haptics contract: $name', ({ make }) => {
   it('gives one click per selection change', async () => {
     const subject = make();
     await subject.haptics.selectionClick();

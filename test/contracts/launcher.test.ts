@@ -7,6 +7,7 @@ import { loadAndroidPlugins } from '../android/fake_native';
 import { HostNativeSide } from '../android/host_native';
 import { FakeLauncher } from '../fakes/services';
 import { DesktopHostInProcess } from './desktop_device';
+import { contractSubjects } from './subjects';
 
 const android = await loadAndroidPlugins();
 
@@ -98,12 +99,7 @@ function androidOnHostSubject(): LauncherSubject {
   };
 }
 
-describe.each([
-  { name: 'fake', make: fakeSubject },
-  { name: 'desktop', make: desktopSubject },
-  { name: 'android', make: androidSubject },
-  { name: "android on the host's native side", make: androidOnHostSubject },
-])('launcher contract: $name', ({ make }) => {
+describe.each(contractSubjects({ fake: fakeSubject, desktop: desktopSubject, android: androidSubject, androidOnHost: androidOnHostSubject }))('launcher contract: $name', ({ make }) => {
   let subject: LauncherSubject;
   afterEach(() => subject.dispose());
 

@@ -17,6 +17,7 @@ import { loadAndroidPlugins, NativeRejection } from '../android/fake_native';
 import { HostNativeSide } from '../android/host_native';
 import { FakePackageManager } from '../fakes/packages';
 import { DesktopHostInProcess } from './desktop_device';
+import { contractSubjects } from './subjects';
 
 const android = await loadAndroidPlugins();
 
@@ -160,12 +161,7 @@ function androidOnHostSubject(): PackagesSubject {
   };
 }
 
-describe.each([
-  { name: 'fake', make: fakeSubject },
-  { name: 'desktop', make: desktopSubject },
-  { name: 'android', make: androidSubject },
-  { name: "android on the host's native side", make: androidOnHostSubject },
-])('packages contract: $name', ({ make }) => {
+describe.each(contractSubjects({ fake: fakeSubject, desktop: desktopSubject, android: androidSubject, androidOnHost: androidOnHostSubject }))('packages contract: $name', ({ make }) => {
   let subject: PackagesSubject;
   let developer: string;
   let rotatedTo: string;

@@ -9,6 +9,7 @@ import { HostNativeSide } from '../android/host_native';
 import { NativeSettingsPermissions } from '../android/native_device';
 import { FakePermissions } from '../fakes/services';
 import { DesktopHostInProcess } from './desktop_device';
+import { contractSubjects } from './subjects';
 
 const android = await loadAndroidPlugins();
 
@@ -146,12 +147,7 @@ function androidOnHostSubject(): PermissionsSubject {
   };
 }
 
-describe.each([
-  { name: 'fake', make: fakeSubject },
-  { name: 'desktop', make: desktopSubject },
-  { name: 'android', make: androidSubject },
-  { name: "android on the host's native side", make: androidOnHostSubject },
-])('permissions contract: $name', ({ make }) => {
+describe.each(contractSubjects({ fake: fakeSubject, desktop: desktopSubject, android: androidSubject, androidOnHost: androidOnHostSubject }))('permissions contract: $name', ({ make }) => {
   let subject: PermissionsSubject;
   afterEach(() => subject.dispose());
 

@@ -5,6 +5,7 @@ import { FakeDebugLog, FakeUnhandledErrors } from '../fakes/basics';
 import { loadAndroidPlugins } from '../android/fake_native';
 import { HostNativeSide, registerForAppStart } from '../android/host_native';
 import { ContextSpanningPorts, FakePorts } from '../fakes/ports';
+import { contractSubjects } from './subjects';
 
 const { native } = await loadAndroidPlugins();
 const { createAndroidPlatform } = await import('../../src/platform/android/android_platform');
@@ -79,13 +80,12 @@ afterEach(() => {
   HostNativeSide.releaseActive();
 });
 
-describe.each([
-  { name: 'fake', make: fakeSubject },
-  { name: 'fake spanning threads', make: contextSpanningSubject },
-  { name: 'desktop', make: desktopSubject },
-  { name: 'android', make: androidSubject },
-  { name: "android on the host's native side", make: androidOnHostSubject },
-])('port registry contract: $name', ({ make }) => {
+describe.each(
+  contractSubjects(
+    { fake: fakeSubject, desktop: desktopSubject, android: androidSubject, androidOnHost: androidOnHostSubject },
+    [{ of: 'fake', name: 'fake spanning threads', make: contextSpanningSubject }],
+  ),
+)('port registry contract: $name', ({ make }) => {
   it('registers a name once, looks it up, and frees it on removal', async () => {
     const { ports } = make();
     const first = ports.createReceivePort();

@@ -10,6 +10,7 @@ import { HostNativeSide } from '../android/host_native';
 import { NativePreferences } from '../android/native_device';
 import { FakePreferenceStore } from '../fakes/services';
 import { DesktopHostInProcess } from './desktop_device';
+import { contractSubjects } from './subjects';
 
 const android = await loadAndroidPlugins();
 
@@ -108,12 +109,7 @@ function androidOnHostSubject(): PreferencesSubject {
   };
 }
 
-describe.each([
-  { name: 'fake', make: fakeSubject },
-  { name: 'desktop', make: desktopSubject },
-  { name: 'android', make: androidSubject },
-  { name: "android on the host's native side", make: androidOnHostSubject },
-])('preference store contract: $name', ({ make }) => {
+describe.each(contractSubjects({ fake: fakeSubject, desktop: desktopSubject, android: androidSubject, androidOnHost: androidOnHostSubject }))('preference store contract: $name', ({ make }) => {
   let subject: PreferencesSubject;
   afterEach(() => subject.dispose());
 

@@ -4,6 +4,7 @@ import { PageUnhandledErrors } from '../../src/platform/web/basics';
 import { loadAndroidPlugins } from '../android/fake_native';
 import { HostNativeSide, registerForAppStart } from '../android/host_native';
 import { FakeDebugLog, FakeUnhandledErrors } from '../fakes/basics';
+import { contractSubjects } from './subjects';
 
 const { native } = await loadAndroidPlugins();
 const { createAndroidPlatform } = await import('../../src/platform/android/android_platform');
@@ -50,12 +51,8 @@ function androidOnHostSubject(): ErrorsSubject {
 
 afterEach(() => HostNativeSide.releaseActive());
 
-describe.each([
-  { name: 'fake', make: fakeSubject },
-  { name: 'desktop (the page’s)', make: pageSubject },
-  { name: 'android', make: androidSubject },
-  { name: "android on the host's native side", make: androidOnHostSubject },
-])('unhandled errors contract: $name', ({ make }) => {
+// The desktop's handler is the page's own.
+describe.each(contractSubjects({ fake: fakeSubject, desktop: pageSubject, android: androidSubject, androidOnHost: androidOnHostSubject }))('unhandled errors contract: $name', ({ make }) => {
   it('writes errors to the debug log as they are until a handler is set', () => {
     const subject = make();
     subject.errors.report(new TypeError('late'));

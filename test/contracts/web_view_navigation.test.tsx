@@ -12,6 +12,7 @@ import { FakeDebugLog, FakeUnhandledErrors } from '../fakes/basics';
 import { Deferred } from '../fakes/scripted';
 import { FakeWebViewFacility, quietEvents } from '../fakes/web_view';
 import { ScriptedHost } from './scripted_host';
+import { contractSubjects } from './subjects';
 
 const android = await loadAndroidPlugins();
 const asked = 'https://www.tarnvale.example/games';
@@ -124,11 +125,14 @@ function androidSubject(): NavigationSubject {
 
 const asks = [`GET ${asked} true`, `GET ${marker} true`];
 
-describe.each([
-  { name: 'fake', make: fakeSubject },
-  { name: 'desktop', make: desktopSubject },
-  { name: 'android', make: androidSubject },
-])('web view navigation contract: $name', ({ make }) => {
+describe.each(
+  contractSubjects({
+    fake: fakeSubject,
+    desktop: desktopSubject,
+    android: androidSubject,
+    androidOnHost: { none: "the host's site views are Chromium frames: their navigation questions run against Chromium in test/host/phone/web_views.test.ts" },
+  }),
+)('web view navigation contract: $name', ({ make }) => {
   it.each<{ decision: string; decide: Decide; wentOn: string[] }>([
     { decision: 'allow', decide: () => Promise.resolve(NavigationDecision.allow), wentOn: [asked, marker] },
     { decision: 'cancel', decide: () => Promise.resolve(NavigationDecision.cancel), wentOn: [marker] },
@@ -142,11 +146,8 @@ describe.each([
   });
 });
 
-// On Android a view created without the question is never stopped by the native side: nothing asks.
-describe.each([
-  { name: 'fake', make: fakeSubject },
-  { name: 'desktop', make: desktopSubject },
-])('web view navigation contract, the app not deciding: $name', ({ make }) => {
+const nothingAsks = { none: 'on Android a view created without the question is never stopped by the native side: nothing asks' };
+describe.each(contractSubjects({ fake: fakeSubject, desktop: desktopSubject, android: nothingAsks, androidOnHost: nothingAsks }))('web view navigation contract, the app not deciding: $name', ({ make }) => {
   it('lets every navigation go on without asking', async () => {
     const answer = await make().navigate(() => Promise.resolve(NavigationDecision.cancel), { useShouldOverrideUrlLoading: false });
     expect(answer).toEqual({ wentOn: [asked, marker], heard: [], reported: [] });

@@ -17,6 +17,7 @@ import { FakeDebugLog, FakeUnhandledErrors } from '../fakes/basics';
 import { Deferred } from '../fakes/scripted';
 import { FakeWebViewFacility, quietEvents } from '../fakes/web_view';
 import { ScriptedHost } from './scripted_host';
+import { contractSubjects } from './subjects';
 
 const android = await loadAndroidPlugins();
 const asked: PermissionRequest = { origin: 'https://www.tarnvale.example', resources: ['camera', 'microphone'] };
@@ -138,12 +139,7 @@ function androidOnHostSubject(): PermissionSubject {
   };
 }
 
-describe.each([
-  { name: 'fake', make: fakeSubject },
-  { name: 'desktop', make: desktopSubject },
-  { name: 'android', make: androidSubject },
-  { name: "android on the host's native side", make: androidOnHostSubject },
-])('web view permission contract: $name', ({ make }) => {
+describe.each(contractSubjects({ fake: fakeSubject, desktop: desktopSubject, android: androidSubject, androidOnHost: androidOnHostSubject }))('web view permission contract: $name', ({ make }) => {
   it.each<{ answer: string; permit: Permit; granted: readonly PermissionResource[] }>([
     { answer: 'a grant of everything asked', permit: (request) => Promise.resolve({ resources: request.resources, action: 'grant' }), granted: ['camera', 'microphone'] },
     { answer: 'a grant of part of it', permit: () => Promise.resolve({ resources: ['camera'], action: 'grant' }), granted: [] },

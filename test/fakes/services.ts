@@ -10,7 +10,7 @@ import type { LaunchMode, Launcher } from '../../src/platform/launcher';
 import type { Permission, PermissionStatus, Permissions } from '../../src/platform/permissions';
 import type { Preferences, PreferenceStore } from '../../src/platform/preferences';
 import type { UnhandledErrors } from '../../src/platform/unhandled_errors';
-import { Uri } from '../../src/toolkit/uri';
+import { Uri } from '../../src/platform/uri';
 import { Scripted } from './scripted';
 
 /** Permissions whose statuses and request answers the test arranges. */

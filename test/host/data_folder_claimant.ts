@@ -3,7 +3,7 @@
 // its input ends.
 import readline from 'node:readline';
 import { claimDataFolder, listenForControl } from '../../host/lifecycle/claim_data_folder';
-import { DisposableStore } from '../../host/lifecycle/disposable_store';
+import { DisposableStore } from '../../host/disposable_store';
 import { errorMessage } from '../../src/platform/error_text';
 
 const dataDir = process.argv[2] ?? '';

@@ -1,6 +1,6 @@
 // TarnvaleSettingsPermissions: the two permissions granted on system settings pages.
 import { settingsPermissionsPluginName, type SettingsPermissionsPlugin } from '../../../src/platform/android/plugins/settings_permissions';
-import { statusAfterSwitch } from '../../../src/platform/desktop/permissions';
+import { statusAfterSwitch } from '../../../src/platform/web/permission_switch';
 import type { Permission } from '../../../src/platform/permissions';
 import { isPermission, permissionNames, type PermissionsFile } from '../../facilities/permissions_file';
 import { NativeRejection, nativePlugin, type NativeOptions, type NativePlugin } from '../native_side';

@@ -1,6 +1,6 @@
 import type { AppPlugin, URLOpenListenerEvent } from '@capacitor/app';
 import type { AppLinks, Subscription } from '../app_links';
-import type { Uri } from '../../toolkit/uri';
+import type { Uri } from '../uri';
 import { LinkInbox } from '../web/link_inbox';
 
 type LinkSource = Pick<AppPlugin, 'getLaunchUrl'> & {

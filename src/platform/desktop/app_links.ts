@@ -1,5 +1,5 @@
 import type { AppLinks, Subscription } from '../app_links';
-import type { Uri } from '../../toolkit/uri';
+import type { Uri } from '../uri';
 import { LinkInbox } from '../web/link_inbox';
 import type { HostCalls } from './host_calls';
 

@@ -1,6 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { lazyPart } from '../../toolkit/lazy_part';
+import { lazyPart } from '../lazy_part';
 import type { Display } from '../display';
 import type { SystemUi } from './system/system_ui';
 

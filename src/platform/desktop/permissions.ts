@@ -1,14 +1,9 @@
 import type { Permission, PermissionStatus, Permissions } from '../permissions';
+import { statusAfterSwitch } from '../web/permission_switch';
 import type { HostCalls } from './host_calls';
 import type { SystemUi } from './system/system_ui';
 
 const allPermissions: readonly Permission[] = ['manageExternalStorage', 'requestInstallPackages'];
-
-/** The status a settings page leaves behind: on grants, off takes back a grant and keeps a refusal. */
-export function statusAfterSwitch(before: PermissionStatus, enabled: boolean): PermissionStatus {
-  if (enabled) return 'granted';
-  return before === 'granted' ? 'denied' : before;
-}
 
 /** Runtime permissions kept by the host; requests show the system settings page over the app. */
 export class DesktopPermissions implements Permissions {

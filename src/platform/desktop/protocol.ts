@@ -7,10 +7,13 @@ import type { Permission, PermissionStatus } from '../permissions';
 import type { DownloadTaskUpdate } from '../web/download_task_update';
 import type { InstalledPackageWire, PackageReadingWire } from '../web/package_wire';
 import type { FileFacts } from '../web/file_facts';
+import type { InstallAnswer, InstallerPackage } from '../web/installer_wire';
 import type { NavigationQuestion, PermissionQuestion, WebViewReport } from '../web/web_view_events';
 import type { Cookie, WebViewSettings } from '../web_view';
 
 export type { FileFacts } from '../web/file_facts';
+export type { InstallAnswer, InstallerPackage } from '../web/installer_wire';
+export { channelPath, channelProtocol, secretHeader, secretProtocolPrefix, syncFactsPath, ticketBindingName, type ChannelTicket } from '../web/host_channel';
 
 /** What the host answers to opening a task's file. */
 export type OpenAnswer =
@@ -27,24 +30,6 @@ export type OpenAnswer =
       /** What the installer page shows of it; null when the file could not be read as a package. */
       readonly package: InstallerPackage | null;
     };
-
-/** A package as the installer page shows it, before it asks. */
-export interface InstallerPackage {
-  readonly packageName: string;
-  readonly label: string | null;
-  readonly versionName: string | null;
-  /** Base64 image bytes. */
-  readonly icon: string | null;
-  /** The same package name is installed: the page asks to update it. */
-  readonly update: boolean;
-}
-
-/** How an install ended. */
-export type InstallAnswer =
-  /** `device`: the serial of the phone attached over adb; null for this simulated device. */
-  | { readonly kind: 'installed'; readonly device: string | null }
-  /** Not installed, with the reason the installer page shows. */
-  | { readonly kind: 'failed'; readonly message: string };
 
 export type AdsInitializeOutcome =
   | { readonly kind: 'complete' }
@@ -170,21 +155,3 @@ export type HostFrame =
   | { readonly type: 'result'; readonly id: number; readonly result: unknown }
   | { readonly type: 'error'; readonly id: number; readonly message: string }
   | { readonly type: 'event'; readonly event: HostEvent; readonly payload: unknown };
-
-/** The subprotocol every connection names; the second one carries the launch secret. */
-export const channelProtocol = 'tarnvale.v1';
-export const secretProtocolPrefix = 'tarnvale.secret.';
-/** Path of the socket on the host's server. */
-export const channelPath = '/channel';
-/** Path of synchronous file queries; the secret travels in this header. */
-export const syncFactsPath = '/sync/files.facts';
-export const secretHeader = 'x-tarnvale-secret';
-
-/** What the host hands the shell page out of band. */
-export interface ChannelTicket {
-  readonly url: string;
-  readonly secret: string;
-}
-
-/** The name of the function the host exposes to the shell's top frame. */
-export const ticketBindingName = 'tarnvaleChannelTicket';

@@ -1,5 +1,5 @@
 import type { Subscription } from '../app_links';
-import { Uri } from '../../toolkit/uri';
+import { Uri } from '../uri';
 
 interface Subscriber {
   readonly onLink: (link: Uri | null) => void;

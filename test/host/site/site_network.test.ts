@@ -329,6 +329,29 @@ describe('the site network with the demo site', () => {
       expect(answer.body.toString('utf8')).toMatch(/Report received[\s\S]*Sky Racer[\s\S]*sent with POST[\s\S]*crashes on start/);
     });
 
+    it('refuses a report too long to be one, and every other method than GET and HEAD', async () => {
+      const long = await fetchVia(network, `${site}/report`, { method: 'POST', body: `text=${'a'.repeat(17 * 1024)}` });
+      expect([long.status, long.body.toString()]).toEqual([413, 'Report too long\n']);
+      for (const [method, path] of [['PUT', '/'], ['DELETE', '/download/sky-racer.apk'], ['POST', '/search']]) {
+        const answer = await fetchVia(network, `${site}${path}`, { method });
+        expect([answer.status, answer.headers.allow]).toEqual([405, 'GET, HEAD']);
+      }
+    });
+
+    it('holds a page picture until it is released, and answers how many it let go', async () => {
+      expect((await fetchVia(network, `${site}/held/slow-load`)).body.toString()).toContain('/held/slow-load.png');
+      const pictures = [fetchVia(network, `${site}/held/slow-load.png`), fetchVia(network, `${site}/held/slow-load.png`)];
+      let released = await fetchVia(network, `${site}/held/slow-load/release`);
+      // The pictures' requests may reach the server after the first release: ask until both went.
+      let count = Number(released.body.toString());
+      while (count < 2) {
+        released = await fetchVia(network, `${site}/held/slow-load/release`);
+        count += Number(released.body.toString());
+      }
+      for (const picture of await Promise.all(pictures)) expect([picture.status, picture.headers['content-type']]).toEqual([200, 'image/png']);
+      expect((await fetchVia(network, `${site}/held/slow-load/release`)).body.toString()).toBe('0\n');
+    });
+
     it('serves its stylesheet and scripts, and nothing else from its folder', async () => {
       expect((await fetchVia(network, `${site}/static/site.css`)).headers['content-type']).toBe('text/css; charset=utf-8');
       expect((await fetchVia(network, `${site}/static/camera.js`)).body.toString()).toContain('getUserMedia');

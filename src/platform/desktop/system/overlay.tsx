@@ -31,9 +31,9 @@ import {
   packageSizeText,
   permissionPageTexts,
   permissionStatusTexts,
-} from './page_texts';
+} from '../../web/page_texts';
 import type { SystemPage, SystemUi } from './system_ui';
-import { useNotifier } from '../../../toolkit/use_notifier';
+import { useNotifier } from '../../use_notifier';
 
 /** The system's own look: dark, as the app is, apart from the app's theme. */
 const systemTheme = createTheme({

@@ -1,4 +1,4 @@
-import { appSettingsTitle, installerTitle, permissionPageTexts } from './page_texts';
+import { appSettingsTitle, installerTitle, permissionPageTexts } from '../../web/page_texts';
 import type { SystemPage, SystemUi } from './system_ui';
 
 /** The title a system page shows in its top bar. */

@@ -4,7 +4,7 @@ import PauseIcon from '@mui/icons-material/Pause';
 import { Box, Button, ButtonBase, GlobalStyles, IconButton, LinearProgress, ListItemButton, Paper, Typography } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { DownloadTaskStatus } from '../../download_manager';
-import { packageSizeText } from './page_texts';
+import { packageSizeText } from '../../web/page_texts';
 import { notificationActions, statusStripHeight, type DownloadNotification, type NotificationAction, type NotificationRate, type SystemUi } from './system_ui';
 
 /** The page's app root; the strip sits above it, as a phone's status bar sits above an app. */

@@ -1,6 +1,6 @@
 import { DownloadTaskStatus } from '../../download_manager';
 import type { Permission, PermissionStatus } from '../../permissions';
-import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import { ChangeNotifier } from '../../change_notifier';
 import type { InstallAnswer, InstallerPackage } from '../protocol';
 import { errorMessage } from '../../error_text';
 

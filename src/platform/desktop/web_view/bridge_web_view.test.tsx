@@ -12,8 +12,8 @@ import {
 import type { HostEvents, WebViewAnswer, WebViewEventPayload } from '../protocol';
 import { siteTabWebViewSettings as defaultWebViewSettings } from '../../../screens/web_view_settings';
 import { BridgeWebViewFacility } from './bridge_web_view';
-import { frameAttributes } from './frame_attributes';
-import { refreshThreshold } from './pull_to_refresh';
+import { frameAttributes } from '../../web/frame_attributes';
+import { refreshThreshold } from '../../web/pull_threshold';
 
 /** A promise with its resolver, for waiting on one call. */
 function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {

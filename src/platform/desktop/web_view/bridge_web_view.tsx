@@ -4,9 +4,10 @@ import { Box, CircularProgress, Paper } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import type { Cookie, CookieStore, PullToRefreshController, PullToRefreshSettings, WebViewFacility, WebViewProps } from '../../web_view';
 import type { HostCalls } from '../host_calls';
-import { frameAttributes } from './frame_attributes';
+import { frameAttributes } from '../../web/frame_attributes';
 import { PageWebViews } from './page_web_views';
-import { DesktopPullToRefresh, refreshThreshold, type PullState } from './pull_to_refresh';
+import { refreshThreshold } from '../../web/pull_threshold';
+import { DesktopPullToRefresh, type PullState } from './pull_to_refresh';
 
 /** How far the spinner travels down with the pull, at most, in CSS pixels. */
 const spinnerTravel = 96;

@@ -1,14 +1,12 @@
 // The pull-down-to-reload gesture of one web view, fed by the pull signals its page reports.
 import type { PullToRefreshController, PullToRefreshSettings } from '../../web_view';
+import { refreshThreshold } from '../../web/pull_threshold';
 
 export type PullState =
   | { readonly kind: 'idle' }
   /** `distance`: CSS pixels pulled past the top. */
   | { readonly kind: 'pulling'; readonly distance: number }
   | { readonly kind: 'refreshing' };
-
-/** CSS pixels a pull must pass before letting go reloads. */
-export const refreshThreshold = 64;
 
 const idle: PullState = { kind: 'idle' };
 

@@ -1,7 +1,8 @@
 // What the system pages say: their titles and switches, shared by the pages and the host's commands
 // that answer them for a headless user.
-import type { Permission, PermissionStatus } from '../../permissions';
-import type { InstallAnswer, InstallerPackage } from '../protocol';
+import { formatBytes } from '../format_bytes';
+import type { Permission, PermissionStatus } from '../permissions';
+import type { InstallAnswer, InstallerPackage } from './installer_wire';
 
 /** How the settings pages name each permission. */
 export const permissionPageTexts: Readonly<Record<Permission, { readonly title: string; readonly switchLabel: string; readonly explanation: string }>> = {
@@ -42,17 +43,9 @@ export function installResultTexts(answer: InstallAnswer): { readonly result: st
   return { result: 'App not installed.', detail: answer.message };
 }
 
-/** "12.3 MB": the installer's size line. */
+/** "12.3 MB": the installer's size line, with one decimal where the Downloads list shows two. */
 export function packageSizeText(bytes: number): string {
-  if (bytes < 1024) return `${String(bytes)} B`;
-  const units = ['KB', 'MB', 'GB', 'TB'];
-  let value = bytes / 1024;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${value.toFixed(1)} ${units[unit] ?? 'TB'}`;
+  return formatBytes(bytes, 1);
 }
 
 /** How App info names a permission's status. */

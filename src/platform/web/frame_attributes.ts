@@ -1,6 +1,6 @@
 // The <iframe> attributes that carry a web view's creation settings; shared by the page, which
 // renders the frame, and the host, which drives it.
-import type { WebViewSettings } from '../../web_view';
+import type { WebViewSettings } from '../web_view';
 
 /** Attributes of the `<iframe>` that holds a web view. */
 export interface FrameAttributes {

@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import { use, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { errorText } from './errors';
+import { errorText } from './error_text';
 
 /** A component whose code comes in its own chunk, fetched by `prefetch` or by its first drawing. */
 export interface LazyPart<P extends object> {
