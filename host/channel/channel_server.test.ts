@@ -3,8 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ChannelClient } from '../../src/platform/desktop/channel_client';
+import type { DownloadTask } from '../../src/platform/download_manager';
 import { channelPath, channelProtocol, secretHeader, secretProtocolPrefix, syncFactsPath } from '../../src/platform/desktop/protocol';
 import { ChannelServer, type MethodHandlers } from './channel_server';
+import { ReadyJson } from './ready_json';
 import { LaunchSecret } from './secret';
 
 const unused = (): never => {
@@ -137,6 +139,17 @@ describe('calls over the channel', () => {
     const page = await connectPage(running);
     await expect(page.call('permissions.status', { permission: 'manageExternalStorage' })).resolves.toBe('granted');
     await expect(page.call('permissions.status', { permission: 'requestInstallPackages' })).resolves.toBe('denied');
+    page.close();
+  });
+
+  it('answers a call with a result written as JSON already, as if it were the value, also when it is copied in process', async () => {
+    const tasks = [{ taskId: 't', status: 3, progress: 100, url: 'https://www.tarnvale.example/a.apk', filename: null, savedDir: '/d', timeCreated: 1 }] as const;
+    const ready = new ReadyJson<DownloadTask[]>(JSON.stringify(tasks));
+    const running = await startChannel({ 'downloads.loadTasks': () => ready, 'downloads.initialize': () => Promise.resolve(new ReadyJson<null>('null')) });
+    const page = await connectPage(running);
+    await expect(page.call('downloads.loadTasks', null)).resolves.toEqual(tasks);
+    await expect(page.call('downloads.initialize', { debug: false })).resolves.toBeNull();
+    expect(JSON.parse(JSON.stringify({ result: ready }))).toEqual({ result: tasks });
     page.close();
   });
 

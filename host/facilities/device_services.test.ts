@@ -116,7 +116,10 @@ describe('the ad network stand-in', () => {
 });
 
 /** Task control the service only passes on; not what these tests look at. */
-const passedOnControls: Pick<DownloadBackend, 'pause' | 'resume' | 'cancel' | 'retry'> = {
+const passedOnControls: Pick<DownloadBackend, 'pause' | 'resume' | 'cancel' | 'retry' | 'loadTasksJson'> = {
+  loadTasksJson: () => {
+    throw new Error('The list as JSON was not arranged');
+  },
   pause: () => Promise.resolve(false),
   resume: () => Promise.resolve(false),
   cancel: () => Promise.resolve(false),

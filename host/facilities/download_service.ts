@@ -1,5 +1,6 @@
 import { DownloadTaskStatus, isPackageFileName, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
 import type { DownloadUpdateEvent, InstallAnswer, OpenAnswer } from '../../src/platform/desktop/protocol';
+import { ReadyJson } from '../channel/ready_json';
 import type { HostDownloadManager } from '../downloads/download_manager';
 import type { PackageInstaller } from './installer';
 import { errorMessage } from '../../src/platform/error_text';
@@ -11,6 +12,7 @@ export type DownloadBackend = Pick<
   | 'initialize'
   | 'enqueue'
   | 'loadTasks'
+  | 'loadTasksJson'
   | 'remove'
   | 'pause'
   | 'resume'
@@ -65,6 +67,11 @@ export class DownloadService {
   /** A stored status outside 0..6 fails the call; the page carries that error on. */
   loadTasks(): DownloadTask[] {
     return this.options.manager.loadTasks();
+  }
+
+  /** The same list written as JSON, for the channel to send as it is. */
+  taskListJson(): ReadyJson<DownloadTask[]> {
+    return new ReadyJson(this.options.manager.loadTasksJson());
   }
 
   /** A failure inside the manager is logged, never raised. */
