@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ChannelClient } from '../../src/platform/desktop/channel_client';
-import type { DownloadTask } from '../../src/platform/download_manager';
 import { channelPath, channelProtocol, secretHeader, secretProtocolPrefix, syncFactsPath } from '../../src/platform/desktop/protocol';
 import { ChannelServer, type MethodHandlers } from './channel_server';
 import { ReadyJson } from './ready_json';
@@ -143,13 +142,13 @@ describe('calls over the channel', () => {
   });
 
   it('answers a call with a result written as JSON already, as if it were the value, also when it is copied in process', async () => {
-    const tasks = [{ taskId: 't', status: 3, progress: 100, url: 'https://www.tarnvale.example/a.apk', filename: null, savedDir: '/d', timeCreated: 1 }] as const;
-    const ready = new ReadyJson<DownloadTask[]>(JSON.stringify(tasks));
-    const running = await startChannel({ 'downloads.loadTasks': () => ready, 'downloads.initialize': () => Promise.resolve(new ReadyJson<null>('null')) });
+    const stored = { last_custom_ad_time: 1_700_000_000_000, note: 'a "quoted" line\n', list: [true, null] };
+    const ready = new ReadyJson<Readonly<Record<string, unknown>>>(JSON.stringify(stored));
+    const running = await startChannel({ 'preferences.load': () => ready, 'downloads.initialize': () => Promise.resolve(new ReadyJson<null>('null')) });
     const page = await connectPage(running);
-    await expect(page.call('downloads.loadTasks', null)).resolves.toEqual(tasks);
+    await expect(page.call('preferences.load', null)).resolves.toEqual(stored);
     await expect(page.call('downloads.initialize', { debug: false })).resolves.toBeNull();
-    expect(JSON.parse(JSON.stringify({ result: ready }))).toEqual({ result: tasks });
+    expect(JSON.parse(JSON.stringify({ result: ready }))).toEqual({ result: stored });
     page.close();
   });
 
@@ -184,9 +183,9 @@ describe('calls over the channel', () => {
 
   it('fails calls still waiting when the host goes away', async () => {
     let release: () => void = () => undefined;
-    const running = await startChannel({ 'downloads.loadTasks': () => new Promise<null>((resolve) => (release = () => resolve(null))) });
+    const running = await startChannel({ 'preferences.load': () => new Promise<Record<string, unknown>>((resolve) => (release = () => resolve({}))) });
     const page = await connectPage(running);
-    const waiting = page.call('downloads.loadTasks', null);
+    const waiting = page.call('preferences.load', null);
     await running.server.close();
     await expect(waiting).rejects.toThrow('closed');
     release();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { DownloadTaskStatus, type DownloadTask, type DownloadTaskStatusCode, type EnqueueOptions } from '../../src/platform/download_manager';
+import type { TaskListMark } from '../../src/platform/desktop/protocol';
 import type { DeviceStorage } from '../storage/device_storage';
 import { checkEnqueue, type AcceptedEnqueue } from './enqueue_request';
 import { partSuffix } from './file_names';
@@ -152,9 +153,9 @@ export class HostDownloadManager {
     return this.listing.records();
   }
 
-  /** The same list as JSON text, as the page receives it. */
-  loadTasksJson(): string {
-    return this.listing.json();
+  /** The list as a page with a copy of it is sent it: only what changed since `since`, as JSON text. */
+  taskChangesJson(since: TaskListMark | null): string {
+    return this.listing.changesJson(since);
   }
 
   /** Stops and forgets the task, deleting its part file and, when asked, its file; failures are only logged. */

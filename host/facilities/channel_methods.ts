@@ -73,7 +73,7 @@ export function downloadMethods(service: DownloadService): MethodTable<'download
       return null;
     },
     'downloads.enqueue': (enqueue) => service.enqueue(enqueue),
-    'downloads.loadTasks': () => service.taskListJson(),
+    'downloads.loadTasks': (args) => service.taskChanges((args as { since?: unknown } | null)?.since),
     'downloads.remove': async ({ taskId, shouldDeleteContent }) => {
       await service.remove(taskId, shouldDeleteContent);
       return null;

@@ -1,5 +1,5 @@
 import { DownloadTaskStatus, isPackageFileName, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
-import type { DownloadUpdateEvent, InstallAnswer, OpenAnswer } from '../../src/platform/desktop/protocol';
+import type { DownloadUpdateEvent, InstallAnswer, OpenAnswer, TaskListAnswer, TaskListMark } from '../../src/platform/desktop/protocol';
 import { ReadyJson } from '../channel/ready_json';
 import type { HostDownloadManager } from '../downloads/download_manager';
 import type { PackageInstaller } from './installer';
@@ -12,7 +12,7 @@ export type DownloadBackend = Pick<
   | 'initialize'
   | 'enqueue'
   | 'loadTasks'
-  | 'loadTasksJson'
+  | 'taskChangesJson'
   | 'remove'
   | 'pause'
   | 'resume'
@@ -69,9 +69,9 @@ export class DownloadService {
     return this.options.manager.loadTasks();
   }
 
-  /** The same list written as JSON, for the channel to send as it is. */
-  taskListJson(): ReadyJson<DownloadTask[]> {
-    return new ReadyJson(this.options.manager.loadTasksJson());
+  /** The list as the page's copy needs it, written as JSON for the channel to send as it is; a mark of any other shape asks for the whole list. */
+  taskChanges(since: unknown): ReadyJson<TaskListAnswer> {
+    return new ReadyJson(this.options.manager.taskChangesJson(isTaskListMark(since) ? since : null));
   }
 
   /** A failure inside the manager is logged, never raised. */
@@ -149,4 +149,10 @@ export class DownloadService {
       if (update.status === DownloadTaskStatus.failed) this.options.notifyDesktop('Download failed', name);
     });
   }
+}
+
+function isTaskListMark(value: unknown): value is TaskListMark {
+  if (typeof value !== 'object' || value === null) return false;
+  const { list, version } = value as { list?: unknown; version?: unknown };
+  return typeof list === 'string' && Number.isSafeInteger(version);
 }

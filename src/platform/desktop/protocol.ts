@@ -20,6 +20,20 @@ export type OpenAnswer =
   /** A package: the page shows the installer. */
   | { readonly kind: 'package'; readonly taskId: string; readonly fileName: string; readonly size: number };
 
+/** Where a page's copy of the task list stands: which list of the host it came from, at which version. */
+export interface TaskListMark {
+  readonly list: string;
+  readonly version: number;
+}
+
+/**
+ * The task list, newest first: whole, or as the records that changed since the version the page
+ * gave (tasks neither came nor went since then, and their places are as they were).
+ */
+export type TaskListAnswer =
+  | { readonly mark: TaskListMark; readonly tasks: DownloadTask[] }
+  | { readonly mark: TaskListMark; readonly since: number; readonly changed: DownloadTask[] };
+
 /** What the installer can do on this machine. */
 export type InstallAnswer =
   | { readonly kind: 'installed'; readonly device: string }
@@ -56,7 +70,8 @@ export interface HostMethods {
   'ads.load': [{ readonly placementId: string }, AdsLoadOutcome];
   'downloads.initialize': [{ readonly debug: boolean }, null];
   'downloads.enqueue': [EnqueueOptions, string | null];
-  'downloads.loadTasks': [null, DownloadTask[] | null];
+  /** The whole list when `since` is null or no longer of use; else only what changed since then. */
+  'downloads.loadTasks': [{ readonly since: TaskListMark | null }, TaskListAnswer];
   'downloads.remove': [{ readonly taskId: string; readonly shouldDeleteContent: boolean }, null];
   'downloads.open': [{ readonly taskId: string }, OpenAnswer];
   'downloads.showInFolder': [{ readonly taskId: string }, boolean];
