@@ -10,7 +10,7 @@ import { HostDownloadManager } from '../host/downloads/download_manager';
 import { downloadMethods } from '../host/facilities/channel_methods';
 import { DownloadService } from '../host/facilities/download_service';
 import { DeviceStorage } from '../host/storage/device_storage';
-import { channelPath, channelProtocol, secretProtocolPrefix } from '../src/platform/desktop/protocol';
+import { channelPath, channelProtocol, secretProtocolPrefix, type TaskListAnswer } from '../src/platform/desktop/protocol';
 import { Device } from '../test/e2e/device';
 import { buildAsAUserDoes, median } from './built_host';
 import { seedCompletedTasks, seedPendingTask } from './seeded_tasks';
@@ -20,7 +20,7 @@ const manyTasks = 10_000;
 const queries = 40;
 
 /** A host's download facility over a real channel on loopback, with `count` tasks in its store. */
-async function hostWithTasks(count: number): Promise<{ readonly call: (method: string) => Promise<Buffer>; close(): Promise<void> }> {
+async function hostWithTasks(count: number): Promise<{ readonly call: (method: string, args?: unknown) => Promise<Buffer>; close(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-many-'));
   const databasePath = path.join(dir, 'downloads.sqlite');
   if (count > 0) seedCompletedTasks(databasePath, count);
@@ -50,10 +50,10 @@ async function hostWithTasks(count: number): Promise<{ readonly call: (method: s
   let nextId = 1;
   return {
     // One call at a time: the next message is its answer, taken as bytes, not parsed.
-    call: (method) =>
+    call: (method, args = null) =>
       new Promise((resolve) => {
         socket.once('message', (data: Buffer) => resolve(data));
-        socket.send(JSON.stringify({ type: 'call', id: nextId++, method, args: null }));
+        socket.send(JSON.stringify({ type: 'call', id: nextId++, method, args }));
       }),
     close: async () => {
       socket.close();
@@ -66,19 +66,25 @@ async function hostWithTasks(count: number): Promise<{ readonly call: (method: s
   };
 }
 
-/** The median time of a whole-list call, from sending it until its answer has arrived. */
-async function listQueryMs(count: number): Promise<number> {
+/**
+ * Median times of list calls, from sending one until its answer has arrived: of the whole list,
+ * and of the poll of a page that holds a copy already.
+ */
+async function listQueryMs(count: number): Promise<{ readonly whole: number; readonly poll: number }> {
   const host = await hostWithTasks(count);
   try {
-    const first = JSON.parse((await host.call('downloads.loadTasks')).toString('utf8')) as { result: unknown[] };
-    if (first.result.length !== count) throw new Error(`The list held ${first.result.length} tasks, not ${count}`);
-    const times: number[] = [];
-    for (let query = 0; query < queries; query += 1) {
-      const started = performance.now();
-      await host.call('downloads.loadTasks');
-      times.push(performance.now() - started);
-    }
-    return median(times);
+    const first = JSON.parse((await host.call('downloads.loadTasks', { since: null })).toString('utf8')) as { result: TaskListAnswer };
+    if (!('tasks' in first.result) || first.result.tasks.length !== count) throw new Error(`The list did not hold ${count} tasks`);
+    const timed = async (args: unknown): Promise<number> => {
+      const times: number[] = [];
+      for (let query = 0; query < queries; query += 1) {
+        const started = performance.now();
+        await host.call('downloads.loadTasks', args);
+        times.push(performance.now() - started);
+      }
+      return median(times);
+    };
+    return { whole: await timed({ since: null }), poll: await timed({ since: first.result.mark }) };
   } finally {
     await host.close();
   }
@@ -138,7 +144,8 @@ describe(`${manyTasks} tasks in the store`, () => {
   it(`prints the median of ${queries} whole-list calls over the channel, against an empty store`, async () => {
     const many = await listQueryMs(manyTasks);
     const empty = await listQueryMs(0);
-    console.log(`many tasks: list query of ${manyTasks} in ${many.toFixed(2)} ms, empty store ${empty.toFixed(2)} ms`);
+    console.log(`many tasks: list query of ${manyTasks} in ${many.whole.toFixed(2)} ms, empty store ${empty.whole.toFixed(2)} ms`);
+    console.log(`many tasks: poll of a page that holds the list of ${manyTasks} in ${many.poll.toFixed(2)} ms, empty store ${empty.poll.toFixed(2)} ms`);
     console.log(`many tasks: load ${os.loadavg()[0]?.toFixed(1) ?? '?'} while measured`);
   });
 
