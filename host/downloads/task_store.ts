@@ -41,7 +41,6 @@ export class TaskStore {
         VALUES (@id, @status, 0, @url, @file_name, @saved_dir, @dir_key, @created_at,
           @allow_cellular, @headers, @show_notification, @open_file_from_notification,
           @requires_storage_not_low, @save_in_public_storage, @timeout_ms)`),
-      all: this.db.prepare<[], TaskRow>('SELECT * FROM tasks ORDER BY seq'),
       get: this.db.prepare<[string], TaskRow>('SELECT * FROM tasks WHERE id = ?'),
       idsNewestFirst: this.db.prepare<[], string>('SELECT id FROM tasks ORDER BY seq DESC').pluck(),
       idsWithStatus: this.db.prepare<[string], string>('SELECT id FROM tasks WHERE status IN (SELECT value FROM json_each(?)) ORDER BY seq').pluck(),
@@ -77,11 +76,6 @@ export class TaskStore {
 
   insert(task: NewTask): void {
     this.write(task.id, () => this.statements.insert.run(insertParameters(task)));
-  }
-
-  /** Every task, oldest first. */
-  all(): StoredTask[] {
-    return this.read(() => this.statements.all.all()).map(taskOf);
   }
 
   /** The ids of every task, the one added last first. */
