@@ -104,7 +104,7 @@ const hostCommand = [process.execPath, 'dist/host/main.js'];
 const settleMs = 3_000;
 const measureMs = 10_000;
 const cpuRounds = 3;
-const startRounds = 5;
+const startRounds = 9;
 
 const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
