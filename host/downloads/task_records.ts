@@ -30,7 +30,8 @@ export interface ListedRow {
   readonly record: string;
 }
 
-const failureKinds = ['file', 'network', 'server', 'user'] satisfies DownloadFailureKind[];
+/** Every kind, the type making sure none is missing. */
+const failureKinds = Object.keys({ file: true, network: true, server: true, user: true } satisfies Record<DownloadFailureKind, true>);
 
 /**
  * The `DownloadTask` of a row of `tasks`, built as JSON by SQLite: building it in SQLite costs a
