@@ -20,7 +20,7 @@ const manyTasks = 10_000;
 const queries = 40;
 
 /** A host's download facility over a real channel on loopback, with `count` tasks in its store. */
-async function hostWithTasks(count: number): Promise<{ readonly call: (method: string, args?: unknown) => Promise<Buffer>; close(): Promise<void> }> {
+async function hostWithTasks(count: number): Promise<{ readonly call: (method: string, args?: unknown) => Promise<Buffer>; readonly behind: (args: unknown) => Promise<number>; close(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-many-'));
   const databasePath = path.join(dir, 'downloads.sqlite');
   if (count > 0) seedCompletedTasks(databasePath, count);
@@ -55,6 +55,21 @@ async function hostWithTasks(count: number): Promise<{ readonly call: (method: s
         socket.once('message', (data: Buffer) => resolve(data));
         socket.send(JSON.stringify({ type: 'call', id: nextId++, method, args }));
       }),
+    // A cheap call sent right behind a list call: the time until its own answer has arrived.
+    behind: (args) =>
+      new Promise((resolve) => {
+        const started = performance.now();
+        let answers = 0;
+        const answered = (): void => {
+          answers += 1;
+          if (answers < 2) return;
+          socket.off('message', answered);
+          resolve(performance.now() - started);
+        };
+        socket.on('message', answered);
+        socket.send(JSON.stringify({ type: 'call', id: nextId++, method: 'downloads.loadTasks', args }));
+        socket.send(JSON.stringify({ type: 'call', id: nextId++, method: 'downloads.initialize', args: { debug: false } }));
+      }),
     close: async () => {
       socket.close();
       await channel.close();
@@ -70,7 +85,7 @@ async function hostWithTasks(count: number): Promise<{ readonly call: (method: s
  * Median times of list calls, from sending one until its answer has arrived: of the whole list,
  * and of the poll of a page that holds a copy already.
  */
-async function listQueryMs(count: number): Promise<{ readonly whole: number; readonly poll: number }> {
+async function listQueryMs(count: number): Promise<{ readonly whole: number; readonly poll: number; readonly behindWhole: number; readonly behindPoll: number }> {
   const host = await hostWithTasks(count);
   try {
     const first = JSON.parse((await host.call('downloads.loadTasks', { since: null })).toString('utf8')) as { result: TaskListAnswer };
@@ -84,7 +99,14 @@ async function listQueryMs(count: number): Promise<{ readonly whole: number; rea
       }
       return median(times);
     };
-    return { whole: await timed({ since: null }), poll: await timed({ since: first.result.mark }) };
+    const timedBehind = async (args: unknown): Promise<number> => {
+      const times: number[] = [];
+      for (let query = 0; query < queries; query += 1) times.push(await host.behind(args));
+      return median(times);
+    };
+    const whole = { since: null };
+    const poll = { since: first.result.mark };
+    return { whole: await timed(whole), poll: await timed(poll), behindWhole: await timedBehind(whole), behindPoll: await timedBehind(poll) };
   } finally {
     await host.close();
   }
@@ -146,6 +168,10 @@ describe(`${manyTasks} tasks in the store`, () => {
     const empty = await listQueryMs(0);
     console.log(`many tasks: list query of ${manyTasks} in ${many.whole.toFixed(2)} ms, empty store ${empty.whole.toFixed(2)} ms`);
     console.log(`many tasks: poll of a page that holds the list of ${manyTasks} in ${many.poll.toFixed(2)} ms, empty store ${empty.poll.toFixed(2)} ms`);
+    console.log(
+      `many tasks: a call sent behind the whole list answers in ${many.behindWhole.toFixed(2)} ms, behind the poll ${many.behindPoll.toFixed(2)} ms, ` +
+        `empty store ${empty.behindPoll.toFixed(2)} ms`,
+    );
     console.log(`many tasks: load ${os.loadavg()[0]?.toFixed(1) ?? '?'} while measured`);
   });
 
