@@ -20,20 +20,6 @@ export type OpenAnswer =
   /** A package: the page shows the installer. */
   | { readonly kind: 'package'; readonly taskId: string; readonly fileName: string; readonly size: number };
 
-/** Where a page's copy of the task list stands: which list of the host it came from, at which version. */
-export interface TaskListMark {
-  readonly list: string;
-  readonly version: number;
-}
-
-/**
- * The task list, newest first: whole, or as the records that changed since the version the page
- * gave (tasks neither came nor went since then, and their places are as they were).
- */
-export type TaskListAnswer =
-  | { readonly mark: TaskListMark; readonly tasks: DownloadTask[] }
-  | { readonly mark: TaskListMark; readonly since: number; readonly changed: DownloadTask[] };
-
 /** What the installer can do on this machine. */
 export type InstallAnswer =
   | { readonly kind: 'installed'; readonly device: string }
@@ -49,6 +35,20 @@ export type AdsLoadOutcome =
   | { readonly kind: 'complete' }
   | { readonly kind: 'failed'; readonly error: AdsLoadError; readonly message: string }
   | { readonly kind: 'silent' };
+
+/** Where a page's copy of the task list stands: which list of the host it came from, at which version. */
+export interface TaskListMark {
+  readonly list: string;
+  readonly version: number;
+}
+
+/**
+ * The task list, newest first: whole, or as the records that changed since the version the page
+ * gave (tasks neither came nor went since then, and their places are as they were).
+ */
+export type TaskListAnswer =
+  | { readonly mark: TaskListMark; readonly tasks: DownloadTask[] }
+  | { readonly mark: TaskListMark; readonly since: number; readonly changed: DownloadTask[] };
 
 /** Methods the page calls on the host: name → [arguments, result]. */
 export interface HostMethods {
