@@ -4,6 +4,8 @@ import { isDownloadTaskStatusCode, type DownloadTask } from '../../src/platform/
 import { invalidStatusError, type ListedRow } from './task_records';
 import type { TaskStore } from './task_store';
 
+export type { TaskListAnswer, TaskListMark } from '../../src/platform/desktop/protocol';
+
 /** A running task's progress as of its last step, newer than the stored one. */
 export interface LiveProgress {
   readonly progress: number;
