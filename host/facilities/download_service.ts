@@ -1,8 +1,8 @@
 import { DownloadTaskStatus, isPackageFileName, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
 import type { DownloadUpdateEvent, InstallAnswer, OpenAnswer } from '../../src/platform/desktop/protocol';
-import { ReadyJson } from '../channel/ready_json';
 import type { HostDownloadManager } from '../downloads/download_manager';
 import type { TaskListAnswer, TaskListMark } from '../downloads/task_listing';
+import { ReadyJson } from '../channel/ready_json';
 import type { PackageInstaller } from './installer';
 import { errorMessage } from '../../src/platform/error_text';
 import path from 'node:path';
