@@ -19,6 +19,12 @@ import { startShell } from './startup';
 const manyTasks = 10_000;
 const queries = 40;
 
+/** The list calls never reach an installer. */
+const unusedInstaller = {
+  install: () => Promise.reject(new Error('No installer in this bench')),
+  describe: () => Promise.reject(new Error('No installer in this bench')),
+};
+
 /** A host's download facility over a real channel on loopback, with `count` tasks in its store. */
 async function hostWithTasks(count: number): Promise<{ readonly call: (method: string, args?: unknown) => Promise<Buffer>; readonly behind: (args: unknown) => Promise<number>; close(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-many-'));
@@ -28,7 +34,7 @@ async function hostWithTasks(count: number): Promise<{ readonly call: (method: s
   manager.start();
   const service = new DownloadService({
     manager,
-    installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
+    installer: unusedInstaller,
     openWithDesktop: () => Promise.resolve(false),
     notifyDesktop: () => undefined,
     log: () => undefined,

@@ -154,7 +154,7 @@ describe('the download service', () => {
     };
     const service = new DownloadService({
       manager,
-      installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
+      installer: unusedInstaller,
       openWithDesktop: () => Promise.resolve(opensWithDesktop),
       ...(showFolder === undefined ? {} : { showFolder }),
       notifyDesktop: (title, body) => notified.push(`${title}: ${body}`),
@@ -241,7 +241,7 @@ describe('the download service reporting a task enqueued without a file name', (
     const notified: string[] = [];
     const service = new DownloadService({
       manager,
-      installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
+      installer: unusedInstaller,
       openWithDesktop: () => Promise.resolve(false),
       notifyDesktop: (title, body) => notified.push(`${title}: ${body}`),
       log: () => undefined,
@@ -280,7 +280,7 @@ describe('the download service with a stored task it cannot list', () => {
     const listed: string[] = [];
     const service = new DownloadService({
       manager,
-      installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
+      installer: unusedInstaller,
       openWithDesktop: () => Promise.resolve(false),
       notifyDesktop: () => undefined,
       log: (line) => log.push(line),
@@ -295,6 +295,12 @@ describe('the download service with a stored task it cannot list', () => {
     expect(log).toEqual(['Cannot find the directory of task t: Download task u has an invalid status 9']);
   });
 });
+
+/** An installer these tests never reach. */
+const unusedInstaller = {
+  install: () => Promise.reject(new Error('No installer in this test')),
+  describe: () => Promise.reject(new Error('No installer in this test')),
+};
 
 describe('the download service answering the page for its copy of the list', () => {
   it.each([
@@ -321,7 +327,7 @@ describe('the download service answering the page for its copy of the list', () 
         taskDetails: () => null,
         onUpdate: () => () => undefined,
       },
-      installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
+      installer: unusedInstaller,
       openWithDesktop: () => Promise.resolve(false),
       notifyDesktop: () => undefined,
       log: () => undefined,
