@@ -154,7 +154,7 @@ describe('the download service', () => {
     };
     const service = new DownloadService({
       manager,
-      installer: unusedInstaller,
+      installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
       openWithDesktop: () => Promise.resolve(opensWithDesktop),
       ...(showFolder === undefined ? {} : { showFolder }),
       notifyDesktop: (title, body) => notified.push(`${title}: ${body}`),
@@ -241,7 +241,7 @@ describe('the download service reporting a task enqueued without a file name', (
     const notified: string[] = [];
     const service = new DownloadService({
       manager,
-      installer: unusedInstaller,
+      installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
       openWithDesktop: () => Promise.resolve(false),
       notifyDesktop: (title, body) => notified.push(`${title}: ${body}`),
       log: () => undefined,
@@ -280,7 +280,7 @@ describe('the download service with a stored task it cannot list', () => {
     const listed: string[] = [];
     const service = new DownloadService({
       manager,
-      installer: unusedInstaller,
+      installer: { install: () => Promise.resolve({ kind: 'noDevice' }) },
       openWithDesktop: () => Promise.resolve(false),
       notifyDesktop: () => undefined,
       log: (line) => log.push(line),
