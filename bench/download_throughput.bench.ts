@@ -4,9 +4,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { BodyWriter } from '../host/downloads/body_writer';
-import { HostDownloadManager } from '../host/downloads/download_manager';
-import { DeviceStorage } from '../host/storage/device_storage';
-import { anEnqueue } from '../test/host/downloads/manager_harness';
+import { repositoryRoot } from '../host/paths';
+import type { ManagerRun } from './manager_download';
 
 const bodyBytes = 1024 * 1024 * 1024;
 const rounds = 3;
@@ -75,47 +74,24 @@ async function downloadWithCurl(url: string, target: string): Promise<CurlRun> {
   return { seconds, durableSeconds };
 }
 
-interface ManagerRun {
-  seconds: number;
-  /** Peak RSS during the download, less the RSS just before it. */
-  rssGrowth: number;
-}
-
+/**
+ * The manager in a process of its own, started with the flags of `npm run host`: the host is such a
+ * process, and a test worker's own hooks make every chunk cost several times the CPU.
+ */
 async function downloadWithManager(url: string, workDir: string): Promise<ManagerRun> {
-  const storage = new DeviceStorage(path.join(workDir, 'storage'));
-  const manager = HostDownloadManager.open({
-    databasePath: path.join(workDir, 'downloads.sqlite'),
-    storage,
-    log: () => undefined,
+  const script = path.join(repositoryRoot, 'bench', 'manager_download.ts');
+  const child = spawn(process.execPath, ['--max-semi-space-size=1', '--optimize-for-size', '--import', 'tsx', script, url, workDir, String(bodyBytes)], {
+    cwd: repositoryRoot,
+    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  manager.initialize({ debug: false });
-  manager.start();
-  const baseline = process.memoryUsage.rss();
-  let peak = baseline;
-  const sample = (): void => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  };
-  const sampler = setInterval(sample, 50);
-  try {
-    const started = performance.now();
-    const finished = new Promise<number>((resolve) => {
-      manager.onUpdate((update) => {
-        if (update.status === 3 || update.status === 4) resolve(update.status);
-      });
-    });
-    const id = await manager.enqueue(anEnqueue({ url, fileName: 'big.bin', headers: { 'User-Agent': 'TarnvaleBench/1' } }));
-    if (id === null) throw new Error('The manager refused the download');
-    const status = await finished;
-    const seconds = (performance.now() - started) / 1000;
-    sample();
-    if (status !== 3) throw new Error(`The download ended with status ${status}`);
-    const file = manager.taskFile(id);
-    if (file?.size !== bodyBytes) throw new Error('The manager saved a wrong byte count');
-    return { seconds, rssGrowth: peak - baseline };
-  } finally {
-    clearInterval(sampler);
-    await manager.close();
-  }
+  let output = '';
+  child.stdout.on('data', (data: Buffer) => {
+    output += data.toString('utf8');
+  });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`The manager's download exited with ${code}`);
+  return JSON.parse(output) as ManagerRun;
 }
 
 /** The receive stage alone: curl and Node's http client reading the body into nothing. */
@@ -203,6 +179,7 @@ describe('download throughput on loopback, 1 GiB body', () => {
       const curlSeconds = median(curl.map((run) => run.seconds));
       const durableSeconds = median(curl.map((run) => run.durableSeconds));
       const rssGrowth = Math.max(...manager.map((run) => run.rssGrowth));
+      const cpuPerGiB = median(manager.map((run) => run.cpuSeconds)) / (bodyBytes / (1024 * mib));
       console.log(
         `download stages: receive only: node ${median(receive.map((run) => run.node)).toFixed(2)} s, ` +
           `curl -o /dev/null ${median(receive.map((run) => run.curl)).toFixed(2)} s; ` +
@@ -211,7 +188,8 @@ describe('download throughput on loopback, 1 GiB body', () => {
       console.log(
         `download throughput: manager ${managerSeconds.toFixed(2)} s, curl -o ${curlSeconds.toFixed(2)} s, ` +
           `curl -o + fdatasync ${durableSeconds.toFixed(2)} s, ratio to curl ${(curlSeconds / managerSeconds).toFixed(2)}, ` +
-          `ratio to curl+fdatasync ${(durableSeconds / managerSeconds).toFixed(2)}, host RSS growth ${(rssGrowth / mib).toFixed(0)} MiB`,
+          `ratio to curl+fdatasync ${(durableSeconds / managerSeconds).toFixed(2)}, host RSS growth ${(rssGrowth / mib).toFixed(0)} MiB, ` +
+          `host CPU ${cpuPerGiB.toFixed(2)} s per GiB`,
       );
     } finally {
       server.stop();

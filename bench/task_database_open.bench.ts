@@ -68,7 +68,7 @@ describe('opening the task database', () => {
           }),
         );
         const store = new TaskStore(file, { notice: () => undefined });
-        listRead.push(timed(() => store.all()));
+        listRead.push(timed(() => store.listedRows()));
         store.close();
       }
       const size = fs.statSync(file).size / (1024 * 1024);

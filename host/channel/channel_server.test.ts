@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { ChannelClient } from '../../src/platform/desktop/channel_client';
 import { channelPath, channelProtocol, secretHeader, secretProtocolPrefix, syncFactsPath } from '../../src/platform/desktop/protocol';
 import { ChannelServer, type MethodHandlers } from './channel_server';
+import { ReadyJson } from './ready_json';
 import { LaunchSecret } from './secret';
 
 const unused = (): never => {
@@ -140,6 +141,17 @@ describe('calls over the channel', () => {
     page.close();
   });
 
+  it('answers a call with a result written as JSON already, as if it were the value, also when it is copied in process', async () => {
+    const stored = { last_custom_ad_time: 1_700_000_000_000, note: 'a "quoted" line\n', list: [true, null] };
+    const ready = new ReadyJson<Readonly<Record<string, unknown>>>(JSON.stringify(stored));
+    const running = await startChannel({ 'preferences.load': () => ready, 'downloads.initialize': () => Promise.resolve(new ReadyJson<null>('null')) });
+    const page = await connectPage(running);
+    await expect(page.call('preferences.load', null)).resolves.toEqual(stored);
+    await expect(page.call('downloads.initialize', { debug: false })).resolves.toBeNull();
+    expect(JSON.parse(JSON.stringify({ result: ready }))).toEqual({ result: stored });
+    page.close();
+  });
+
   it('fails the page’s call with the message of the host’s error', async () => {
     const running = await startChannel({
       'files.facts': () => {
@@ -171,9 +183,9 @@ describe('calls over the channel', () => {
 
   it('fails calls still waiting when the host goes away', async () => {
     let release: () => void = () => undefined;
-    const running = await startChannel({ 'downloads.loadTasks': () => new Promise<null>((resolve) => (release = () => resolve(null))) });
+    const running = await startChannel({ 'preferences.load': () => new Promise<Record<string, unknown>>((resolve) => (release = () => resolve({}))) });
     const page = await connectPage(running);
-    const waiting = page.call('downloads.loadTasks', null);
+    const waiting = page.call('preferences.load', null);
     await running.server.close();
     await expect(waiting).rejects.toThrow('closed');
     release();

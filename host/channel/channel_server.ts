@@ -15,12 +15,16 @@ import {
   type MethodArgs,
   type MethodResult,
 } from '../../src/platform/desktop/protocol';
+import { ReadyJson } from './ready_json';
 import type { LaunchSecret } from './secret';
 import { errorMessage } from '../../src/platform/error_text';
 
+/** What a method answers: its result, or that result written as JSON already. */
+type Answer<M extends HostMethod> = MethodResult<M> | ReadyJson<MethodResult<M>>;
+
 /** The host's side of every method. */
 export type MethodHandlers = {
-  readonly [M in HostMethod]: (args: MethodArgs<M>) => Promise<MethodResult<M>> | MethodResult<M>;
+  readonly [M in HostMethod]: (args: MethodArgs<M>) => Promise<Answer<M>> | Answer<M>;
 };
 
 export interface ChannelServerOptions {
@@ -186,9 +190,10 @@ export class ChannelServer {
     } catch {
       return;
     }
-    const reply = (frame: HostFrame): void => {
-      if (client.readyState === client.OPEN) client.send(JSON.stringify(frame));
+    const send = (text: string): void => {
+      if (client.readyState === client.OPEN) client.send(text);
     };
+    const reply = (frame: HostFrame): void => send(JSON.stringify(frame));
     if (!Object.hasOwn(this.methods, method)) {
       reply({ type: 'error', id, message: `Unknown method: ${method}` });
       return;
@@ -197,7 +202,11 @@ export class ChannelServer {
     Promise.resolve()
       .then(() => handler(args))
       .then(
-        (result) => reply({ type: 'result', id, result: result ?? null }),
+        (result) => {
+          // The frame `reply` would write, around text that is JSON already.
+          if (result instanceof ReadyJson) send(`{"type":"result","id":${id},"result":${result.text}}`);
+          else reply({ type: 'result', id, result: result ?? null });
+        },
         (error: unknown) => reply({ type: 'error', id, message: errorMessage(error) }),
       );
   }

@@ -3,11 +3,13 @@ import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import { DownloadTaskStatus, type DownloadTask, type DownloadTaskStatusCode, type EnqueueOptions } from '../../src/platform/download_manager';
+import type { TaskListMark } from '../../src/platform/desktop/protocol';
 import type { DeviceStorage } from '../storage/device_storage';
 import { checkEnqueue, type AcceptedEnqueue } from './enqueue_request';
 import { partSuffix } from './file_names';
 import { removeEntry } from './part_file';
-import { completedFile, detailsOf, taskRecord, type TaskDetails, type TaskFile } from './task_records';
+import { completedFile, detailsOf, type TaskDetails, type TaskFile } from './task_records';
+import { TaskListing } from './task_listing';
 import { waitForStorage } from './storage_wait';
 import { TaskNames } from './task_names';
 import type { TaskEnd } from './task_run';
@@ -62,6 +64,7 @@ const defaultTimeoutMs = 15_000;
 export class HostDownloadManager {
   private readonly store: TaskStore;
   private readonly names: TaskNames;
+  private readonly listing: TaskListing;
   private readonly listeners = new Set<(update: DownloadUpdate) => void>();
   private readonly scheduler: TaskScheduler;
   private debug = false;
@@ -83,6 +86,7 @@ export class HostDownloadManager {
       (taskId, running) => this.run(taskId, running),
       (taskId, error) => this.crashed(taskId, error),
     );
+    this.listing = new TaskListing(this.store, (taskId) => this.scheduler.liveOf(taskId));
   }
 
   initialize(options: { debug: boolean }): void {
@@ -92,8 +96,7 @@ export class HostDownloadManager {
   /** Picks up the tasks left pending or running by the last run, then runs tasks as slots free up. Once only. */
   start(): void {
     if (this.closed) return;
-    const left = this.store.all().filter((task) => isOneOf(task.status, pending, downloading));
-    this.scheduler.start(left.map((task) => task.id));
+    this.scheduler.start(this.store.idsWithStatus([pending, downloading]));
   }
 
   /** Adds a task and starts it when a slot is free; null when it cannot be served, with the reason logged. */
@@ -147,7 +150,12 @@ export class HostDownloadManager {
 
   /** Every task, newest first (the one enqueued last); throws when a stored status is outside 0..6. */
   loadTasks(): DownloadTask[] {
-    return this.store.newestFirst().map((task) => taskRecord(this.withLiveProgress(task)));
+    return this.listing.records();
+  }
+
+  /** The list as a page with a copy of it is sent it: only what changed since `since`, as JSON text. */
+  taskChangesJson(since: TaskListMark | null): string {
+    return this.listing.changesJson(since);
   }
 
   /** Stops and forgets the task, deleting its part file and, when asked, its file; failures are only logged. */
@@ -234,6 +242,7 @@ export class HostDownloadManager {
     if (this.closed) return;
     this.closed = true;
     await this.scheduler.close();
+    this.listing.close();
     this.store.close();
   }
 

@@ -25,15 +25,7 @@ export class TaskNames {
 
   /** Whether a task other than `task` holds the name (or its part) in the task's directory. */
   heldByOthers(task: StoredTask, name: string): boolean {
-    return this.store
-      .all()
-      .some(
-        (other) =>
-          other.id !== task.id &&
-          other.dirKey === task.dirKey &&
-          other.fileName !== null &&
-          (other.fileName === name || `${other.fileName}${partSuffix}` === name),
-      );
+    return this.store.holderOfName(task.dirKey, name, task.id) !== null;
   }
 
   /** Picks and records the name of a task enqueued without one, from its response. */

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { DownloadTaskStatus, isDownloadFailureKind, isDownloadTaskStatusCode, type DownloadTask } from '../../src/platform/download_manager';
+import { DownloadTaskStatus, type DownloadFailureKind } from '../../src/platform/download_manager';
 import { DeviceStoragePathError, type DeviceStorage } from '../storage/device_storage';
 import { isErrno } from './part_file';
-import type { StoredTask } from './task_store';
+import type { StoredTask } from './task_schema';
 
 /** A completed task's file. */
 export interface TaskFile {
@@ -25,24 +25,38 @@ export interface TaskDetails {
   totalBytes: number | null;
 }
 
-/** The record the facility lists; throws when the stored status is outside 0..6. */
-export function taskRecord(task: StoredTask): DownloadTask {
-  if (!isDownloadTaskStatusCode(task.status)) throw new Error(`Download task ${task.id} has an invalid status ${task.status}`);
-  const failed = task.status === DownloadTaskStatus.failed;
-  return {
-    taskId: task.id,
-    status: task.status,
-    progress: task.progress,
-    url: task.url,
-    filename: task.fileName,
-    savedDir: task.savedDir,
-    timeCreated: task.createdAt,
-    allowCellular: task.allowCellular,
-    bytesReceived: task.bytesReceived,
-    ...(task.totalBytes === null ? {} : { totalBytes: task.totalBytes }),
-    ...(failed && task.failureReason !== null ? { failureReason: task.failureReason } : {}),
-    ...(failed && isDownloadFailureKind(task.failureKind) ? { failureKind: task.failureKind } : {}),
-  };
+/** One task as the facility lists it: its status as stored, and its record as JSON. */
+export interface ListedRow {
+  readonly id: string;
+  readonly status: unknown;
+  readonly record: string;
+}
+
+/** Every kind, the type making sure none is missing. */
+const failureKinds = Object.keys({ file: true, network: true, server: true, user: true } satisfies Record<DownloadFailureKind, true>);
+
+/**
+ * The `DownloadTask` of a row of `tasks`, built as JSON by SQLite: building it in SQLite costs a
+ * fraction of a row object per task. A size not yet known, and the failure of a task that did not
+ * fail, are left out (a merge patch drops the keys it gives as null).
+ */
+export const listedRecordSql = `json_patch(
+  json_object(
+    'taskId', id, 'status', status, 'progress', progress, 'url', url, 'filename', file_name,
+    'savedDir', saved_dir, 'timeCreated', created_at,
+    'allowCellular', json(CASE WHEN allow_cellular <> 0 THEN 'true' ELSE 'false' END),
+    'bytesReceived', bytes_received
+  ),
+  json_object(
+    'totalBytes', total_bytes,
+    'failureReason', CASE WHEN status = ${DownloadTaskStatus.failed} THEN failure_reason END,
+    'failureKind', CASE WHEN status = ${DownloadTaskStatus.failed} AND failure_kind IN (${failureKinds.map((kind) => `'${kind}'`).join(', ')}) THEN failure_kind END
+  )
+)`;
+
+/** The error of a list that holds a task whose stored status is outside 0..6. */
+export function invalidStatusError(id: string, status: unknown): Error {
+  return new Error(`Download task ${id} has an invalid status ${String(status)}`);
 }
 
 /** A completed task's regular file (never a link); null when it is not complete or the file is gone. */

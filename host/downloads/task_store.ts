@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { errorMessage } from '../../src/platform/error_text';
+import { partSuffix } from './file_names';
 import { openTaskDatabase, type TaskDatabaseOptions } from './task_database';
+import { listedRecordSql, type ListedRow } from './task_records';
 import { insertParameters, taskOf, type NewTask, type StoredTask, type TaskRow } from './task_schema';
 
 export type { NewTask, StoredTask } from './task_schema';
@@ -26,6 +28,7 @@ export interface StoredFailure {
 export class TaskStore {
   private readonly db: Database.Database;
   private readonly statements;
+  private readonly changeListeners = new Set<(id: string) => void>();
 
   /** Opens the database as `openTaskDatabase` does: damage is set aside, a newer schema refused. */
   constructor(databasePath: string, options: TaskDatabaseOptions) {
@@ -38,9 +41,14 @@ export class TaskStore {
         VALUES (@id, @status, 0, @url, @file_name, @saved_dir, @dir_key, @created_at,
           @allow_cellular, @headers, @show_notification, @open_file_from_notification,
           @requires_storage_not_low, @save_in_public_storage, @timeout_ms)`),
-      all: this.db.prepare<[], TaskRow>('SELECT * FROM tasks ORDER BY seq'),
-      newestFirst: this.db.prepare<[], TaskRow>('SELECT * FROM tasks ORDER BY seq DESC'),
       get: this.db.prepare<[string], TaskRow>('SELECT * FROM tasks WHERE id = ?'),
+      idsNewestFirst: this.db.prepare<[], string>('SELECT id FROM tasks ORDER BY seq DESC').pluck(),
+      idsWithStatus: this.db.prepare<[string], string>('SELECT id FROM tasks WHERE status IN (SELECT value FROM json_each(?)) ORDER BY seq').pluck(),
+      listedAll: this.db.prepare<[], ListedRow>(`SELECT id, status, ${listedRecordSql} AS record FROM tasks ORDER BY seq DESC`),
+      listedOne: this.db.prepare<[string], ListedRow>(`SELECT id, status, ${listedRecordSql} AS record FROM tasks WHERE id = ?`),
+      nameHolder: this.db.prepare<[string, string, string, string], string>(
+        'SELECT id FROM tasks WHERE dir_key = ? AND file_name IN (?, ?) AND id <> ? LIMIT 1',
+      ).pluck(),
       namesIn: this.db.prepare<[string], { file_name: string }>(
         'SELECT file_name FROM tasks WHERE dir_key = ? AND file_name IS NOT NULL',
       ),
@@ -60,18 +68,40 @@ export class TaskStore {
     };
   }
 
+  /** Runs `listener` with the id of each task written to (added, changed or removed). */
+  onChange(listener: (id: string) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
   insert(task: NewTask): void {
-    this.write(() => this.statements.insert.run(insertParameters(task)));
+    this.write(task.id, () => this.statements.insert.run(insertParameters(task)));
   }
 
-  /** Every task, oldest first. */
-  all(): StoredTask[] {
-    return this.read(() => this.statements.all.all()).map(taskOf);
+  /** The ids of every task, the one added last first. */
+  idsNewestFirst(): string[] {
+    return this.read(() => this.statements.idsNewestFirst.all());
   }
 
-  /** Every task, the one added last first. */
-  newestFirst(): StoredTask[] {
-    return this.read(() => this.statements.newestFirst.all()).map(taskOf);
+  /** The ids of the tasks whose status is one of `statuses`, oldest first. */
+  idsWithStatus(statuses: readonly number[]): string[] {
+    return this.read(() => this.statements.idsWithStatus.all(JSON.stringify(statuses)));
+  }
+
+  /** Every task as the facility lists it, the one added last first. */
+  listedRows(): ListedRow[] {
+    return this.read(() => this.statements.listedAll.all());
+  }
+
+  /** One task as the facility lists it; null when there is none. */
+  listedRow(id: string): ListedRow | null {
+    return this.read(() => this.statements.listedOne.get(id)) ?? null;
+  }
+
+  /** A task other than `exceptId` that holds `name` in the directory, as its file or as its part. */
+  holderOfName(dirKey: string, name: string, exceptId: string): string | null {
+    const asFile = name.endsWith(partSuffix) ? name.slice(0, -partSuffix.length) : name;
+    return this.read(() => this.statements.nameHolder.get(dirKey, name, asFile, exceptId)) ?? null;
   }
 
   get(id: string): StoredTask | null {
@@ -86,7 +116,7 @@ export class TaskStore {
 
   /** A new status; the failure is kept for a failed task and cleared otherwise. */
   setStatus(id: string, status: number, progress: number, failure: StoredFailure | null = null): void {
-    this.write(() => this.statements.setStatus.run(status, progress, failure?.reason ?? null, failure?.kind ?? null, id));
+    this.write(id, () => this.statements.setStatus.run(status, progress, failure?.reason ?? null, failure?.kind ?? null, id));
   }
 
   /**
@@ -94,7 +124,7 @@ export class TaskStore {
    * writeback of the file being downloaded. The next status change flushes it along.
    */
   setProgress(id: string, progress: number, bytesReceived: number): void {
-    this.write(() => {
+    this.write(id, () => {
       this.db.pragma('synchronous = NORMAL');
       try {
         this.statements.setProgress.run(progress, bytesReceived, id);
@@ -105,29 +135,29 @@ export class TaskStore {
   }
 
   setFileName(id: string, fileName: string): void {
-    this.write(() => this.statements.setFileName.run(fileName, id));
+    this.write(id, () => this.statements.setFileName.run(fileName, id));
   }
 
   /** What the server told of the body, for resuming it later. */
   setBody(id: string, body: { totalBytes: number | null; etag: string | null; lastModified: string | null }): void {
-    this.write(() => this.statements.setBody.run(body.totalBytes, body.etag, body.lastModified, id));
+    this.write(id, () => this.statements.setBody.run(body.totalBytes, body.etag, body.lastModified, id));
   }
 
   /** The name a finished part is about to get, and the part's identity; null once that is over. Durable on return. */
   setPlacing(id: string, placing: { readonly name: string; readonly identity: string } | null): void {
-    this.write(() => this.statements.setPlacing.run(placing?.name ?? null, placing?.identity ?? null, id));
+    this.write(id, () => this.statements.setPlacing.run(placing?.name ?? null, placing?.identity ?? null, id));
   }
 
   /** Forgets the task's headers, and leaves no copy of them in the write-ahead log either. */
   clearHeaders(id: string): void {
-    this.write(() => {
+    this.write(id, () => {
       this.statements.clearHeaders.run(id);
       this.forgetOldPages();
     });
   }
 
   remove(id: string): void {
-    this.write(() => {
+    this.write(id, () => {
       this.statements.remove.run(id);
       this.forgetOldPages();
     });
@@ -150,11 +180,14 @@ export class TaskStore {
     }
   }
 
-  private write<T>(work: () => T): T {
+  /** A write of task `id`; its listeners hear of it whether or not it went through. */
+  private write<T>(id: string, work: () => T): T {
     try {
       return work();
     } catch (error) {
       throw new TaskStoreError(true, error);
+    } finally {
+      for (const listener of [...this.changeListeners]) listener(id);
     }
   }
 }

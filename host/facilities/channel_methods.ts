@@ -71,7 +71,8 @@ export function downloadMethods(service: DownloadService): MethodTable<'download
       return null;
     },
     'downloads.enqueue': (enqueue) => service.enqueue(enqueue),
-    'downloads.loadTasks': () => service.loadTasks(),
+    // The page's mark is checked by the service: anything else asks for the whole list.
+    'downloads.loadTasks': (args) => service.taskChanges((args as { since?: unknown } | null)?.since),
     'downloads.remove': async ({ taskId, shouldDeleteContent }) => {
       await service.remove(taskId, shouldDeleteContent);
       return null;

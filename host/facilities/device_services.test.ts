@@ -125,7 +125,10 @@ describe('the ad network stand-in', () => {
 });
 
 /** Task control the service only passes on; not what these tests look at. */
-const passedOnControls: Pick<DownloadBackend, 'pause' | 'resume' | 'cancel' | 'retry'> = {
+const passedOnControls: Pick<DownloadBackend, 'pause' | 'resume' | 'cancel' | 'retry' | 'taskChangesJson'> = {
+  taskChangesJson: () => {
+    throw new Error('The list as JSON was not arranged');
+  },
   pause: () => Promise.resolve(false),
   resume: () => Promise.resolve(false),
   cancel: () => Promise.resolve(false),
@@ -299,5 +302,47 @@ describe('the download service with a stored task it cannot list', () => {
     expect(statuses).toEqual([3]);
     expect(listed).toEqual([]);
     expect(log).toEqual(['Cannot find the directory of task t: Download task u has an invalid status 9']);
+  });
+});
+
+/** An installer these tests never reach. */
+const unusedInstaller = {
+  install: () => Promise.reject(new Error('No installer in this test')),
+  describe: () => Promise.reject(new Error('No installer in this test')),
+};
+
+describe('the download service answering the page for its copy of the list', () => {
+  it.each([
+    { case: 'a mark', since: { list: 'L', version: 3 }, passed: { list: 'L', version: 3 } },
+    { case: 'no mark', since: null, passed: null },
+    { case: 'a mark without a list', since: { version: 3 }, passed: null },
+    { case: 'a version that is not a whole number', since: { list: 'L', version: 1.5 }, passed: null },
+    { case: 'a version as text', since: { list: 'L', version: '3' }, passed: null },
+    { case: 'a list that is not text', since: { list: ['L'], version: 3 }, passed: null },
+  ])('passes on $case as given, and anything else as a request for the whole list', ({ since, passed }) => {
+    const asked: unknown[] = [];
+    const service = new DownloadService({
+      manager: {
+        ...passedOnControls,
+        taskChangesJson: (mark) => {
+          asked.push(mark);
+          return '{"mark":{"list":"L","version":3},"tasks":[]}';
+        },
+        initialize: () => undefined,
+        enqueue: () => Promise.resolve(null),
+        loadTasks: () => [],
+        remove: () => Promise.resolve(),
+        taskFile: () => null,
+        taskDetails: () => null,
+        onUpdate: () => () => undefined,
+      },
+      installer: unusedInstaller,
+      openWithDesktop: () => Promise.resolve(false),
+      notifyDesktop: () => undefined,
+      log: () => undefined,
+    });
+
+    expect(service.taskChanges(since).text).toBe('{"mark":{"list":"L","version":3},"tasks":[]}');
+    expect(asked).toEqual([passed]);
   });
 });

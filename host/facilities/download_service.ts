@@ -1,6 +1,8 @@
 import { DownloadTaskStatus, isPackageFileName, type DownloadTask, type EnqueueOptions } from '../../src/platform/download_manager';
 import type { DownloadUpdateEvent, InstallAnswer, InstallerPackage, OpenAnswer } from '../../src/platform/desktop/protocol';
 import type { HostDownloadManager } from '../downloads/download_manager';
+import type { TaskListAnswer, TaskListMark } from '../downloads/task_listing';
+import { ReadyJson } from '../channel/ready_json';
 import type { PackageInstaller } from './installer';
 import { errorMessage } from '../../src/platform/error_text';
 import path from 'node:path';
@@ -11,6 +13,7 @@ export type DownloadBackend = Pick<
   | 'initialize'
   | 'enqueue'
   | 'loadTasks'
+  | 'taskChangesJson'
   | 'remove'
   | 'pause'
   | 'resume'
@@ -65,6 +68,11 @@ export class DownloadService {
   /** A stored status outside 0..6 fails the call; the page carries that error on. */
   loadTasks(): DownloadTask[] {
     return this.options.manager.loadTasks();
+  }
+
+  /** The list as the page's copy needs it, written as JSON for the channel to send as it is; a mark of any other shape asks for the whole list. */
+  taskChanges(since: unknown): ReadyJson<TaskListAnswer> {
+    return new ReadyJson(this.options.manager.taskChangesJson(isTaskListMark(since) ? since : null));
   }
 
   /** A failure inside the manager is logged, never raised. */
@@ -155,4 +163,10 @@ export class DownloadService {
       if (update.status === DownloadTaskStatus.failed) this.options.notifyDesktop('Download failed', name);
     });
   }
+}
+
+function isTaskListMark(value: unknown): value is TaskListMark {
+  if (typeof value !== 'object' || value === null) return false;
+  const { list, version } = value as { list?: unknown; version?: unknown };
+  return typeof list === 'string' && Number.isSafeInteger(version);
 }

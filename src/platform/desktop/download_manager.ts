@@ -3,10 +3,12 @@ import type { DownloadManager, DownloadTask, EnqueueOptions } from '../download_
 import type { BackgroundContext } from '../web/background_worker';
 import type { HostCalls } from './host_calls';
 import type { SystemUi } from './system/system_ui';
+import { TaskListCopy } from './task_list_copy';
 
 /** The host's download manager; its changes reach the notification area and the background context. */
 export class DesktopDownloadManager implements DownloadManager {
   private stripRedrawDue = false;
+  private readonly taskList = new TaskListCopy();
 
   constructor(
     private readonly host: HostCalls,
@@ -64,8 +66,10 @@ export class DesktopDownloadManager implements DownloadManager {
     return this.host.call('downloads.enqueue', options);
   }
 
-  loadTasks(): Promise<DownloadTask[] | null> {
-    return this.host.call('downloads.loadTasks', null);
+  /** The host sends only what changed since this page's copy, so a poll of a long list costs little on both sides. */
+  async loadTasks(): Promise<DownloadTask[] | null> {
+    const changes = await this.host.call('downloads.loadTasks', { since: this.taskList.mark });
+    return this.taskList.take(changes) ?? this.taskList.take(await this.host.call('downloads.loadTasks', { since: null }));
   }
 
   async remove(taskId: string, options: { readonly shouldDeleteContent: boolean }): Promise<void> {

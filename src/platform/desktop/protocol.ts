@@ -41,6 +41,20 @@ export type AdsLoadOutcome =
   | { readonly kind: 'failed'; readonly error: AdsLoadError; readonly message: string }
   | { readonly kind: 'silent' };
 
+/** Where a page's copy of the task list stands: which list of the host it came from, at which version. */
+export interface TaskListMark {
+  readonly list: string;
+  readonly version: number;
+}
+
+/**
+ * The task list, newest first: whole, or as the records that changed since the version the page
+ * gave (tasks neither came nor went since then, and their places are as they were).
+ */
+export type TaskListAnswer =
+  | { readonly mark: TaskListMark; readonly tasks: DownloadTask[] }
+  | { readonly mark: TaskListMark; readonly since: number; readonly changed: DownloadTask[] };
+
 /** Methods the page calls on the host: name → [arguments, result]. */
 export interface HostMethods {
   'log.print': [{ readonly line: string }, null];
@@ -61,7 +75,8 @@ export interface HostMethods {
   'ads.load': [{ readonly placementId: string }, AdsLoadOutcome];
   'downloads.initialize': [{ readonly debug: boolean }, null];
   'downloads.enqueue': [EnqueueOptions, string | null];
-  'downloads.loadTasks': [null, DownloadTask[] | null];
+  /** The whole list when `since` is null or no longer of use; else only what changed since then. */
+  'downloads.loadTasks': [{ readonly since: TaskListMark | null }, TaskListAnswer];
   'downloads.remove': [{ readonly taskId: string; readonly shouldDeleteContent: boolean }, null];
   'downloads.open': [{ readonly taskId: string }, OpenAnswer];
   'downloads.showInFolder': [{ readonly taskId: string }, boolean];
