@@ -1,8 +1,10 @@
 // What Debian's apksigner and aapt say of a file, in the shape of the host reader's answer, so a
 // test can hold one to the other.
+import { readFile } from 'node:fs/promises';
 import type { SignatureRefusalKind, SignatureScheme } from '../../../src/platform/packages';
 import { type ApksignerVerdict, type Badging, parseAaptBadging, parseApksignerLineage, parseApksignerVerify, parseLiteralLabel } from './tool_output';
 import { mustRun, runTool } from './tool_run';
+import { zipEntries } from './zip_entries';
 
 /** The package-info line the tools lead one to expect, without its `file`. */
 export type ExpectedLine =
@@ -100,6 +102,13 @@ export function expectedRefusal(findings: ToolFindings): SignatureRefusalKind | 
   if (anyScheme?.verifies === true) return 'schemeTooOld';
   const unsigned = [...ownSdks.errors, ...(anyScheme?.errors ?? [])].every((error) => error === 'Missing META-INF/MANIFEST.MF');
   return unsigned ? 'unsigned' : 'damaged';
+}
+
+/** The package's launcher icons at every density aapt lists, as image bytes. */
+export async function launcherIcons(path: string, findings: ToolFindings): Promise<readonly Buffer[]> {
+  const names = [...new Set(findings.badging?.iconsByDensity ?? [])];
+  if (names.length === 0) return [];
+  return [...zipEntries(await readFile(path), names).values()];
 }
 
 /** The certificates a rotated key was rotated from: the lineage without its current signer. */
