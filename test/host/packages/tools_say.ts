@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { SignatureRefusalKind, SignatureScheme } from '../../../src/platform/packages';
 import { type ApksignerVerdict, type Badging, parseAaptBadging, parseApksignerLineage, parseApksignerVerify, parseLiteralLabel } from './tool_output';
-import { mustRun, runTool } from './tool_run';
+import { runTool } from './tool_run';
 import { zipEntries } from './zip_entries';
 
 /** The package-info line the tools lead one to expect, without its `file`. */
@@ -114,10 +114,4 @@ export async function launcherIcons(path: string, findings: ToolFindings): Promi
 /** The certificates a rotated key was rotated from: the lineage without its current signer. */
 export function expectedPastSigners(findings: ToolFindings): readonly string[] {
   return findings.lineage.slice(0, -1);
-}
-
-/** The certificate SHA-256 of the file's signer as apksigner prints it; fails when it does not verify. */
-export async function verifiedSigners(path: string): Promise<readonly string[]> {
-  const run = await mustRun('apksigner', ['verify', '--print-certs', '-v', path]);
-  return parseApksignerVerify(run, '').signers;
 }
