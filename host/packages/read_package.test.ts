@@ -321,6 +321,17 @@ describe('signatures checked over the file', () => {
     });
   }, 60_000);
 
+  it('a JAR signature made by jarsigner, whose PKCS #7 block signs attributes, verifies as the same signer', async () => {
+    const unsigned = compile({ manifest: labelledManifest(sdk(21), 'android:label="Jar"') });
+    const jar = unsigned.replace(/aligned\.apk$/, 'jarsigned.apk');
+    fs.copyFileSync(unsigned, jar);
+    run('jarsigner', ['-keystore', keyStore, '-storepass', 'password', '-digestalg', 'SHA-256', '-sigalg', 'SHA256withRSA', jar, 'first'], scratch);
+    const block = execFileSync('unzip', ['-p', jar, 'META-INF/FIRST.RSA']);
+    // jarsigner signs attributes (content type, digest of the .SF), not the .SF itself.
+    expect(execFileSync('openssl', ['pkcs7', '-inform', 'DER', '-print'], { input: block, encoding: 'utf8' })).toContain('messageDigest');
+    expect(await identityOf(jar)).toMatchObject({ schemes: ['v1'], signers: [signerOf(sign(unsigned))], verified: true });
+  }, 60_000);
+
   it('a key rotated under v3 names the new key as the signer and the old one as its past', async () => {
     const lineage = path.join(scratch, 'lineage');
     run('apksigner', ['rotate', '--out', lineage, '--old-signer', '--ks', keyStore, '--ks-pass', 'pass:password', '--new-signer', '--ks', rotatedStore, '--ks-pass', 'pass:password'], scratch);
