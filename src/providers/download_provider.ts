@@ -8,6 +8,8 @@ import { unawaited } from '../toolkit/errors';
 import { DownloadFileChecks, type PackageCheck } from './download_file_checks';
 import { DownloadItem, DownloadStatus, downloadStatusFromCode } from './download_item';
 import { CompletionChecks } from './download_provider_checks';
+import { DownloadPackages, type CardPackage } from './download_provider_packages';
+import { installRefusalOf, type DownloadedPackage, type InstallRefusal } from './package_status';
 import { TransferRates, type TransferRate } from './download_provider_rates';
 import { StallWatch } from './download_provider_stalls';
 import { TaskWatch } from './download_task_watch';
@@ -16,6 +18,15 @@ import { formatBytes } from './format_bytes';
 export { DownloadItem, DownloadStatus } from './download_item';
 export type { PackageCheck } from './download_file_checks';
 export type { TransferRate } from './download_provider_rates';
+export type { CardPackage } from './download_provider_packages';
+export type { InstallRefusal, InstallStatus } from './package_status';
+
+/** What Install found: the package check, and why the package may not go to the installer. */
+export interface InstallCheck {
+  readonly check: PackageCheck;
+  /** Null when the check passed and nothing Android would refuse was found. */
+  readonly refusal: InstallRefusal | null;
+}
 
 /** The name under which the UI context's progress port is registered. */
 export const downloaderPortName = 'downloader_send_port';
@@ -77,6 +88,7 @@ export class DownloadProvider extends ChangeNotifier {
   private _pollTimer: Timer | null = null;
   private readonly checks: DownloadFileChecks;
   private readonly completionChecks: CompletionChecks;
+  private readonly packages: DownloadPackages;
   private readonly rates = new TransferRates();
   private readonly stalls: StallWatch;
   private readonly watch = new TaskWatch();
@@ -96,7 +108,14 @@ export class DownloadProvider extends ChangeNotifier {
     super();
     this._port = platform.ports.createReceivePort();
     this.checks = new DownloadFileChecks(platform.files, platform.log, platform.errors);
-    this.completionChecks = new CompletionChecks(this.checks, platform.files, platform.errors, (id) => this.announce(false, [id]));
+    this.packages = new DownloadPackages(platform.packages, platform.files, platform.log, (ids) => this.announce(false, ids));
+    this.completionChecks = new CompletionChecks(
+      this.checks,
+      platform.files,
+      platform.errors,
+      (item) => this.packages.read(item),
+      (id) => this.announce(false, [id, ...this.syncPackages()]),
+    );
     this.stalls = new StallWatch(platform.timers, (id) => this.announce(false, [id]));
   }
 
@@ -296,9 +315,43 @@ export class DownloadProvider extends ChangeNotifier {
     return this.completionChecks.recheckFiles(this._tasks ?? []);
   }
 
-  /** The package check for Install; its answer becomes the card's. Never fails. */
-  checkForInstall(item: DownloadItem): Promise<PackageCheck> {
-    return this.completionChecks.checkNow(item);
+  /** The package a completed record's card shows; null before its check answered, or for no package. */
+  cardPackageOf(item: DownloadItem): CardPackage | null {
+    return this.packages.cardPackageOf(item, this.completionChecks.readingOf(item));
+  }
+
+  /** Asks again what the device has installed under each package read (an install happens outside the app). */
+  installedAgain(): Promise<void> {
+    return this.packages.askAgain();
+  }
+
+  /**
+   * The package check for Install, then what Android would refuse, against what is installed as
+   * of now; its answer becomes the card's. Never fails.
+   */
+  async checkForInstall(item: DownloadItem): Promise<InstallCheck> {
+    const { result, reading } = await this.completionChecks.checkNow(item);
+    if (result !== 'package') return { check: result, refusal: null };
+    // A file the check passed but the package manager could not read is taken as no package.
+    if (reading === null) return { check: result, refusal: 'notPackage' };
+    const installed = reading.valid ? await this.packages.installedNow(reading.identity.packageName) : null;
+    const refusal = installRefusalOf(reading, installed ?? null);
+    if (refusal !== null) {
+      const why = reading.valid ? (reading.identity.signatureRefusal?.detail ?? refusal) : reading.reason;
+      this.platform.log.print(`Install refused: ${refusal}: ${why}`);
+    }
+    return { check: result, refusal };
+  }
+
+  /** Compares the signers of the packages read again; the tasks whose warning changed. */
+  private syncPackages(): readonly string[] {
+    const tasks = this._tasks ?? [];
+    const downloads: DownloadedPackage[] = [];
+    for (const item of tasks) {
+      const reading = this.completionChecks.readingOf(item);
+      if (reading?.valid === true) downloads.push({ id: item.id, createdAt: item.createdAt, identity: reading.identity });
+    }
+    return this.packages.syncPackages(downloads, new Set(tasks.map((item) => item.id)));
   }
 
   /** A running record that has received nothing for a few seconds: it waits for the server. */
@@ -361,7 +414,7 @@ export class DownloadProvider extends ChangeNotifier {
         // Only this record changed: the number of finished tasks moves by its own change at most.
         const finishedMoved = isFinishedStatus(found.status) !== isFinishedStatus(status);
         if (finishedMoved) this.finishedCount += isFinishedStatus(status) ? 1 : -1;
-        this.announce(finishedMoved, [id]);
+        this.announce(finishedMoved, [id, ...this.syncPackages()]);
       } else if (status !== DownloadStatus.completed && status !== DownloadStatus.failed && !this.caughtUp.has(id)) {
         // A task the list does not hold yet (it was just enqueued): fetch it now, once, so its
         // card does not wait for the next reload.
@@ -425,6 +478,7 @@ export class DownloadProvider extends ChangeNotifier {
     const shape = dirty || before?.length !== kept.length || kept.some((item, index) => before[index]?.id !== item.id);
     ids.push(...this.rates.update(kept, this.platform.clock.nowMicroseconds()));
     this.completionChecks.syncList(kept);
+    ids.push(...this.syncPackages());
     ids.push(...this.stalls.syncList(kept));
     return { shape: this.countFinished() || shape, ids };
   }

@@ -192,6 +192,7 @@ const DownloadRow = memo(function DownloadRow(props: {
       index={position}
       sizeText={downloads.fileSizeOf(shown)}
       check={downloads.packageCheckOf(shown)}
+      pkg={downloads.cardPackageOf(shown)}
       rate={downloads.rateOf(shown)}
       stalled={downloads.isStalled(shown)}
       canShowInFolder={downloads.platform.downloads.canShowInFolder}

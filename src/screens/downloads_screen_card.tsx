@@ -9,9 +9,10 @@ import ReplayIcon from '@mui/icons-material/Replay';
 import { Box, Button, Card, LinearProgress, Typography } from '@mui/material';
 import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { isPackageFileName } from '../platform/download_manager';
-import { DownloadStatus, type DownloadItem, type PackageCheck, type TransferRate } from '../providers/download_provider';
+import { DownloadStatus, type CardPackage, type DownloadItem, type PackageCheck, type TransferRate } from '../providers/download_provider';
 import { formatBytes } from '../providers/format_bytes';
 import { Palette } from '../theme';
+import { PackageLine } from './downloads_package_line';
 
 /**
  * Shades of the cards: label and button colours, the progress bar's track. Each passes 4.5:1
@@ -67,6 +68,8 @@ export interface DownloadCardProps {
   /** The size text of a completed record; null when its file is not there. */
   readonly sizeText: string | null;
   readonly check: PackageCheck | null;
+  /** The package a completed record's file was read as; null before that, or for no package. */
+  readonly pkg: CardPackage | null;
   readonly rate: TransferRate | null;
   /** A running task that has received nothing for a few seconds. */
   readonly stalled: boolean;
@@ -208,7 +211,7 @@ const CardTitle = memo(function CardTitle(props: { name: string }): ReactNode {
 });
 
 /**
- * One record: title, status row, the check's line, progress and transfer figures while
+ * One record: title, status row, a completed package's identity or the check's line, progress and transfer figures while
  * downloading, the reason of a failure, then the buttons. Drawn again only when its record, size
  * text, check or figures changed, so a report redraws one card, and in it neither the title nor
  * the buttons.
@@ -249,6 +252,7 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
           </Typography>
         )}
       </Box>
+      {completed && checkLine === null && props.pkg !== null && <PackageLine pkg={props.pkg} />}
       {checkLine !== null && (
         <Typography data-role="check" sx={{ fontSize: 13, color: DownloadColours.red, mt: 0.5 }}>
           {checkLine}
