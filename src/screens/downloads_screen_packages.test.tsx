@@ -1,6 +1,7 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { InstalledPackage, PackageIdentity, SignatureRefusalKind } from '../platform/packages';
+import { NavigationProvider } from '../providers/navigation_provider';
 import { DownloadMessages } from './downloads_screen';
 import { RefusalTexts, signedDifferentlyText } from './downloads_package_texts';
 import { aDevice, aPackage, cardOf, directory, message, putPackage, settle, setUpScreenTests, showScreen } from '../../test/downloads_screen_harness';
@@ -118,6 +119,20 @@ describe('a completed package card', () => {
     await settle();
     expect(role(cardOf('sky-racer.apk'), 'install-status')).toBe('Installed');
     expect(device.packages.readArchiveOf.calls).toHaveLength(1);
+  });
+
+  it('sees an install made outside the app when the tab is shown again', async () => {
+    const device = aDeviceWith();
+    const navigation = new NavigationProvider();
+    navigation.setIndex(4);
+    await showScreen(device, navigation);
+    await settle();
+    device.packages.install({ ...installedFrom(skyRacer), versionCode: 200, versionName: '2.0.0' });
+    act(() => navigation.setIndex(0));
+    expect(role(cardOf('sky-racer.apk'), 'install-status')).toBe('New');
+    act(() => navigation.setIndex(4));
+    await settle();
+    expect(role(cardOf('sky-racer.apk'), 'install-status')).toBe('Update from 2.0.0');
   });
 
   it('shows no package line while the reading fails, and logs why', async () => {
