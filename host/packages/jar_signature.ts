@@ -14,8 +14,8 @@ const manifestName = 'META-INF/MANIFEST.MF';
 const maxSignatureFileBytes = 16 * 1024 * 1024;
 /** SHA-256 and stronger digests are read from this platform on; SHA-1 everywhere. */
 const sha2FirstSdk = 18;
-const v2FirstSdk = 24;
-const v3FirstSdk = 28;
+/** The APK Signature Scheme IDs a .SF can name: v2 and v3. */
+const blockSchemeIds: readonly number[] = [2, 3];
 
 type DigestName = 'sha1' | 'sha256' | 'sha384' | 'sha512';
 
@@ -211,9 +211,9 @@ function readableDigests(section: ManifestSection, suffix: string, minSdk: numbe
 function verifySignatureFile(name: string, sf: JarManifest, manifestBytes: Buffer, manifest: JarManifest, minSdk: number, blockSchemes: ReadonlySet<number>, check: JarCheck): void {
   const signedWith = attribute(sf.main, 'X-Android-APK-Signed');
   if (signedWith !== undefined) {
+    // The signer promised these signing-block schemes; a block gone missing was stripped.
     for (const id of signedWith.split(',').map((s) => Number(s.trim()))) {
-      const scheme = id === 2 ? v2FirstSdk : id === 3 ? v3FirstSdk : undefined;
-      if (scheme !== undefined && !blockSchemes.has(id))
+      if (blockSchemeIds.includes(id) && !blockSchemes.has(id))
         check.errors.push(`${name} indicates the APK is signed using APK Signature Scheme v${id} but no such signature was found. Signature stripped?`);
     }
   }
