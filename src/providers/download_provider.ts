@@ -300,9 +300,13 @@ export class DownloadProvider extends ChangeNotifier {
     return this.rates.rateOf(item);
   }
 
-  /** What the check at completion found for a completed record; null before it answered. */
+  /**
+   * What the check at completion found for a completed record; null before it answered. A file that
+   * passed but that the device reads as no package is none.
+   */
   packageCheckOf(item: DownloadItem): PackageCheck | null {
-    return this.completionChecks.resultOf(item);
+    const result = this.completionChecks.resultOf(item);
+    return result === 'package' && this.completionChecks.readingOf(item)?.valid === false ? 'notPackage' : result;
   }
 
   /** A card shows the record: a completed one never checked this session is checked now. */
@@ -351,7 +355,9 @@ export class DownloadProvider extends ChangeNotifier {
       const reading = this.completionChecks.readingOf(item);
       if (reading?.valid === true) downloads.push({ id: item.id, createdAt: item.createdAt, identity: reading.identity });
     }
-    return this.packages.syncPackages(downloads, new Set(tasks.map((item) => item.id)));
+    // A task that runs again gets a new file: its reading goes with its check.
+    const completed = new Set(tasks.filter((item) => item.status === DownloadStatus.completed).map((item) => item.id));
+    return this.packages.syncPackages(downloads, completed);
   }
 
   /** A running record that has received nothing for a few seconds: it waits for the server. */

@@ -98,10 +98,11 @@ export class DownloadPackages {
 
   /**
    * The list's packages as the checks have read them, in the list's order: compares their signers
-   * again and keeps only the readings of these tasks. Returns the tasks whose warning changed.
+   * again and keeps only the readings of the tasks still completed. Returns the tasks whose warning
+   * changed.
    */
-  syncPackages(downloads: readonly DownloadedPackage[], listed: ReadonlySet<string>): readonly string[] {
-    for (const id of [...this.readings.keys()]) if (!listed.has(id)) this.readings.delete(id);
+  syncPackages(downloads: readonly DownloadedPackage[], completed: ReadonlySet<string>): readonly string[] {
+    for (const id of [...this.readings.keys()]) if (!completed.has(id)) this.readings.delete(id);
     this.downloads = downloads;
     const before = this.flagged;
     const after = differentlySigned(downloads);
