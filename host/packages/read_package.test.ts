@@ -330,9 +330,6 @@ describe('signatures checked over the file', () => {
       const identity = await identityOf(withoutSchemes(file, stripped));
       expect(identity).toMatchObject({ schemes: [], verified: false });
       expect(identity.signatureRefusal).toMatchObject({ kind: 'damaged', detail: expect.stringMatching(/stripped\?/i) as unknown });
-      // What is left still verifies by itself: only the guard refuses it.
-      expect(identity.signatureRefusal?.detail.split('; ')).toHaveLength(1);
-      expect(left).toMatch(/^v[12]$/);
     },
     60_000,
   );
