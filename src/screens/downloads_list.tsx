@@ -17,10 +17,10 @@ export function Centred(props: { children: ReactNode }): ReactNode {
   return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{props.children}</Box>;
 }
 
-const rowStyle = { position: 'absolute', top: 0, left: 0, width: '100%', px: 1.5, py: 0.75 } as const;
+const rowStyle = { position: 'absolute', top: 0, left: 0, width: '100%', px: 1.5, py: 0.5 } as const;
 
-/** A card's height before it is measured. */
-const estimatedCardHeight = 132;
+/** A card's height before it is measured: a completed one's with its gap, the commonest kind in a long list. */
+const estimatedCardHeight = 114;
 /** The viewport assumed until the list has been measured (and where layout reports no size). */
 const assumedViewport = { width: 360, height: 640 };
 

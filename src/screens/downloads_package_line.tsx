@@ -41,28 +41,32 @@ export const PackageIcon = memo(function PackageIcon(props: { icon: Uint8Array |
   return <Box component="img" data-role="package-icon" src={iconSource(props.icon)} alt="" width={packageIconSize} height={packageIconSize} sx={box} />;
 });
 
-/**
- * Label and version beside the icon, what the package is to the device, then what is wrong with
- * its signatures or its signer, if anything.
- */
-export function PackageLine(props: { pkg: CardPackage }): ReactNode {
-  const { identity, status, signedDifferently } = props.pkg;
+/** "Sky Racer 2.4.1 · New": label and version, and what the package is to the device, on one line. */
+export function PackageIdentityLine(props: { pkg: CardPackage }): ReactNode {
+  const { identity, status } = props.pkg;
+  return (
+    <Typography noWrap sx={{ fontSize: 13, lineHeight: '16px', color: Palette.mutedText }}>
+      <Box component="span" data-role="package" sx={{ color: Palette.white }}>
+        {packageTitle(identity.label, identity.versionName, identity.packageName)}
+      </Box>
+      {status !== null && (
+        <>
+          {' · '}
+          <Box component="span" data-role="install-status">
+            {installStatusText(status)}
+          </Box>
+        </>
+      )}
+    </Typography>
+  );
+}
+
+/** What is wrong with a package's signatures or its signer, if anything. */
+export function PackageProblems(props: { pkg: CardPackage }): ReactNode {
+  const { identity, signedDifferently } = props.pkg;
   const refusal = identity.verified ? null : RefusalTexts[identity.signatureRefusal?.kind ?? 'damaged'];
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mt: 1 }}>
-        <PackageIcon icon={identity.icon} />
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography data-role="package" noWrap sx={{ fontSize: 14, color: Palette.white }}>
-            {packageTitle(identity.label, identity.versionName, identity.packageName)}
-          </Typography>
-          {status !== null && (
-            <Typography data-role="install-status" sx={{ fontSize: 13, color: Palette.mutedText }}>
-              {installStatusText(status)}
-            </Typography>
-          )}
-        </Box>
-      </Box>
       {refusal !== null && (
         <Typography data-role="signature" sx={{ fontSize: 13, color: refusalRed, mt: 0.5 }}>
           {refusal}

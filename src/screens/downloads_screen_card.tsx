@@ -12,7 +12,7 @@ import { isPackageFileName } from '../platform/download_manager';
 import { DownloadStatus, type CardPackage, type DownloadItem, type PackageCheck, type TransferRate } from '../providers/download_provider';
 import { formatBytes } from '../providers/format_bytes';
 import { Palette } from '../theme';
-import { PackageLine } from './downloads_package_line';
+import { PackageIcon, PackageIdentityLine, PackageProblems } from './downloads_package_line';
 
 /**
  * Shades of the cards: label and button colours, the progress bar's track. Each passes 4.5:1
@@ -116,6 +116,8 @@ function checkLineOf(props: DownloadCardProps): string | null {
 }
 
 const secondaryText = { fontSize: 13, color: Palette.mutedText, mt: 0.5 } as const;
+/** The lines of a completed card, under its title. */
+const compactLine = { lineHeight: '16px', '& p': { lineHeight: '16px' } } as const;
 
 function CardButton(props: { label: string; icon: ReactNode; colour: string; onPress: () => void }): ReactNode {
   const press = (event: MouseEvent): void => {
@@ -180,7 +182,7 @@ const CardButtons = memo(function CardButtons(props: {
     actions.open(latest.current);
   };
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: status === DownloadStatus.completed ? 0 : 1 }}>
       {status === DownloadStatus.completed && (
         <Button
           variant="contained"
@@ -201,10 +203,10 @@ const CardButtons = memo(function CardButtons(props: {
   );
 });
 
-/** The record's name, drawn again only when it changes. */
-const CardTitle = memo(function CardTitle(props: { name: string }): ReactNode {
+/** The record's name, drawn again only when it changes; smaller on a completed card. */
+const CardTitle = memo(function CardTitle(props: { name: string; compact: boolean }): ReactNode {
   return (
-    <Typography noWrap sx={{ fontWeight: 700, color: Palette.white }}>
+    <Typography noWrap sx={{ fontWeight: 700, color: Palette.white, ...(props.compact && { fontSize: 15, lineHeight: '20px' }) }}>
       {props.name}
     </Typography>
   );
@@ -231,28 +233,48 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
   const latest = useRef(item);
   latest.current = item;
   const file = !fileThere ? 'none' : isPackageFileName(item.fileName ?? '') ? 'package' : 'other';
+  const pkg = completed && checkLine === null ? props.pkg : null;
+  const statusRow = (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: completed ? 0 : 1, ...(completed && compactLine) }}>
+      <Typography data-role="status" sx={{ fontSize: completed ? 13 : 14, color: completed ? DownloadColours.green : DownloadColours.grey }}>
+        {statusLabels[item.status]}
+      </Typography>
+      {showsProgress && (
+        <Typography data-role="progress" sx={{ fontSize: 14, color: progressColour }}>
+          {`${item.progress}%`}
+        </Typography>
+      )}
+      {completed && (
+        <Typography data-role="size" sx={{ fontSize: 13, color: DownloadColours.sizeText }}>
+          {sizeText ?? ''}
+        </Typography>
+      )}
+    </Box>
+  );
   return (
     <Card
       onClick={() => actions.open(item)}
-      sx={{ backgroundColor: Palette.surface, p: 2, cursor: completed ? 'pointer' : 'default' }}
+      // A completed card is the commonest in a long list: tighter, so six fit on a phone's screen.
+      sx={{ backgroundColor: Palette.surface, cursor: completed ? 'pointer' : 'default', ...(completed ? { px: 2, pt: 0.5, pb: 0.25 } : { p: 2 }) }}
     >
-      <CardTitle name={item.displayName} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1 }}>
-        <Typography data-role="status" sx={{ fontSize: 14, color: completed ? DownloadColours.green : DownloadColours.grey }}>
-          {statusLabels[item.status]}
-        </Typography>
-        {showsProgress && (
-          <Typography data-role="progress" sx={{ fontSize: 14, color: progressColour }}>
-            {`${item.progress}%`}
-          </Typography>
-        )}
-        {completed && (
-          <Typography data-role="size" sx={{ fontSize: 14, color: DownloadColours.sizeText }}>
-            {sizeText ?? ''}
-          </Typography>
-        )}
-      </Box>
-      {completed && checkLine === null && props.pkg !== null && <PackageLine pkg={props.pkg} />}
+      {pkg === null ? (
+        <>
+          <CardTitle name={item.displayName} compact={completed} />
+          {statusRow}
+        </>
+      ) : (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <PackageIcon icon={pkg.identity.icon} />
+            <Box sx={{ minWidth: 0, flex: 1 }}>
+              <CardTitle name={item.displayName} compact />
+              <PackageIdentityLine pkg={pkg} />
+              {statusRow}
+            </Box>
+          </Box>
+          <PackageProblems pkg={pkg} />
+        </>
+      )}
       {checkLine !== null && (
         <Typography data-role="check" sx={{ fontSize: 13, color: DownloadColours.red, mt: 0.5 }}>
           {checkLine}

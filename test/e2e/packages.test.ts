@@ -116,4 +116,26 @@ describe('packages from the site', () => {
     await expect(installer().count()).resolves.toBe(0);
     await device.screenshot('package-other-signer.png');
   });
+
+  it('six completed packages fit on the screen at once', async () => {
+    // The two cards with a problem line go; two more plain ones come.
+    for (const fileName of [/^sky-racer-unofficial-/, /^sky-racer-damaged-/]) {
+      const card = downloadCard(device, fileName);
+      await card.getByRole('button', { name: 'Delete' }).click();
+      await card.waitFor({ state: 'detached', timeout: stepTimeout });
+    }
+    await download('quick-torch', 'download-apk', /^quick-torch-2\.0\.0\.apk/);
+    await download('block-tower', 'download-apk', /^block-tower-3\.0\.2\.apk/);
+    await download('word-garden', 'download-apk', /^word-garden-1\.2\.7\.apk/);
+    const list = device.tabPage('downloads').getByRole('list', { name: 'Downloads' });
+    await list.evaluate((element) => element.parentElement?.scrollTo(0, 0));
+    await device.page.getByRole('status').filter({ hasText: 'different developer' }).waitFor({ state: 'hidden', timeout: stepTimeout });
+    await device.screenshot('package-cards.png');
+    const viewport = await list.locator('..').boundingBox();
+    const sixth = await list.locator('[role="listitem"][data-index="5"] .MuiCard-root').boundingBox({ timeout: stepTimeout });
+    expect(viewport).not.toBeNull();
+    expect(sixth).not.toBeNull();
+    if (viewport === null || sixth === null) return;
+    expect(sixth.y + sixth.height).toBeLessThanOrEqual(viewport.y + viewport.height);
+  });
 });
