@@ -172,6 +172,8 @@ const CardButtons = memo(function CardButtons(props: {
   /** A finished file is there, and whether it is a package. */
   file: 'none' | 'package' | 'other';
   canShowInFolder: boolean;
+  /** Under a completed package's tighter lines. */
+  compact: boolean;
   index: number;
   latest: LatestItem;
   actions: CardActions;
@@ -182,7 +184,7 @@ const CardButtons = memo(function CardButtons(props: {
     actions.open(latest.current);
   };
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: status === DownloadStatus.completed ? 0 : 1 }}>
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: props.compact ? 0 : 1 }}>
       {status === DownloadStatus.completed && (
         <Button
           variant="contained"
@@ -203,7 +205,7 @@ const CardButtons = memo(function CardButtons(props: {
   );
 });
 
-/** The record's name, drawn again only when it changes; smaller on a completed card. */
+/** The record's name, drawn again only when it changes; smaller on a completed package's card. */
 const CardTitle = memo(function CardTitle(props: { name: string; compact: boolean }): ReactNode {
   return (
     <Typography noWrap sx={{ fontWeight: 700, color: Palette.white, ...(props.compact && { fontSize: 15, lineHeight: '20px' }) }}>
@@ -234,9 +236,11 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
   latest.current = item;
   const file = !fileThere ? 'none' : isPackageFileName(item.fileName ?? '') ? 'package' : 'other';
   const pkg = completed && checkLine === null ? props.pkg : null;
+  // A completed package's card is the commonest in a long list: tighter, so six fit on a phone's screen.
+  const compact = pkg !== null;
   const statusRow = (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: completed ? 0 : 1, ...(completed && compactLine) }}>
-      <Typography data-role="status" sx={{ fontSize: completed ? 13 : 14, color: completed ? DownloadColours.green : DownloadColours.grey }}>
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: compact ? 0 : 1, ...(compact && compactLine) }}>
+      <Typography data-role="status" sx={{ fontSize: compact ? 13 : 14, color: completed ? DownloadColours.green : DownloadColours.grey }}>
         {statusLabels[item.status]}
       </Typography>
       {showsProgress && (
@@ -245,7 +249,7 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
         </Typography>
       )}
       {completed && (
-        <Typography data-role="size" sx={{ fontSize: 13, color: DownloadColours.sizeText }}>
+        <Typography data-role="size" sx={{ fontSize: compact ? 13 : 14, color: DownloadColours.sizeText }}>
           {sizeText ?? ''}
         </Typography>
       )}
@@ -254,12 +258,11 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
   return (
     <Card
       onClick={() => actions.open(item)}
-      // A completed card is the commonest in a long list: tighter, so six fit on a phone's screen.
-      sx={{ backgroundColor: Palette.surface, cursor: completed ? 'pointer' : 'default', ...(completed ? { px: 2, pt: 0.5, pb: 0.25 } : { p: 2 }) }}
+      sx={{ backgroundColor: Palette.surface, cursor: completed ? 'pointer' : 'default', ...(compact ? { px: 2, pt: 0.5, pb: 0.25 } : { p: 2 }) }}
     >
       {pkg === null ? (
         <>
-          <CardTitle name={item.displayName} compact={completed} />
+          <CardTitle name={item.displayName} compact={false} />
           {statusRow}
         </>
       ) : (
@@ -304,7 +307,7 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
           {item.failureReason}
         </Typography>
       )}
-      <CardButtons status={item.status} file={file} canShowInFolder={props.canShowInFolder} index={props.index} latest={latest} actions={actions} />
+      <CardButtons status={item.status} file={file} canShowInFolder={props.canShowInFolder} compact={compact} index={props.index} latest={latest} actions={actions} />
     </Card>
   );
 });
