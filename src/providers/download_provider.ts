@@ -108,7 +108,7 @@ export class DownloadProvider extends ChangeNotifier {
     super();
     this._port = platform.ports.createReceivePort();
     this.checks = new DownloadFileChecks(platform.files, platform.log, platform.errors);
-    this.packages = new DownloadPackages(platform.packages, platform.files, platform.log, (ids) => this.announce(false, ids));
+    this.packages = new DownloadPackages(platform.packages, platform.files, platform.log, platform.errors, (ids) => this.announce(false, ids));
     this.completionChecks = new CompletionChecks(
       this.checks,
       platform.files,

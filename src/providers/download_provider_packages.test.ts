@@ -49,16 +49,21 @@ afterEach(() => {
 });
 
 describe('the package of a completed download', () => {
-  it('is read with the check at completion and announced with it, once, and not on list changes', async () => {
+  it('is read with the check at completion and announced with it, what is installed after, and not read on list changes', async () => {
     const { device, holder } = await aRunningTask();
-    let announced = 0;
+    const seen: [string | null, string | undefined][] = [];
     holder.addTaskListener('a', () => {
-      if (holder.cardPackageOf(recordOf(holder)) !== null) announced += 1;
+      const record = recordOf(holder);
+      const pkg = holder.cardPackageOf(record);
+      if (pkg !== null) seen.push([holder.packageCheckOf(record), pkg.status?.kind]);
     });
+    const installed = device.packages.installedOf.nextWaits();
     await complete(device);
-    expect(holder.packageCheckOf(recordOf(holder))).toBe('package');
+    expect(seen).toEqual([['package', undefined]]);
+    installed.resolve(null);
+    await settle();
+    expect(seen).toEqual([['package', undefined], ['package', 'new']]);
     expect(holder.cardPackageOf(recordOf(holder))).toMatchObject({ identity: { label: 'Sky Racer' }, status: { kind: 'new' }, signedDifferently: false });
-    expect(announced).toBe(1);
     await holder.loadTasks();
     await holder.loadTasks();
     await settle();

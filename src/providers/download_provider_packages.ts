@@ -1,7 +1,8 @@
 import type { DebugLog } from '../platform/debug_log';
 import type { FileSystem } from '../platform/files';
 import type { InstalledPackage, PackageIdentity, PackageManager, PackageReading } from '../platform/packages';
-import { errorText } from '../toolkit/errors';
+import type { UnhandledErrors } from '../platform/unhandled_errors';
+import { errorText, unawaited } from '../toolkit/errors';
 import type { DownloadItem } from './download_item';
 import { differentlySigned, installStatusOf, type DownloadedPackage, type InstallStatus } from './package_status';
 
@@ -28,8 +29,9 @@ function sameInstalled(a: InstalledPackage | null | undefined, b: InstalledPacka
 
 /**
  * The packages of completed downloads: each file read once (again only when its task's file is
- * another, by path and length), what the device has installed under each name, and which are signed
- * by another developer than an earlier download of the same app.
+ * another, by path and length), what the device has installed under each name (asked once a name is
+ * first read, and again when asked to), and which are signed by another developer than an earlier
+ * download of the same app.
  */
 export class DownloadPackages {
   private readonly readings = new Map<string, KeptReading>();
@@ -37,20 +39,19 @@ export class DownloadPackages {
   private readonly installed = new Map<string, InstalledPackage | null>();
   private downloads: readonly DownloadedPackage[] = [];
   private flagged: ReadonlySet<string> = new Set();
+  /** Names whose question is on its way. */
+  private readonly asking = new Set<string>();
 
   constructor(
     private readonly packages: PackageManager,
     private readonly files: FileSystem,
     private readonly log: DebugLog,
+    private readonly errors: UnhandledErrors,
     /** Called with the tasks whose card changed without a reading of their own. */
     private readonly changed: (ids: readonly string[]) => void,
   ) {}
 
-  /**
-   * The reading of a completed record's file, with what is installed under its name asked before
-   * it answers, so a card shows both at once. Null, logged, when the file or the device cannot be
-   * read. Never fails.
-   */
+  /** The reading of a completed record's file; null, logged, when the file or the device cannot be read. Never fails. */
   async read(item: DownloadItem): Promise<PackageReading | null> {
     const path = item.filePath;
     if (path === null) return null;
@@ -68,7 +69,6 @@ export class DownloadPackages {
       this.log.print(`Package reading error: ${errorText(error)}`);
       return null;
     }
-    if (reading.valid && !this.installed.has(reading.identity.packageName)) await this.ask(reading.identity.packageName);
     return reading;
   }
 
@@ -104,6 +104,10 @@ export class DownloadPackages {
   syncPackages(downloads: readonly DownloadedPackage[], completed: ReadonlySet<string>): readonly string[] {
     for (const id of [...this.readings.keys()]) if (!completed.has(id)) this.readings.delete(id);
     this.downloads = downloads;
+    // A card shows its identity at once; what is installed follows when the device answers.
+    for (const name of new Set(downloads.map((download) => download.identity.packageName))) {
+      if (!this.installed.has(name) && !this.asking.has(name)) unawaited(this.errors, this.ask(name));
+    }
     const before = this.flagged;
     const after = differentlySigned(downloads);
     this.flagged = after;
@@ -115,11 +119,14 @@ export class DownloadPackages {
 
   private async ask(packageName: string): Promise<void> {
     let answer: InstalledPackage | null;
+    this.asking.add(packageName);
     try {
       answer = await this.packages.installed(packageName);
     } catch (error) {
       this.log.print(`Installed package query error: ${errorText(error)}`);
       return;
+    } finally {
+      this.asking.delete(packageName);
     }
     const before = this.installed.get(packageName);
     this.installed.set(packageName, answer);

@@ -63,15 +63,18 @@ describe('a completed package card', () => {
     expect(role(cardOf('sky-racer.apk'), 'install-status')).toBe(text);
   });
 
-  it('shows the identity in the same drawing as the check: nothing asked after the reading', async () => {
+  it('shows the identity as soon as the reading answers; what is installed follows', async () => {
     const device = aDeviceWith();
     const reading = device.packages.readArchiveOf.nextWaits();
+    const installed = device.packages.installedOf.nextWaits();
     await showScreen(device);
     expect(role(cardOf('sky-racer.apk'), 'package')).toBeNull();
     reading.resolve({ valid: true, identity: skyRacer });
     await settle();
-    const card = cardOf('sky-racer.apk');
-    expect([role(card, 'package'), role(card, 'install-status')]).toEqual(['Sky Racer 2.4.1', 'New']);
+    expect([role(cardOf('sky-racer.apk'), 'package'), role(cardOf('sky-racer.apk'), 'install-status')]).toEqual(['Sky Racer 2.4.1', null]);
+    installed.resolve(null);
+    await settle();
+    expect(role(cardOf('sky-racer.apk'), 'install-status')).toBe('New');
     expect(device.packages.installedOf.calls).toEqual([[skyRacer.packageName]]);
   });
 
