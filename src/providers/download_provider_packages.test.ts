@@ -89,6 +89,10 @@ describe('the package of a completed download', () => {
     await complete(device);
     expect(holder.cardPackageOf(recordOf(holder))).toMatchObject({ identity: { label: 'Sky Racer' }, status: null });
     expect(device.log.lines).toContain('Installed package query error: Error: package service gone');
+    // The list changing is no reason to ask again.
+    await holder.loadTasks();
+    await holder.loadTasks();
+    expect(device.packages.installedOf.calls).toHaveLength(1);
     device.packages.installedOf.answers(() => installedFrom(packageIdentity()));
     await holder.installedAgain();
     expect(holder.cardPackageOf(recordOf(holder))?.status).toEqual({ kind: 'installed' });

@@ -41,6 +41,8 @@ export class DownloadPackages {
   private flagged: ReadonlySet<string> = new Set();
   /** Names whose question is on its way. */
   private readonly asking = new Set<string>();
+  /** Names the device could not answer for: asked again only when asked to, not on every list change. */
+  private readonly unanswered = new Set<string>();
 
   constructor(
     private readonly packages: PackageManager,
@@ -106,7 +108,7 @@ export class DownloadPackages {
     this.downloads = downloads;
     // A card shows its identity at once; what is installed follows when the device answers.
     for (const name of new Set(downloads.map((download) => download.identity.packageName))) {
-      if (!this.installed.has(name) && !this.asking.has(name)) unawaited(this.errors, this.ask(name));
+      if (!this.installed.has(name) && !this.asking.has(name) && !this.unanswered.has(name)) unawaited(this.errors, this.ask(name));
     }
     const before = this.flagged;
     const after = differentlySigned(downloads);
@@ -123,11 +125,13 @@ export class DownloadPackages {
     try {
       answer = await this.packages.installed(packageName);
     } catch (error) {
+      this.unanswered.add(packageName);
       this.log.print(`Installed package query error: ${errorText(error)}`);
       return;
     } finally {
       this.asking.delete(packageName);
     }
+    this.unanswered.delete(packageName);
     const before = this.installed.get(packageName);
     this.installed.set(packageName, answer);
     if (before !== undefined && sameInstalled(before, answer)) return;
