@@ -41,11 +41,11 @@ export const PackageIcon = memo(function PackageIcon(props: { icon: Uint8Array |
   return <Box component="img" data-role="package-icon" src={iconSource(props.icon)} alt="" width={packageIconSize} height={packageIconSize} sx={box} />;
 });
 
-/** "Sky Racer 2.4.1 · New": label and version, and what the package is to the device, on one line. */
+/** "Sky Racer 2.4.1 · New": label and version, and what the package is to the device; a long one wraps, never cut. */
 export function PackageIdentityLine(props: { pkg: CardPackage }): ReactNode {
   const { identity, status } = props.pkg;
   return (
-    <Typography noWrap sx={{ fontSize: 13, lineHeight: '16px', color: Palette.mutedText }}>
+    <Typography sx={{ fontSize: 13, lineHeight: '16px', color: Palette.mutedText, overflowWrap: 'anywhere' }}>
       <Box component="span" data-role="package" sx={{ color: Palette.white }}>
         {packageTitle(identity.label, identity.versionName, identity.packageName)}
       </Box>

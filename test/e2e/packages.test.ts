@@ -118,8 +118,8 @@ describe('packages from the site', () => {
   });
 
   it('six completed packages fit on the screen at once', async () => {
-    // The two cards with a problem line go; two more plain ones come.
-    for (const fileName of [/^sky-racer-unofficial-/, /^sky-racer-damaged-/]) {
+    // The cards with a problem line or a long one go; plain ones come.
+    for (const fileName of [/^sky-racer-unofficial-/, /^sky-racer-damaged-/, /^pocket-scanner-5\.9\.0/]) {
       const card = downloadCard(device, fileName);
       await card.getByRole('button', { name: 'Delete' }).click();
       await card.waitFor({ state: 'detached', timeout: stepTimeout });
@@ -127,6 +127,7 @@ describe('packages from the site', () => {
     await download('quick-torch', 'download-apk', /^quick-torch-2\.0\.0\.apk/);
     await download('block-tower', 'download-apk', /^block-tower-3\.0\.2\.apk/);
     await download('word-garden', 'download-apk', /^word-garden-1\.2\.7\.apk/);
+    await download('dune-drift', 'download-apk', /^dune-drift-1\.9\.0\.apk/);
     const list = device.tabPage('downloads').getByRole('list', { name: 'Downloads' });
     await list.evaluate((element) => element.parentElement?.scrollTo(0, 0));
     await device.page.getByRole('status').filter({ hasText: 'different developer' }).waitFor({ state: 'hidden', timeout: stepTimeout });
