@@ -10,8 +10,10 @@ import { appTheme } from '../src/theme';
 import { Application } from '../src/toolkit/application';
 import { HolderProvider, registerHolder } from '../src/toolkit/holders';
 import { prefetchDialogs } from '../src/toolkit/navigator';
+import type { PackageIdentity } from '../src/platform/packages';
 import { FakeDevice } from './fakes/device';
 import { aTask } from './fakes/download_manager';
+import { packageIdentity } from './fakes/packages';
 
 export const directory = '/storage/emulated/0/Download';
 
@@ -64,6 +66,13 @@ export function aPackage(): Uint8Array {
   const content = new Uint8Array(2048);
   content.set([80, 75, 3, 4]);
   return content;
+}
+
+/** A package file at `fileName` in the download folder, read by the device as `identity`. */
+export function putPackage(device: FakeDevice, fileName: string, identity: PackageIdentity = packageIdentity()): void {
+  const path = `${directory}/${fileName}`;
+  device.files.writeFile(path, aPackage());
+  device.packages.addPackage(path, identity);
 }
 
 export function aDevice(tasks: DownloadTask[] = []): FakeDevice {

@@ -2,20 +2,20 @@
 // manifest (whole or by section), and the signer's PKCS#7 block signs the .SF.
 import { createHash, verify as verifyWithNode } from 'node:crypto';
 import { AsnConvert } from '@peculiar/asn1-schema';
-import { ContentInfo, SignedData, type SignerInfo } from '@peculiar/asn1-cms';
-import type { Certificate as X509Structure } from '@peculiar/asn1-x509';
+import { ContentInfo, SignedData, type IssuerAndSerialNumber } from '@peculiar/asn1-cms';
+import { Certificate as X509Structure } from '@peculiar/asn1-x509';
 import { certificateOf, type Certificate } from './certificates';
+import { derChildren, derElement, type DerElement } from './der_elements';
 import { attribute, parseJarManifest, type JarManifest, type ManifestSection } from './jar_manifest';
 import { PackageFormatError } from './package_format_error';
-import { publicKeyOf } from './signature_algorithms';
 import type { ZipArchive, ZipEntry } from './zip_archive';
 
 const manifestName = 'META-INF/MANIFEST.MF';
 const maxSignatureFileBytes = 16 * 1024 * 1024;
 /** SHA-256 and stronger digests are read from this platform on; SHA-1 everywhere. */
 const sha2FirstSdk = 18;
-const v2FirstSdk = 24;
-const v3FirstSdk = 28;
+/** The APK Signature Scheme IDs a .SF can name: v2 and v3. */
+const blockSchemeIds: readonly number[] = [2, 3];
 
 type DigestName = 'sha1' | 'sha256' | 'sha384' | 'sha512';
 
@@ -103,58 +103,97 @@ async function verify(archive: ZipArchive, minSdk: number, blockSchemes: Readonl
   await verifyEntries(archive, manifest, minSdk, check);
 }
 
+/** The parts of a PKCS #7 SignedData whose bytes are used as written: the certificates and the first signer's signed attributes. */
+interface SignedDataBytes {
+  readonly certificates: readonly Buffer[];
+  readonly signedAttributes: Buffer | null;
+}
+
+const sequenceTag = 0x30;
+const setTag = 0x31;
+const objectIdTag = 0x06;
+const contextTag0 = 0xa0;
+/** 1.2.840.113549.1.7.2, PKCS #7 signed data, as DER contents. */
+const signedDataOid = Buffer.from('2a864886f70d010702', 'hex');
+
+function expectTag(element: DerElement | undefined, tag: number, what: string): DerElement {
+  if (element?.tag !== tag) throw new PackageFormatError(`The PKCS #7 block's ${what} is malformed`);
+  return element;
+}
+
+function signedDataBytes(block: Buffer): SignedDataBytes {
+  // ContentInfo { contentType, [0] { SignedData { version, digestAlgorithms, encapContentInfo, [0] certificates, [1] crls, signerInfos } } }
+  const [contentType, explicit] = derChildren(expectTag(derElement(block), sequenceTag, 'content info'));
+  if (!expectTag(contentType, objectIdTag, 'content type').contents.equals(signedDataOid)) throw new PackageFormatError('The PKCS #7 block holds no signed data');
+  const [signedData] = derChildren(expectTag(explicit, contextTag0, 'content'));
+  const parts = derChildren(expectTag(signedData, sequenceTag, 'signed data'));
+  const certificates = parts.find((part, index) => index >= 3 && part.tag === contextTag0);
+  const [firstSigner] = derChildren(expectTag(parts.at(-1), setTag, 'signer list'));
+  // SignerInfo { version, sid, digestAlgorithm, [0] signedAttrs, … }
+  const attributes = derChildren(expectTag(firstSigner, sequenceTag, 'signer'))[3];
+  return {
+    certificates: certificates === undefined ? [] : derChildren(certificates).map((c) => c.bytes),
+    signedAttributes: attributes?.tag === contextTag0 ? attributes.bytes : null,
+  };
+}
+
 function verifyBlock(blockBytes: Buffer, signed: Buffer, blockName: string, check: JarCheck): Certificate | null {
   const fail = (message: string): null => {
     check.errors.push(`${blockName}: ${message}`);
     return null;
   };
   let signedData: SignedData;
+  let exact: SignedDataBytes;
   try {
-    const info = AsnConvert.parse(blockBytes, ContentInfo);
-    signedData = AsnConvert.parse(info.content, SignedData);
+    signedData = AsnConvert.parse(AsnConvert.parse(blockBytes, ContentInfo).content, SignedData);
+    exact = signedDataBytes(blockBytes);
   } catch (error) {
     if (error instanceof Error) return fail(`malformed PKCS #7 signature block: ${error.message}`);
     throw error;
   }
   const signerInfo = signedData.signerInfos[0];
   if (signerInfo === undefined) return fail('no signers in the PKCS #7 block');
-  const set = signedData.certificates;
-  const certificates = set === undefined ? [] : set.flatMap((choice) => (choice.certificate === undefined ? [] : [choice.certificate]));
-  const certificate = signerCertificate(signerInfo, certificates, blockBytes);
-  if (certificate === null) return fail("the signer's certificate is not in the block");
+  const issuerAndSerial = signerInfo.sid.issuerAndSerialNumber;
+  if (issuerAndSerial === undefined) return fail('the signer is named by a key identifier, not by issuer and serial number');
+  const certificateDer = signerCertificate(issuerAndSerial, exact.certificates);
+  if (certificateDer === null) return fail("the signer's certificate is not in the block");
+  const certificate = certificateOf(certificateDer);
+  if (certificate === null) return fail("the signer's certificate is malformed");
   const digest = digestOids[signerInfo.digestAlgorithm.algorithm];
   if (digest === undefined) return fail(`unsupported digest algorithm ${signerInfo.digestAlgorithm.algorithm}`);
   let data = signed;
-  if (signerInfo.signedAttrs !== undefined && signerInfo.signedAttrsRaw !== undefined) {
+  if (signerInfo.signedAttrs !== undefined) {
     const messageDigest = signerInfo.signedAttrs.find((a) => a.attrType === messageDigestOid)?.attrValues[0];
-    const expected = messageDigest === undefined ? undefined : Buffer.from(messageDigest).subarray(2);
+    const expected = messageDigest === undefined ? undefined : derElement(Buffer.from(messageDigest)).contents;
     if (!expected?.equals(createHash(digest).update(signed).digest())) return fail("the signed attributes' digest does not match the .SF file");
+    if (exact.signedAttributes === null) return fail('the signed attributes cannot be found in the block');
     // The attributes are signed as a SET, not under the implicit tag they are stored with.
-    data = Buffer.from(signerInfo.signedAttrsRaw);
-    data[0] = 0x31;
+    data = Buffer.from(exact.signedAttributes);
+    data[0] = setTag;
   }
-  const key = publicKeyOf(Buffer.from(certificate.x509.publicKey.export({ type: 'spki', format: 'der' })));
   let verified = false;
   try {
-    verified = key !== null && verifyWithNode(digest, data, key, Buffer.from(signerInfo.signature.buffer));
+    verified = verifyWithNode(digest, data, certificate.publicKey, Buffer.from(signerInfo.signature.buffer));
   } catch (error) {
     if (!(error instanceof Error)) throw error;
   }
   return verified ? certificate : fail('the signature does not verify over the .SF file');
 }
 
-function signerCertificate(signerInfo: SignerInfo, certificates: readonly X509Structure[], blockBytes: Buffer): Certificate | null {
-  const issuerAndSerial = signerInfo.sid.issuerAndSerialNumber;
-  for (const structure of certificates) {
-    const der = Buffer.from(AsnConvert.serialize(structure));
-    // Hash the certificate as the block holds it; a re-encoding that differs would name another signer.
-    if (blockBytes.indexOf(der) < 0) continue;
-    if (issuerAndSerial !== undefined) {
-      const sameSerial = Buffer.from(issuerAndSerial.serialNumber).equals(Buffer.from(structure.tbsCertificate.serialNumber));
-      const sameIssuer = Buffer.from(AsnConvert.serialize(issuerAndSerial.issuer)).equals(Buffer.from(AsnConvert.serialize(structure.tbsCertificate.issuer)));
-      if (!sameSerial || !sameIssuer) continue;
+/** The certificate the signer names, as the block holds it. */
+function signerCertificate(issuerAndSerial: IssuerAndSerialNumber, certificates: readonly Buffer[]): Buffer | null {
+  const issuer = Buffer.from(AsnConvert.serialize(issuerAndSerial.issuer));
+  for (const der of certificates) {
+    let structure: X509Structure;
+    try {
+      structure = AsnConvert.parse(der, X509Structure);
+    } catch (error) {
+      // A certificate that does not parse names no signer.
+      if (error instanceof Error) continue;
+      throw error;
     }
-    return certificateOf(der);
+    const sameSerial = Buffer.from(issuerAndSerial.serialNumber).equals(Buffer.from(structure.tbsCertificate.serialNumber));
+    if (sameSerial && issuer.equals(Buffer.from(AsnConvert.serialize(structure.tbsCertificate.issuer)))) return der;
   }
   return null;
 }
@@ -172,9 +211,9 @@ function readableDigests(section: ManifestSection, suffix: string, minSdk: numbe
 function verifySignatureFile(name: string, sf: JarManifest, manifestBytes: Buffer, manifest: JarManifest, minSdk: number, blockSchemes: ReadonlySet<number>, check: JarCheck): void {
   const signedWith = attribute(sf.main, 'X-Android-APK-Signed');
   if (signedWith !== undefined) {
+    // The signer promised these signing-block schemes; a block gone missing was stripped.
     for (const id of signedWith.split(',').map((s) => Number(s.trim()))) {
-      const scheme = id === 2 ? v2FirstSdk : id === 3 ? v3FirstSdk : undefined;
-      if (scheme !== undefined && !blockSchemes.has(id))
+      if (blockSchemeIds.includes(id) && !blockSchemes.has(id))
         check.errors.push(`${name} indicates the APK is signed using APK Signature Scheme v${id} but no such signature was found. Signature stripped?`);
     }
   }

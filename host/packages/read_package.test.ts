@@ -238,19 +238,31 @@ function signerOf(file: string): string {
   return match[1];
 }
 
-/** The file without its APK Signing Block, the end record pointing at the central directory again. */
-function withoutSigningBlock(file: string): string {
+/** The file with the signing block's pairs of `ids` taken out; without the block when none is left. */
+function withoutSchemes(file: string, ids: readonly number[]): string {
   const bytes = fs.readFileSync(file);
   const eocd = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
   const directory = bytes.readUInt32LE(eocd + 16);
-  const blockSize = Number(bytes.readBigUInt64LE(directory - 24));
-  const block = directory - blockSize - 8;
+  const start = directory - Number(bytes.readBigUInt64LE(directory - 24)) - 8;
+  const kept: Buffer[] = [];
+  for (let at = start + 8; at < directory - 24;) {
+    const length = Number(bytes.readBigUInt64LE(at));
+    if (!ids.includes(bytes.readUInt32LE(at + 8))) kept.push(bytes.subarray(at, at + 8 + length));
+    at += 8 + length;
+  }
+  const pairs = Buffer.concat(kept);
+  const size = Buffer.alloc(8);
+  size.writeBigUInt64LE(BigInt(pairs.length + 24));
+  const block = kept.length === 0 ? Buffer.alloc(0) : Buffer.concat([size, pairs, size, Buffer.from('APK Sig Block 42', 'latin1')]);
   const end = Buffer.from(bytes.subarray(eocd));
-  end.writeUInt32LE(block, 16);
-  const out = file.replace(/\.apk$/, '-stripped.apk');
-  fs.writeFileSync(out, Buffer.concat([bytes.subarray(0, block), bytes.subarray(directory, eocd), end]));
+  end.writeUInt32LE(start + block.length, 16);
+  const out = file.replace(/\.apk$/, `-without-${ids.join('-')}.apk`);
+  fs.writeFileSync(out, Buffer.concat([bytes.subarray(0, start), block, bytes.subarray(directory, eocd), end]));
   return out;
 }
+
+const v2Id = 0x7109871a;
+const v3Id = 0xf05368c0;
 
 describe('signatures checked over the file', () => {
   const sdk = (min: number) => `<uses-sdk android:minSdkVersion="${min}" android:targetSdkVersion="29"/>`;
@@ -307,18 +319,30 @@ describe('signatures checked over the file', () => {
     }
   }, 60_000);
 
-  it('a JAR signature whose .SF names a v2 block that was stripped does not verify', async () => {
-    const file = sign(compile({ manifest: labelledManifest(sdk(21), 'android:label="Old"') }));
-    expect(await identityOf(file)).toMatchObject({
-      schemes: ['v1', 'v2', 'v3'],
-      verified: true,
-    });
-    const identity = await identityOf(withoutSigningBlock(file));
-    expect(identity).toMatchObject({ schemes: [], verified: false });
-    expect(identity.signatureRefusal).toMatchObject({
-      kind: 'damaged',
-      detail: expect.stringContaining('Signature stripped?') as unknown,
-    });
+  it.each([
+    { what: 'a JAR signature naming a stripped v2 block', minSdk: 21, stripped: [v2Id, v3Id], schemes: ['v1', 'v2', 'v3'] },
+    { what: 'a v2 signature naming a stripped v3 block', minSdk: 24, stripped: [v3Id], schemes: ['v2', 'v3'] },
+  ])(
+    '$what does not verify',
+    async ({ minSdk, stripped, schemes }) => {
+      const file = sign(compile({ manifest: labelledManifest(sdk(minSdk), 'android:label="Stripped"') }));
+      expect(await identityOf(file)).toMatchObject({ schemes, verified: true });
+      const identity = await identityOf(withoutSchemes(file, stripped));
+      expect(identity).toMatchObject({ schemes: [], verified: false });
+      expect(identity.signatureRefusal).toMatchObject({ kind: 'damaged', detail: expect.stringMatching(/stripped\?/i) as unknown });
+    },
+    60_000,
+  );
+
+  it('a JAR signature made by jarsigner, whose PKCS #7 block signs attributes, verifies as the same signer', async () => {
+    const unsigned = compile({ manifest: labelledManifest(sdk(21), 'android:label="Jar"') });
+    const jar = unsigned.replace(/aligned\.apk$/, 'jarsigned.apk');
+    fs.copyFileSync(unsigned, jar);
+    run('jarsigner', ['-keystore', keyStore, '-storepass', 'password', '-digestalg', 'SHA-256', '-sigalg', 'SHA256withRSA', jar, 'first'], scratch);
+    const block = execFileSync('unzip', ['-p', jar, 'META-INF/FIRST.RSA']);
+    // jarsigner signs attributes (content type, digest of the .SF), not the .SF itself.
+    expect(execFileSync('openssl', ['pkcs7', '-inform', 'DER', '-print'], { input: block, encoding: 'utf8' })).toContain('messageDigest');
+    expect(await identityOf(jar)).toMatchObject({ schemes: ['v1'], signers: [signerOf(sign(unsigned))], verified: true });
   }, 60_000);
 
   it('a key rotated under v3 names the new key as the signer and the old one as its past', async () => {

@@ -2,7 +2,7 @@
 // key, the certificates, and the content digests the signed data promises. The digests are checked
 // against the file afterwards, all in one pass (see content_digests.ts).
 import { ByteReader } from './byte_reader';
-import { certificateOf, publicKeyDer, type Certificate } from './certificates';
+import { certificateOf, type Certificate } from './certificates';
 import type { ChunkedDigest } from './content_digests';
 import { PackageFormatError } from './package_format_error';
 import { publicKeyOf, signatureAlgorithm, verifiesWith, type SignatureAlgorithm } from './signature_algorithms';
@@ -143,7 +143,7 @@ function checkSigner(check: SchemeCheck, name: string, input: SignerInput, hasV3
     if (first === undefined) return fail('no certificates');
     const certificate = certificateOf(first);
     if (certificate === null) return fail('malformed certificate');
-    if (!publicKeyDer(certificate).equals(key.export({ type: 'spki', format: 'der' }))) return fail('public key does not match the certificate');
+    if (!certificate.publicKeyDer.equals(key.export({ type: 'spki', format: 'der' }))) return fail('public key does not match the certificate');
     const signedIds = digests.map((d) => d.algorithmId);
     const unsignedIds = input.signatures.map((s) => s.algorithmId);
     if (signedIds.length !== unsignedIds.length || signedIds.some((id, i) => id !== unsignedIds[i])) return fail('signature algorithms differ between signed data and signatures');

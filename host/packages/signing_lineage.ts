@@ -3,7 +3,7 @@
 import { ByteReader } from './byte_reader';
 import { certificateOf, type Certificate } from './certificates';
 import { PackageFormatError } from './package_format_error';
-import { publicKeyOf, signatureAlgorithm, verifiesWith } from './signature_algorithms';
+import { signatureAlgorithm, verifiesWith } from './signature_algorithms';
 
 const lineageVersion = 1;
 
@@ -28,8 +28,7 @@ export function readLineage(value: Buffer): Certificate[] | string {
         // Each link is signed by the key before it, with the algorithm that key's node names.
         if (signedAlgorithmId !== previousAlgorithmId) return 'signing lineage algorithms do not match';
         const algorithm = signatureAlgorithm(previousAlgorithmId);
-        const key = publicKeyOf(previous.x509.publicKey.export({ type: 'spki', format: 'der' }));
-        if (algorithm === undefined || key === null || !verifiesWith(algorithm, key, signedData, signature)) return 'a signing lineage link does not verify';
+        if (algorithm === undefined || !verifiesWith(algorithm, previous.publicKey, signedData, signature)) return 'a signing lineage link does not verify';
       }
       if (certificates.some((c) => c.der.equals(certificate.der))) return 'the signing lineage repeats a certificate';
       certificates.push(certificate);

@@ -167,6 +167,20 @@ describe('a ZIP archive read from its end', () => {
     );
   });
 
+  it.each([
+    { field: 'name', at: 30 },
+    { field: 'compression method', at: 8 },
+    { field: 'size', at: 22 },
+  ])('a local header whose $field differs from the directory is refused', async ({ at }) => {
+    const bytes = zipOf([{ name: 'entry.txt', data: Buffer.from('contents') }]);
+    bytes[at] = (bytes[at] ?? 0) ^ 0x01;
+    await withArchive(bytes, async (archive) => {
+      const entry = archive.entry('entry.txt');
+      if (entry === undefined) throw new Error('entry missing');
+      await expect(archive.read(entry, 100)).rejects.toThrow('does not match the central directory');
+    });
+  });
+
   it('names given twice are kept as duplicates, the first one read', async () => {
     await withArchive(
       zipOf([

@@ -15,6 +15,8 @@ const zip64EocdSignature = 0x06064b50;
 const centralEntrySignature = 0x02014b50;
 const localHeaderSignature = 0x04034b50;
 const localHeaderSize = 30;
+/** General-purpose flag bit 3: the CRC and sizes follow the data instead of sitting in the local header. */
+const dataDescriptorFlag = 0x08;
 const maxCommentLength = 0xffff;
 /** The central directory is read whole; a larger one is no package this device takes. */
 const maxCentralDirectorySize = 64 * 1024 * 1024;
@@ -24,6 +26,8 @@ export const methodDeflated = 8;
 
 export interface ZipEntry {
   readonly name: string;
+  /** The name's bytes as the directory holds them. */
+  readonly rawName: Buffer;
   readonly flags: number;
   readonly method: number;
   readonly crc32: number;
@@ -141,10 +145,22 @@ export class ZipArchive {
   private async dataOffset(entry: ZipEntry): Promise<number> {
     if ((entry.flags & 1) !== 0) throw new PackageFormatError(`The entry ${entry.name} is encrypted`);
     if (entry.method !== methodStored && entry.method !== methodDeflated) throw new PackageFormatError(`The entry ${entry.name} uses an unknown compression method ${entry.method}`);
-    const header = new ByteReader(await readRange(this.handle, entry.localHeaderOffset, localHeaderSize), `The local header of ${entry.name}`);
+    const header = new ByteReader(await readRange(this.handle, entry.localHeaderOffset, localHeaderSize + entry.rawName.length), `The local header of ${entry.name}`);
     if (header.u32() !== localHeaderSignature) throw new PackageFormatError(`The entry ${entry.name} has no local header`);
-    header.slice(22);
-    const start = entry.localHeaderOffset + localHeaderSize + header.u16() + header.u16();
+    header.slice(2);
+    const flags = header.u16();
+    const method = header.u16();
+    header.slice(4);
+    const sums = [header.u32(), header.u32(), header.u32()];
+    const nameLength = header.u16();
+    const extraLength = header.u16();
+    // The local header must say what the directory says, as Android's and apksigner's readers insist.
+    const expected = [entry.crc32, entry.compressedSize, entry.uncompressedSize];
+    const sumsDiffer = (flags & dataDescriptorFlag) === 0 && sums.some((value, i) => value !== 0xffffffff && value !== expected[i]);
+    if (method !== entry.method || nameLength !== entry.rawName.length || !header.slice(nameLength).equals(entry.rawName) || sumsDiffer) {
+      throw new PackageFormatError(`The local header of ${entry.name} does not match the central directory`);
+    }
+    const start = entry.localHeaderOffset + localHeaderSize + nameLength + extraLength;
     if (start + entry.compressedSize > this.layout.centralDirectoryOffset) throw new PackageFormatError(`The entry ${entry.name} runs into the central directory`);
     return start;
   }
@@ -243,6 +259,7 @@ function parseCentralDirectory(directory: Buffer, directoryOffset: number): ZipE
     if (localHeaderOffset + compressedSize > directoryOffset) throw new PackageFormatError(`The entry ${name} runs into the central directory`);
     entries.push({
       name,
+      rawName: nameBytes,
       flags,
       method,
       crc32: crc,

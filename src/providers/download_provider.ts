@@ -7,6 +7,8 @@ import { unawaited } from '../toolkit/errors';
 import { DownloadFileChecks, type PackageCheck } from './download_file_checks';
 import { DownloadItem, DownloadStatus, downloadStatusFromCode } from './download_item';
 import { CompletionChecks } from './download_provider_checks';
+import { DownloadPackages, type CardPackage } from './download_provider_packages';
+import { installRefusalOf, type DownloadedPackage, type InstallRefusal } from './package_status';
 import { TransferRates, type TransferRate } from './download_provider_rates';
 import { ShownFiles } from './download_provider_files';
 import { RestartWatch } from './download_provider_restarts';
@@ -17,6 +19,15 @@ import { formatBytes } from '../platform/format_bytes';
 export { DownloadItem, DownloadStatus } from './download_item';
 export type { PackageCheck } from './download_file_checks';
 export type { TransferRate } from './download_provider_rates';
+export type { CardPackage } from './download_provider_packages';
+export type { InstallRefusal, InstallStatus } from './package_status';
+
+/** What Install found: the package check, and why the package may not go to the installer. */
+export interface InstallCheck {
+  readonly check: PackageCheck;
+  /** Null when the check passed and nothing Android would refuse was found. */
+  readonly refusal: InstallRefusal | null;
+}
 
 /** The name under which the UI context's progress port is registered. */
 export const downloaderPortName = 'downloader_send_port';
@@ -80,6 +91,7 @@ export class DownloadProvider extends ChangeNotifier {
   private readonly completionChecks: CompletionChecks;
   private readonly shownFiles: ShownFiles;
   private readonly restarts = new RestartWatch();
+  private readonly packages: DownloadPackages;
   private readonly rates = new TransferRates();
   private readonly stalls: StallWatch;
   private readonly watch = new TaskWatch();
@@ -96,7 +108,14 @@ export class DownloadProvider extends ChangeNotifier {
     super();
     this._port = platform.ports.createReceivePort();
     this.checks = new DownloadFileChecks(platform.files, platform.log, platform.errors);
-    this.completionChecks = new CompletionChecks(this.checks, platform.files, platform.errors, (id) => this.announce(false, [id]));
+    this.packages = new DownloadPackages(platform.packages, platform.files, platform.log, platform.errors, (ids) => this.announce(false, ids));
+    this.completionChecks = new CompletionChecks(
+      this.checks,
+      platform.files,
+      platform.errors,
+      (item) => this.packages.read(item),
+      (id) => this.announce(false, [id, ...this.syncPackages()]),
+    );
     this.shownFiles = new ShownFiles(platform.files, (item) => this.completionChecks.fileChanged(item));
     this.stalls = new StallWatch(platform.timers, (id) => this.announce(false, [id]));
   }
@@ -277,9 +296,13 @@ export class DownloadProvider extends ChangeNotifier {
     return this.rates.rateOf(item);
   }
 
-  /** What the check at completion found for a completed record; null before it answered. */
+  /**
+   * What the check at completion found for a completed record; null before it answered. A file that
+   * passed but that the device reads as no package is none.
+   */
   packageCheckOf(item: DownloadItem): PackageCheck | null {
-    return this.completionChecks.resultOf(item);
+    const result = this.completionChecks.resultOf(item);
+    return result === 'package' && this.completionChecks.readingOf(item)?.valid === false ? 'notPackage' : result;
   }
 
   /** A card shows the record: a completed one never checked this session is checked now. */
@@ -298,9 +321,45 @@ export class DownloadProvider extends ChangeNotifier {
     return this.completionChecks.recheckFiles(this._tasks ?? []);
   }
 
-  /** The package check for Install; its answer becomes the card's. Never fails. */
-  checkForInstall(item: DownloadItem): Promise<PackageCheck> {
-    return this.completionChecks.checkNow(item);
+  /** The package a completed record's card shows; null before its check answered, or for no package. */
+  cardPackageOf(item: DownloadItem): CardPackage | null {
+    return this.packages.cardPackageOf(item, this.completionChecks.readingOf(item));
+  }
+
+  /** Asks again what the device has installed under each package read (an install happens outside the app). */
+  installedAgain(): Promise<void> {
+    return this.packages.askAgain();
+  }
+
+  /**
+   * The package check for Install, then what Android would refuse, against what is installed as
+   * of now; its answer becomes the card's. Never fails.
+   */
+  async checkForInstall(item: DownloadItem): Promise<InstallCheck> {
+    const { result, reading } = await this.completionChecks.checkNow(item);
+    if (result !== 'package') return { check: result, refusal: null };
+    // A file the check passed but the package manager could not read is taken as no package.
+    if (reading === null) return { check: result, refusal: 'notPackage' };
+    const installed = reading.valid ? await this.packages.installedNow(reading.identity.packageName) : null;
+    const refusal = installRefusalOf(reading, installed ?? null);
+    if (refusal !== null) {
+      const why = reading.valid ? (reading.identity.signatureRefusal?.detail ?? refusal) : reading.reason;
+      this.platform.log.print(`Install refused: ${refusal}: ${why}`);
+    }
+    return { check: result, refusal };
+  }
+
+  /** Compares the signers of the packages read again; the tasks whose warning changed. */
+  private syncPackages(): readonly string[] {
+    const tasks = this._tasks ?? [];
+    const downloads: DownloadedPackage[] = [];
+    for (const item of tasks) {
+      const reading = this.completionChecks.readingOf(item);
+      if (reading?.valid === true) downloads.push({ id: item.id, createdAt: item.createdAt, identity: reading.identity });
+    }
+    // A task that runs again gets a new file: its reading goes with its check.
+    const completed = new Set(tasks.filter((item) => item.status === DownloadStatus.completed).map((item) => item.id));
+    return this.packages.syncPackages(downloads, completed);
   }
 
   /** A record under way whose bytes went back: the manager began it again. */
@@ -368,7 +427,7 @@ export class DownloadProvider extends ChangeNotifier {
         // Only this record changed: the number of finished tasks moves by its own change at most.
         const finishedMoved = isFinishedStatus(found.status) !== isFinishedStatus(status);
         if (finishedMoved) this.finishedCount += isFinishedStatus(status) ? 1 : -1;
-        this.announce(finishedMoved, [id]);
+        this.announce(finishedMoved, [id, ...this.syncPackages()]);
       } else if (status !== DownloadStatus.completed && status !== DownloadStatus.failed && !this.caughtUp.has(id)) {
         // A task the list does not hold yet (it was just enqueued): fetch it now, once, so its
         // card does not wait for the next reload.
@@ -413,6 +472,7 @@ export class DownloadProvider extends ChangeNotifier {
     this.completionChecks.syncList(kept);
     ids.push(...this.shownFiles.look(kept));
     ids.push(...this.restarts.syncList(kept));
+    ids.push(...this.syncPackages());
     ids.push(...this.stalls.syncList(kept));
     return { shape: this.countFinished() || shape, ids };
   }

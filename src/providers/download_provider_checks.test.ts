@@ -20,7 +20,8 @@ describe('checks at completion', () => {
       failing.includes(item.id) ? Promise.reject(new Error('the device went away')) : Promise.resolve('package'),
     );
     const answered: string[] = [];
-    const completion = new CompletionChecks(checks, device.files, device.errors, (id) => answered.push(id));
+    // The package is never read: every check here fails or finds no package.
+    const completion = new CompletionChecks(checks, device.files, device.errors, () => Promise.resolve(null), (id) => answered.push(id));
 
     for (const id of failing) completion.shown(aCompleted(id));
     await vi.waitFor(() => expect(device.errors.reported).toHaveLength(concurrentChecks));

@@ -1,4 +1,5 @@
 import type { FileSystem } from '../platform/files';
+import type { PackageReading } from '../platform/packages';
 import type { UnhandledErrors } from '../platform/unhandled_errors';
 import { unawaited } from '../toolkit/errors';
 import type { DownloadFileChecks, PackageCheck } from './download_file_checks';
@@ -8,12 +9,19 @@ import { DownloadStatus, type DownloadItem } from './download_item';
 export const concurrentChecks = 3;
 
 /** Where a task's check stands: waiting, running (with the run's token) or answered. */
-type CheckState = { readonly kind: 'waiting' } | { readonly kind: 'running'; readonly run: object } | { readonly kind: 'done'; readonly result: PackageCheck };
+type CheckState =
+  | { readonly kind: 'waiting' }
+  | { readonly kind: 'running'; readonly run: object }
+  | { readonly kind: 'done'; readonly result: PackageCheck; readonly reading: PackageReading | null };
+
+/** Reads the package of a file the check passed; null when it cannot be read. Never fails. */
+export type ReadPackage = (item: DownloadItem) => Promise<PackageReading | null>;
 
 /**
  * The package check of completed tasks, run when a task completes while the app runs and
- * otherwise when its card is first shown, a few at a time. A result stays for the session, until
- * the task runs again or leaves the list.
+ * otherwise when its card is first shown, a few at a time; a file that passes is read as a package
+ * before the check answers. A result stays for the session, until the task runs again or leaves
+ * the list.
  */
 export class CompletionChecks {
   private readonly states = new Map<string, CheckState>();
@@ -26,6 +34,7 @@ export class CompletionChecks {
     private readonly checks: DownloadFileChecks,
     private readonly files: FileSystem,
     private readonly errors: UnhandledErrors,
+    private readonly readPackage: ReadPackage,
     /** Called when a task's result arrives or changes. */
     private readonly changed: (id: string) => void,
   ) {}
@@ -35,6 +44,13 @@ export class CompletionChecks {
     if (item.status !== DownloadStatus.completed) return null;
     const state = this.states.get(item.id);
     return state?.kind === 'done' ? state.result : null;
+  }
+
+  /** The package a completed record's file was read as; null before the check answered or when it was none. */
+  readingOf(item: DownloadItem): PackageReading | null {
+    if (item.status !== DownloadStatus.completed) return null;
+    const state = this.states.get(item.id);
+    return state?.kind === 'done' ? state.reading : null;
   }
 
   /** A whole list: checks tasks that completed meanwhile and forgets tasks that left it or run again. */
@@ -92,13 +108,18 @@ export class CompletionChecks {
     this.request(item);
   }
 
-  /** The check Install runs, at once; its answer is kept as the card's. */
-  async checkNow(item: DownloadItem): Promise<PackageCheck> {
+  /** The check Install runs, at once, with the package it read; its answer is kept as the card's. */
+  async checkNow(item: DownloadItem): Promise<{ readonly result: PackageCheck; readonly reading: PackageReading | null }> {
     const run = {};
     this.states.set(item.id, { kind: 'running', run });
+    const answer = await this.checkAndRead(item);
+    this.settle(item.id, run, answer.result, answer.reading);
+    return answer;
+  }
+
+  private async checkAndRead(item: DownloadItem): Promise<{ readonly result: PackageCheck; readonly reading: PackageReading | null }> {
     const result = await this.checks.checkPackage(item);
-    this.settle(item.id, run, result);
-    return result;
+    return { result, reading: result === 'package' ? await this.readPackage(item) : null };
   }
 
   private async recheckOne(item: DownloadItem): Promise<void> {
@@ -114,7 +135,7 @@ export class CompletionChecks {
     }
     if (this.resultOf(item) !== before) return;
     if (!present && before !== 'missing') {
-      this.states.set(item.id, { kind: 'done', result: 'missing' });
+      this.states.set(item.id, { kind: 'done', result: 'missing', reading: null });
       this.changed(item.id);
     } else if (present && before === 'missing') {
       this.states.delete(item.id);
@@ -140,10 +161,10 @@ export class CompletionChecks {
       this.running += 1;
       unawaited(
         this.errors,
-        this.checks.checkPackage(item).then(
-          (result) => {
+        this.checkAndRead(item).then(
+          (answer) => {
             this.running -= 1;
-            this.settle(item.id, run, result);
+            this.settle(item.id, run, answer.result, answer.reading);
             this.pump();
           },
           (error: unknown) => {
@@ -156,11 +177,11 @@ export class CompletionChecks {
     }
   }
 
-  private settle(id: string, run: object, result: PackageCheck): void {
+  private settle(id: string, run: object, result: PackageCheck, reading: PackageReading | null): void {
     const state = this.states.get(id);
     // A task deleted or restarted meanwhile keeps no stale answer.
     if (state?.kind !== 'running' || state.run !== run) return;
-    this.states.set(id, { kind: 'done', result });
+    this.states.set(id, { kind: 'done', result, reading });
     this.changed(id);
   }
 }

@@ -17,10 +17,12 @@ export function Centred(props: { children: ReactNode }): ReactNode {
   return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{props.children}</Box>;
 }
 
-const rowStyle = { position: 'absolute', top: 0, left: 0, width: '100%', px: 1.5, py: 0.75 } as const;
+const rowStyle = { position: 'absolute', top: 0, left: 0, width: '100%', px: 1.5, py: 0.5 } as const;
 
-/** A card's height before it is measured. */
-const estimatedCardHeight = 132;
+/** A card's height before it is measured: a completed package's with its gap, the commonest kind in a long list. */
+const estimatedCardHeight = 114;
+/** The search field's height over the list: a small text field under a gap. */
+const searchFieldHeight = 48;
 /** The viewport assumed until the list has been measured (and where layout reports no size). */
 const assumedViewport = { width: 360, height: 640 };
 
@@ -71,12 +73,15 @@ export function DownloadList(props: DownloadListProps): ReactNode {
   const keepInView = useKeepInView(virtualizer, scroller, indices, downloads);
   const clearedForNew = useSearchClearedForNew(downloads, indices, query, props.onQuery);
   const viewportHeight = virtualizer.scrollRect?.height ?? assumedViewport.height;
-  // The cards' measured heights, and estimates only for those never drawn.
-  const searchable = query !== '' || clearedForNew || virtualizer.getTotalSize() > viewportHeight;
+  const room = useRoom(viewportHeight);
+  // By the cards' measured heights (estimates only for those never drawn): six completed packages
+  // fit without it, six running ones do not.
+  const searchable = query !== '' || clearedForNew || virtualizer.getTotalSize() > room.height;
+  useLayoutEffect(() => room.drawn(searchable), [room, searchable]);
   return (
     <>
       {searchable && (
-        <Box sx={{ px: 1.5, pt: 1 }}>
+        <Box sx={{ px: 1.5, pt: 1, height: searchFieldHeight, boxSizing: 'border-box', flex: 'none' }}>
           <TextField
             fullWidth
             size="small"
@@ -129,6 +134,26 @@ export function DownloadList(props: DownloadListProps): ReactNode {
       </Box>
     </>
   );
+}
+
+/**
+ * The height the list has with no search field above it. The field takes its height from the
+ * list's, and a new measure of the list comes only after a change is drawn: each measure counts
+ * the field as it was drawn then, so showing or hiding it never changes the answer.
+ */
+function useRoom(viewportHeight: number): { readonly height: number; drawn(searchable: boolean): void } {
+  const state = useRef({ measured: viewportHeight, withField: false, drawn: false });
+  const kept = state.current;
+  if (kept.measured !== viewportHeight) {
+    kept.measured = viewportHeight;
+    kept.withField = kept.drawn;
+  }
+  return {
+    height: viewportHeight + (kept.withField ? searchFieldHeight : 0),
+    drawn: (searchable) => {
+      kept.drawn = searchable;
+    },
+  };
 }
 
 /**
@@ -237,6 +262,7 @@ const DownloadRow = memo(function DownloadRow(props: {
       index={position}
       sizeText={downloads.fileSizeOf(shown)}
       check={downloads.packageCheckOf(shown)}
+      pkg={downloads.cardPackageOf(shown)}
       rate={downloads.rateOf(shown)}
       stalled={downloads.isStalled(shown)}
       startedOver={downloads.hasStartedOver(shown)}

@@ -32,6 +32,7 @@ import { errorText, unawaited } from '../toolkit/errors';
 import { useHolderScope } from '../toolkit/holders';
 import { ScreenState, useScreenState } from '../toolkit/screen_state';
 import { Centred, DownloadList } from './downloads_list';
+import { RefusalTexts } from './downloads_package_texts';
 import { DownloadColours, CheckLines, type CardActions } from './downloads_screen_card';
 
 export { CheckLines, DownloadColours } from './downloads_screen_card';
@@ -63,24 +64,27 @@ export class _DownloadsScreenState extends ScreenState {
     return this.context.holders.read(DownloadProvider);
   }
 
-  /** The refresh button: reloads without an indicator. */
+  /** The refresh button: reloads without an indicator, and asks again what is installed. */
   _refresh(): void {
     unawaited(this.context.platform.errors, this.downloads.loadTasks());
+    unawaited(this.context.platform.errors, this.downloads.installedAgain());
   }
 
-  /** The tab is shown again: files removed meanwhile are found missing. */
+  /** The tab is shown again: files removed meanwhile are found missing; installs made meanwhile are seen. */
   _shownAgain(): void {
     unawaited(this.context.platform.errors, this.downloads.recheckFiles());
+    unawaited(this.context.platform.errors, this.downloads.installedAgain());
   }
 
   /** Install, and a tap on a card: check the file, make sure of the permission, open it. */
   async _openFile(item: DownloadItem): Promise<void> {
     if (item.status !== DownloadStatus.completed) return;
     const { platform, messenger } = this.context;
-    const check = await this.downloads.checkForInstall(item);
-    if (check !== 'package') {
+    const { check, refusal } = await this.downloads.checkForInstall(item);
+    if (check !== 'package' || refusal !== null) {
       if (this.mounted) {
-        const text = check === 'missing' ? DownloadMessages.missing : DownloadMessages.corrupted;
+        const text =
+          check === 'missing' ? DownloadMessages.missing : refusal === null || refusal === 'notPackage' ? DownloadMessages.corrupted : RefusalTexts[refusal];
         messenger.show({ text, durationMs: messageDurationMs, backgroundColor: DownloadColours.messageRed });
       }
       return;
@@ -92,6 +96,8 @@ export class _DownloadsScreenState extends ScreenState {
       }
     }
     await this.openOrSay(item);
+    // The installer may have changed what is installed by the time the user is back.
+    await this.downloads.installedAgain();
   }
 
   /** Open, for a finished file that is not a package: the device's viewer, no check. */

@@ -9,10 +9,11 @@ import ReplayIcon from '@mui/icons-material/Replay';
 import { Box, Button, Card, LinearProgress, Typography } from '@mui/material';
 import { memo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { isPackageFileName } from '../platform/download_manager';
-import { DownloadStatus, type DownloadItem, type PackageCheck, type TransferRate } from '../providers/download_provider';
+import { DownloadStatus, type CardPackage, type DownloadItem, type PackageCheck, type TransferRate } from '../providers/download_provider';
 import { formatBytes } from '../platform/format_bytes';
 import { startedOverText } from '../providers/download_provider_restarts';
 import { Palette } from '../theme';
+import { PackageIcon, PackageIdentityLine, PackageProblems } from './downloads_package_line';
 
 /**
  * Shades of the cards: label and button colours, the progress bar's track. Each passes 4.5:1
@@ -68,6 +69,8 @@ export interface DownloadCardProps {
   /** The size text of a completed record; null when its file is not there. */
   readonly sizeText: string | null;
   readonly check: PackageCheck | null;
+  /** The package a completed record's file was read as; null before that, or for no package. */
+  readonly pkg: CardPackage | null;
   readonly rate: TransferRate | null;
   /** A running task that has received nothing for a few seconds. */
   readonly stalled: boolean;
@@ -116,6 +119,8 @@ function checkLineOf(props: DownloadCardProps): string | null {
 }
 
 const secondaryText = { fontSize: 13, color: Palette.mutedText, mt: 0.5 } as const;
+/** The lines of a completed card, under its title. */
+const compactLine = { lineHeight: '16px', '& p': { lineHeight: '16px' } } as const;
 
 function CardButton(props: { label: string; icon: ReactNode; colour: string; onPress: () => void }): ReactNode {
   const press = (event: MouseEvent): void => {
@@ -170,6 +175,8 @@ const CardButtons = memo(function CardButtons(props: {
   /** A finished file is there, and whether it is a package. */
   file: 'none' | 'package' | 'other';
   canShowInFolder: boolean;
+  /** Under a completed package's tighter lines. */
+  compact: boolean;
   index: number;
   latest: LatestItem;
   actions: CardActions;
@@ -180,7 +187,7 @@ const CardButtons = memo(function CardButtons(props: {
     actions.open(latest.current);
   };
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1, mt: props.compact ? 0 : 1 }}>
       {status === DownloadStatus.completed && (
         <Button
           variant="contained"
@@ -201,17 +208,17 @@ const CardButtons = memo(function CardButtons(props: {
   );
 });
 
-/** The record's name, drawn again only when it changes. */
-const CardTitle = memo(function CardTitle(props: { name: string }): ReactNode {
+/** The record's name, drawn again only when it changes; smaller on a completed package's card. */
+const CardTitle = memo(function CardTitle(props: { name: string; compact: boolean }): ReactNode {
   return (
-    <Typography noWrap sx={{ fontWeight: 700, color: Palette.white }}>
+    <Typography noWrap sx={{ fontWeight: 700, color: Palette.white, ...(props.compact && { fontSize: 15, lineHeight: '20px' }) }}>
       {props.name}
     </Typography>
   );
 });
 
 /**
- * One record: title, status row, the check's line, progress and transfer figures while
+ * One record: title, status row, a completed package's identity or the check's line, progress and transfer figures while
  * downloading, the reason of a failure, then the buttons. Drawn again only when its record, size
  * text, check or figures changed, so a report redraws one card, and in it neither the title nor
  * the buttons.
@@ -231,27 +238,49 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
   const latest = useRef(item);
   latest.current = item;
   const file = !fileThere ? 'none' : isPackageFileName(item.fileName ?? '') ? 'package' : 'other';
+  const pkg = completed && checkLine === null ? props.pkg : null;
+  // A completed package's card is the commonest in a long list: tighter, so six fit on a phone's screen.
+  const compact = pkg !== null;
+  const statusRow = (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: compact ? 0 : 1, ...(compact && compactLine) }}>
+      <Typography data-role="status" sx={{ fontSize: compact ? 13 : 14, color: completed ? DownloadColours.green : DownloadColours.grey }}>
+        {statusLabels[item.status]}
+      </Typography>
+      {showsProgress && (
+        <Typography data-role="progress" sx={{ fontSize: 14, color: progressColour }}>
+          {`${item.progress}%`}
+        </Typography>
+      )}
+      {completed && (
+        <Typography data-role="size" sx={{ fontSize: compact ? 13 : 14, color: DownloadColours.sizeText }}>
+          {sizeText ?? ''}
+        </Typography>
+      )}
+    </Box>
+  );
   return (
     <Card
       onClick={() => actions.open(item)}
-      sx={{ backgroundColor: Palette.surface, p: 2, cursor: completed ? 'pointer' : 'default' }}
+      sx={{ backgroundColor: Palette.surface, cursor: completed ? 'pointer' : 'default', ...(compact ? { px: 2, pt: 0.5, pb: 0.25 } : { p: 2 }) }}
     >
-      <CardTitle name={item.displayName} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 1 }}>
-        <Typography data-role="status" sx={{ fontSize: 14, color: completed ? DownloadColours.green : DownloadColours.grey }}>
-          {statusLabels[item.status]}
-        </Typography>
-        {showsProgress && (
-          <Typography data-role="progress" sx={{ fontSize: 14, color: progressColour }}>
-            {`${item.progress}%`}
-          </Typography>
-        )}
-        {completed && (
-          <Typography data-role="size" sx={{ fontSize: 14, color: DownloadColours.sizeText }}>
-            {sizeText ?? ''}
-          </Typography>
-        )}
-      </Box>
+      {pkg === null ? (
+        <>
+          <CardTitle name={item.displayName} compact={false} />
+          {statusRow}
+        </>
+      ) : (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <PackageIcon icon={pkg.identity.icon} />
+            <Box sx={{ minWidth: 0, flex: 1 }}>
+              <CardTitle name={item.displayName} compact />
+              <PackageIdentityLine pkg={pkg} />
+              {statusRow}
+            </Box>
+          </Box>
+          <PackageProblems pkg={pkg} />
+        </>
+      )}
       {checkLine !== null && (
         <Typography data-role="check" sx={{ fontSize: 13, color: DownloadColours.red, mt: 0.5 }}>
           {checkLine}
@@ -286,7 +315,7 @@ export const DownloadCard = memo(function DownloadCard(props: DownloadCardProps)
           {item.failureReason}
         </Typography>
       )}
-      <CardButtons status={item.status} file={file} canShowInFolder={props.canShowInFolder} index={props.index} latest={latest} actions={actions} />
+      <CardButtons status={item.status} file={file} canShowInFolder={props.canShowInFolder} compact={compact} index={props.index} latest={latest} actions={actions} />
     </Card>
   );
 });

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DownloadMessages } from './downloads_screen';
-import { aDevice, aPackage, cardOf, directory, message, settle, setUpScreenTests, showScreen } from '../../test/downloads_screen_harness';
+import { aDevice, aPackage, cardOf, directory, message, putPackage, settle, setUpScreenTests, showScreen } from '../../test/downloads_screen_harness';
 import { aTask } from '../../test/fakes/download_manager';
 import { Deferred } from '../../test/fakes/scripted';
 import type { FakeDevice } from '../../test/fakes/device';
@@ -61,7 +61,8 @@ describe('a finished file that is not a package', () => {
 describe('installing', () => {
   function aDeviceWithPackage(): FakeDevice {
     const device = aDevice([aTask({ taskId: 'p', filename: 'game.apk', status: 3, savedDir: directory })]);
-    device.files.writeFile(`${directory}/game.apk`, aPackage());
+    putPackage(device, 'game.apk');
+    device.packages.nothingElseInstalled();
     return device;
   }
 
@@ -109,7 +110,8 @@ describe('installing', () => {
       aTask({ taskId: 'p', filename: 'game.apk', status: 3, savedDir: directory }),
       aTask({ taskId: 'f', filename: 'broken.apk', status: 4, savedDir: directory }),
     ]);
-    device.files.writeFile(`${directory}/game.apk`, aPackage());
+    putPackage(device, 'game.apk');
+    device.packages.nothingElseInstalled();
     device.files.writeFile(`${directory}/broken.apk`, aPackage());
     device.permissions.given({ requestInstallPackages: 'granted' });
     device.downloads.openOf.resolves(true);

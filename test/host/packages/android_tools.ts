@@ -22,9 +22,11 @@ type LabelSpec = { readonly literal: string } | { readonly resource: string } | 
 interface ManifestSpec {
   readonly packageName: string;
   readonly versionCode: number;
-  readonly versionName: string;
+  /** Null: the manifest gives none. */
+  readonly versionName: string | null;
   readonly minSdk: number;
-  readonly targetSdk: number;
+  /** Null: the manifest gives none, so it is the min SDK. */
+  readonly targetSdk: number | null;
   readonly label: LabelSpec;
   /** A launcher icon as a mipmap resource, in a few densities. */
   readonly icon: boolean;
@@ -272,6 +274,16 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
     intent: refused,
   },
   {
+    name: 'v1 only, min SDK 30, no target SDK and no version name',
+    file: 'v1-min-30.apk',
+    spec: {
+      kind: 'package',
+      manifest: manifestOf('v1-min-30', 1018, { minSdk: 30, targetSdk: null, versionName: null }),
+      signing: { schemes: ['v1'], key: 'developer' },
+    },
+    intent: refused,
+  },
+  {
     name: 'v2 only with min SDK below 24',
     file: 'v2-min-21.apk',
     spec: {
@@ -313,10 +325,12 @@ function manifestXml(manifest: ManifestSpec): string {
   const label =
     manifest.label === null ? '' : 'literal' in manifest.label ? ` android:label="${escapeXml(manifest.label.literal)}"` : ' android:label="@string/app_name"';
   const icon = manifest.icon ? ' android:icon="@mipmap/ic_launcher"' : '';
+  const versionName = manifest.versionName === null ? '' : ` android:versionName="${escapeXml(manifest.versionName)}"`;
+  const targetSdk = manifest.targetSdk === null ? '' : ` android:targetSdkVersion="${manifest.targetSdk}"`;
   return `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android" package="${manifest.packageName}"
-    android:versionCode="${manifest.versionCode}" android:versionName="${escapeXml(manifest.versionName)}">
-  <uses-sdk android:minSdkVersion="${manifest.minSdk}" android:targetSdkVersion="${manifest.targetSdk}"/>
+    android:versionCode="${manifest.versionCode}"${versionName}>
+  <uses-sdk android:minSdkVersion="${manifest.minSdk}"${targetSdk}/>
   <application${label}${icon}>
     <activity android:name="org.tarnvale.fixture.Main" android:label="Activity label, not the app's" android:exported="true"/>
   </application>

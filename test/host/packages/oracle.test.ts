@@ -11,7 +11,7 @@ import { rotatedKeySlug } from '../../../demo_site/packages';
 import { packageInfo } from '../../../host/packages/package_info';
 import { readPackageFile } from '../../../host/packages/read_package';
 import { fixtureDefinitions, type FixtureSet, makeFixtures } from './android_tools';
-import { expectedLine, expectedPastSigners, expectedRefusal, type ToolFindings, whatTheToolsSay } from './tools_say';
+import { expectedLine, expectedPastSigners, expectedRefusal, launcherIcons, type ToolFindings, whatTheToolsSay } from './tools_say';
 import { mapFew } from './tool_run';
 
 const setUpTimeout = 120_000;
@@ -70,6 +70,8 @@ describe("the host's reader agrees with apksigner and aapt", () => {
     if (!reading.valid) return;
     expect(reading.identity.signatureRefusal?.kind ?? null, said.transcript).toBe(expectedRefusal(said));
     expect(reading.identity.pastSigners).toEqual(expectedPastSigners(said));
+    const { icon } = reading.identity;
+    if (icon !== null) expect((await launcherIcons(path, said)).some((bytes) => bytes.equals(icon))).toBe(true);
   });
 });
 

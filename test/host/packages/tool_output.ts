@@ -75,6 +75,8 @@ export interface Badging {
   readonly resourceLabel: string | null;
   /** The icon's path in the package; empty when it has none. */
   readonly icon: string;
+  /** The icon's path at each density aapt lists ("application-icon-160"). */
+  readonly iconsByDensity: readonly string[];
 }
 
 function wholeNumber(text: string | undefined, what: string): number {
@@ -104,6 +106,10 @@ export function parseAaptBadging(stdout: string, exitCode: number): Badging | nu
     targetSdk: targetSdk === undefined ? null : wholeNumber(targetSdk, 'targetSdkVersion'),
     resourceLabel: sdk('application-label') ?? null,
     icon: application.get('icon') ?? '',
+    iconsByDensity: lines.flatMap((line) => {
+      const icon = /^application-icon-\d+:'((?:[^'\\]|\\.)*)'$/.exec(line);
+      return icon?.[1] === undefined ? [] : [unescapeAapt(icon[1])];
+    }),
   };
 }
 

@@ -1,8 +1,10 @@
 // What Debian's apksigner and aapt say of a file, in the shape of the host reader's answer, so a
 // test can hold one to the other.
+import { readFile } from 'node:fs/promises';
 import type { SignatureRefusalKind, SignatureScheme } from '../../../src/platform/packages';
 import { type ApksignerVerdict, type Badging, parseAaptBadging, parseApksignerLineage, parseApksignerVerify, parseLiteralLabel } from './tool_output';
-import { mustRun, runTool } from './tool_run';
+import { runTool } from './tool_run';
+import { zipEntries } from './zip_entries';
 
 /** The package-info line the tools lead one to expect, without its `file`. */
 export type ExpectedLine =
@@ -102,13 +104,14 @@ export function expectedRefusal(findings: ToolFindings): SignatureRefusalKind | 
   return unsigned ? 'unsigned' : 'damaged';
 }
 
+/** The package's launcher icons at every density aapt lists, as image bytes. */
+export async function launcherIcons(path: string, findings: ToolFindings): Promise<readonly Buffer[]> {
+  const names = [...new Set(findings.badging?.iconsByDensity ?? [])];
+  if (names.length === 0) return [];
+  return [...zipEntries(await readFile(path), names).values()];
+}
+
 /** The certificates a rotated key was rotated from: the lineage without its current signer. */
 export function expectedPastSigners(findings: ToolFindings): readonly string[] {
   return findings.lineage.slice(0, -1);
-}
-
-/** The certificate SHA-256 of the file's signer as apksigner prints it; fails when it does not verify. */
-export async function verifiedSigners(path: string): Promise<readonly string[]> {
-  const run = await mustRun('apksigner', ['verify', '--print-certs', '-v', path]);
-  return parseApksignerVerify(run, '').signers;
 }
