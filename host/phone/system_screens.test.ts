@@ -2,21 +2,31 @@ import { describe, expect, it } from 'vitest';
 import type { InstallAnswer, InstallerPackage } from '../../src/platform/web/installer_wire';
 import type { LayerCommand } from './messages';
 import { NativeSide } from './native_side';
+import { appPlugin } from './plugins/app';
 import { SystemScreens } from './system_screens';
 
-/** The screens over a page whose layer takes every command at once. */
-function screensOnAPage(): { screens: SystemScreens; commands: LayerCommand[] } {
+/** The screens over a page whose layer takes every command at once; `events` are the App plugin's it heard. */
+function screensOnAPage(): { screens: SystemScreens; commands: LayerCommand[]; events: string[] } {
   const native = new NativeSide(() => undefined);
   const commands: LayerCommand[] = [];
+  const events: string[] = [];
   const client = {
     send: (message: Parameters<Parameters<NativeSide['attach']>[0]['send']>[0]) => {
-      if (message.kind !== 'layer') return;
+      if (message.kind === 'result') {
+        const result = JSON.parse(message.json) as { callbackId: string; data?: unknown };
+        events.push(`${result.callbackId} ${JSON.stringify(result.data ?? null)}`);
+        return;
+      }
       commands.push(message.command);
       queueMicrotask(() => native.receive(client, { kind: 'layerDone', commandId: message.commandId, error: null }));
     },
   };
+  native.register(appPlugin({ exit: () => undefined, minimize: () => undefined }));
   native.attach(client);
-  return { screens: new SystemScreens(native, () => undefined, () => undefined), commands };
+  for (const eventName of ['pause', 'resume', 'appStateChange']) {
+    native.receive(client, { kind: 'call', json: JSON.stringify({ callbackId: eventName, pluginId: 'App', methodName: 'addListener', options: { eventName } }) });
+  }
+  return { screens: new SystemScreens(native, () => undefined, () => undefined), commands, events };
 }
 
 async function turns(): Promise<void> {
@@ -67,5 +77,20 @@ describe("the phone's installer screen", () => {
       { op: 'installerText', screenId: 1, text: 'Installing…', detail: null, busy: true, done: false },
       { op: 'installerText', screenId: 1, text, detail, busy: false, done: true },
     ]);
+  });
+});
+
+describe('the app under a system screen', () => {
+  it('is paused when the first screen covers it and resumed when the last one goes, as its activity is', async () => {
+    const { screens, events } = screensOnAPage();
+    void screens.permissionPage('manageExternalStorage', 'denied');
+    screens.installer({ ...file, package: skyRacer }, () => Promise.reject(new Error('not pressed')));
+    expect(events).toEqual(['appStateChange {"isActive":false}', 'pause {}']);
+    screens.back();
+    await turns();
+    expect(events).toHaveLength(2);
+    screens.back();
+    await turns();
+    expect(events.slice(2)).toEqual(['appStateChange {"isActive":true}', 'resume {}']);
   });
 });

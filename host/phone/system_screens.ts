@@ -20,6 +20,8 @@ export const appName = 'Tarnvale';
 
 interface OpenScreen {
   readonly id: number;
+  /** A screen of another activity over the app's. */
+  readonly covering: boolean;
   readonly act: (action: ScreenAction) => void;
 }
 
@@ -147,15 +149,26 @@ export class SystemScreens {
     });
   }
 
+  /** The activity's onPause and onResume, as @capacitor/app tells them. */
+  private appActive(active: boolean): void {
+    this.native.notify('App', 'appStateChange', { isActive: active });
+    this.native.notify('App', active ? 'resume' : 'pause', {});
+  }
+
   private open(screen: SystemScreen, act: (action: ScreenAction, close: () => void, id: number) => void): void {
     const id = this.nextId++;
+    // Another activity over the app's pauses it, and leaving the last one resumes it; the home
+    // screen after the app left is no such activity.
+    const covering = screen.kind !== 'closed';
     const close = (): void => {
       const index = this.stack.findIndex((entry) => entry.id === id);
       if (index < 0) return;
       this.stack.splice(index, 1);
       this.native.runLayer({ op: 'closeScreen', screenId: id }).catch((error: unknown) => this.log(`System screen: ${String(error)}`));
+      if (covering && !this.stack.some((entry) => entry.covering)) this.appActive(true);
     };
-    this.stack.push({ id, act: (action) => act(action, close, id) });
+    if (covering && !this.stack.some((entry) => entry.covering)) this.appActive(false);
+    this.stack.push({ id, covering, act: (action) => act(action, close, id) });
     this.native.runLayer({ op: 'showScreen', screenId: id, screen }).then(
       () => this.shown(screen.title),
       (error: unknown) => this.log(`System screen "${screen.title}" could not be shown: ${String(error)}`),

@@ -1,4 +1,5 @@
 import type { AdsSdk } from './ads';
+import type { AppLifecycle } from './app_lifecycle';
 import type { AppLinks } from './app_links';
 import type { Clock } from './clock';
 import type { DebugLog } from './debug_log';
@@ -25,6 +26,7 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly launcher: Launcher;
   readonly appLinks: AppLinks;
+  readonly lifecycle: AppLifecycle;
   readonly preferences: PreferenceStore;
   readonly ads: AdsSdk;
   readonly files: FileSystem;

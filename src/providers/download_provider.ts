@@ -104,6 +104,8 @@ export class DownloadProvider extends ChangeNotifier {
   /** How many tasks are finished; a change counts as a change of the list's shape. */
   private finishedCount = 0;
 
+  private stopResumes: () => void = () => undefined;
+
   constructor(readonly platform: Platform) {
     super();
     this._port = platform.ports.createReceivePort();
@@ -142,6 +144,7 @@ export class DownloadProvider extends ChangeNotifier {
 
   override dispose(): void {
     this.watch.clear();
+    this.stopResumes();
     super.dispose();
   }
 
@@ -162,8 +165,10 @@ export class DownloadProvider extends ChangeNotifier {
 
   /** Binds the port, registers the callback and starts the first load; returns at once. */
   init(): void {
-    const { downloads, errors } = this.platform;
+    const { downloads, errors, lifecycle } = this.platform;
     this._bindBackgroundPort();
+    // Back from the installer (or another app), what is installed may have changed.
+    this.stopResumes = lifecycle.onResume(() => unawaited(errors, this.installedAgain()));
     unawaited(errors, downloads.registerCallback(DownloadProvider.downloadCallbackHandle, callbackStep));
     unawaited(errors, this.loadTasks());
   }

@@ -70,6 +70,17 @@ describe('the package of a completed download', () => {
     expect(device.packages.readArchiveOf.calls).toEqual([[path]]);
   });
 
+  it('is installed once the app is in front again after the installer', async () => {
+    const { device, holder } = await aRunningTask();
+    await complete(device);
+    expect(holder.cardPackageOf(recordOf(holder))?.status?.kind).toBe('new');
+    // The installer, outside the app, installed it; the app hears nothing until it is back in front.
+    device.packages.install(installedFrom(packageIdentity()));
+    device.lifecycle.resume();
+    await settle();
+    expect(holder.cardPackageOf(recordOf(holder))?.status?.kind).toBe('installed');
+  });
+
   it('is read again once its task has run again, though its file keeps its length', async () => {
     const { device, holder } = await aRunningTask();
     await complete(device);

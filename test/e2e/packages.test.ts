@@ -73,8 +73,7 @@ describe('packages from the site', () => {
     await page.getByRole('button', { name: 'Done' }).click();
     await page.waitFor({ state: 'detached', timeout: stepTimeout });
 
-    // The install happened outside the app: the refresh asks the device again.
-    await device.tabPage('downloads').getByRole('button', { name: 'Refresh' }).click();
+    // Back in front once the installer is left, the app asks the device again.
     await role(card, 'install-status').filter({ hasText: /^Installed$/ }).waitFor({ timeout: stepTimeout });
   });
 

@@ -62,7 +62,7 @@ describe('two hosts started at the same instant on one data folder', () => {
       const pair = [startHost(dataDir), startHost(dataDir)];
       started.push(...pair);
       const running = await Promise.all(pair.map((start) => start.running));
-      expect(running.filter(Boolean), `round ${String(round)}`).toHaveLength(1);
+      expect(running.filter(Boolean), `round ${String(round)}: ${JSON.stringify(pair.map((start) => start.stderr))}`).toHaveLength(1);
       const winner = pair[running.indexOf(true)]!;
       const loser = pair[running.indexOf(false)]!;
 

@@ -7,7 +7,7 @@ import { FakeDownloadManager } from './download_manager';
 import { FakeFileSystem } from './files';
 import { FakePackageManager } from './packages';
 import { FakePorts } from './ports';
-import { FakeAdsSdk, FakeAppLinks, FakeLauncher, FakePermissions, FakePreferenceStore } from './services';
+import { FakeAdsSdk, FakeAppLifecycle, FakeAppLinks, FakeLauncher, FakePermissions, FakePreferenceStore } from './services';
 import { FakeSystemBack } from './system_back';
 import { FakeWebViewFacility } from './web_view';
 
@@ -41,6 +41,7 @@ export class FakeDevice {
   readonly permissions = new FakePermissions();
   readonly launcher = new FakeLauncher();
   readonly appLinks = new FakeAppLinks(this.errors);
+  readonly lifecycle = new FakeAppLifecycle(this.errors);
   readonly preferences = new FakePreferenceStore();
   readonly ads = new FakeAdsSdk();
   readonly files = new FakeFileSystem();
@@ -55,6 +56,7 @@ export class FakeDevice {
     permissions: this.permissions,
     launcher: this.launcher,
     appLinks: this.appLinks,
+    lifecycle: this.lifecycle,
     preferences: this.preferences,
     ads: this.ads,
     files: this.files,

@@ -12,6 +12,8 @@ import type { Preferences, PreferenceStore } from '../../src/platform/preference
 import type { UnhandledErrors } from '../../src/platform/unhandled_errors';
 import { Uri } from '../../src/platform/uri';
 import { Scripted } from './scripted';
+import type { AppLifecycle } from '../../src/platform/app_lifecycle';
+import { ResumeListeners } from '../../src/platform/web/resume_listeners';
 
 /** Permissions whose statuses and request answers the test arranges. */
 export class FakePermissions implements Permissions {
@@ -54,6 +56,24 @@ export class FakeLauncher implements Launcher {
   }
   launch(url: string, mode: LaunchMode): Promise<boolean> {
     return this.launchOf.call(url, mode);
+  }
+}
+
+/** The app's return to the front, which the test plays with `resume`. */
+export class FakeAppLifecycle implements AppLifecycle {
+  private readonly resumes: ResumeListeners;
+
+  constructor(errors: UnhandledErrors) {
+    this.resumes = new ResumeListeners((error) => errors.report(error));
+  }
+
+  onResume(listener: () => void): () => void {
+    return this.resumes.onResume(listener);
+  }
+
+  /** The user left the installer, a settings page or another app: this one is in front again. */
+  resume(): void {
+    this.resumes.resumed();
   }
 }
 

@@ -12,6 +12,7 @@ import { pageClock, PageTimers, PageUnhandledErrors } from '../web/basics';
 import { PageDebugLog } from '../web/page_debug_log';
 import { PagePorts } from '../web/ports';
 import { AndroidAdsSdk } from './ads';
+import { AndroidAppLifecycle } from './app_lifecycle';
 import { AndroidAppLinks } from './app_links';
 import { AndroidDisplay } from './display';
 import { AndroidDownloadManager } from './download_manager';
@@ -57,6 +58,7 @@ export function createAndroidPlatform(window: Window, startWorker: WorkerStarter
     permissions: new AndroidPermissions(SettingsPermissions),
     launcher: new AndroidLauncher(AppLauncher),
     appLinks: new AndroidAppLinks(App, report),
+    lifecycle: new AndroidAppLifecycle(App, report),
     preferences: androidPreferenceStore(Preferences),
     ads: new AndroidAdsSdk(Ads, report),
     files: new AndroidFileSystem(DeviceFiles, syncFilesBinding(window)),

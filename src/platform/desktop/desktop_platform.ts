@@ -83,6 +83,7 @@ export async function createDesktopPlatform(): Promise<Platform> {
     permissions: new DesktopPermissions(channel, ui),
     launcher: new DesktopLauncher(channel),
     appLinks: new DesktopAppLinks(channel, report),
+    lifecycle: ui.resumes,
     preferences: desktopPreferenceStore(channel),
     ads: new DesktopAdsSdk(channel, (work) => timers.oneShot(0, work)),
     files: new DesktopFileSystem(channel, (path) => mirror.facts(path) ?? askHost(path)),

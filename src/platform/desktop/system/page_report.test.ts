@@ -31,3 +31,24 @@ describe('the system pages the host hears of', () => {
     expect(titles).toEqual(['All files access']);
   });
 });
+
+describe('the app back in front', () => {
+  it('is told once the last page over it closes, not while pages stay or when the shade closes', () => {
+    const { ui } = reportedUi();
+    let resumed = 0;
+    const stop = ui.resumes.onResume(() => (resumed += 1));
+    void ui.showPermissionPage('manageExternalStorage', false);
+    void ui.showInstaller({ fileName: 'block-tower.apk', size: 10, package: null }, () => Promise.resolve({ kind: 'failed', message: 'no device' }));
+    ui.back();
+    expect(resumed).toBe(0);
+    ui.back();
+    expect(resumed).toBe(1);
+    ui.toggleShade();
+    ui.back();
+    expect(resumed).toBe(1);
+    stop();
+    void ui.showPermissionPage('manageExternalStorage', false);
+    ui.back();
+    expect(resumed).toBe(1);
+  });
+});

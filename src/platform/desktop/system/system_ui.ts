@@ -3,6 +3,7 @@ import type { Permission, PermissionStatus } from '../../permissions';
 import { ChangeNotifier } from '../../change_notifier';
 import type { InstallAnswer, InstallerPackage } from '../protocol';
 import { errorMessage } from '../../error_text';
+import { ResumeListeners } from '../../web/resume_listeners';
 
 
 export type InstallerState =
@@ -126,12 +127,16 @@ export class SystemUi extends ChangeNotifier {
 
   private readonly rates = new Map<string, RateSample>();
 
+  /** The app is in front again once the last system page over it is closed. */
+  readonly resumes: ResumeListeners;
+
   constructor(
     private readonly reportError: (error: unknown) => void,
     /** Milliseconds of a steady clock, for the speeds of running downloads. */
     private readonly now: () => number = () => performance.now(),
   ) {
     super();
+    this.resumes = new ResumeListeners(reportError);
   }
 
   /** The speed and time left of a running download, once measured; null otherwise. */
@@ -290,6 +295,7 @@ export class SystemUi extends ChangeNotifier {
     this.notifyListeners();
     if (top.kind === 'permission') top.finish(top.enabled);
     else top.finish();
+    if (this.stack.length === 0) this.resumes.resumed();
     return true;
   }
 
