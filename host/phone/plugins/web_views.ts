@@ -13,9 +13,9 @@ import type { WebViewBridge } from '../../webview/bridge';
 import type { BridgeDownload, BridgeNavigation, NavigationAnswer, PermissionAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from '../../webview/bridge_contract';
 import { defaultPermissionTimeoutMs } from '../../webview/page_relay';
 import { normalized } from '../../webview/web_view_state';
-import { NativeRejection, nativePlugin, type NativeOptions, type NativePlugin, type NativeSide } from '../native_side';
+import { NativeRejection, nativePlugin, onUiThread, type HandedOff, type NativeOptions, type NativePlugin, type NativeSide } from '../native_side';
 import { isCovered } from '../page/visible_parts';
-import { flag, object, text } from './options';
+import { flag, object, rejecting, text } from './options';
 
 interface ViewState {
   readonly settings: WebViewSettings;
@@ -44,6 +44,11 @@ export interface WebViewsParts {
   /** The system back action from inside a site view. */
   readonly back: () => void;
   readonly log: (line: string) => void;
+}
+
+/** `runOnUiThread`: a web view is touched on the UI thread only, and its failures reject the call. */
+function onUi<T>(work: () => Promise<T>): HandedOff<T> {
+  return onUiThread(() => rejecting(work));
 }
 
 function isRect(value: unknown): value is ViewRect {
@@ -82,46 +87,53 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
 
   plugin(): NativePlugin {
     return nativePlugin<SiteWebViewsProtocol>(siteWebViewsPluginName, {
-      create: (options) => this.create(options),
-      layout: (options) => this.layout(options),
-      loadUrl: async (options) => {
-        const id = text(options, 'id');
-        const url = text(options, 'url');
-        const view = this.view(id);
-        // A reload with the bypass passes once, by the gate's rule; another load of the app's is asked nothing.
-        if (flag(options, 'bypassOnce')) view.gate.allowOnce(normalized(url));
-        else view.appLoads.push(normalized(url));
-        await this.parts.bridge().loadUrl(id, url);
-      },
-      reload: async (options) => {
-        await this.parts.bridge().reload(text(options, 'id'));
-      },
-      getUrl: async (options) => ({ url: await this.parts.bridge().getUrl(text(options, 'id')) }),
-      goBack: async (options) => ({ wentBack: await this.parts.bridge().goBack(text(options, 'id')) }),
+      // Every touch of a view is posted to the UI thread; the plugin thread goes on at once.
+      create: (options) => onUi(() => this.create(options)),
+      layout: (options) => onUi(() => this.layout(options)),
+      loadUrl: (options) =>
+        onUi(async () => {
+          const id = text(options, 'id');
+          const url = text(options, 'url');
+          const view = this.view(id);
+          // A reload with the bypass passes once, by the gate's rule; another load of the app's is asked nothing.
+          if (flag(options, 'bypassOnce')) view.gate.allowOnce(normalized(url));
+          else view.appLoads.push(normalized(url));
+          await this.parts.bridge().loadUrl(id, url);
+        }),
+      reload: (options) =>
+        onUi(async () => {
+          await this.parts.bridge().reload(text(options, 'id'));
+        }),
+      getUrl: (options) => onUi(async () => ({ url: await this.parts.bridge().getUrl(text(options, 'id')) })),
+      goBack: (options) => onUi(async () => ({ wentBack: await this.parts.bridge().goBack(text(options, 'id')) })),
       answerPermission: (options) => {
         const grant = options.grant;
         if (!Array.isArray(grant) || !grant.every((entry) => typeof entry === 'string')) throw new NativeRejection('Must provide grant as a list of resources');
         this.permissionWaits.get(text(options, 'requestId'))?.(grant);
       },
-      endRefreshing: async (options) => {
-        const id = text(options, 'id');
-        const view = this.view(id);
-        if (!view.refreshing) return;
-        view.refreshing = false;
-        await this.parts.native.runLayer({ op: 'refreshing', id, on: false });
-      },
-      snapshot: (options) => this.snapshot(text(options, 'id')),
-      release: async (options) => {
-        const id = text(options, 'id');
-        this.views.delete(id);
-        this.parts.bridge().release(id);
-        await this.parts.native.runLayer({ op: 'release', id });
-      },
-      /** CookieManager.getCookie: one Cookie header, or null. */
-      getCookies: async (options) => {
-        const cookies = await this.parts.bridge().cookies(text(options, 'url'));
-        return { cookies: cookies.length === 0 ? null : cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ') };
-      },
+      endRefreshing: (options) =>
+        onUi(async () => {
+          const id = text(options, 'id');
+          const view = this.view(id);
+          if (!view.refreshing) return;
+          view.refreshing = false;
+          await this.parts.native.runLayer({ op: 'refreshing', id, on: false });
+        }),
+      // The plugin thread waits for the picture the UI thread draws and encodes it: it holds the calls behind it.
+      snapshot: (options) => rejecting(() => this.snapshot(text(options, 'id'))),
+      release: (options) =>
+        onUi(async () => {
+          const id = text(options, 'id');
+          this.views.delete(id);
+          this.parts.bridge().release(id);
+          await this.parts.native.runLayer({ op: 'release', id });
+        }),
+      /** CookieManager.getCookie, which any thread may call: one Cookie header, or null. */
+      getCookies: (options) =>
+        rejecting(async () => {
+          const cookies = await this.parts.bridge().cookies(text(options, 'url'));
+          return { cookies: cookies.length === 0 ? null : cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ') };
+        }),
     });
   }
 

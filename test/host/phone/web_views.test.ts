@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HostToPage } from '../../../host/phone/messages';
-import { NativeSide } from '../../../host/phone/native_side';
+import { HandedOff, NativeSide } from '../../../host/phone/native_side';
 import { SiteWebViewsPlugin } from '../../../host/phone/plugins/web_views';
 import type { WebViewBridge } from '../../../host/webview/bridge';
 import { siteWebViewsPluginName } from '../../../src/platform/android/plugins/web_views';
@@ -9,6 +9,11 @@ import { siteTabWebViewSettings } from '../../../src/screens/web_view_settings';
 
 const home = 'https://www.tarnvale.example/';
 const games = 'https://www.tarnvale.example/games';
+
+/** What a method's call is answered with, also when it handed its work to the UI thread. */
+function answered(result: unknown): Promise<unknown> {
+  return result instanceof HandedOff ? (result.work as Promise<unknown>) : Promise.resolve(result);
+}
 
 /** The plugin with one view `v`, a page that hears its events and does every layer command, and a bridge that records loads. */
 async function aView(settings: Partial<WebViewSettings> = {}) {
@@ -46,13 +51,13 @@ async function aView(settings: Partial<WebViewSettings> = {}) {
   native.register(plugin.plugin());
   native.receive(client, { kind: 'call', json: JSON.stringify({ callbackId: 'L', pluginId: siteWebViewsPluginName, methodName: 'addListener', options: { eventName: 'event' } }) });
   const methods = plugin.plugin().methods;
-  await methods.create?.({ id: 'v', settings: { ...siteTabWebViewSettings, ...settings }, pullToRefresh: null });
+  await answered(methods.create?.({ id: 'v', settings: { ...siteTabWebViewSettings, ...settings }, pullToRefresh: null }));
   const navigations = (): unknown[] => events.filter((event) => event.type === 'navigation').map((event) => event.url);
   return {
     plugin,
     navigations,
     loads,
-    load: (url: string, bypassOnce: boolean) => methods.loadUrl?.({ id: 'v', url, bypassOnce }),
+    load: (url: string, bypassOnce: boolean) => answered(methods.loadUrl?.({ id: 'v', url, bypassOnce })),
     decide: (url: string, extra: { method?: string; isForMainFrame?: boolean } = {}) =>
       plugin.decideNavigation('v', { url, method: extra.method ?? 'GET', isForMainFrame: extra.isForMainFrame ?? true }),
   };
