@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { answeredWithin, NativeAnswerTimeout, withBoundedAnswers } from '../../src/platform/android/answer_bound';
 import { AndroidAppLinks } from '../../src/platform/android/app_links';
 import { downloadsPluginName } from '../../src/platform/android/plugins/downloads';
-import { FakeTimers, FakeUnhandledErrors } from '../fakes/basics';
+import { FakeDebugLog, FakeTimers, FakeUnhandledErrors } from '../fakes/basics';
 import { Deferred } from '../fakes/scripted';
 import { loadAndroidPlugins } from './fake_native';
 
@@ -16,7 +16,7 @@ describe('bounded native answers', () => {
   let timers: FakeTimers;
   beforeEach(() => {
     vi.useFakeTimers();
-    timers = new FakeTimers(new FakeUnhandledErrors());
+    timers = new FakeTimers(new FakeUnhandledErrors(new FakeDebugLog()));
   });
   afterEach(() => {
     vi.useRealTimers();
