@@ -4,7 +4,6 @@
 // lets the app's reload through.
 import type { Page } from '../../devtools/page';
 import type { SiteWebViewEvent, SiteWebViewPlace, ViewRect } from '../../../src/platform/android/plugins/web_views';
-import { NavigationGate } from '../../../src/platform/android/plugins/navigation_gate';
 import { siteWebViewsPluginName, type SiteWebViewsPlugin as SiteWebViewsProtocol } from '../../../src/platform/android/plugins/web_views';
 import { frameAttributes } from '../../../src/platform/desktop/web_view/frame_attributes';
 import { refreshThreshold } from '../../../src/platform/desktop/web_view/pull_to_refresh';
@@ -13,6 +12,7 @@ import type { WebViewBridge } from '../../webview/bridge';
 import type { BridgeDownload, BridgeNavigation, NavigationAnswer, PermissionAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from '../../webview/bridge_contract';
 import { defaultPermissionTimeoutMs } from '../../webview/page_relay';
 import { normalized } from '../../webview/web_view_state';
+import { NavigationGate } from '../navigation_gate';
 import { NativeRejection, nativePlugin, onUiThread, type HandedOff, type NativeOptions, type NativePlugin, type NativeSide } from '../native_side';
 import { isCovered } from '../page/visible_parts';
 import { flag, object, rejecting, text } from './options';
@@ -21,14 +21,8 @@ interface ViewState {
   readonly settings: WebViewSettings;
   readonly pull: PullToRefreshSettings | null;
   refreshing: boolean;
-  /** The one-time bypass of the app's reload; it expires at the view's next page start. */
+  /** The view's own loads and its one-time bypass. */
   readonly gate: NavigationGate;
-  /**
-   * The app's own loads not yet under way. Android asks nothing of `loadUrl`, also when a later
-   * load replaces one before its request went out (the bridge keeps only the latest); gone once a
-   * page of the view has loaded.
-   */
-  appLoads: string[];
   rect: ViewRect | null;
   covered: boolean;
   /** The picture taken as covers came over the view. */
@@ -95,9 +89,7 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
           const id = text(options, 'id');
           const url = text(options, 'url');
           const view = this.view(id);
-          // A reload with the bypass passes once, by the gate's rule; another load of the app's is asked nothing.
-          if (flag(options, 'bypassOnce')) view.gate.allowOnce(normalized(url));
-          else view.appLoads.push(normalized(url));
+          view.gate.loaded(normalized(url), flag(options, 'bypassOnce'));
           await this.parts.bridge().loadUrl(id, url);
         }),
       reload: (options) =>
@@ -146,11 +138,6 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     // Android asks nothing of POST requests, of views made without the question, nor of web pages inside frames.
     if (!view.settings.useShouldOverrideUrlLoading || navigation.method.toUpperCase() !== 'GET') return Promise.resolve('allow');
     if (!navigation.isForMainFrame && !isAskedInFrame(navigation.url)) return Promise.resolve('allow');
-    const appLoad = navigation.isForMainFrame ? view.appLoads.indexOf(normalized(navigation.url)) : -1;
-    if (appLoad >= 0) {
-      view.appLoads.splice(appLoad, 1);
-      return Promise.resolve('allow');
-    }
     if (navigation.isForMainFrame && !view.gate.cancels(normalized(navigation.url))) return Promise.resolve('allow');
     this.emit({ id: webViewId, type: 'navigation', url: navigation.url, method: navigation.method, isForMainFrame: navigation.isForMainFrame });
     return Promise.resolve('cancel');
@@ -166,13 +153,8 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
       if (view !== undefined) this.pulled(webViewId, view, event.phase, event.distance);
       return;
     }
-    // The bypass is for one page start only.
-    if (event.type === 'loadStart' && view !== undefined) view.gate.pageStarted();
-    if (event.type === 'loadStart' && view !== undefined && event.url !== null) {
-      const started = view.appLoads.indexOf(normalized(event.url));
-      if (started >= 0) view.appLoads.splice(started, 1);
-    }
-    if (event.type === 'loadStop' && view !== undefined) view.appLoads = [];
+    if (event.type === 'loadStart' && view !== undefined) view.gate.pageStarted(event.url === null ? null : normalized(event.url));
+    if (event.type === 'loadStop' && view !== undefined) view.gate.pageFinished();
     this.emit({ id: webViewId, ...event });
   }
 
@@ -230,7 +212,7 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     const pull = pullOption === null || pullOption === undefined ? null : (object(options, 'pullToRefresh') as unknown as PullToRefreshSettings);
     this.logSettingsMismatch(id, settings);
     const gate = new NavigationGate(settings.useShouldOverrideUrlLoading);
-    this.views.set(id, { settings, pull, refreshing: false, gate, appLoads: [], rect: null, covered: false, picture: null });
+    this.views.set(id, { settings, pull, refreshing: false, gate, rect: null, covered: false, picture: null });
     try {
       await this.parts.native.runLayer({ op: 'create', id, attributes: frameAttributes(settings), spinnerColor: pull?.color ?? null });
       await this.parts.bridge().create(id);

@@ -28,7 +28,7 @@ export type SiteWebViewEvent = { readonly id: string } & (
    * A navigation the view has already cancelled, because `shouldOverrideUrlLoading` must answer at
    * once. Allowing it means loading `url` again with `bypassOnce`. Never sent for POST requests,
    * which that callback does not see, nor by a view created without `useShouldOverrideUrlLoading`,
-   * which cancels nothing (see `NavigationGate`).
+   * which cancels nothing (the native side's navigation gate).
    */
   | ({ readonly type: 'navigation' } & NavigationQuestion)
   /** WebChromeClient.onPermissionRequest (or the geolocation prompt), held until `answerPermission`. */
@@ -50,7 +50,7 @@ export interface SiteWebViewsPlugin {
   layout(options: { readonly places: readonly SiteWebViewPlace[]; readonly covers: readonly ViewRect[] }): Promise<void>;
   /**
    * `bypassOnce`: one check of exactly this address lets it through without an event, until the
-   * view's next page start; a bypass not used by then expires (`NavigationGate`).
+   * view's next page start; a bypass not used by then expires.
    */
   loadUrl(options: { readonly id: string; readonly url: string; readonly bypassOnce: boolean }): Promise<void>;
   reload(options: { readonly id: string }): Promise<void>;
