@@ -27,6 +27,8 @@ interface ViewState {
   covered: boolean;
   /** The picture taken as covers came over the view. */
   picture: string | null;
+  /** Its renderer went while it showed this page (null: none, or no page): `reload` loads it again. */
+  goneFrom: string | null;
 }
 
 export interface WebViewsParts {
@@ -94,7 +96,17 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
         }),
       reload: (options) =>
         onUi(async () => {
-          await this.parts.bridge().reload(text(options, 'id'));
+          const id = text(options, 'id');
+          const view = this.view(id);
+          const goneFrom = view.goneFrom;
+          if (goneFrom === null) {
+            await this.parts.bridge().reload(id);
+            return;
+          }
+          // The view made anew has no page to reload: the one its renderer showed loads again.
+          view.goneFrom = null;
+          view.gate.loaded(normalized(goneFrom), false);
+          await this.parts.bridge().loadUrl(id, goneFrom);
         }),
       getUrl: (options) => onUi(async () => ({ url: await this.parts.bridge().getUrl(text(options, 'id')) })),
       goBack: (options) => onUi(async () => ({ wentBack: await this.parts.bridge().goBack(text(options, 'id')) })),
@@ -174,6 +186,21 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     });
   }
 
+  /**
+   * onRenderProcessGone: the renderer of the frame `frameId` went. A site view's answers true (the
+   * app lives on) and tells the page; any other frame is not a site view's.
+   */
+  async rendererGone(frameId: string, didCrash: boolean): Promise<void> {
+    const page = this.parts.page();
+    const id = [...this.views.keys()].find((each) => page.frame({ name: each })?.id === frameId);
+    if (id === undefined) return;
+    const view = this.view(id);
+    const url = await this.parts.bridge().getUrl(id);
+    view.goneFrom = url;
+    this.parts.log(`Web view ${id}: its renderer ${didCrash ? 'crashed' : 'was ended'}; the view is made anew`);
+    this.emit({ id, type: 'renderProcessGone', url, didCrash });
+  }
+
   systemBack(): void {
     this.parts.back();
   }
@@ -212,7 +239,7 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     const pull = pullOption === null || pullOption === undefined ? null : (object(options, 'pullToRefresh') as unknown as PullToRefreshSettings);
     this.logSettingsMismatch(id, settings);
     const gate = new NavigationGate(settings.useShouldOverrideUrlLoading);
-    this.views.set(id, { settings, pull, refreshing: false, gate, rect: null, covered: false, picture: null });
+    this.views.set(id, { settings, pull, refreshing: false, gate, rect: null, covered: false, picture: null, goneFrom: null });
     try {
       await this.parts.native.runLayer({ op: 'create', id, attributes: frameAttributes(settings), spinnerColor: pull?.color ?? null });
       await this.parts.bridge().create(id);

@@ -35,6 +35,12 @@ export type SiteWebViewEvent = { readonly id: string } & (
   | ({ readonly type: 'permission' } & PermissionQuestion)
   /** The user pulled the page down past the threshold; the spinner turns until `endRefreshing`. */
   | { readonly type: 'refresh' }
+  /**
+   * WebViewClient.onRenderProcessGone: the view's renderer crashed (`didCrash`) or the system ended
+   * it. The native side answered true and made the view anew under the same id, in place, with no
+   * page; `reload` loads `url` (the page it showed; missing when none) again.
+   */
+  | { readonly type: 'renderProcessGone'; readonly url?: string | null; readonly didCrash: boolean }
 );
 
 export interface SiteWebViewsPlugin {
@@ -53,6 +59,7 @@ export interface SiteWebViewsPlugin {
    * view's next page start; a bypass not used by then expires.
    */
   loadUrl(options: { readonly id: string; readonly url: string; readonly bypassOnce: boolean }): Promise<void>;
+  /** After `renderProcessGone`, loads the page the view showed then. */
   reload(options: { readonly id: string }): Promise<void>;
   /** `url` null or missing: the view has no page yet. */
   getUrl(options: { readonly id: string }): Promise<{ readonly url?: string | null }>;
