@@ -12,6 +12,7 @@ const startRounds = 5;
 const navigationRounds = 12;
 const syncQueries = 200;
 const layoutRounds = 12;
+const tabRounds = 12;
 
 /** From a tap on a site link to the first byte of the new page, in the page's own clocks. */
 async function tapToFirstByte(device: Device, link: string, landmark: string): Promise<number> {
@@ -114,6 +115,33 @@ describe('phone mode', () => {
       }
       const frame = await device.page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame((first) => requestAnimationFrame((second) => resolve(second - first)))));
       console.log(`phone layout lag: the native view follows its placeholder in ${median(lags).toFixed(1)} ms (one frame ${frame.toFixed(1)} ms)`);
+
+      // A tab switch: from the tap to the tab's native view on the screen, every plugin call on the one plugin thread.
+      const switches: number[] = [];
+      for (let round = 0; round < tabRounds; round += 1) {
+        const [label, index] = round % 2 === 0 ? ['Games', 1] : ['Home', 0];
+        switches.push(
+          await device.page.evaluate(
+            async ({ label, index }) => {
+              // The bar takes no tap for a moment after the last one it took.
+              await new Promise((resolve) => setTimeout(resolve, 1_000));
+              const button = [...document.querySelectorAll<HTMLElement>('button')].find((each) => each.textContent.trim() === label);
+              const placeholder = document.querySelector<HTMLElement>(`[data-page-index="${String(index)}"] [data-site-web-view]`);
+              const view = placeholder === null ? null : document.querySelector<HTMLElement>(`[data-native-view="${placeholder.dataset.siteWebView ?? ''}"]`);
+              if (button === undefined || view === null) throw new Error(`No ${label} tab with a native view`);
+              const began = performance.now();
+              button.click();
+              for (;;) {
+                await new Promise((resolve) => requestAnimationFrame(resolve));
+                if (view.style.visibility === 'visible' && view.getBoundingClientRect().width > 0) return performance.now() - began;
+                if (performance.now() - began > 5_000) throw new Error(`The ${label} tab's view did not come`);
+              }
+            },
+            { label, index },
+          ),
+        );
+      }
+      console.log(`phone tab switch: tap to the tab's native view shown ${median(switches).toFixed(1)} ms (median of ${switches.length}, one frame ${frame.toFixed(1)} ms)`);
     } finally {
       await device.dispose();
     }

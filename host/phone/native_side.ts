@@ -1,12 +1,43 @@
 // The phone's native side as the host plays it: takes the Capacitor bridge's call messages from the
 // shell page, answers each with the plugin method the host implements, keeps the page's event
-// listeners, and drives the native layer. Messages are the bridge's own JSON.
+// listeners, and drives the native layer. Messages are the bridge's own JSON. Calls run one at a
+// time on the plugin thread; a plugin that throws anything but a rejection ends the app.
 import { errorMessage } from '../../src/platform/error_text';
 import { asJavaSends } from './java_json';
 import type { HostToPage, LayerCommand, PageToHost, PluginHeader, ScreenAction } from './messages';
+import { PluginThread } from './plugin_thread';
 
 export type NativeOptions = Readonly<Record<string, unknown>>;
-/** Answers one call: an object resolves it (nothing: resolves without data); a throw rejects it. */
+
+/** Where a Java plugin sends work it resolves from later, leaving the plugin thread free. */
+export type OtherThread = 'ui' | 'executor';
+
+/**
+ * Work a method hands to another thread (runOnUiThread for web views, an executor for I/O): the
+ * plugin thread is free once the method returns; the call is answered when the work settles.
+ */
+export class HandedOff<T> {
+  constructor(
+    readonly thread: OtherThread,
+    readonly work: Promise<T>,
+  ) {}
+}
+
+/** `activity.runOnUiThread(() -> { …; call.resolve(…) })`. */
+export function onUiThread<T>(work: () => Promise<T>): HandedOff<T> {
+  return new HandedOff('ui', Promise.resolve().then(work));
+}
+
+/** `executor.execute(() -> { …; call.resolve(…) })`. */
+export function onExecutor<T>(work: () => Promise<T>): HandedOff<T> {
+  return new HandedOff('executor', Promise.resolve().then(work));
+}
+
+/**
+ * Answers one call on the plugin thread. An object resolves it (nothing: resolves without data);
+ * a promise holds the thread until it settles; `HandedOff` work answers later from its own thread.
+ * A `NativeRejection` rejects the call; any other throw ends the app.
+ */
 export type NativeMethod = (options: NativeOptions) => unknown;
 
 export interface NativePlugin {
@@ -24,7 +55,9 @@ type CalledMethods<P> = Exclude<{ [K in keyof P]-?: AnswerOf<P[K]> extends never
  * A method table typed from the plugin's protocol: every method the page may call, each answering
  * what the protocol resolves with, so a missing or misspelled one fails the typecheck.
  */
-export type NativeMethods<P> = { readonly [K in CalledMethods<P>]: (options: NativeOptions) => AnswerOf<P[K]> | Promise<AnswerOf<P[K]>> };
+export type NativeMethods<P> = {
+  readonly [K in CalledMethods<P>]: (options: NativeOptions) => AnswerOf<P[K]> | Promise<AnswerOf<P[K]>> | HandedOff<AnswerOf<P[K]>>;
+};
 
 /** A plugin whose method table its protocol `P` types. */
 export function nativePlugin<P>(name: string, methods: NativeMethods<P>): NativePlugin {
@@ -84,6 +117,20 @@ export interface NativeSideHandlers {
   screen(screenId: number, action: ScreenAction): void;
   /** The shell page connected (again, after a reload). */
   pageConnected(): void;
+  /** The app's page went away (its process ended, or the activity starts again). */
+  pageGone(): void;
+  /** A plugin threw: the app's process is gone; its stack is in the log already. */
+  appDied(): void;
+}
+
+/** An exception no plugin caught, as the runtime reports it. */
+class PluginFault extends Error {
+  constructor(
+    readonly where: string,
+    readonly fault: unknown,
+  ) {
+    super(`${where}: ${errorMessage(fault)}`);
+  }
 }
 
 export class NativeSide {
@@ -95,6 +142,8 @@ export class NativeSide {
   private readonly layerWaits = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
   private nextCommand = 1;
   private current: NativeClient | null = null;
+  /** The plugin thread of the current page's process. */
+  private thread: PluginThread | null = null;
   private handlers: NativeSideHandlers | null = null;
 
   constructor(private readonly log: (line: string) => void) {}
@@ -113,7 +162,10 @@ export class NativeSide {
     return [...this.plugins.values()].map((plugin) => ({
       name: plugin.name,
       methods: [
-        ...Object.keys(plugin.methods).map((name) => ({ name, rtype: 'promise' as const })),
+        ...Object.keys(plugin.methods).map((name) => ({
+          name,
+          rtype: 'promise' as const,
+        })),
         { name: 'addListener', rtype: 'none' as const },
         { name: 'removeListener', rtype: 'none' as const },
         { name: 'removeAllListeners', rtype: 'promise' as const },
@@ -123,21 +175,41 @@ export class NativeSide {
 
   /** A page connected; the newest one is the app's page. The result forgets it. */
   attach(client: NativeClient): () => void {
+    this.thread?.stop();
     this.current = client;
+    const thread = new PluginThread((error) => this.died(client, error));
+    this.thread = thread;
     this.handlers?.pageConnected();
     return () => {
-      for (const [key, listening] of this.listeners) this.listeners.set(key, listening.filter((listener) => listener.client !== client));
+      for (const [key, listening] of this.listeners)
+        this.listeners.set(
+          key,
+          listening.filter((listener) => listener.client !== client),
+        );
       if (this.current !== client) return;
+      thread.stop();
+      this.thread = null;
       this.current = null;
       for (const wait of [...this.layerWaits.values()]) wait.reject(new Error("The app's page went away"));
       this.layerWaits.clear();
+      this.handlers?.pageGone();
     };
+  }
+
+  /** Whether a page of the app is connected: its process runs. */
+  get connected(): boolean {
+    return this.current !== null;
+  }
+
+  /** Calls waiting behind the one the plugin thread runs. */
+  get backlog(): number {
+    return this.thread?.backlog ?? 0;
   }
 
   receive(client: NativeClient, message: PageToHost): void {
     switch (message.kind) {
       case 'call':
-        this.call(client, message.json);
+        if (client === this.current) this.call(client, message.json);
         return;
       case 'layerDone': {
         const wait = this.layerWaits.get(message.commandId);
@@ -171,7 +243,16 @@ export class NativeSide {
       if (options.retain === true) this.retained.set(key, [...(this.retained.get(key) ?? []), data]);
       return;
     }
-    for (const listener of listening) this.reply(listener.client, { callbackId: listener.callbackId, pluginId, methodName: 'addListener' }, { save: true, data });
+    for (const listener of listening)
+      this.reply(
+        listener.client,
+        {
+          callbackId: listener.callbackId,
+          pluginId,
+          methodName: 'addListener',
+        },
+        { save: true, data },
+      );
   }
 
   /** Runs a command in the page's native layer; completes once the page applied it. */
@@ -198,25 +279,87 @@ export class NativeSide {
       if (call.other.type === 'js.error') this.log(`Page error: ${text}`);
       return;
     }
-    if (listenerMethods.includes(call.methodName) && this.plugins.has(call.pluginId)) {
+    const plugin = this.plugins.get(call.pluginId);
+    if (plugin === undefined) {
+      // Bridge.callPluginMethod answers at once, off the plugin thread.
+      this.log(`Native side: unable to find plugin : ${call.pluginId}`);
+      this.reject(client, call, new Error(`unable to find plugin : ${call.pluginId}`));
+      return;
+    }
+    this.thread?.post(() => this.serve(client, plugin, call));
+  }
+
+  /** One call's turn on the plugin thread. */
+  private serve(client: NativeClient, plugin: NativePlugin, call: BridgeCall): Promise<void> | void {
+    if (listenerMethods.includes(call.methodName)) {
       this.listenerCall(client, call);
       return;
     }
-    const plugin = this.plugins.get(call.pluginId);
-    const method = plugin?.methods[call.methodName];
-    if (method === undefined || !Object.hasOwn(plugin?.methods ?? {}, call.methodName)) {
-      const what = plugin === undefined ? `"${call.pluginId}" plugin` : `"${call.pluginId}.${call.methodName}()"`;
-      this.log(`Native side: ${call.pluginId}.${call.methodName} is not implemented; the call was rejected`);
-      this.reject(client, call, new NativeRejection(`${what} is not implemented on android`, 'UNIMPLEMENTED'));
+    const method = Object.hasOwn(plugin.methods, call.methodName) ? plugin.methods[call.methodName] : undefined;
+    if (method === undefined) {
+      // InvalidPluginMethodException is logged, and the call never answered.
+      this.log(`Native side: unable to execute plugin method: no method ${call.methodName} found for plugin ${call.pluginId}; the call is never answered`);
       return;
     }
-    // Native plugins answer on their own thread: never within the call.
-    void Promise.resolve()
-      .then(() => method(call.options))
-      .then(
-        (data) => this.reply(client, call, { save: false, data: typeof data === 'object' && data !== null ? data : undefined }),
-        (error: unknown) => this.reject(client, call, error),
+    const where = `${call.pluginId}.${call.methodName}`;
+    let answer: unknown;
+    try {
+      answer = method(call.options);
+    } catch (error) {
+      if (error instanceof NativeRejection) {
+        this.reject(client, call, error);
+        return;
+      }
+      throw new PluginFault(where, error);
+    }
+    if (answer instanceof HandedOff) {
+      // Answered from the other thread; a throw there ends the app as well.
+      (answer.work as Promise<unknown>).then(
+        (data) => this.resolve(client, call, data),
+        (error: unknown) => {
+          if (error instanceof NativeRejection) this.reject(client, call, error);
+          else if (this.current === client) this.died(client, new PluginFault(`${where} on the ${answer.thread === 'ui' ? 'UI thread' : 'executor'}`, error));
+        },
       );
+      return;
+    }
+    if (!(answer instanceof Promise)) {
+      this.resolve(client, call, answer);
+      return;
+    }
+    return answer.then(
+      (data: unknown) => this.resolve(client, call, data),
+      (error: unknown) => {
+        if (!(error instanceof NativeRejection)) throw new PluginFault(where, error);
+        this.reject(client, call, error);
+      },
+    );
+  }
+
+  private resolve(client: NativeClient, call: BridgeCall, data: unknown): void {
+    if (client !== this.current) return;
+    this.reply(client, call, {
+      save: false,
+      data: typeof data === 'object' && data !== null ? data : undefined,
+    });
+  }
+
+  /** An uncaught exception: the stack goes to the log, and the app's process with everything in it. */
+  private died(client: NativeClient, error: unknown): void {
+    if (client !== this.current) return;
+    const fault = error instanceof PluginFault ? error : new PluginFault('CapacitorPlugins', error);
+    const thrown = fault.fault;
+    this.log(`FATAL EXCEPTION: CapacitorPlugins: java.lang.RuntimeException in ${fault.where}`);
+    const stack = thrown instanceof Error && thrown.stack !== undefined ? thrown.stack : errorMessage(thrown);
+    for (const line of stack.split('\n')) this.log(`    ${line.trim()}`);
+    this.thread?.stop();
+    this.thread = null;
+    this.current = null;
+    this.listeners.clear();
+    for (const wait of [...this.layerWaits.values()]) wait.reject(new Error("The app's process died"));
+    this.layerWaits.clear();
+    this.handlers?.pageGone();
+    this.handlers?.appDied();
   }
 
   private listenerCall(client: NativeClient, call: BridgeCall): void {
@@ -233,12 +376,19 @@ export class NativeSide {
       case 'removeListener': {
         // No answer: the method returns nothing on a phone either.
         const removed = String(call.options.callbackId);
-        this.listeners.set(key, (this.listeners.get(key) ?? []).filter((listener) => listener.callbackId !== removed || listener.client !== client));
+        this.listeners.set(
+          key,
+          (this.listeners.get(key) ?? []).filter((listener) => listener.callbackId !== removed || listener.client !== client),
+        );
         return;
       }
       default:
         for (const [each, listening] of this.listeners) {
-          if (each.startsWith(`${call.pluginId}.`)) this.listeners.set(each, listening.filter((listener) => listener.client !== client));
+          if (each.startsWith(`${call.pluginId}.`))
+            this.listeners.set(
+              each,
+              listening.filter((listener) => listener.client !== client),
+            );
         }
         this.reply(client, call, { save: false, data: undefined });
     }
@@ -246,14 +396,20 @@ export class NativeSide {
 
   private reply(client: NativeClient, call: Pick<BridgeCall, 'callbackId' | 'pluginId' | 'methodName'>, result: { save: boolean; data: unknown }): void {
     if (call.callbackId === '-1') return;
-    const message: Record<string, unknown> = { save: result.save, callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: true };
+    const message: Record<string, unknown> = {
+      save: result.save,
+      callbackId: call.callbackId,
+      pluginId: call.pluginId,
+      methodName: call.methodName,
+      success: true,
+    };
     // An empty resolve carries no data at all; data goes through Java's JSON rules.
     if (typeof result.data === 'object' && result.data !== null) message.data = asJavaSends(result.data);
     client.send({ kind: 'result', json: JSON.stringify(message) });
   }
 
   private reject(client: NativeClient, call: BridgeCall, error: unknown): void {
-    if (call.callbackId === '-1') return;
+    if (call.callbackId === '-1' || client !== this.current) return;
     const code = error instanceof NativeRejection ? error.code : undefined;
     const message = {
       save: false,

@@ -27,6 +27,7 @@ import { packagesPlugin } from './plugins/packages';
 import { preferencesPlugin } from './plugins/preferences';
 import { settingsPermissionsPlugin } from './plugins/settings_permissions';
 import { SiteWebViewsPlugin } from './plugins/web_views';
+import { stoppedAppPage } from './stopped_app';
 import { SystemScreens } from './system_screens';
 
 export interface PhoneFacilities {
@@ -47,6 +48,9 @@ export class PhoneDevice implements Disposable {
   private window: BrowserWindow | null = null;
   private webViews: SiteWebViewsPlugin | null = null;
   private readonly stops: (() => void)[] = [];
+  private shellOrigin: string | null = null;
+  /** The link the app's process was last started by: its intent's data, what `getLaunchUrl` answers. */
+  private launchLink: string | null = null;
 
   constructor(private readonly log: (line: string) => void) {
     this.native = new NativeSide(log);
@@ -54,9 +58,12 @@ export class PhoneDevice implements Disposable {
 
   /** An app link from `open-link`: a new intent of the activity. The native side keeps it until the page listens. */
   readonly deliverAppLink = (text: string): number => {
-    deliverAppLink(this.native, text);
+    // With no process of the app, the link's intent starts it cold.
+    if (!this.native.connected) this.coldStart(text);
+    else deliverAppLink(this.native, text);
     return 1;
   };
+
 
   /** Registers every plugin over the host's facilities. */
   provide(facilities: PhoneFacilities): void {
@@ -88,10 +95,22 @@ export class PhoneDevice implements Disposable {
     native.register(settingsPermissionsPlugin(facilities.permissions, screens));
     native.register(adsPlugin(facilities.ads, native));
     native.register(preferencesPlugin(facilities.preferences));
-    native.register(appPlugin(activity));
+    native.register(appPlugin(activity, () => this.launchLink));
     native.register(appLauncherPlugin(facilities.launcher));
     native.register(hapticsPlugin());
-    native.setHandlers({ back, screen: (screenId, action) => screens.action(screenId, action), pageConnected: () => webViews.pageStarted() });
+    native.setHandlers({
+      back,
+      screen: (screenId, action) => screens.action(screenId, action),
+      pageConnected: () => webViews.pageStarted(),
+      // A process started later by the launcher has no link.
+      pageGone: () => {
+        this.launchLink = null;
+      },
+      appDied: () => {
+        this.log('The app stopped: a plugin threw');
+        void this.stopped();
+      },
+    });
     this.stops.push(forwardDownloadUpdates(facilities.downloadService, native));
   }
 
@@ -126,6 +145,7 @@ export class PhoneDevice implements Disposable {
 
   /** The script the shell page runs before its own: Capacitor's bridge over this native side. */
   async prepare(page: Page, shell: { readonly origin: string; readonly channelUrl: string }): Promise<void> {
+    this.shellOrigin = shell.origin;
     const socketUrl = shell.channelUrl.replace(/\/channel$/, nativeSocketPath);
     const script = phoneInitScript(readPhoneScript(), readCapacitorBridgeScript(), {
       shellOrigin: shell.origin,
@@ -150,6 +170,12 @@ export class PhoneDevice implements Disposable {
 
   windowOpened(window: BrowserWindow): void {
     this.window = window;
+    // A site view's renderer that goes: its WebViewClient hears onRenderProcessGone.
+    this.stops.push(
+      window.chromium.connection.browser.on('Target.targetCrashed', ({ targetId, status }) => {
+        this.webViews?.rendererGone(targetId, status !== 'killed').catch((error: unknown) => this.log(`A site view's renderer went: ${String(error)}`));
+      }),
+    );
   }
 
   dispose(): void {
@@ -160,6 +186,23 @@ export class PhoneDevice implements Disposable {
   private openWindow(): BrowserWindow {
     if (this.window === null) throw new Error('The browser window is not open');
     return this.window;
+  }
+
+  /** The process is gone: the page leaves for the launcher, which opens the app cold. */
+  private async stopped(): Promise<void> {
+    const page = this.window?.page;
+    this.webViews?.pageStarted();
+    if (page === undefined || this.shellOrigin === null) return;
+    await page.goto(stoppedAppPage(`${this.shellOrigin}/`)).catch((error: unknown) => this.log(`The launcher could not be shown: ${String(error)}`));
+  }
+
+  /** A new process of the app, started by `link` or from the launcher (null). */
+  private coldStart(link: string | null): void {
+    const page = this.window?.page;
+    if (page === undefined || this.shellOrigin === null) return;
+    this.launchLink = link;
+    this.log(link === null ? 'The app starts cold' : 'The app starts cold by a link');
+    page.goto(`${this.shellOrigin}/`).catch((error: unknown) => this.log(`The app could not start: ${String(error)}`));
   }
 
   /** The activity made anew: the app's page starts again. */

@@ -83,6 +83,8 @@ describe("the phone's installer screen", () => {
 describe('the app under a system screen', () => {
   it('is paused when the first screen covers it and resumed when the last one goes, as its activity is', async () => {
     const { screens, events } = screensOnAPage();
+    // The page's listeners are added on the plugin thread, in turn.
+    await turns();
     void screens.permissionPage('manageExternalStorage', 'denied');
     screens.installer({ ...file, package: skyRacer }, () => Promise.reject(new Error('not pressed')));
     expect(events).toEqual(['appStateChange {"isActive":false}', 'pause {}']);

@@ -1,8 +1,10 @@
 // The checks of `npm run build:android`, each refusing with one line per reason:
-//   bundle     the bundle's Chromium need against android.minWebViewVersion; maps moved out of webDir
+//   bundle     the bundle's Chromium need against android.minWebViewVersion, the page a too old
+//              WebView shows (server.errorPath); maps moved out of webDir
 //   toolchain  the Android SDK and a JDK that Gradle 8.11 runs on
 //   project    the app's native plugins in the generated project, no source map in its assets
 import fs from 'node:fs';
+import { errorPageProblems, type ErrorPageConfig } from './error_page.ts';
 import { missingNativePieces } from './native_plugins.ts';
 import { moveSourceMaps, sourceMapsIn } from './source_maps.ts';
 import { toolchainProblems } from './toolchain.ts';
@@ -35,6 +37,8 @@ function checkBundle(): void {
       `${webDir} needs Chromium ${need.chromium} (${need.because}); capacitor.config.json sets android.minWebViewVersion ${configured ?? 'not at all'}`,
     ]);
   }
+  const pageProblems = errorPageProblems(JSON.parse(fs.readFileSync('capacitor.config.json', 'utf8')) as ErrorPageConfig, webDir);
+  if (pageProblems.length > 0) refuse('the page for a too old WebView would not show:', pageProblems);
   const moved = moveSourceMaps(webDir, mapsDir);
   console.log(`build:android: the bundle needs WebView ${need.chromium} (android.minWebViewVersion ${configured}); ${moved.length} source maps kept in ${mapsDir}, out of the app`);
 }

@@ -54,7 +54,8 @@ describe("build:android's check of the bundle", () => {
   function checkWith(android: Record<string, unknown>): { status: number | null; stderr: string } {
     const folder = scratch();
     write(path.join(folder, 'dist/android/app.js'), 'a ??= b;\n');
-    write(path.join(folder, 'capacitor.config.json'), JSON.stringify({ appId: 'app.tarnvale', webDir: 'dist/android', android }));
+    write(path.join(folder, 'dist/android/old.html'), `<strong id="needed-version">${String(android.minWebViewVersion)}</strong>`);
+    write(path.join(folder, 'capacitor.config.json'), JSON.stringify({ appId: 'app.tarnvale', webDir: 'dist/android', server: { errorPath: 'old.html' }, android }));
     const run = spawnSync(process.execPath, [path.join(repositoryRoot, 'node_modules/tsx/dist/cli.mjs'), path.join(repositoryRoot, 'scripts/android/check.ts'), 'bundle'], {
       cwd: folder,
       encoding: 'utf8',

@@ -76,6 +76,17 @@ describe('Android site web views', () => {
     expect(native.callsOf(plugin, 'goBack')).toEqual([{ id }]);
   });
 
+  it.each([
+    { case: 'with the page it showed', gone: { url: 'https://www.example.com/games', didCrash: true }, line: "error https://www.example.com/games RENDER_PROCESS_GONE The page's renderer stopped" },
+    // Java's JSON drops a null address.
+    { case: 'before any page', gone: { didCrash: false }, line: "error  RENDER_PROCESS_GONE The page's renderer stopped" },
+  ])('tells the tab its page failed when the view’s renderer goes, $case', async ({ gone, line }) => {
+    const { id, events, reported } = await mount(native, custom);
+    send(native, id, { type: 'renderProcessGone', ...gone });
+    expect(events.lines).toEqual([line]);
+    expect(reported).toEqual([]);
+  });
+
   describe('navigations, which the view has already cancelled', () => {
     const navigation = { type: 'navigation', url: 'https://www.example.com/game', method: 'GET', isForMainFrame: true };
 

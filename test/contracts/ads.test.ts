@@ -5,6 +5,7 @@ import { adsPluginName } from '../../src/platform/android/plugins/ads';
 import { DesktopAdsSdk } from '../../src/platform/desktop/ads';
 import { adsPlugin } from '../../host/phone/plugins/ads';
 import { loadAndroidPlugins } from '../android/fake_native';
+import { NativeRejection } from '../../host/phone/native_side';
 import { HostNativeSide } from '../android/host_native';
 import { FakeAdsSdk } from '../fakes/services';
 import { DesktopHostInProcess } from './desktop_device';
@@ -136,11 +137,11 @@ function androidOnHostSubject(): AdsSubject {
       // The stand-in is the one of the moment: the host setting may change it.
       methods: {
         initialize: (options) => {
-          if (!reachable) throw new Error('plugin not loaded');
+          if (!reachable) throw new NativeRejection('plugin not loaded');
           return adsPlugin(host.ads, native).methods.initialize?.(options);
         },
         load: (options) => {
-          if (!reachable) throw new Error('plugin not loaded');
+          if (!reachable) throw new NativeRejection('plugin not loaded');
           return adsPlugin(host.ads, native).methods.load?.(options);
         },
       },

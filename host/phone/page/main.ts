@@ -5,6 +5,7 @@ import type { HostToPage, NativePageOptions, PageToHost } from '../messages';
 import { NativeLayer } from './layer';
 import { NativeSocket } from './socket';
 import { errorMessage } from '../../../src/platform/error_text';
+import { isBackKey, isBackPress } from '../../../src/platform/web/back_keys';
 
 interface AndroidBridgeObject {
   postMessage(json: string): void;
@@ -18,10 +19,6 @@ type NativeWindow = Window & {
 
 /** Mouse button 3 is the back button. */
 const mouseBackButton = 3;
-
-function isBackKey(event: KeyboardEvent): boolean {
-  return event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft') || event.key === 'BrowserBack';
-}
 
 /**
  * Makes this document an Android app's page when it is the shell's top document; answers whether
@@ -58,7 +55,8 @@ export function start(options: NativePageOptions): boolean {
       if (!isBackKey(event)) return;
       event.preventDefault();
       event.stopImmediatePropagation();
-      send({ kind: 'back' });
+      // A held key is one back.
+      if (isBackPress(event)) send({ kind: 'back' });
     },
     true,
   );

@@ -12,12 +12,16 @@ export interface AppActivity {
   minimize(): void;
 }
 
-export function appPlugin(activity: AppActivity): NativePlugin {
+/** `launchLink`: the data of the intent that started the app's process, if it was a link. */
+export function appPlugin(activity: AppActivity, launchLink: () => string | null = () => null): NativePlugin {
   return nativePlugin<AppPlugin>('App', {
     exitApp: () => activity.exit(),
     getInfo: () => ({ name: appName, id: 'app.tarnvale', build: '1', version: '0.1.0' }),
-    /** The activity's intent data: this device starts the app from its launcher, without a link. */
-    getLaunchUrl: () => undefined,
+    /** The data of the intent that started the activity; nothing when the launcher started it. */
+    getLaunchUrl: () => {
+      const url = launchLink();
+      return url === null ? undefined : { url };
+    },
     getState: () => ({ isActive: true }),
     minimizeApp: () => activity.minimize(),
     /** The activity's OnBackPressedCallback: off, the back button does the activity's default. */

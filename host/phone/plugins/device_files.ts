@@ -2,17 +2,22 @@
 import { deviceFilesPluginName, type DeviceFilesPlugin } from '../../../src/platform/android/plugins/device_files';
 import type { DeviceFiles } from '../../facilities/device_files';
 import { nativePlugin, type NativePlugin } from '../native_side';
-import { long, text } from './options';
+import { long, rejecting, text } from './options';
 
 export function deviceFilesPlugin(files: DeviceFiles): NativePlugin {
   return nativePlugin<DeviceFilesPlugin>(deviceFilesPluginName, {
+    // File work runs on the plugin thread and holds the calls behind it.
     /** File.exists / isFile / isDirectory / length. */
-    facts: (options) => files.facts(text(options, 'path')),
+    facts: (options) => rejecting(() => files.facts(text(options, 'path'))),
     /** RandomAccessFile.seek and read, Base64.encodeToString; offsets above 2^31 arrive as longs. */
-    read: async (options) => ({ data: (await files.read(text(options, 'path'), long(options, 'start'), long(options, 'end'))).toString('base64') }),
+    read: (options) =>
+      rejecting(async () => ({
+        data: (await files.read(text(options, 'path'), long(options, 'start'), long(options, 'end'))).toString('base64'),
+      })),
     /** File.mkdirs. */
-    createDirectory: async (options) => {
-      await files.createDirectory(text(options, 'path'));
-    },
+    createDirectory: (options) =>
+      rejecting(async () => {
+        await files.createDirectory(text(options, 'path'));
+      }),
   });
 }

@@ -1,16 +1,22 @@
 // @capacitor/app-launcher: other apps by address, through the host's launcher.
 import type { LauncherService } from '../../facilities/launcher_service';
 import { nativePlugin, type NativePlugin } from '../native_side';
-import { text } from './options';
+import { rejecting, text } from './options';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { HapticsPlugin } from '@capacitor/haptics';
 
 export function appLauncherPlugin(launcher: LauncherService): NativePlugin {
   return nativePlugin<AppLauncherPlugin>('AppLauncher', {
     /** PackageManager.resolveActivity for ACTION_VIEW of the address. */
-    canOpenUrl: async (options) => ({ value: await launcher.canLaunch(text(options, 'url')) }),
+    canOpenUrl: (options) =>
+      rejecting(async () => ({
+        value: await launcher.canLaunch(text(options, 'url')),
+      })),
     /** startActivity(ACTION_VIEW); false when nothing takes it. */
-    openUrl: async (options) => ({ completed: await launcher.launch(text(options, 'url'), 'externalApplication') }),
+    openUrl: (options) =>
+      rejecting(async () => ({
+        completed: await launcher.launch(text(options, 'url'), 'externalApplication'),
+      })),
   });
 }
 

@@ -1,6 +1,20 @@
 // Reading a call's options as a plugin does (PluginCall.getString and friends): a missing or
 // mistyped value rejects the call, naming the option.
+import { errorMessage } from '../../../src/platform/error_text';
 import { NativeRejection, type NativeOptions } from '../native_side';
+
+/**
+ * `try { … } catch (Exception e) { call.reject(e.getMessage()); }`: every failure of the work
+ * rejects the call, as a plugin must; an exception it lets out would end the app.
+ */
+export async function rejecting<T>(work: () => Promise<T> | T): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof NativeRejection) throw error;
+    throw new NativeRejection(errorMessage(error));
+  }
+}
 
 export function text(options: NativeOptions, name: string): string {
   const value = options[name];

@@ -1,8 +1,8 @@
 // @capacitor/preferences: SharedPreferences of strings, kept in the device's one preference file.
 // A text that is the JSON of a whole number is stored as that number, so both builds read it.
 import type { PreferencesFile } from '../../facilities/preferences_file';
-import { nativePlugin, type NativePlugin } from '../native_side';
-import { text } from './options';
+import { NativeRejection, nativePlugin, type NativePlugin } from '../native_side';
+import { rejecting, text } from './options';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 
 function storedText(value: unknown): string | null {
@@ -19,39 +19,46 @@ export function preferencesPlugin(preferences: PreferencesFile): NativePlugin {
   // The group of configure(); the app keeps the default one.
   let group = 'CapacitorStorage';
   const checkGroup = (): void => {
-    if (group !== 'CapacitorStorage') throw new Error(`Only the default preference group is kept here, not ${group}`);
+    if (group !== 'CapacitorStorage') throw new NativeRejection(`Only the default preference group is kept here, not ${group}`);
   };
   return nativePlugin<PreferencesPlugin>('Preferences', {
     configure: (options) => {
       group = typeof options.group === 'string' ? options.group : 'CapacitorStorage';
     },
     /** SharedPreferences.getString. */
-    get: async (options) => {
-      checkGroup();
-      return { value: storedText((await preferences.load())[text(options, 'key')]) };
-    },
+    get: (options) =>
+      rejecting(async () => {
+        checkGroup();
+        return {
+          value: storedText((await preferences.load())[text(options, 'key')]),
+        };
+      }),
     /** SharedPreferences.Editor.putString, apply. */
-    set: async (options) => {
-      checkGroup();
-      const key = text(options, 'key');
-      const value = text(options, 'value');
-      const number = asWholeNumber(value);
-      if (number === null) await preferences.setText(key, value);
-      else await preferences.setInt(key, number);
-    },
-    remove: async (options) => {
-      checkGroup();
-      await preferences.remove([text(options, 'key')]);
-    },
-    clear: async () => {
-      checkGroup();
-      await preferences.remove(null);
-    },
+    set: (options) =>
+      rejecting(async () => {
+        checkGroup();
+        const key = text(options, 'key');
+        const value = text(options, 'value');
+        const number = asWholeNumber(value);
+        if (number === null) await preferences.setText(key, value);
+        else await preferences.setInt(key, number);
+      }),
+    remove: (options) =>
+      rejecting(async () => {
+        checkGroup();
+        await preferences.remove([text(options, 'key')]);
+      }),
+    clear: () =>
+      rejecting(async () => {
+        checkGroup();
+        await preferences.remove(null);
+      }),
     /** SharedPreferences.getAll().keySet(). */
-    keys: async () => {
-      checkGroup();
-      return { keys: Object.keys(await preferences.load()) };
-    },
+    keys: () =>
+      rejecting(async () => {
+        checkGroup();
+        return { keys: Object.keys(await preferences.load()) };
+      }),
     /** Nothing of an older web store is on this device. */
     migrate: () => ({ migrated: [], existing: [] }),
     removeOld: () => undefined,

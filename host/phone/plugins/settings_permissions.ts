@@ -3,7 +3,8 @@ import { settingsPermissionsPluginName, type SettingsPermissionsPlugin } from '.
 import { statusAfterSwitch } from '../../../src/platform/web/permission_switch';
 import type { Permission } from '../../../src/platform/permissions';
 import { isPermission, permissionNames, type PermissionsFile } from '../../facilities/permissions_file';
-import { NativeRejection, nativePlugin, type NativeOptions, type NativePlugin } from '../native_side';
+import { NativeRejection, nativePlugin, onUiThread, type NativeOptions, type NativePlugin } from '../native_side';
+import { rejecting } from './options';
 import type { SystemScreens } from '../system_screens';
 
 function permissionOf(options: NativeOptions): Permission {
@@ -15,24 +16,35 @@ function permissionOf(options: NativeOptions): Permission {
 export function settingsPermissionsPlugin(permissions: PermissionsFile, screens: SystemScreens): NativePlugin {
   return nativePlugin<SettingsPermissionsPlugin>(settingsPermissionsPluginName, {
     /** Environment.isExternalStorageManager / PackageManager.canRequestPackageInstalls, UserManager restrictions. */
-    status: async (options) => ({ status: await permissions.status(permissionOf(options)) }),
-    /** The permission's settings page; resolves in onResume, when the user is back. */
-    openSettingsPage: async (options) => {
+    status: (options) =>
+      rejecting(async () => ({
+        status: await permissions.status(permissionOf(options)),
+      })),
+    /**
+     * The permission's settings page; the call is kept and resolved in onResume on the UI thread,
+     * when the user is back, so the plugin thread goes on meanwhile.
+     */
+    openSettingsPage: (options) => {
       const permission = permissionOf(options);
-      const before = await permissions.status(permission);
-      const enabled = await screens.permissionPage(permission, before);
-      await permissions.set(permission, statusAfterSwitch(before, enabled));
+      return onUiThread(() =>
+        rejecting(async () => {
+          const before = await permissions.status(permission);
+          const enabled = await screens.permissionPage(permission, before);
+          await permissions.set(permission, statusAfterSwitch(before, enabled));
+        }),
+      );
     },
     /** ACTION_APPLICATION_DETAILS_SETTINGS: resolves once the page is started. */
-    openAppSettings: async () => {
-      const statuses = Object.fromEntries(await Promise.all(permissionNames.map(async (name) => [name, await permissions.status(name)]))) as Record<
-        Permission,
-        Awaited<ReturnType<PermissionsFile['status']>>
-      >;
-      screens.appSettings(statuses, async (permission, enabled) => {
-        await permissions.set(permission, statusAfterSwitch(await permissions.status(permission), enabled));
-      });
-      return { opened: true };
-    },
+    openAppSettings: () =>
+      rejecting(async () => {
+        const statuses = Object.fromEntries(await Promise.all(permissionNames.map(async (name) => [name, await permissions.status(name)]))) as Record<
+          Permission,
+          Awaited<ReturnType<PermissionsFile['status']>>
+        >;
+        screens.appSettings(statuses, async (permission, enabled) => {
+          await permissions.set(permission, statusAfterSwitch(await permissions.status(permission), enabled));
+        });
+        return { opened: true };
+      }),
   });
 }

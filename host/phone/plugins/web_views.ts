@@ -4,7 +4,6 @@
 // lets the app's reload through.
 import type { Page } from '../../devtools/page';
 import type { SiteWebViewEvent, SiteWebViewPlace, ViewRect } from '../../../src/platform/android/plugins/web_views';
-import { NavigationGate } from '../../../src/platform/android/plugins/navigation_gate';
 import { siteWebViewsPluginName, type SiteWebViewsPlugin as SiteWebViewsProtocol } from '../../../src/platform/android/plugins/web_views';
 import { frameAttributes } from '../../../src/platform/web/frame_attributes';
 import { refreshThreshold } from '../../../src/platform/web/pull_threshold';
@@ -13,28 +12,25 @@ import type { WebViewBridge } from '../../webview/bridge';
 import type { BridgeDownload, BridgeNavigation, NavigationAnswer, PermissionAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from '../../webview/bridge_contract';
 import { defaultPermissionTimeoutMs } from '../../webview/page_relay';
 import { normalized } from '../../webview/web_view_state';
-import { NativeRejection, nativePlugin, type NativeOptions, type NativePlugin, type NativeSide } from '../native_side';
+import { NavigationGate } from '../navigation_gate';
+import { NativeRejection, nativePlugin, onUiThread, type HandedOff, type NativeOptions, type NativePlugin, type NativeSide } from '../native_side';
 import { isCovered } from '../page/visible_parts';
-import { flag, object, text } from './options';
+import { flag, object, rejecting, text } from './options';
 
 interface ViewState {
   readonly settings: WebViewSettings;
   readonly pull: PullToRefreshSettings | null;
   refreshing: boolean;
-  /** The one-time bypass of the app's reload; it expires at the view's next page start. */
+  /** The view's own loads and its one-time bypass. */
   readonly gate: NavigationGate;
-  /**
-   * The app's own loads not yet under way. Android asks nothing of `loadUrl`, also when a later
-   * load replaces one before its request went out (the bridge keeps only the latest); gone once a
-   * page of the view has loaded.
-   */
-  appLoads: string[];
   rect: ViewRect | null;
   covered: boolean;
   /** The picture taken as covers came over the view. */
   picture: string | null;
   /** Asked to take the keyboard while hidden: it does once it is placed on the screen. */
   focusWanted: boolean;
+  /** Its renderer went while it showed this page (null: none, or no page): `reload` loads it again. */
+  goneFrom: string | null;
 }
 
 export interface WebViewsParts {
@@ -46,6 +42,11 @@ export interface WebViewsParts {
   /** The system back action from inside a site view. */
   readonly back: () => void;
   readonly log: (line: string) => void;
+}
+
+/** `runOnUiThread`: a web view is touched on the UI thread only, and its failures reject the call. */
+function onUi<T>(work: () => Promise<T>): HandedOff<T> {
+  return onUiThread(() => rejecting(work));
 }
 
 function isRect(value: unknown): value is ViewRect {
@@ -84,54 +85,70 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
 
   plugin(): NativePlugin {
     return nativePlugin<SiteWebViewsProtocol>(siteWebViewsPluginName, {
-      create: (options) => this.create(options),
-      layout: (options) => this.layout(options),
-      loadUrl: async (options) => {
-        const id = text(options, 'id');
-        const url = text(options, 'url');
-        const view = this.view(id);
-        // A reload with the bypass passes once, by the gate's rule; another load of the app's is asked nothing.
-        if (flag(options, 'bypassOnce')) view.gate.allowOnce(normalized(url));
-        else view.appLoads.push(normalized(url));
-        await this.parts.bridge().loadUrl(id, url);
-      },
-      reload: async (options) => {
-        await this.parts.bridge().reload(text(options, 'id'));
-      },
-      getUrl: async (options) => ({ url: await this.parts.bridge().getUrl(text(options, 'id')) }),
-      goBack: async (options) => ({ wentBack: await this.parts.bridge().goBack(text(options, 'id')) }),
-      focus: async (options) => {
-        const id = text(options, 'id');
-        const view = this.view(id);
-        // Placed in the layout's order: a view the app shows with this request is not on the screen yet.
-        await this.layouts;
-        view.focusWanted = view.rect === null;
-        if (!view.focusWanted) await this.parts.bridge().focus(id);
-      },
+      // Every touch of a view is posted to the UI thread; the plugin thread goes on at once.
+      create: (options) => onUi(() => this.create(options)),
+      layout: (options) => onUi(() => this.layout(options)),
+      loadUrl: (options) =>
+        onUi(async () => {
+          const id = text(options, 'id');
+          const url = text(options, 'url');
+          const view = this.view(id);
+          view.gate.loaded(normalized(url), flag(options, 'bypassOnce'));
+          await this.parts.bridge().loadUrl(id, url);
+        }),
+      reload: (options) =>
+        onUi(async () => {
+          const id = text(options, 'id');
+          const view = this.view(id);
+          const goneFrom = view.goneFrom;
+          if (goneFrom === null) {
+            await this.parts.bridge().reload(id);
+            return;
+          }
+          // The view made anew has no page to reload: the one its renderer showed loads again.
+          view.goneFrom = null;
+          view.gate.loaded(normalized(goneFrom), false);
+          await this.parts.bridge().loadUrl(id, goneFrom);
+        }),
+      getUrl: (options) => onUi(async () => ({ url: await this.parts.bridge().getUrl(text(options, 'id')) })),
+      goBack: (options) => onUi(async () => ({ wentBack: await this.parts.bridge().goBack(text(options, 'id')) })),
+      focus: (options) =>
+        onUi(async () => {
+          const id = text(options, 'id');
+          const view = this.view(id);
+          // Placed in the layout's order: a view the app shows with this request is not on the screen yet.
+          await this.layouts;
+          view.focusWanted = view.rect === null;
+          if (!view.focusWanted) await this.parts.bridge().focus(id);
+        }),
       answerPermission: (options) => {
         const grant = options.grant;
         if (!Array.isArray(grant) || !grant.every((entry) => typeof entry === 'string')) throw new NativeRejection('Must provide grant as a list of resources');
         this.permissionWaits.get(text(options, 'requestId'))?.(grant);
       },
-      endRefreshing: async (options) => {
-        const id = text(options, 'id');
-        const view = this.view(id);
-        if (!view.refreshing) return;
-        view.refreshing = false;
-        await this.parts.native.runLayer({ op: 'refreshing', id, on: false });
-      },
-      snapshot: (options) => this.snapshot(text(options, 'id')),
-      release: async (options) => {
-        const id = text(options, 'id');
-        this.views.delete(id);
-        this.parts.bridge().release(id);
-        await this.parts.native.runLayer({ op: 'release', id });
-      },
-      /** CookieManager.getCookie: one Cookie header, or null. */
-      getCookies: async (options) => {
-        const cookies = await this.parts.bridge().cookies(text(options, 'url'));
-        return { cookies: cookies.length === 0 ? null : cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ') };
-      },
+      endRefreshing: (options) =>
+        onUi(async () => {
+          const id = text(options, 'id');
+          const view = this.view(id);
+          if (!view.refreshing) return;
+          view.refreshing = false;
+          await this.parts.native.runLayer({ op: 'refreshing', id, on: false });
+        }),
+      // The plugin thread waits for the picture the UI thread draws and encodes it: it holds the calls behind it.
+      snapshot: (options) => rejecting(() => this.snapshot(text(options, 'id'))),
+      release: (options) =>
+        onUi(async () => {
+          const id = text(options, 'id');
+          this.views.delete(id);
+          this.parts.bridge().release(id);
+          await this.parts.native.runLayer({ op: 'release', id });
+        }),
+      /** CookieManager.getCookie, which any thread may call: one Cookie header, or null. */
+      getCookies: (options) =>
+        rejecting(async () => {
+          const cookies = await this.parts.bridge().cookies(text(options, 'url'));
+          return { cookies: cookies.length === 0 ? null : cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ') };
+        }),
     });
   }
 
@@ -144,11 +161,6 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     // Android asks nothing of POST requests, of views made without the question, nor of web pages inside frames.
     if (!view.settings.useShouldOverrideUrlLoading || navigation.method.toUpperCase() !== 'GET') return Promise.resolve('allow');
     if (!navigation.isForMainFrame && !isAskedInFrame(navigation.url)) return Promise.resolve('allow');
-    const appLoad = navigation.isForMainFrame ? view.appLoads.indexOf(normalized(navigation.url)) : -1;
-    if (appLoad >= 0) {
-      view.appLoads.splice(appLoad, 1);
-      return Promise.resolve('allow');
-    }
     if (navigation.isForMainFrame && !view.gate.cancels(normalized(navigation.url))) return Promise.resolve('allow');
     this.emit({ id: webViewId, type: 'navigation', url: navigation.url, method: navigation.method, isForMainFrame: navigation.isForMainFrame });
     return Promise.resolve('cancel');
@@ -164,13 +176,8 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
       if (view !== undefined) this.pulled(webViewId, view, event.phase, event.distance);
       return;
     }
-    // The bypass is for one page start only.
-    if (event.type === 'loadStart' && view !== undefined) view.gate.pageStarted();
-    if (event.type === 'loadStart' && view !== undefined && event.url !== null) {
-      const started = view.appLoads.indexOf(normalized(event.url));
-      if (started >= 0) view.appLoads.splice(started, 1);
-    }
-    if (event.type === 'loadStop' && view !== undefined) view.appLoads = [];
+    if (event.type === 'loadStart' && view !== undefined) view.gate.pageStarted(event.url === null ? null : normalized(event.url));
+    if (event.type === 'loadStop' && view !== undefined) view.gate.pageFinished();
     this.emit({ id: webViewId, ...event });
   }
 
@@ -188,6 +195,21 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
       this.permissionWaits.set(requestId, settle);
       this.emit({ id: webViewId, type: 'permission', requestId, origin: request.origin, resources: request.resources });
     });
+  }
+
+  /**
+   * onRenderProcessGone: the renderer of the frame `frameId` went. A site view's answers true (the
+   * app lives on) and tells the page; any other frame is not a site view's.
+   */
+  async rendererGone(frameId: string, didCrash: boolean): Promise<void> {
+    const page = this.parts.page();
+    const id = [...this.views.keys()].find((each) => page.frame({ name: each })?.id === frameId);
+    if (id === undefined) return;
+    const view = this.view(id);
+    const url = await this.parts.bridge().getUrl(id);
+    view.goneFrom = url;
+    this.parts.log(`Web view ${id}: its renderer ${didCrash ? 'crashed' : 'was ended'}; the view is made anew`);
+    this.emit({ id, type: 'renderProcessGone', url, didCrash });
   }
 
   systemBack(): void {
@@ -228,7 +250,7 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     const pull = pullOption === null || pullOption === undefined ? null : (object(options, 'pullToRefresh') as unknown as PullToRefreshSettings);
     this.logSettingsMismatch(id, settings);
     const gate = new NavigationGate(settings.useShouldOverrideUrlLoading);
-    this.views.set(id, { settings, pull, refreshing: false, gate, appLoads: [], rect: null, covered: false, picture: null, focusWanted: false });
+    this.views.set(id, { settings, pull, refreshing: false, gate, rect: null, covered: false, picture: null, focusWanted: false, goneFrom: null });
     try {
       await this.parts.native.runLayer({ op: 'create', id, attributes: frameAttributes(settings), spinnerColor: pull?.color ?? null });
       await this.parts.bridge().create(id);

@@ -1,15 +1,10 @@
 // The system back action pressed inside a site frame: Escape, Alt+Left and the mouse back button
 // go to the host instead of the page, since key and mouse events never leave the frame.
+import { isBackKey, isBackPress } from '../../../src/platform/web/back_keys';
 import type { FrameChannel } from './channel';
 
 /** `MouseEvent.button` of the back button. */
 const mouseBackButton = 3;
-
-export function isBackKey(event: KeyboardEvent): boolean {
-  if (event.ctrlKey || event.metaKey) return false;
-  if (event.key === 'Escape') return !event.altKey;
-  return event.key === 'ArrowLeft' && event.altKey && !event.shiftKey;
-}
 
 export function forwardBackKeys(channel: FrameChannel): void {
   const keep = (event: Event): void => {
@@ -22,7 +17,7 @@ export function forwardBackKeys(channel: FrameChannel): void {
       if (!isBackKey(event)) return;
       keep(event);
       // A held key asks once.
-      if (!event.repeat) channel.report({ type: 'back' });
+      if (isBackPress(event)) channel.report({ type: 'back' });
     },
     true,
   );

@@ -12,6 +12,7 @@ import { pageClock, PageTimers, PageUnhandledErrors } from '../web/basics';
 import { PageDebugLog } from '../web/page_debug_log';
 import { PagePorts } from '../web/ports';
 import { AndroidAdsSdk } from './ads';
+import { withBoundedAnswers } from './answer_bound';
 import { AndroidAppLifecycle } from './app_lifecycle';
 import { AndroidAppLinks } from './app_links';
 import { AndroidDisplay } from './display';
@@ -22,6 +23,7 @@ import { AndroidLauncher } from './launcher';
 import { AndroidPackageManager } from './packages';
 import { AndroidPermissions } from './permissions';
 import { deviceFilesSyncBindingName, type DeviceFilesSyncBinding } from './plugins/device_files';
+import { downloadsPluginName } from './plugins/downloads';
 import { Ads, DeviceFiles, Downloads, Packages, SiteWebViews, SettingsPermissions } from './plugins/registry';
 import { androidPreferenceStore } from './preferences';
 import { AndroidSystemBack } from './system_back';
@@ -49,17 +51,21 @@ export function createAndroidPlatform(window: Window, startWorker: WorkerStarter
   const ports = new PagePorts(report);
   installContextPortRegistry(ports.registry);
   const background = new BackgroundContext(startWorker, ports, report);
+  // The answers the app's start cannot go on without are bounded.
+  const startDownloads = withBoundedAnswers(Downloads, downloadsPluginName, ['initialize', 'loadTasks'], timers);
+  const launchApp = withBoundedAnswers(App, 'App', ['getLaunchUrl'], timers);
+  const storedPreferences = withBoundedAnswers(Preferences, 'Preferences', ['keys', 'get'], timers);
   const layout = new LayoutTracker(SiteWebViews, window.document, (work) => window.requestAnimationFrame(() => work()), report);
   return {
     display: new AndroidDisplay(window.document, Capacitor),
     webView: new AndroidWebViewFacility(SiteWebViews, layout, report),
-    downloads: new AndroidDownloadManager(Downloads, background, report),
+    downloads: new AndroidDownloadManager(startDownloads, background, report),
     ports,
     permissions: new AndroidPermissions(SettingsPermissions),
     launcher: new AndroidLauncher(AppLauncher),
-    appLinks: new AndroidAppLinks(App, report),
+    appLinks: new AndroidAppLinks(launchApp, report),
     lifecycle: new AndroidAppLifecycle(App, report),
-    preferences: androidPreferenceStore(Preferences),
+    preferences: androidPreferenceStore(storedPreferences),
     ads: new AndroidAdsSdk(Ads, report),
     files: new AndroidFileSystem(DeviceFiles, syncFilesBinding(window)),
     packages: new AndroidPackageManager(Packages),

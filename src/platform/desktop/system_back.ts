@@ -1,4 +1,5 @@
 import { BackHandlerChain, type BackHandler, type SystemBack } from '../system_back';
+import { isBackKey } from '../web/back_keys';
 import type { HostCalls } from './host_calls';
 
 /** The device's own pages over the app; `back` answers false when none is shown. */
@@ -8,13 +9,6 @@ export interface SystemPages {
 
 /** Mouse button 3 is the back button ("X1"). */
 const mouseBackButton = 3;
-
-/** Escape alone, or Alt+Left alone. */
-export function isBackKey(event: KeyboardEvent): boolean {
-  if (event.ctrlKey || event.metaKey || event.shiftKey) return false;
-  if (event.key === 'Escape') return !event.altKey;
-  return event.key === 'ArrowLeft' && event.altKey;
-}
 
 /**
  * The back action of the desktop: Escape, Alt+Left and the mouse back button in the shell, and

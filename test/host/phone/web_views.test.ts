@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HostToPage } from '../../../host/phone/messages';
-import { NativeSide } from '../../../host/phone/native_side';
+import { HandedOff, NativeSide } from '../../../host/phone/native_side';
 import { SiteWebViewsPlugin } from '../../../host/phone/plugins/web_views';
+import type { Page } from '../../../host/devtools/page';
 import type { WebViewBridge } from '../../../host/webview/bridge';
 import { siteWebViewsPluginName } from '../../../src/platform/android/plugins/web_views';
 import type { WebViewSettings } from '../../../src/platform/web_view';
@@ -9,6 +10,11 @@ import { siteTabWebViewSettings } from '../../../src/screens/web_view_settings';
 
 const home = 'https://www.tarnvale.example/';
 const games = 'https://www.tarnvale.example/games';
+
+/** What a method's call is answered with, also when it handed its work to the UI thread. */
+function answered(result: unknown): Promise<unknown> {
+  return result instanceof HandedOff ? (result.work as Promise<unknown>) : Promise.resolve(result);
+}
 
 /** The plugin with one view `v`, a page that hears its events and does every layer command, and a bridge that records loads. */
 async function aView(settings: Partial<WebViewSettings> = {}) {
@@ -26,19 +32,25 @@ async function aView(settings: Partial<WebViewSettings> = {}) {
   };
   native.attach(client);
   const loads: string[] = [];
+  let shown: string | null = games;
   const bridge = {
     create: () => Promise.resolve(),
     loadUrl: (_id: string, url: string) => {
       loads.push(url);
       return Promise.resolve();
     },
+    getUrl: () => Promise.resolve(shown),
+    reload: () => {
+      loads.push('reload');
+      return Promise.resolve();
+    },
   } as unknown as WebViewBridge;
+  // The view's frame is the one named by its id.
+  const page = { frame: ({ name }: { name: string }) => (name === 'v' ? { id: 'frame-of-v' } : null) } as unknown as Page;
   const plugin = new SiteWebViewsPlugin({
     native,
     bridge: () => bridge,
-    page: () => {
-      throw new Error('No page in this test');
-    },
+    page: () => page,
     bundleSettings: siteTabWebViewSettings,
     back: () => undefined,
     log: () => undefined,
@@ -46,13 +58,16 @@ async function aView(settings: Partial<WebViewSettings> = {}) {
   native.register(plugin.plugin());
   native.receive(client, { kind: 'call', json: JSON.stringify({ callbackId: 'L', pluginId: siteWebViewsPluginName, methodName: 'addListener', options: { eventName: 'event' } }) });
   const methods = plugin.plugin().methods;
-  await methods.create?.({ id: 'v', settings: { ...siteTabWebViewSettings, ...settings }, pullToRefresh: null });
+  await answered(methods.create?.({ id: 'v', settings: { ...siteTabWebViewSettings, ...settings }, pullToRefresh: null }));
   const navigations = (): unknown[] => events.filter((event) => event.type === 'navigation').map((event) => event.url);
   return {
     plugin,
     navigations,
     loads,
-    load: (url: string, bypassOnce: boolean) => methods.loadUrl?.({ id: 'v', url, bypassOnce }),
+    load: (url: string, bypassOnce: boolean) => answered(methods.loadUrl?.({ id: 'v', url, bypassOnce })),
+    reload: () => answered(methods.reload?.({ id: 'v' })),
+    events,
+    show: (url: string | null) => (shown = url),
     decide: (url: string, extra: { method?: string; isForMainFrame?: boolean } = {}) =>
       plugin.decideNavigation('v', { url, method: extra.method ?? 'GET', isForMainFrame: extra.isForMainFrame ?? true }),
   };
@@ -101,5 +116,29 @@ describe('navigation questions on the Android path', () => {
     const view = await aView(settings);
     await expect(view.decide(url, { method, isForMainFrame })).resolves.toBe(answer);
     expect(view.navigations()).toEqual(answer === 'cancel' ? [url] : []);
+  });
+});
+
+describe('a site view whose renderer goes', () => {
+  it('tells the app with the page it showed, and its next reload loads that page in the view made anew, once', async () => {
+    const view = await aView();
+    await view.plugin.rendererGone('frame-of-v', true);
+    expect(view.events.filter((event) => event.type === 'renderProcessGone')).toEqual([{ id: 'v', type: 'renderProcessGone', url: games, didCrash: true }]);
+    await view.reload();
+    expect(view.loads).toEqual([games]);
+    // The app's own load: asked nothing.
+    await expect(view.decide(games)).resolves.toBe('allow');
+    await view.reload();
+    expect(view.loads).toEqual([games, 'reload']);
+  });
+
+  it('sends no address for a view that had no page, and leaves frames of no site view alone', async () => {
+    const view = await aView();
+    await view.plugin.rendererGone('frame-of-the-shell', false);
+    expect(view.events.filter((event) => event.type === 'renderProcessGone')).toEqual([]);
+    view.show(null);
+    await view.plugin.rendererGone('frame-of-v', false);
+    // Java's JSON drops the null address.
+    expect(view.events.filter((event) => event.type === 'renderProcessGone')).toEqual([{ id: 'v', type: 'renderProcessGone', didCrash: false }]);
   });
 });

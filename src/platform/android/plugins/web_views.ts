@@ -28,13 +28,19 @@ export type SiteWebViewEvent = { readonly id: string } & (
    * A navigation the view has already cancelled, because `shouldOverrideUrlLoading` must answer at
    * once. Allowing it means loading `url` again with `bypassOnce`. Never sent for POST requests,
    * which that callback does not see, nor by a view created without `useShouldOverrideUrlLoading`,
-   * which cancels nothing (see `NavigationGate`).
+   * which cancels nothing (the native side's navigation gate).
    */
   | ({ readonly type: 'navigation' } & NavigationQuestion)
   /** WebChromeClient.onPermissionRequest (or the geolocation prompt), held until `answerPermission`. */
   | ({ readonly type: 'permission' } & PermissionQuestion)
   /** The user pulled the page down past the threshold; the spinner turns until `endRefreshing`. */
   | { readonly type: 'refresh' }
+  /**
+   * WebViewClient.onRenderProcessGone: the view's renderer crashed (`didCrash`) or the system ended
+   * it. The native side answered true and made the view anew under the same id, in place, with no
+   * page; `reload` loads `url` (the page it showed; missing when none) again.
+   */
+  | { readonly type: 'renderProcessGone'; readonly url?: string | null; readonly didCrash: boolean }
 );
 
 export interface SiteWebViewsPlugin {
@@ -50,9 +56,10 @@ export interface SiteWebViewsPlugin {
   layout(options: { readonly places: readonly SiteWebViewPlace[]; readonly covers: readonly ViewRect[] }): Promise<void>;
   /**
    * `bypassOnce`: one check of exactly this address lets it through without an event, until the
-   * view's next page start; a bypass not used by then expires (`NavigationGate`).
+   * view's next page start; a bypass not used by then expires.
    */
   loadUrl(options: { readonly id: string; readonly url: string; readonly bypassOnce: boolean }): Promise<void>;
+  /** After `renderProcessGone`, loads the page the view showed then. */
   reload(options: { readonly id: string }): Promise<void>;
   /** `url` null or missing: the view has no page yet. */
   getUrl(options: { readonly id: string }): Promise<{ readonly url?: string | null }>;

@@ -7,6 +7,9 @@ import type { SiteWebViewEvent, SiteWebViewsPlugin } from '../plugins/web_views'
 import type { AndroidPullToRefresh } from './pull_to_refresh';
 import { fieldsOf, optionalText, requiredBoolean } from '../native_answers';
 
+/** What the tab hears of a view whose renderer went: its page failed, and Retry loads it again. */
+export const rendererGoneError = { type: 'RENDER_PROCESS_GONE', description: "The page's renderer stopped" } as const;
+
 /** What one mounted web view gives the registry; read anew at each event. */
 export interface SiteWebViewBinding {
   events(): WebViewEvents;
@@ -103,6 +106,18 @@ export class SiteWebViews {
       case 'permission':
         this.onPermission(entry, event);
         return;
+      case 'renderProcessGone': {
+        entry.moves += 1;
+        let url: string | null;
+        try {
+          url = optionalText(event.url, 'the address of a view whose renderer went');
+        } catch (error) {
+          this.reportError(error);
+          return;
+        }
+        dispatchReport(entry.binding, entry.controller, { type: 'loadError', request: { url: url ?? '', isForMainFrame: true }, error: rendererGoneError }, this.reportError);
+        return;
+      }
       case 'created':
         // A load the app starts as it hears of the view must not be replaced by the first address.
         entry.initialLoad?.().catch(this.reportError);
