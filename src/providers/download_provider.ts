@@ -7,7 +7,9 @@ import { unawaited } from '../toolkit/errors';
 import { DownloadFileChecks, type PackageCheck } from './download_file_checks';
 import { DownloadItem, DownloadStatus, downloadStatusFromCode } from './download_item';
 import { CompletionChecks } from './download_provider_checks';
+import { FinishedClearing, isFinishedStatus, type ClearedTasks } from './download_provider_clearing';
 import { DownloadPackages, type CardPackage } from './download_provider_packages';
+import { readProgressMessage } from './download_progress_message';
 import { installRefusalOf, type DownloadedPackage, type InstallRefusal } from './package_status';
 import { TransferRates, type TransferRate } from './download_provider_rates';
 import { ShownFiles } from './download_provider_files';
@@ -21,6 +23,8 @@ export type { PackageCheck } from './download_file_checks';
 export type { TransferRate } from './download_provider_rates';
 export type { CardPackage } from './download_provider_packages';
 export type { InstallRefusal, InstallStatus } from './package_status';
+export { isFinishedStatus, undoWindowMs, type ClearedTasks } from './download_provider_clearing';
+export { readProgressMessage, type ProgressMessage } from './download_progress_message';
 
 /** What Install found: the package check, and why the package may not go to the installer. */
 export interface InstallCheck {
@@ -35,45 +39,8 @@ export const downloaderPortName = 'downloader_send_port';
 /** How often the list is polled while a task is active. */
 const pollIntervalMs = 1000;
 
-/** How long a cleared task can still be brought back before it is removed. */
-export const undoWindowMs = 6000;
-
-/** Completed, failed and canceled tasks: what Clear finished removes. */
-export function isFinishedStatus(status: DownloadStatus): boolean {
-  return status === DownloadStatus.completed || status === DownloadStatus.failed || status === DownloadStatus.canceled;
-}
-
-/** Tasks cleared from the list, removed for good once the undo window has passed. */
-export interface ClearedTasks {
-  readonly count: number;
-  readonly deletesFiles: boolean;
-  /** True until the removal has started or the clearing was undone. */
-  readonly undoable: boolean;
-  /** Brings the tasks back; false once the removal has started. */
-  undo(): boolean;
-}
-
 /** Passed through to the download manager with the callback. */
 const callbackStep = 10;
-
-/** One progress report as posted to the port: id, status code, progress. */
-export type ProgressMessage = readonly [id: string, status: number, progress: number];
-
-/** Reads a port message; throws a TypeError when its values are not of the fixed kinds. */
-export function readProgressMessage(message: unknown): ProgressMessage {
-  if (!Array.isArray(message) || message.length < 3) {
-    throw new TypeError('A download progress message holds an id, a status code and a progress');
-  }
-  const [id, status, progress] = message as unknown[];
-  if (typeof id !== 'string') throw new TypeError(`A download progress id must be text, not ${typeof id}`);
-  if (typeof status !== 'number' || !Number.isInteger(status)) {
-    throw new TypeError(`A download status code must be an integer, not ${String(status)}`);
-  }
-  if (typeof progress !== 'number' || !Number.isInteger(progress)) {
-    throw new TypeError(`A download progress must be an integer, not ${String(progress)}`);
-  }
-  return [id, status, progress];
-}
 
 /**
  * The download manager's tasks for the UI: the whole list on load, single records from progress
@@ -96,8 +63,7 @@ export class DownloadProvider extends ChangeNotifier {
   private readonly stalls: StallWatch;
   private readonly watch = new TaskWatch();
   /** Cleared tasks kept out of the list until they are removed or brought back. */
-  private readonly cleared = new Set<ClearBatch>();
-  private _lastCleared: ClearBatch | null = null;
+  private readonly clearing: FinishedClearing;
   private listed: { readonly version: number; readonly positions: readonly number[] } | null = null;
   /** Unlisted tasks whose report already brought a reload. */
   private readonly caughtUp = new Set<string>();
@@ -120,6 +86,14 @@ export class DownloadProvider extends ChangeNotifier {
     );
     this.shownFiles = new ShownFiles(platform.files, (item) => this.completionChecks.fileChanged(item));
     this.stalls = new StallWatch(platform.timers, (id) => this.announce(false, [id]));
+    this.clearing = new FinishedClearing({
+      timers: platform.timers,
+      errors: platform.errors,
+      tasks: () => this._tasks,
+      remove: (id, deleteFiles) => platform.downloads.remove(id, { shouldDeleteContent: deleteFiles }),
+      changed: () => this.announce(true, []),
+      reload: () => this.loadTasks(),
+    });
   }
 
   /** Grows when the list's tasks, their order, loading or the number of finished tasks change. */
@@ -203,8 +177,7 @@ export class DownloadProvider extends ChangeNotifier {
 
   /** Whether the list keeps this task out of view: it was cleared and is not yet removed. */
   isCleared(id: string): boolean {
-    for (const batch of this.cleared) if (batch.ids.has(id)) return true;
-    return false;
+    return this.clearing.isCleared(id);
   }
 
   /** Positions in `tasks` of the tasks the list shows: all but those cleared. The same array until the list changes. */
@@ -222,7 +195,7 @@ export class DownloadProvider extends ChangeNotifier {
 
   /** The latest clearing, while it can still be undone; null otherwise. */
   get lastCleared(): ClearedTasks | null {
-    return this._lastCleared?.undoable === true ? this._lastCleared : null;
+    return this.clearing.lastCleared;
   }
 
   /**
@@ -231,35 +204,7 @@ export class DownloadProvider extends ChangeNotifier {
    * Null when there is nothing to clear.
    */
   clearFinished(deleteFiles: boolean): ClearedTasks | null {
-    const ids = new Set((this._tasks ?? []).filter((item) => isFinishedStatus(item.status) && !this.isCleared(item.id)).map((item) => item.id));
-    if (ids.size === 0) return null;
-    const batch: ClearBatch = new ClearBatch(ids, deleteFiles, this.platform.timers.oneShot(undoWindowMs, () => {
-      unawaited(this.platform.errors, this.removeCleared(batch));
-    }), () => {
-      this.cleared.delete(batch);
-      this.announce(true, []);
-    });
-    this.cleared.add(batch);
-    this._lastCleared = batch;
-    this.announce(true, []);
-    return batch;
-  }
-
-  /** The undo window has passed: the cleared tasks that are still finished go, then the list reloads. */
-  private async removeCleared(batch: ClearBatch): Promise<void> {
-    batch.start();
-    this.announce(true, []);
-    try {
-      for (const item of this._tasks ?? []) {
-        if (!batch.ids.has(item.id)) continue;
-        // A task started again meanwhile stays.
-        if (!isFinishedStatus(item.status)) continue;
-        await this.platform.downloads.remove(item.id, { shouldDeleteContent: batch.deletesFiles });
-      }
-    } finally {
-      this.cleared.delete(batch);
-      await this.loadTasks();
-    }
+    return this.clearing.clear(deleteFiles);
   }
 
   /** Removes the task and its file, then reloads. */
@@ -509,38 +454,5 @@ export class DownloadProvider extends ChangeNotifier {
     this._pollTimer = null;
     // Without the poll nothing tells whether bytes still arrive.
     this.announceEach(this.stalls.clear());
-  }
-}
-
-/** One clearing: its tasks, what it does with their files, and its undo window. */
-class ClearBatch implements ClearedTasks {
-  private state: 'undoable' | 'removing' | 'undone' = 'undoable';
-
-  constructor(
-    readonly ids: ReadonlySet<string>,
-    readonly deletesFiles: boolean,
-    private readonly timer: Timer,
-    private readonly restored: () => void,
-  ) {}
-
-  get count(): number {
-    return this.ids.size;
-  }
-
-  get undoable(): boolean {
-    return this.state === 'undoable';
-  }
-
-  undo(): boolean {
-    if (this.state !== 'undoable') return false;
-    this.state = 'undone';
-    this.timer.cancel();
-    this.restored();
-    return true;
-  }
-
-  /** The removal begins: no undo from now on. */
-  start(): void {
-    this.state = 'removing';
   }
 }
