@@ -1,34 +1,26 @@
-import { Chromium } from './devtools/chromium';
-import type { DevToolsSession } from './devtools/connection';
-import { Page } from './devtools/page';
-import type { ChannelTicket } from '../src/platform/desktop/protocol';
-import { ticketBindingName } from '../src/platform/desktop/protocol';
-import type { WebViewSettings } from '../src/platform/web_view';
-import { appWindowArgs, chromiumLaunchArgs, phoneDeviceScaleFactor, phoneViewport } from './chromium/launch_args';
-import { firstWindowSize, fittedToWorkArea, type RememberedWindowSize, type WindowSize } from './chromium/window_size';
-import { markedStartPage, watchWindowOnDisplay, windowClass } from './chromium/x11_window';
-import type { Disposable } from './lifecycle/disposable_store';
-import { WebViewBridge, type WebViewFrameHandlers } from './webview/bridge';
-import { writeProfilePreferences } from './webview/profile_preferences';
-import { webViewChromiumArgs, webViewProfilePreferences } from './webview/settings';
-import { canIgnoreError } from './devtools/closed_targets';
-import { errorMessage } from '../src/platform/error_text';
+import type { Chromium } from "./devtools/chromium";
+import type { DevToolsSession } from "./devtools/connection";
+import { Page } from "./devtools/page";
+import type { ChannelTicket } from "../src/platform/desktop/protocol";
+import { ticketBindingName } from "../src/platform/desktop/protocol";
+import type { LaunchedBrowser } from "./chromium/browser_launch";
+import { phoneDeviceScaleFactor, phoneViewport } from "./chromium/launch_args";
+import {
+  firstWindowSize,
+  fittedToWorkArea,
+  type RememberedWindowSize,
+  type WindowSize,
+} from "./chromium/window_size";
+import { watchWindowOnDisplay } from "./chromium/x11_window";
+import type { Disposable } from "./lifecycle/disposable_store";
+import { WebViewBridge, type WebViewFrameHandlers } from "./webview/bridge";
+import { canIgnoreError } from "./devtools/closed_targets";
+import { errorMessage } from "../src/platform/error_text";
 
-/** What Chromium is started with: known before the channel or the page's handlers exist. */
-export interface BrowserLaunchOptions {
-  readonly executablePath: string;
-  readonly profileDir: string;
-  readonly headless: boolean;
-  /** The loopback port of the window's DevTools endpoint; none when absent. */
-  readonly remoteDebuggingPort?: number | undefined;
-  /** Flags of the network that serves the shell. */
-  readonly networkArgs: readonly string[];
-  /** The settings the shell's web views are created with. */
-  readonly webViewSettings: WebViewSettings;
-  /** Where a window on a desktop keeps its size between starts. */
-  readonly windowSize: RememberedWindowSize;
-  readonly log: (line: string) => void;
-}
+export type {
+  BrowserLaunchOptions,
+  LaunchedBrowser,
+} from "./chromium/browser_launch";
 
 /** What the app's window needs once Chromium runs. */
 export interface BrowserWindowOptions {
@@ -47,25 +39,6 @@ const browserEndGraceMs = 500;
 
 /** Resizes come in bursts while the user drags; the size is kept once they stop. */
 const resizeSettleMs = 500;
-
-/** Chromium as root has no sandbox; for anyone else it keeps it, unless this machine cannot give one. */
-function wantsSandbox(): boolean {
-  return process.getuid?.() !== 0;
-}
-
-function isSandboxFailure(error: unknown): boolean {
-  return error instanceof Error && /No usable sandbox|sandboxing failed/i.test(error.message);
-}
-
-/** Chromium started, before the app's page is opened in it. */
-export interface LaunchedBrowser {
-  readonly chromium: Chromium;
-  /** Names this host's window on the X display. */
-  readonly marker: string;
-  /** The size the window was started at, when one was remembered. */
-  readonly remembered: WindowSize | null;
-  readonly launchOptions: BrowserLaunchOptions;
-}
 
 /**
  * The app's Chromium window: on a desktop an application window of a phone's shape, headless a
@@ -99,63 +72,19 @@ export class BrowserWindow {
     });
   }
 
-  /**
-   * Starts Chromium on a blank start page; the app's page is opened on it by {@link open}, so the
-   * rest of the host can start while Chromium does.
-   */
-  static async launch(options: BrowserLaunchOptions): Promise<LaunchedBrowser> {
-    const settings = options.webViewSettings;
-    // A host that lost its browser last time left "crashed" behind: the next window is no restore.
-    writeProfilePreferences(options.profileDir, { ...webViewProfilePreferences(settings), profile: { exit_type: 'Normal', exited_cleanly: true } }, options.log);
-    const marker = `tarnvale-${process.pid}`;
-    const remembered = options.headless ? null : options.windowSize.read();
-    const launch = (sandbox: boolean): Promise<Chromium> =>
-      Chromium.launch({
-        executablePath: options.executablePath,
-        userDataDir: options.profileDir,
-        headless: options.headless,
-        sandbox,
-        // A desktop window opens on the marked start page; a headless one on a blank page.
-        startUrl: options.headless ? 'about:blank' : null,
-        log: options.log,
-        args: [
-          ...chromiumLaunchArgs(options.networkArgs),
-          ...webViewChromiumArgs(settings),
-          ...(options.headless ? [] : appWindowArgs(markedStartPage(marker), remembered ?? phoneViewport, windowClass)),
-          // A window nobody sees has no camera to show: pages that are granted one get a stand-in.
-          ...(options.headless ? ['--use-fake-device-for-media-stream'] : []),
-          ...(options.remoteDebuggingPort === undefined ? [] : [`--remote-debugging-port=${options.remoteDebuggingPort}`]),
-        ],
-      });
-    let chromium: Chromium;
-    try {
-      try {
-        chromium = await launch(wantsSandbox());
-      } catch (error) {
-        if (!wantsSandbox() || !isSandboxFailure(error)) throw error;
-        options.log('Chromium has no usable sandbox on this machine; it runs without one');
-        chromium = await launch(false);
-      }
-    } catch (error) {
-      if (error instanceof Error && /profile is already in use|Opening in existing browser session/.test(error.message)) {
-        throw new Error(
-          `Another Chromium still uses the browser profile ${options.profileDir} (a host that no longer answers may still be running); end it and start again`,
-          { cause: error },
-        );
-      }
-      throw error;
-    }
-    return { chromium, marker, remembered, launchOptions: options };
-  }
-
   /** Opens the app's page in the launched browser; on a failure the browser is closed. */
-  static async open(launched: LaunchedBrowser, options: BrowserWindowOptions): Promise<BrowserWindow> {
+  static async open(
+    launched: LaunchedBrowser,
+    options: BrowserWindowOptions,
+  ): Promise<BrowserWindow> {
     const { chromium, marker, remembered, launchOptions } = launched;
     try {
       const start = await chromium.firstPage();
       const page = await Page.attach(chromium, start.targetId, {
         // A desktop window is sized by the user; the page follows it as a phone of that size would.
-        viewport: launchOptions.headless ? { ...phoneViewport, deviceScaleFactor: phoneDeviceScaleFactor } : null,
+        viewport: launchOptions.headless
+          ? { ...phoneViewport, deviceScaleFactor: phoneDeviceScaleFactor }
+          : null,
         log: launchOptions.log,
       });
       const session = page.session;
@@ -163,26 +92,41 @@ export class BrowserWindow {
       // shell's own top frame.
       await page.exposeBinding(ticketBindingName, (source) => {
         const frame = source.frame;
-        if (frame !== page.mainFrame() || !frame.url().startsWith(`${options.shellOrigin}/`)) return null;
+        if (
+          frame !== page.mainFrame() ||
+          !frame.url().startsWith(`${options.shellOrigin}/`)
+        )
+          return null;
         return options.ticket;
       });
-      page.on('pageerror', (error) => launchOptions.log(`Page error: ${error.message}`));
+      page.on("pageerror", (error) =>
+        launchOptions.log(`Page error: ${error.message}`),
+      );
       // Pages the launcher opens are windows of their own; the bridge leaves them alone.
       const webViews = await WebViewBridge.attach(chromium, page, {
         handlers: options.webViewHandlers,
         settings: launchOptions.webViewSettings,
       });
       await options.prepare?.(page);
-      const window = new BrowserWindow(chromium, page, webViews, session, launchOptions.headless, launchOptions.log);
+      const window = new BrowserWindow(
+        chromium,
+        page,
+        webViews,
+        session,
+        launchOptions.headless,
+        launchOptions.log,
+      );
       window.watchEnds();
       window.keepHistoryToTheApp();
       if (!launchOptions.headless) {
         await window.fitToScreen(remembered);
         await window.rememberResizes(launchOptions.windowSize);
-        void watchWindowOnDisplay(marker, () => window.windowDestroyed()).then((watch) => {
-          if (window.closing) void watch.dispose();
-          else window.watchers.push(watch);
-        });
+        void watchWindowOnDisplay(marker, () => window.windowDestroyed()).then(
+          (watch) => {
+            if (window.closing) void watch.dispose();
+            else window.watchers.push(watch);
+          },
+        );
       }
       await page.goto(`${options.shellOrigin}/`);
       // The app has the keyboard from the start, not whatever the desktop last focused.
@@ -201,16 +145,25 @@ export class BrowserWindow {
    * for the browser's own end.
    */
   private watchEnds(): void {
-    const browserEnded = 'Chromium ended unexpectedly (killed or crashed)';
+    const browserEnded = "Chromium ended unexpectedly (killed or crashed)";
     // A page closed in a browser that still runs was closed by the user.
-    this.page.once('close', () => this.announceGone(this.chromium.connection.isClosed ? browserEnded : "The app's window was closed"));
-    this.page.once('crash', () => {
+    this.page.once("close", () =>
+      this.announceGone(
+        this.chromium.connection.isClosed
+          ? browserEnded
+          : "The app's window was closed",
+      ),
+    );
+    this.page.once("crash", () => {
       this.crashed = true;
       this.announceGone("The app's page crashed");
     });
     this.chromium.onClose(() => this.announceGone(browserEnded));
     this.windowDestroyed = () => {
-      const timer = setTimeout(() => this.announceGone("The app's window was destroyed"), browserEndGraceMs);
+      const timer = setTimeout(
+        () => this.announceGone("The app's window was destroyed"),
+        browserEndGraceMs,
+      );
       this.watchers.push({ dispose: () => clearTimeout(timer) });
     };
   }
@@ -223,50 +176,79 @@ export class BrowserWindow {
   /** A step nothing waits for: only a target that closed meanwhile goes unsaid. */
   private logFailure(what: string): (error: unknown) => void {
     return (error) => {
-      if (!canIgnoreError(error)) this.log(`App window: ${what} failed: ${errorMessage(error)}`);
+      if (!canIgnoreError(error))
+        this.log(`App window: ${what} failed: ${errorMessage(error)}`);
     };
   }
 
   private keepHistoryToTheApp(): void {
-    this.page.on('framenavigated', () => {
+    this.page.on("framenavigated", () => {
       if (this.closing) return;
-      this.session.send('Page.resetNavigationHistory').catch(this.logFailure('clearing the joint history'));
+      this.session
+        .send("Page.resetNavigationHistory")
+        .catch(this.logFailure("clearing the joint history"));
     });
   }
 
   /** The first window takes a phone's shape in the screen's work area; a remembered one is kept within it. */
   private async fitToScreen(remembered: WindowSize | null): Promise<void> {
-    const workArea = await this.page.evaluate<{ width: number; height: number }>('({ width: screen.availWidth, height: screen.availHeight })');
-    const size = remembered === null ? firstWindowSize(workArea) : fittedToWorkArea(remembered, workArea);
-    const { windowId } = await this.session.send('Browser.getWindowForTarget');
-    await this.session.send('Browser.setWindowBounds', { windowId, bounds: { ...size, windowState: 'normal' } });
+    const workArea = await this.page.evaluate<{
+      width: number;
+      height: number;
+    }>("({ width: screen.availWidth, height: screen.availHeight })");
+    const size =
+      remembered === null
+        ? firstWindowSize(workArea)
+        : fittedToWorkArea(remembered, workArea);
+    const { windowId } = await this.session.send("Browser.getWindowForTarget");
+    await this.session.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { ...size, windowState: "normal" },
+    });
   }
 
   /** Each size the user gives the window is kept for the next start. */
-  private async rememberResizes(windowSize: RememberedWindowSize): Promise<void> {
+  private async rememberResizes(
+    windowSize: RememberedWindowSize,
+  ): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const keep = async (): Promise<void> => {
-      const { bounds } = await this.session.send('Browser.getWindowForTarget');
-      if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+      const { bounds } = await this.session.send("Browser.getWindowForTarget");
+      if (
+        bounds.windowState !== "normal" ||
+        bounds.width === undefined ||
+        bounds.height === undefined
+      )
+        return;
       await windowSize.save({ width: bounds.width, height: bounds.height });
     };
-    this.session.on('Page.frameResized', () => {
+    this.session.on("Page.frameResized", () => {
       clearTimeout(timer);
-      timer = setTimeout(() => void keep().catch(this.logFailure('keeping the window size')), resizeSettleMs);
+      timer = setTimeout(
+        () => void keep().catch(this.logFailure("keeping the window size")),
+        resizeSettleMs,
+      );
     });
     this.watchers.push({ dispose: () => clearTimeout(timer) });
-    await this.session.send('Page.enable');
+    await this.session.send("Page.enable");
   }
 
   /** A web address in a window of its own beside the app, never over it or as a tab of it. */
   async openSeparatePage(url: string): Promise<void> {
     let placement = {};
     if (!this.headless) {
-      const { bounds } = await this.session.send('Browser.getWindowForTarget');
-      placement = { left: (bounds.left ?? 0) + (bounds.width ?? phoneViewport.width) + 16, top: bounds.top ?? 0 };
+      const { bounds } = await this.session.send("Browser.getWindowForTarget");
+      placement = {
+        left: (bounds.left ?? 0) + (bounds.width ?? phoneViewport.width) + 16,
+        top: bounds.top ?? 0,
+      };
     }
     // Handed over once the window exists; the page loads on its own time.
-    await this.chromium.connection.browser.send('Target.createTarget', { url, newWindow: true, ...placement });
+    await this.chromium.connection.browser.send("Target.createTarget", {
+      url,
+      newWindow: true,
+      ...placement,
+    });
   }
 
   /** Closes Chromium the clean way, so its next start finds nothing to restore. */
