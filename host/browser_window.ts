@@ -1,26 +1,18 @@
-import type { Chromium } from "./devtools/chromium";
-import type { DevToolsSession } from "./devtools/connection";
-import { Page } from "./devtools/page";
-import type { ChannelTicket } from "../src/platform/desktop/protocol";
-import { ticketBindingName } from "../src/platform/desktop/protocol";
-import type { LaunchedBrowser } from "./chromium/browser_launch";
-import { phoneDeviceScaleFactor, phoneViewport } from "./chromium/launch_args";
-import {
-  firstWindowSize,
-  fittedToWorkArea,
-  type RememberedWindowSize,
-  type WindowSize,
-} from "./chromium/window_size";
-import { watchWindowOnDisplay } from "./chromium/x11_window";
-import type { Disposable } from "./lifecycle/disposable_store";
-import { WebViewBridge, type WebViewFrameHandlers } from "./webview/bridge";
-import { canIgnoreError } from "./devtools/closed_targets";
-import { errorMessage } from "../src/platform/error_text";
+import type { Chromium } from './devtools/chromium';
+import type { DevToolsSession } from './devtools/connection';
+import { Page } from './devtools/page';
+import type { ChannelTicket } from '../src/platform/desktop/protocol';
+import { ticketBindingName } from '../src/platform/desktop/protocol';
+import type { LaunchedBrowser } from './chromium/browser_launch';
+import { phoneDeviceScaleFactor, phoneViewport } from './chromium/launch_args';
+import { firstWindowSize, fittedToWorkArea, type RememberedWindowSize, type WindowSize } from './chromium/window_size';
+import { watchWindowOnDisplay } from './chromium/x11_window';
+import type { Disposable } from './lifecycle/disposable_store';
+import { WebViewBridge, type WebViewFrameHandlers } from './webview/bridge';
+import { canIgnoreError } from './devtools/closed_targets';
+import { errorMessage } from '../src/platform/error_text';
 
-export type {
-  BrowserLaunchOptions,
-  LaunchedBrowser,
-} from "./chromium/browser_launch";
+export type { BrowserLaunchOptions, LaunchedBrowser } from './chromium/browser_launch';
 
 /** What the app's window needs once Chromium runs. */
 export interface BrowserWindowOptions {
@@ -73,18 +65,13 @@ export class BrowserWindow {
   }
 
   /** Opens the app's page in the launched browser; on a failure the browser is closed. */
-  static async open(
-    launched: LaunchedBrowser,
-    options: BrowserWindowOptions,
-  ): Promise<BrowserWindow> {
+  static async open(launched: LaunchedBrowser, options: BrowserWindowOptions): Promise<BrowserWindow> {
     const { chromium, marker, remembered, launchOptions } = launched;
     try {
       const start = await chromium.firstPage();
       const page = await Page.attach(chromium, start.targetId, {
         // A desktop window is sized by the user; the page follows it as a phone of that size would.
-        viewport: launchOptions.headless
-          ? { ...phoneViewport, deviceScaleFactor: phoneDeviceScaleFactor }
-          : null,
+        viewport: launchOptions.headless ? { ...phoneViewport, deviceScaleFactor: phoneDeviceScaleFactor } : null,
         log: launchOptions.log,
       });
       const session = page.session;
@@ -92,41 +79,26 @@ export class BrowserWindow {
       // shell's own top frame.
       await page.exposeBinding(ticketBindingName, (source) => {
         const frame = source.frame;
-        if (
-          frame !== page.mainFrame() ||
-          !frame.url().startsWith(`${options.shellOrigin}/`)
-        )
-          return null;
+        if (frame !== page.mainFrame() || !frame.url().startsWith(`${options.shellOrigin}/`)) return null;
         return options.ticket;
       });
-      page.on("pageerror", (error) =>
-        launchOptions.log(`Page error: ${error.message}`),
-      );
+      page.on('pageerror', (error) => launchOptions.log(`Page error: ${error.message}`));
       // Pages the launcher opens are windows of their own; the bridge leaves them alone.
       const webViews = await WebViewBridge.attach(chromium, page, {
         handlers: options.webViewHandlers,
         settings: launchOptions.webViewSettings,
       });
       await options.prepare?.(page);
-      const window = new BrowserWindow(
-        chromium,
-        page,
-        webViews,
-        session,
-        launchOptions.headless,
-        launchOptions.log,
-      );
+      const window = new BrowserWindow(chromium, page, webViews, session, launchOptions.headless, launchOptions.log);
       window.watchEnds();
       window.keepHistoryToTheApp();
       if (!launchOptions.headless) {
         await window.fitToScreen(remembered);
         await window.rememberResizes(launchOptions.windowSize);
-        void watchWindowOnDisplay(marker, () => window.windowDestroyed()).then(
-          (watch) => {
-            if (window.closing) void watch.dispose();
-            else window.watchers.push(watch);
-          },
-        );
+        void watchWindowOnDisplay(marker, () => window.windowDestroyed()).then((watch) => {
+          if (window.closing) void watch.dispose();
+          else window.watchers.push(watch);
+        });
       }
       await page.goto(`${options.shellOrigin}/`);
       // The app has the keyboard from the start, not whatever the desktop last focused.
@@ -145,25 +117,16 @@ export class BrowserWindow {
    * for the browser's own end.
    */
   private watchEnds(): void {
-    const browserEnded = "Chromium ended unexpectedly (killed or crashed)";
+    const browserEnded = 'Chromium ended unexpectedly (killed or crashed)';
     // A page closed in a browser that still runs was closed by the user.
-    this.page.once("close", () =>
-      this.announceGone(
-        this.chromium.connection.isClosed
-          ? browserEnded
-          : "The app's window was closed",
-      ),
-    );
-    this.page.once("crash", () => {
+    this.page.once('close', () => this.announceGone(this.chromium.connection.isClosed ? browserEnded : "The app's window was closed"));
+    this.page.once('crash', () => {
       this.crashed = true;
       this.announceGone("The app's page crashed");
     });
     this.chromium.onClose(() => this.announceGone(browserEnded));
     this.windowDestroyed = () => {
-      const timer = setTimeout(
-        () => this.announceGone("The app's window was destroyed"),
-        browserEndGraceMs,
-      );
+      const timer = setTimeout(() => this.announceGone("The app's window was destroyed"), browserEndGraceMs);
       this.watchers.push({ dispose: () => clearTimeout(timer) });
     };
   }
@@ -176,17 +139,14 @@ export class BrowserWindow {
   /** A step nothing waits for: only a target that closed meanwhile goes unsaid. */
   private logFailure(what: string): (error: unknown) => void {
     return (error) => {
-      if (!canIgnoreError(error))
-        this.log(`App window: ${what} failed: ${errorMessage(error)}`);
+      if (!canIgnoreError(error)) this.log(`App window: ${what} failed: ${errorMessage(error)}`);
     };
   }
 
   private keepHistoryToTheApp(): void {
-    this.page.on("framenavigated", () => {
+    this.page.on('framenavigated', () => {
       if (this.closing) return;
-      this.session
-        .send("Page.resetNavigationHistory")
-        .catch(this.logFailure("clearing the joint history"));
+      this.session.send('Page.resetNavigationHistory').catch(this.logFailure('clearing the joint history'));
     });
   }
 
@@ -195,56 +155,43 @@ export class BrowserWindow {
     const workArea = await this.page.evaluate<{
       width: number;
       height: number;
-    }>("({ width: screen.availWidth, height: screen.availHeight })");
-    const size =
-      remembered === null
-        ? firstWindowSize(workArea)
-        : fittedToWorkArea(remembered, workArea);
-    const { windowId } = await this.session.send("Browser.getWindowForTarget");
-    await this.session.send("Browser.setWindowBounds", {
+    }>('({ width: screen.availWidth, height: screen.availHeight })');
+    const size = remembered === null ? firstWindowSize(workArea) : fittedToWorkArea(remembered, workArea);
+    const { windowId } = await this.session.send('Browser.getWindowForTarget');
+    await this.session.send('Browser.setWindowBounds', {
       windowId,
-      bounds: { ...size, windowState: "normal" },
+      bounds: { ...size, windowState: 'normal' },
     });
   }
 
   /** Each size the user gives the window is kept for the next start. */
-  private async rememberResizes(
-    windowSize: RememberedWindowSize,
-  ): Promise<void> {
+  private async rememberResizes(windowSize: RememberedWindowSize): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const keep = async (): Promise<void> => {
-      const { bounds } = await this.session.send("Browser.getWindowForTarget");
-      if (
-        bounds.windowState !== "normal" ||
-        bounds.width === undefined ||
-        bounds.height === undefined
-      )
-        return;
+      const { bounds } = await this.session.send('Browser.getWindowForTarget');
+      if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
       await windowSize.save({ width: bounds.width, height: bounds.height });
     };
-    this.session.on("Page.frameResized", () => {
+    this.session.on('Page.frameResized', () => {
       clearTimeout(timer);
-      timer = setTimeout(
-        () => void keep().catch(this.logFailure("keeping the window size")),
-        resizeSettleMs,
-      );
+      timer = setTimeout(() => void keep().catch(this.logFailure('keeping the window size')), resizeSettleMs);
     });
     this.watchers.push({ dispose: () => clearTimeout(timer) });
-    await this.session.send("Page.enable");
+    await this.session.send('Page.enable');
   }
 
   /** A web address in a window of its own beside the app, never over it or as a tab of it. */
   async openSeparatePage(url: string): Promise<void> {
     let placement = {};
     if (!this.headless) {
-      const { bounds } = await this.session.send("Browser.getWindowForTarget");
+      const { bounds } = await this.session.send('Browser.getWindowForTarget');
       placement = {
         left: (bounds.left ?? 0) + (bounds.width ?? phoneViewport.width) + 16,
         top: bounds.top ?? 0,
       };
     }
     // Handed over once the window exists; the page loads on its own time.
-    await this.chromium.connection.browser.send("Target.createTarget", {
+    await this.chromium.connection.browser.send('Target.createTarget', {
       url,
       newWindow: true,
       ...placement,

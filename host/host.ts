@@ -1,24 +1,14 @@
-import path from "node:path";
-import type { SiteConfigInput } from "../build/site_config_input";
-import type { BrowserWindow } from "./browser_window";
-import {
-  readBuiltSiteConfig,
-  siteConfigDifferences,
-} from "./built_site_config";
-import { readBuiltWebViewSettings } from "./built_web_view_settings";
-import type { HostDownloadManager } from "./downloads/download_manager";
-import type { AdsOutcomeSetting } from "./facilities/ads_stand_in";
-import {
-  claimDataFolder,
-  listenForControl,
-} from "./lifecycle/claim_data_folder";
-import { DisposableStore } from "./lifecycle/disposable_store";
-import {
-  launchBrowser,
-  listenForShell,
-  openLog,
-} from "./lifecycle/early_steps";
-import { errorMessage } from "../src/platform/error_text";
+import path from 'node:path';
+import type { SiteConfigInput } from '../build/site_config_input';
+import type { BrowserWindow } from './browser_window';
+import { readBuiltSiteConfig, siteConfigDifferences } from './built_site_config';
+import { readBuiltWebViewSettings } from './built_web_view_settings';
+import type { HostDownloadManager } from './downloads/download_manager';
+import type { AdsOutcomeSetting } from './facilities/ads_stand_in';
+import { claimDataFolder, listenForControl } from './lifecycle/claim_data_folder';
+import { DisposableStore } from './lifecycle/disposable_store';
+import { launchBrowser, listenForShell, openLog } from './lifecycle/early_steps';
+import { errorMessage } from '../src/platform/error_text';
 
 export interface HostOptions {
   readonly dataDir: string;
@@ -32,7 +22,7 @@ export interface HostOptions {
    */
   readonly site?: SiteConfigInput;
   /** Where the shell is served: beside the site (default), or on a plain loopback port. */
-  readonly network?: "site" | "loopback";
+  readonly network?: 'site' | 'loopback';
   /** Where each line goes besides the log file; the host's output by default. */
   readonly print?: (line: string) => void;
   /** Opens the window's DevTools endpoint on this loopback port (0: any free one), for driving it from outside. */
@@ -45,20 +35,20 @@ export interface HostOptions {
 
 /** Start-up, in order; each step's resources are owned from the moment they exist. */
 export const startupSteps = [
-  "claim data folder",
-  "read bundle",
-  "open log",
-  "listen for site",
-  "launch browser",
-  "load host",
-  "serve control requests",
-  "serve shell",
-  "open device state",
-  "open downloads",
-  "mirror files",
-  "open channel",
-  "open window",
-  "serve window requests",
+  'claim data folder',
+  'read bundle',
+  'open log',
+  'listen for site',
+  'launch browser',
+  'load host',
+  'serve control requests',
+  'serve shell',
+  'open device state',
+  'open downloads',
+  'mirror files',
+  'open channel',
+  'open window',
+  'serve window requests',
 ] as const;
 export type StartupStep = (typeof startupSteps)[number];
 
@@ -77,8 +67,7 @@ export class RunningHost {
    * is said first, in one line, unless the host is already stopping.
    */
   stop(reason?: string): Promise<void> {
-    if (reason !== undefined && !this.owned.isDisposed)
-      this.line(`${reason}: stopping the host`);
+    if (reason !== undefined && !this.owned.isDisposed) this.line(`${reason}: stopping the host`);
     return this.owned.dispose();
   }
 }
@@ -91,25 +80,25 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const owned = new DisposableStore();
   const step = (name: StartupStep): void => options.onStep?.(name);
   try {
-    step("claim data folder");
+    step('claim data folder');
     const { data, takeOver } = await claimDataFolder(owned, options.dataDir);
-    step("read bundle");
+    step('read bundle');
     const site = builtSite(options);
     // Chromium starts with the bundle's settings, before the page can send its own.
     const webViewSettings = readBuiltWebViewSettings(options.appDir);
-    step("open log");
+    step('open log');
     // Every refusal is said by now: from here on the host makes its folders.
     const control = await listenForControl(owned, data);
     const log = openLog(owned, data, options.print);
     const line = (text: string): void => log.line(text);
     if (takeOver !== null) line(takeOver);
-    step("listen for site");
+    step('listen for site');
     const listening = await listenForShell(owned, {
       network: options.network,
       dataDir: data.root,
       site,
     });
-    step("launch browser");
+    step('launch browser');
     // Chromium starts now; the host's other parts load and start while it does.
     const launching = launchBrowser(owned, data, {
       executablePath: options.chromiumPath,
@@ -120,8 +109,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       webViewSettings,
       log: line,
     });
-    step("load host");
-    const { startServices } = await import("./lifecycle/host_services");
+    step('load host');
+    const { startServices } = await import('./lifecycle/host_services');
     const { window, downloads, phone } = await startServices(owned, {
       options,
       data,
@@ -133,16 +122,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       line,
       step,
     });
-    line(
-      `Tarnvale is running${phone ? " the phone build" : ""} (data folder ${path.resolve(options.dataDir)})`,
-    );
+    line(`Tarnvale is running${phone ? ' the phone build' : ''} (data folder ${path.resolve(options.dataDir)})`);
     return new RunningHost(window, downloads, owned, line);
   } catch (error) {
     await owned.dispose().catch((closing: unknown) => {
-      throw new AggregateError(
-        [error, closing],
-        `${errorMessage(error)} (and closing what start-up made failed)`,
-      );
+      throw new AggregateError([error, closing], `${errorMessage(error)} (and closing what start-up made failed)`);
     });
     throw error;
   }
@@ -154,13 +138,8 @@ function builtSite(options: HostOptions): SiteConfigInput {
   if (options.site === undefined) return built;
   const differences = siteConfigDifferences(built, options.site);
   if (differences.length > 0) {
-    const shown = differences.map(
-      (key) =>
-        `${key} "${built[key]}" (the host was given "${options.site?.[key] ?? ""}")`,
-    );
-    throw new Error(
-      `The app in ${options.appDir} was built for other site values: ${shown.join(", ")}. Build it again with the same values.`,
-    );
+    const shown = differences.map((key) => `${key} "${built[key]}" (the host was given "${options.site?.[key] ?? ''}")`);
+    throw new Error(`The app in ${options.appDir} was built for other site values: ${shown.join(', ')}. Build it again with the same values.`);
   }
   return built;
 }

@@ -1,20 +1,13 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import type { Duplex } from "node:stream";
-import type { SiteConfigInput } from "../build/site_config_input";
-import { channelPath } from "../src/platform/desktop/protocol";
-import { startSiteNetwork } from "./site/site_network";
-import type { SiteListeners } from "./site/site_listeners";
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { SiteConfigInput } from '../build/site_config_input';
+import { channelPath } from '../src/platform/desktop/protocol';
+import { startSiteNetwork } from './site/site_network';
+import type { SiteListeners } from './site/site_listeners';
 
-type RequestHandler = (
-  request: http.IncomingMessage,
-  response: http.ServerResponse,
-) => void;
-type UpgradeHandler = (
-  request: http.IncomingMessage,
-  socket: Duplex,
-  head: Buffer,
-) => void;
+type RequestHandler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+type UpgradeHandler = (request: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 /** Where the shell is served and how Chromium and the host's own requests reach the network. */
 export interface ShellNetwork {
@@ -35,15 +28,13 @@ export interface ShellServing {
 }
 
 /** The shell on a plain loopback port; site names resolve as the machine resolves them. */
-export async function loopbackShellNetwork(
-  serving: ShellServing,
-): Promise<ShellNetwork> {
+export async function loopbackShellNetwork(serving: ShellServing): Promise<ShellNetwork> {
   const server = http.createServer(serving.handleRequest);
-  server.on("upgrade", serving.handleUpgrade);
+  server.on('upgrade', serving.handleUpgrade);
   await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      server.off("error", reject);
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
       resolve();
     });
   });
@@ -79,7 +70,7 @@ export async function siteShellNetwork(
   });
   return {
     origin: network.shellOrigin,
-    channelUrl: `${network.shellOrigin.replace(/^https/, "wss")}${channelPath}`,
+    channelUrl: `${network.shellOrigin.replace(/^https/, 'wss')}${channelPath}`,
     chromiumArgs: network.chromiumArgs,
     agentFor: (url) => network.agentFor(url),
     close: () => network.close(),

@@ -1,38 +1,28 @@
 // The host beyond its first steps: loaded while Chromium starts, it opens the device's state and
 // services, the page's channel and the app's window.
-import type { SiteConfigInput } from "../../build/site_config_input";
-import type { LaunchedBrowser } from "../browser_window";
-import type { MethodHandlers } from "../channel/channel_server";
-import type { DataFolder } from "../data_folder";
-import type { HostDownloadManager } from "../downloads/download_manager";
-import type { AdsStandIn } from "../facilities/ads_stand_in";
-import type { DeviceFiles } from "../facilities/device_files";
-import type { DownloadService } from "../facilities/download_service";
-import type { LauncherService } from "../facilities/launcher_service";
-import type { PackageService } from "../facilities/package_service";
-import type { PermissionsFile } from "../facilities/permissions_file";
-import type { PreferencesFile } from "../facilities/preferences_file";
-import type { HostOptions, StartupStep } from "../host";
-import type { SiteListeners } from "../site/site_listeners";
-import type { BrowserWindow } from "../browser_window";
-import type { ControlRequests } from "./claim_data_folder";
-import { toDisposable, type DisposableStore } from "./disposable_store";
-import {
-  deviceServices,
-  mirrorFiles,
-  openChannel,
-  openDeviceState,
-  openDownloads,
-  openWindow,
-  serveControlRequests,
-  serveShell,
-  serveWindowRequests,
-} from "./startup_steps";
-import { PageLink } from "./page_link";
-import type { WebViewSettings } from "../../src/platform/web_view";
-import type { WebViewBridge } from "../webview/bridge";
-import { devToolsEndpointLine } from "../devtools_endpoint";
-import { PageRelay } from "../webview/page_relay";
+import type { SiteConfigInput } from '../../build/site_config_input';
+import type { LaunchedBrowser } from '../browser_window';
+import type { MethodHandlers } from '../channel/channel_server';
+import type { DataFolder } from '../data_folder';
+import type { HostDownloadManager } from '../downloads/download_manager';
+import type { AdsStandIn } from '../facilities/ads_stand_in';
+import type { DeviceFiles } from '../facilities/device_files';
+import type { DownloadService } from '../facilities/download_service';
+import type { LauncherService } from '../facilities/launcher_service';
+import type { PackageService } from '../facilities/package_service';
+import type { PermissionsFile } from '../facilities/permissions_file';
+import type { PreferencesFile } from '../facilities/preferences_file';
+import type { HostOptions, StartupStep } from '../host';
+import type { SiteListeners } from '../site/site_listeners';
+import type { BrowserWindow } from '../browser_window';
+import type { ControlRequests } from './claim_data_folder';
+import { toDisposable, type DisposableStore } from './disposable_store';
+import { deviceServices, mirrorFiles, openChannel, openDeviceState, openDownloads, openWindow, serveControlRequests, serveShell, serveWindowRequests } from './startup_steps';
+import { PageLink } from './page_link';
+import type { WebViewSettings } from '../../src/platform/web_view';
+import type { WebViewBridge } from '../webview/bridge';
+import { devToolsEndpointLine } from '../devtools_endpoint';
+import { PageRelay } from '../webview/page_relay';
 import {
   adsMethods,
   downloadMethods,
@@ -45,9 +35,9 @@ import {
   preferenceMethods,
   systemMethods,
   webViewMethods,
-} from "../facilities/channel_methods";
-import { PhoneDevice } from "../phone/phone_device";
-import { waitingOnSystemPage } from "../window_commands";
+} from '../facilities/channel_methods';
+import { PhoneDevice } from '../phone/phone_device';
+import { waitingOnSystemPage } from '../window_commands';
 
 /** What the first steps made, for the rest. */
 export interface FirstSteps {
@@ -66,17 +56,7 @@ export interface FirstSteps {
 /** Starts the device's services and opens the app's window; each resource goes to `owned` as it is made. */
 export async function startServices(
   owned: DisposableStore,
-  {
-    options,
-    data,
-    site,
-    webViewSettings,
-    control,
-    listening,
-    launching,
-    line,
-    step,
-  }: FirstSteps,
+  { options, data, site, webViewSettings, control, listening, launching, line, step }: FirstSteps,
 ): Promise<{
   window: BrowserWindow;
   downloads: HostDownloadManager;
@@ -84,17 +64,10 @@ export async function startServices(
 }> {
   const page = new PageLink();
   // The one branch of phone mode: its native side takes the page's part of every step.
-  const phone =
-    options.phone === true ? owned.add(new PhoneDevice(line)) : null;
-  step("serve control requests");
-  const { links, serving } = serveControlRequests(
-    control,
-    page,
-    site.brandLinkDomain,
-    line,
-    phone?.deliverAppLink,
-  );
-  step("serve shell");
+  const phone = options.phone === true ? owned.add(new PhoneDevice(line)) : null;
+  step('serve control requests');
+  const { links, serving } = serveControlRequests(control, page, site.brandLinkDomain, line, phone?.deliverAppLink);
+  step('serve shell');
   const network = await serveShell(
     owned,
     {
@@ -106,11 +79,11 @@ export async function startServices(
     },
     page,
   );
-  step("open device state");
+  step('open device state');
   const state = await openDeviceState(owned, data, line);
-  step("open downloads");
+  step('open downloads');
   const downloads = openDownloads(owned, data, state.storage, network, line);
-  step("mirror files");
+  step('mirror files');
   const mirror = mirrorFiles(owned, state.storage, downloads, page);
   const services = deviceServices({
     adsOutcome: options.adsOutcome,
@@ -122,7 +95,7 @@ export async function startServices(
     desktopBrowser: !options.headless,
   });
   const relay = new PageRelay({ broadcast: page.broadcast, log: line });
-  step("open channel");
+  step('open channel');
   const systemPageShown = (title: string): void => {
     // Nobody sees a headless window: say what it waits for, and how to look.
     if (options.headless) line(waitingOnSystemPage(title, data.root));
@@ -136,41 +109,22 @@ export async function startServices(
     systemPageShown,
   });
   phone?.provide({ ...state, ...services, webViewSettings, systemPageShown });
-  const { channel, secret } = openChannel(
-    owned,
-    network,
-    methods,
-    state.files,
-    mirror,
-    page,
-    line,
-    phone?.sockets(),
-  );
-  owned.add(
-    toDisposable(
-      services.downloadService.onUpdate((update) =>
-        channel.broadcast("downloads.update", update),
-      ),
-    ),
-  );
+  const { channel, secret } = openChannel(owned, network, methods, state.files, mirror, page, line, phone?.sockets());
+  owned.add(toDisposable(services.downloadService.onUpdate((update) => channel.broadcast('downloads.update', update))));
   // Tasks left running by the last run go on once their updates have somewhere to go.
   downloads.start();
   owned.add(toDisposable(channel.onConnection(() => links.pageConnected())));
-  step("open window");
+  step('open window');
   const window = await openWindow(owned, launching, {
     shellOrigin: network.origin,
     ticket: { url: network.channelUrl, secret: secret.text },
     webViewHandlers: phone?.webViewHandlers() ?? relay,
-    prepare:
-      phone === null
-        ? undefined
-        : (shellPage) => phone.prepare(shellPage, network),
+    prepare: phone === null ? undefined : (shellPage) => phone.prepare(shellPage, network),
   });
   services.windowOpened(window);
   phone?.windowOpened(window);
-  if (options.remoteDebuggingPort !== undefined)
-    line(devToolsEndpointLine(data.browserProfile));
-  step("serve window requests");
+  if (options.remoteDebuggingPort !== undefined) line(devToolsEndpointLine(data.browserProfile));
+  step('serve window requests');
   await serveWindowRequests(owned, data, window);
   // Open questions are refused before the browser closes, so nothing waits on an answer.
   owned.add(toDisposable(() => relay.close()));

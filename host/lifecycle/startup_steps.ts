@@ -1,64 +1,39 @@
 // What each start-up step makes, one function a step; every resource goes to the store as it is made.
-import type { SiteConfigInput } from "../../build/site_config_input";
-import {
-  BrowserWindow,
-  type BrowserWindowOptions,
-  type LaunchedBrowser,
-} from "../browser_window";
-import {
-  ChannelServer,
-  type ChannelServerOptions,
-  type MethodHandlers,
-} from "../channel/channel_server";
-import { LaunchSecret } from "../channel/secret";
-import type { DataFolder } from "../data_folder";
-import { HostDownloadManager } from "../downloads/download_manager";
-import { AdsStandIn, type AdsOutcomeSetting } from "../facilities/ads_stand_in";
-import { AppLinkRelay } from "../facilities/app_link_relay";
-import {
-  DesktopNotifier,
-  openWithDesktop,
-  showFolderWithDesktop,
-} from "../facilities/desktop_integration";
-import { DeviceFiles } from "../facilities/device_files";
-import { DownloadService } from "../facilities/download_service";
-import { FileMirror } from "../facilities/file_mirror";
-import { InstalledPackagesFile } from "../facilities/installed_packages";
-import { PackageInstaller } from "../facilities/installer";
-import { LauncherService } from "../facilities/launcher_service";
-import { PackageService } from "../facilities/package_service";
-import { PermissionsFile } from "../facilities/permissions_file";
-import { PreferencesFile } from "../facilities/preferences_file";
-import { readPackageFile } from "../packages/read_package";
-import {
-  loopbackShellNetwork,
-  siteShellNetwork,
-  type ShellNetwork,
-  type ShellServing,
-} from "../shell_network";
-import { shellHandler } from "../shell_server";
-import type { SiteListeners } from "../site/site_listeners";
-import { DeviceStorage } from "../storage/device_storage";
-import { WindowCommands } from "../window_commands";
-import { WindowSocket } from "../window_socket";
-import type { WebViewBridge } from "../webview/bridge";
-import type { ControlRequests } from "./claim_data_folder";
-import {
-  toDisposable,
-  type Disposable,
-  type DisposableStore,
-} from "./disposable_store";
-import type { PageLink } from "./page_link";
+import type { SiteConfigInput } from '../../build/site_config_input';
+import { BrowserWindow, type BrowserWindowOptions, type LaunchedBrowser } from '../browser_window';
+import { ChannelServer, type ChannelServerOptions, type MethodHandlers } from '../channel/channel_server';
+import { LaunchSecret } from '../channel/secret';
+import type { DataFolder } from '../data_folder';
+import { HostDownloadManager } from '../downloads/download_manager';
+import { AdsStandIn, type AdsOutcomeSetting } from '../facilities/ads_stand_in';
+import { AppLinkRelay } from '../facilities/app_link_relay';
+import { DesktopNotifier, openWithDesktop, showFolderWithDesktop } from '../facilities/desktop_integration';
+import { DeviceFiles } from '../facilities/device_files';
+import { DownloadService } from '../facilities/download_service';
+import { FileMirror } from '../facilities/file_mirror';
+import { InstalledPackagesFile } from '../facilities/installed_packages';
+import { PackageInstaller } from '../facilities/installer';
+import { LauncherService } from '../facilities/launcher_service';
+import { PackageService } from '../facilities/package_service';
+import { PermissionsFile } from '../facilities/permissions_file';
+import { PreferencesFile } from '../facilities/preferences_file';
+import { readPackageFile } from '../packages/read_package';
+import { loopbackShellNetwork, siteShellNetwork, type ShellNetwork, type ShellServing } from '../shell_network';
+import { shellHandler } from '../shell_server';
+import type { SiteListeners } from '../site/site_listeners';
+import { DeviceStorage } from '../storage/device_storage';
+import { WindowCommands } from '../window_commands';
+import { WindowSocket } from '../window_socket';
+import type { WebViewBridge } from '../webview/bridge';
+import type { ControlRequests } from './claim_data_folder';
+import { toDisposable, type Disposable, type DisposableStore } from './disposable_store';
+import type { PageLink } from './page_link';
 
 /** The device's default public download directory, present on a fresh phone. */
-const publicDownloadDirectory = "/storage/emulated/0/Download";
+const publicDownloadDirectory = '/storage/emulated/0/Download';
 
 /** Storage, files and the stored settings; pending writes are flushed on the way out. */
-export async function openDeviceState(
-  owned: DisposableStore,
-  data: DataFolder,
-  line: (text: string) => void,
-) {
+export async function openDeviceState(owned: DisposableStore, data: DataFolder, line: (text: string) => void) {
   const storage = new DeviceStorage(data.storage);
   const files = new DeviceFiles(storage);
   await files.createDirectory(publicDownloadDirectory);
@@ -66,10 +41,7 @@ export async function openDeviceState(
   owned.add(toDisposable(() => preferences.flush()));
   const permissions = new PermissionsFile(data.permissionsFile, line);
   owned.add(toDisposable(() => permissions.flush()));
-  const installedPackages = new InstalledPackagesFile(
-    data.installedPackagesFile,
-    line,
-  );
+  const installedPackages = new InstalledPackagesFile(data.installedPackagesFile, line);
   owned.add(toDisposable(() => installedPackages.flush()));
   return { storage, files, preferences, permissions, installedPackages };
 }
@@ -77,20 +49,13 @@ export async function openDeviceState(
 /** The shell's server (beside the site, or on loopback); the channel takes its requests once it is open. */
 export async function serveShell(
   owned: DisposableStore,
-  options: {
-    appDir: string;
-    network: "site" | "loopback" | undefined;
-    dataDir: string;
-    site: SiteConfigInput;
-    listening: SiteListeners | null;
-  },
+  options: { appDir: string; network: 'site' | 'loopback' | undefined; dataDir: string; site: SiteConfigInput; listening: SiteListeners | null },
   page: PageLink,
 ): Promise<ShellNetwork> {
   const serveApp = shellHandler(options.appDir);
   const serving: ShellServing = {
     handleRequest: (request, response) => {
-      if (page.current?.handleRequest(request, response) !== true)
-        serveApp(request, response);
+      if (page.current?.handleRequest(request, response) !== true) serveApp(request, response);
     },
     handleUpgrade: (request, socket, head) => {
       const channel = page.current;
@@ -99,13 +64,9 @@ export async function serveShell(
     },
   };
   const network =
-    options.network === "loopback"
+    options.network === 'loopback'
       ? await loopbackShellNetwork(serving)
-      : await siteShellNetwork(serving, {
-          dataDir: options.dataDir,
-          site: options.site,
-          listening: options.listening ?? undefined,
-        });
+      : await siteShellNetwork(serving, { dataDir: options.dataDir, site: options.site, listening: options.listening ?? undefined });
   owned.add(toDisposable(() => network.close()));
   return network;
 }
@@ -128,15 +89,8 @@ export function openDownloads(
 }
 
 /** The page's copy of the download directories: the public one and each task's. */
-export function mirrorFiles(
-  owned: DisposableStore,
-  storage: DeviceStorage,
-  downloads: HostDownloadManager,
-  page: PageLink,
-): FileMirror {
-  const mirror = new FileMirror(storage, (listing) =>
-    page.broadcast("files.directory", listing),
-  );
+export function mirrorFiles(owned: DisposableStore, storage: DeviceStorage, downloads: HostDownloadManager, page: PageLink): FileMirror {
+  const mirror = new FileMirror(storage, (listing) => page.broadcast('files.directory', listing));
   owned.add(toDisposable(() => mirror.close()));
   mirror.watch(publicDownloadDirectory);
   for (const task of downloads.loadTasks()) mirror.watch(task.savedDir);
@@ -163,11 +117,7 @@ export function deviceServices({
   desktopBrowser: boolean;
 }) {
   const notifier = new DesktopNotifier();
-  const installer = new PackageInstaller({
-    log: line,
-    read: readPackageFile,
-    simulated: installedPackages,
-  });
+  const installer = new PackageInstaller({ log: line, read: readPackageFile, simulated: installedPackages });
   const downloadService = new DownloadService({
     manager: downloads,
     installer,
@@ -179,7 +129,7 @@ export function deviceServices({
   });
   let window: BrowserWindow | null = null;
   const openedWindow = (): BrowserWindow => {
-    if (window === null) throw new Error("The browser window is not open");
+    if (window === null) throw new Error('The browser window is not open');
     return window;
   };
   const launcher = new LauncherService({
@@ -210,7 +160,7 @@ export function openChannel(
   mirror: FileMirror,
   page: PageLink,
   line: (text: string) => void,
-  sockets?: ChannelServerOptions["sockets"],
+  sockets?: ChannelServerOptions['sockets'],
 ) {
   const secret = new LaunchSecret();
   const channel = new ChannelServer({
@@ -226,8 +176,7 @@ export function openChannel(
   owned.add(
     toDisposable(
       channel.onConnection(() => {
-        for (const listing of mirror.snapshot())
-          channel.broadcast("files.directory", listing);
+        for (const listing of mirror.snapshot()) channel.broadcast('files.directory', listing);
       }),
     ),
   );
@@ -244,8 +193,7 @@ export function serveControlRequests(
   page: PageLink,
   brandLinkDomain: string,
   line: (text: string) => void,
-  deliver: (text: string) => number = (text) =>
-    page.broadcast("appLinks.link", { text }),
+  deliver: (text: string) => number = (text) => page.broadcast('appLinks.link', { text }),
 ): { readonly links: AppLinkRelay; readonly serving: Disposable } {
   const links = new AppLinkRelay({ brandLinkDomain, deliver, log: line });
   const serving = control.serve(({ text }) => links.receive(text));
@@ -253,22 +201,14 @@ export function serveControlRequests(
 }
 
 /** The app's window in the launched browser. */
-export async function openWindow(
-  owned: DisposableStore,
-  launching: Promise<LaunchedBrowser>,
-  options: BrowserWindowOptions,
-): Promise<BrowserWindow> {
+export async function openWindow(owned: DisposableStore, launching: Promise<LaunchedBrowser>, options: BrowserWindowOptions): Promise<BrowserWindow> {
   const window = await BrowserWindow.open(await launching, options);
   owned.add(toDisposable(() => window.close()));
   return window;
 }
 
 /** Pictures of the window for `npm run screenshot`, so a headless window can be seen. */
-export async function serveWindowRequests(
-  owned: DisposableStore,
-  data: DataFolder,
-  window: BrowserWindow,
-): Promise<void> {
+export async function serveWindowRequests(owned: DisposableStore, data: DataFolder, window: BrowserWindow): Promise<void> {
   const commands = new WindowCommands(window.page);
   const socket = await WindowSocket.listen(data.windowSocket, {
     screenshot: () => window.page.screenshot(),

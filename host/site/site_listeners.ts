@@ -1,25 +1,16 @@
 // The site's loopback servers, listening before anything answers on them: their ports and the key's
 // pin are all Chromium needs to start, so it can start before the site and the shell are loaded.
-import {
-  createServer as createHttpServer,
-  type IncomingMessage,
-  type RequestListener,
-  type Server,
-} from "node:http";
-import { createServer } from "node:https";
-import type { AddressInfo, Socket } from "node:net";
-import { join } from "node:path";
-import type { Duplex } from "node:stream";
-import type { SiteConfigInput } from "../../build/site_config_input";
-import { siteNames, type SiteNames } from "../../build/site_names";
-import { loadOrCreateCertificate, type SiteCertificate } from "./certificate";
-import { siteChromiumArgs } from "./chromium_args";
+import { createServer as createHttpServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+import type { SiteConfigInput } from '../../build/site_config_input';
+import { siteNames, type SiteNames } from '../../build/site_names';
+import { loadOrCreateCertificate, type SiteCertificate } from './certificate';
+import { siteChromiumArgs } from './chromium_args';
 
-type UpgradeListener = (
-  request: IncomingMessage,
-  socket: Duplex,
-  head: Buffer,
-) => void;
+type UpgradeListener = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
 /** What answers on the listeners once it is loaded. */
 export interface SiteHandlers {
@@ -43,7 +34,7 @@ export interface SiteListeners {
   close(): Promise<void>;
 }
 
-export const loopback = "127.0.0.1";
+export const loopback = '127.0.0.1';
 
 /** A handler that waits for the real one: a request that comes first is answered once it is there. */
 function deferred<A extends unknown[]>(): {
@@ -65,33 +56,24 @@ function deferred<A extends unknown[]>(): {
 }
 
 /** Loads (or makes) the site's certificate and listens on loopback for the mapped names. */
-export async function listenForSite(options: {
-  dataDir: string;
-  site: SiteConfigInput;
-}): Promise<SiteListeners> {
+export async function listenForSite(options: { dataDir: string; site: SiteConfigInput }): Promise<SiteListeners> {
   const names = siteNames(options.site);
-  const certificate = await loadOrCreateCertificate(
-    join(options.dataDir, "site-tls"),
-    names.mappedHosts,
-  );
+  const certificate = await loadOrCreateCertificate(join(options.dataDir, 'site-tls'), names.mappedHosts);
   const secure = deferred<Parameters<RequestListener>>();
   const upgrade = deferred<Parameters<UpgradeListener>>();
   const insecureRequest = deferred<Parameters<RequestListener>>();
 
-  const server = createServer(
-    { key: certificate.keyPem, cert: certificate.certPem },
-    secure.call,
-  );
-  server.on("upgrade", upgrade.call);
+  const server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, secure.call);
+  server.on('upgrade', upgrade.call);
   // A client that drops mid-handshake is no fault of the server's.
-  server.on("tlsClientError", () => undefined);
+  server.on('tlsClientError', () => undefined);
   const insecure = names.demo ? createHttpServer(insecureRequest.call) : null;
   // Upgraded sockets leave the HTTP server's books; closing must end them too.
   const sockets = new Set<Socket>();
   for (const listening of [server, insecure]) {
-    listening?.on("connection", (socket: Socket) => {
+    listening?.on('connection', (socket: Socket) => {
       sockets.add(socket);
-      socket.once("close", () => sockets.delete(socket));
+      socket.once('close', () => sockets.delete(socket));
     });
   }
 
@@ -144,9 +126,9 @@ export async function listenForSite(options: {
 /** Listens on a free loopback port and answers it. */
 function listenOnLoopback(server: Server): Promise<number> {
   return new Promise<number>((resolve, reject) => {
-    server.once("error", reject);
+    server.once('error', reject);
     server.listen(0, loopback, () => {
-      server.off("error", reject);
+      server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });
   });

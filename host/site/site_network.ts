@@ -1,15 +1,10 @@
-import type { Agent, IncomingMessage, RequestListener } from "node:http";
-import type { Duplex } from "node:stream";
-import type { SiteConfigInput } from "../../build/site_config_input";
-import { createDemoSite } from "../../demo_site/server";
-import {
-  LocalHttpAgent,
-  LocalSiteAgent,
-  UnresolvedHttpAgent,
-  UnresolvedHttpsAgent,
-} from "./site_agents";
-import { hostNameOf } from "../../build/site_names";
-import { listenForSite, loopback, type SiteListeners } from "./site_listeners";
+import type { Agent, IncomingMessage, RequestListener } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { SiteConfigInput } from '../../build/site_config_input';
+import { createDemoSite } from '../../demo_site/server';
+import { LocalHttpAgent, LocalSiteAgent, UnresolvedHttpAgent, UnresolvedHttpsAgent } from './site_agents';
+import { hostNameOf } from '../../build/site_names';
+import { listenForSite, loopback, type SiteListeners } from './site_listeners';
 
 export interface SiteNetwork {
   /** Names served locally, each mapped to the local HTTPS server. */
@@ -42,11 +37,7 @@ export interface SiteNetworkOptions {
   /** The shell app server (the host process mounts the app here), answered on shellOrigin. */
   shellHandler: RequestListener;
   /** WebSocket upgrades on shellOrigin (the host's channel); refused when absent. */
-  shellUpgrade?: (
-    request: IncomingMessage,
-    socket: Duplex,
-    head: Buffer,
-  ) => void;
+  shellUpgrade?: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
   /** Test and slow-download knobs for the demo site. */
   demo?: { largePackageBytes?: number; largePackageBytesPerSecond?: number };
   /** Listeners already opened for these names (Chromium was started on their ports); opened here when absent. */
@@ -54,38 +45,27 @@ export interface SiteNetworkOptions {
 }
 
 /** Starts the local HTTPS server for the mapped names and hands out how to reach it. */
-export async function startSiteNetwork(
-  options: SiteNetworkOptions,
-): Promise<SiteNetwork> {
+export async function startSiteNetwork(options: SiteNetworkOptions): Promise<SiteNetwork> {
   const listeners = options.listening ?? (await listenForSite(options));
   const { names, certificate, port, httpPort } = listeners;
-  const demoSite = names.demo
-    ? createDemoSite({ names, ...options.demo })
-    : null;
+  const demoSite = names.demo ? createDemoSite({ names, ...options.demo }) : null;
 
   listeners.serve({
     secure: (request, response) => {
-      const host = hostNameOf(request.headers.host ?? "");
+      const host = hostNameOf(request.headers.host ?? '');
       if (host === names.shellHost) {
         options.shellHandler(request, response);
       } else if (demoSite?.answers(host) === true) {
         demoSite.handle(request, response);
       } else {
-        response
-          .writeHead(421, { "Content-Type": "text/plain; charset=utf-8" })
-          .end(`This server does not answer for ${host}\n`);
+        response.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`This server does not answer for ${host}\n`);
       }
     },
     upgrade: (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      if (
-        hostNameOf(request.headers.host ?? "") === names.shellHost &&
-        options.shellUpgrade !== undefined
-      ) {
+      if (hostNameOf(request.headers.host ?? '') === names.shellHost && options.shellUpgrade !== undefined) {
         options.shellUpgrade(request, socket, head);
       } else {
-        socket.end(
-          "HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n",
-        );
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       }
     },
     // Plain http to a demo name is sent on to https, as real sites answer it.
@@ -93,13 +73,9 @@ export async function startSiteNetwork(
       demoSite === null
         ? null
         : (request, response) => {
-            const host = hostNameOf(request.headers.host ?? "");
-            if (host === names.shellHost || demoSite.answers(host))
-              demoSite.handleInsecure(request, response);
-            else
-              response
-                .writeHead(421, { "Content-Type": "text/plain; charset=utf-8" })
-                .end(`This server does not answer for ${host}\n`);
+            const host = hostNameOf(request.headers.host ?? '');
+            if (host === names.shellHost || demoSite.answers(host)) demoSite.handleInsecure(request, response);
+            else response.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`This server does not answer for ${host}\n`);
           },
   });
 
@@ -109,10 +85,7 @@ export async function startSiteNetwork(
     port,
     certPem: certificate.certPem,
   });
-  const localHttp =
-    httpPort === null
-      ? null
-      : new LocalHttpAgent({ address: loopback, port: httpPort });
+  const localHttp = httpPort === null ? null : new LocalHttpAgent({ address: loopback, port: httpPort });
   const unresolvedHttps = new UnresolvedHttpsAgent();
   const unresolvedHttp = new UnresolvedHttpAgent();
 
@@ -125,10 +98,9 @@ export async function startSiteNetwork(
     localPort: port,
     localHttpPort: httpPort,
     agentFor(url: URL): Agent | undefined {
-      const secure = url.protocol === "https:";
-      if (!secure && url.protocol !== "http:") return undefined;
-      if (mapped.has(hostNameOf(url.host)))
-        return secure ? localAgent : (localHttp ?? undefined);
+      const secure = url.protocol === 'https:';
+      if (!secure && url.protocol !== 'http:') return undefined;
+      if (mapped.has(hostNameOf(url.host))) return secure ? localAgent : (localHttp ?? undefined);
       if (!names.demo) return undefined;
       return secure ? unresolvedHttps : unresolvedHttp;
     },
