@@ -77,14 +77,15 @@ export async function listenForSite(options: { dataDir: string; site: SiteConfig
     });
   }
 
-  const port = await listenOnLoopback(server);
-  let httpPort: number | null = null;
-  try {
-    if (insecure !== null) httpPort = await listenOnLoopback(insecure);
-  } catch (error) {
-    server.close();
-    throw error;
+  // Both at once; one that fails closes the other.
+  const [secureListen, insecureListen] = await Promise.allSettled([listenOnLoopback(server), insecure === null ? null : listenOnLoopback(insecure)]);
+  if (secureListen.status === 'rejected' || insecureListen.status === 'rejected') {
+    if (secureListen.status === 'fulfilled') server.close();
+    if (insecureListen.status === 'fulfilled') insecure?.close();
+    throw secureListen.status === 'rejected' ? secureListen.reason : (insecureListen as PromiseRejectedResult).reason;
   }
+  const port = secureListen.value;
+  const httpPort = insecureListen.value;
 
   let closed: Promise<void> | null = null;
   return {
