@@ -7,7 +7,8 @@ import type { HostDownloadManager } from './downloads/download_manager';
 import type { AdsOutcomeSetting } from './facilities/ads_stand_in';
 import { claimDataFolder, listenForControl } from './lifecycle/claim_data_folder';
 import { DisposableStore } from './lifecycle/disposable_store';
-import { launchBrowser, listenForShell, openLog } from './lifecycle/early_steps';
+import { launchBrowser, listenForShell, openLog, serveControlRequests } from './lifecycle/early_steps';
+import { PageLink } from './lifecycle/page_link';
 import { errorMessage } from '../src/platform/error_text';
 
 export interface HostOptions {
@@ -38,10 +39,10 @@ export const startupSteps = [
   'claim data folder',
   'read bundle',
   'open log',
+  'serve control requests',
   'listen for site',
   'launch browser',
   'load host',
-  'serve control requests',
   'serve shell',
   'open device state',
   'open downloads',
@@ -88,10 +89,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const webViewSettings = readBuiltWebViewSettings(options.appDir);
     step('open log');
     // Every refusal is said by now: from here on the host makes its folders.
-    const control = await listenForControl(owned, data);
+    const controlRequests = await listenForControl(owned, data);
     const log = openLog(owned, data, options.print);
     const line = (text: string): void => log.line(text);
     if (takeOver !== null) line(takeOver);
+    const page = new PageLink();
+    step('serve control requests');
+    // Links go to the page until phone mode's native side, once loaded, takes them instead.
+    const appLinks = { deliver: (text: string): number => page.broadcast('appLinks.link', { text }) };
+    const control = serveControlRequests(controlRequests, page, site.brandLinkDomain, line, (text) => appLinks.deliver(text));
     step('listen for site');
     const listening = await listenForShell(owned, {
       network: options.network,
@@ -116,7 +122,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       data,
       site,
       webViewSettings,
+      page,
       control,
+      appLinks,
       listening,
       launching,
       line,

@@ -5,9 +5,12 @@ import type { SiteConfigInput } from '../../build/site_config_input';
 import { launchAppBrowser, type BrowserLaunchOptions, type LaunchedBrowser } from '../chromium/browser_launch';
 import { RememberedWindowSize } from '../chromium/window_size';
 import type { DataFolder } from '../data_folder';
+import { AppLinkRelay } from '../facilities/app_link_relay';
 import { LogSink } from '../log_sink';
 import { listenForSite, type SiteListeners } from '../site/site_listeners';
-import { toDisposable, type DisposableStore } from './disposable_store';
+import type { ControlRequests } from './claim_data_folder';
+import { toDisposable, type Disposable, type DisposableStore } from './disposable_store';
+import type { PageLink } from './page_link';
 
 /** The log file and the output; the last part of the host to close, after its closing line. */
 export function openLog(owned: DisposableStore, data: DataFolder, print: ((line: string) => void) | undefined): LogSink {
@@ -16,6 +19,23 @@ export function openLog(owned: DisposableStore, data: DataFolder, print: ((line:
   owned.add(toDisposable(() => log.close()));
   owned.add(toDisposable(() => log.line('Host stopped')));
   return log;
+}
+
+/**
+ * App links from `open-link`, taken from the moment the log is open and kept until a page takes
+ * them. The returned handle stops taking them: the host owns it last of all, so a stop releases it
+ * first; a start that fails before then has the claim's own release stop it.
+ */
+export function serveControlRequests(
+  control: ControlRequests,
+  page: PageLink,
+  brandLinkDomain: string,
+  line: (text: string) => void,
+  deliver: (text: string) => number = (text) => page.broadcast('appLinks.link', { text }),
+): { readonly links: AppLinkRelay; readonly serving: Disposable } {
+  const links = new AppLinkRelay({ brandLinkDomain, deliver, log: line });
+  const serving = control.serve(({ text }) => links.receive(text));
+  return { links, serving };
 }
 
 /**

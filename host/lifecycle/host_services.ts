@@ -15,10 +15,10 @@ import type { PreferencesFile } from '../facilities/preferences_file';
 import type { HostOptions, StartupStep } from '../host';
 import type { SiteListeners } from '../site/site_listeners';
 import type { BrowserWindow } from '../browser_window';
-import type { ControlRequests } from './claim_data_folder';
-import { toDisposable, type DisposableStore } from './disposable_store';
-import { deviceServices, mirrorFiles, openChannel, openDeviceState, openDownloads, openWindow, serveControlRequests, serveShell, serveWindowRequests } from './startup_steps';
-import { PageLink } from './page_link';
+import type { AppLinkRelay } from '../facilities/app_link_relay';
+import { toDisposable, type Disposable, type DisposableStore } from './disposable_store';
+import { deviceServices, mirrorFiles, openChannel, openDeviceState, openDownloads, openWindow, serveShell, serveWindowRequests } from './startup_steps';
+import type { PageLink } from './page_link';
 import type { WebViewSettings } from '../../src/platform/web_view';
 import type { WebViewBridge } from '../webview/bridge';
 import { devToolsEndpointLine } from '../devtools_endpoint';
@@ -45,7 +45,11 @@ export interface FirstSteps {
   readonly data: DataFolder;
   readonly site: SiteConfigInput;
   readonly webViewSettings: WebViewSettings;
-  readonly control: ControlRequests;
+  readonly page: PageLink;
+  /** The app links of the control socket, taken since the log opened. */
+  readonly control: { readonly links: AppLinkRelay; readonly serving: Disposable };
+  /** Where those links go; phone mode hands them to its native side. */
+  readonly appLinks: { deliver: (text: string) => number };
   /** The site's listeners Chromium was started on; null for a loopback shell. */
   readonly listening: SiteListeners | null;
   readonly launching: Promise<LaunchedBrowser>;
@@ -56,17 +60,20 @@ export interface FirstSteps {
 /** Starts the device's services and opens the app's window; each resource goes to `owned` as it is made. */
 export async function startServices(
   owned: DisposableStore,
-  { options, data, site, webViewSettings, control, listening, launching, line, step }: FirstSteps,
+  { options, data, site, webViewSettings, page, control, appLinks, listening, launching, line, step }: FirstSteps,
 ): Promise<{
   window: BrowserWindow;
   downloads: HostDownloadManager;
   phone: boolean;
 }> {
-  const page = new PageLink();
   // The one branch of phone mode: its native side takes the page's part of every step.
   const phone = options.phone === true ? owned.add(new PhoneDevice(line)) : null;
-  step('serve control requests');
-  const { links, serving } = serveControlRequests(control, page, site.brandLinkDomain, line, phone?.deliverAppLink);
+  const { links, serving } = control;
+  if (phone !== null) {
+    // It keeps links until the page listens: those that waited go to it now.
+    appLinks.deliver = phone.deliverAppLink;
+    links.pageConnected();
+  }
   step('serve shell');
   const network = await serveShell(
     owned,

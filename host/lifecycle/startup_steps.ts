@@ -6,7 +6,6 @@ import { LaunchSecret } from '../channel/secret';
 import type { DataFolder } from '../data_folder';
 import { HostDownloadManager } from '../downloads/download_manager';
 import { AdsStandIn, type AdsOutcomeSetting } from '../facilities/ads_stand_in';
-import { AppLinkRelay } from '../facilities/app_link_relay';
 import { DesktopNotifier, openWithDesktop, showFolderWithDesktop } from '../facilities/desktop_integration';
 import { DeviceFiles } from '../facilities/device_files';
 import { DownloadService } from '../facilities/download_service';
@@ -25,8 +24,7 @@ import { DeviceStorage } from '../storage/device_storage';
 import { WindowCommands } from '../window_commands';
 import { WindowSocket } from '../window_socket';
 import type { WebViewBridge } from '../webview/bridge';
-import type { ControlRequests } from './claim_data_folder';
-import { toDisposable, type Disposable, type DisposableStore } from './disposable_store';
+import { toDisposable, type DisposableStore } from './disposable_store';
 import type { PageLink } from './page_link';
 
 /** The device's default public download directory, present on a fresh phone. */
@@ -71,13 +69,7 @@ export async function serveShell(
   return network;
 }
 
-export function openDownloads(
-  owned: DisposableStore,
-  data: DataFolder,
-  storage: DeviceStorage,
-  network: ShellNetwork,
-  line: (text: string) => void,
-): HostDownloadManager {
+export function openDownloads(owned: DisposableStore, data: DataFolder, storage: DeviceStorage, network: ShellNetwork, line: (text: string) => void): HostDownloadManager {
   const downloads = HostDownloadManager.open({
     databasePath: data.downloadsDatabase,
     storage,
@@ -181,23 +173,6 @@ export function openChannel(
     ),
   );
   return { channel, secret };
-}
-
-/**
- * App links from `open-link`, taken from the moment the log is open and kept until a page takes
- * them. The returned handle stops taking them: the host owns it last of all, so a stop releases it
- * first; a start that fails before then has the claim's own release stop it.
- */
-export function serveControlRequests(
-  control: ControlRequests,
-  page: PageLink,
-  brandLinkDomain: string,
-  line: (text: string) => void,
-  deliver: (text: string) => number = (text) => page.broadcast('appLinks.link', { text }),
-): { readonly links: AppLinkRelay; readonly serving: Disposable } {
-  const links = new AppLinkRelay({ brandLinkDomain, deliver, log: line });
-  const serving = control.serve(({ text }) => links.receive(text));
-  return { links, serving };
 }
 
 /** The app's window in the launched browser. */
