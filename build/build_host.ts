@@ -40,7 +40,7 @@ const requireExternals: Plugin = {
  */
 const compact = { minify: true, charset: 'ascii', legalComments: 'none' } as const;
 
-await build({
+const built = await build({
   absWorkingDir: root,
   entryPoints,
   outdir: out,
@@ -56,11 +56,17 @@ await build({
   banner: { js: "import { createRequire as __hostRequire } from 'node:module'; const require = __hostRequire(import.meta.url);" },
   sourcemap: 'linked',
   logLevel: 'warning',
+  metafile: true,
   ...compact,
 });
 
-// The demo site reads its static files beside its own module, which is now dist/host/main.js.
-fs.cpSync(path.join(root, 'demo_site', 'public'), path.join(out, 'public'), { recursive: true });
+// The demo site reads its static files beside its own module, wherever the bundler put it.
+const demoSiteModule = 'demo_site/server.ts';
+const demoSiteOutputs = Object.entries(built.metafile.outputs).filter(([, output]) => demoSiteModule in output.inputs);
+if (demoSiteOutputs.length === 0) throw new Error(`No output of the host holds ${demoSiteModule}`);
+fs.rmSync(path.join(out, 'public'), { recursive: true, force: true });
+fs.rmSync(path.join(out, 'chunks', 'public'), { recursive: true, force: true });
+for (const [file] of demoSiteOutputs) fs.cpSync(path.join(root, 'demo_site', 'public'), path.join(root, path.dirname(file), 'public'), { recursive: true });
 
 // Left by builds of a host that loaded its DevTools client from here.
 fs.rmSync(path.join(out, 'node_modules'), { recursive: true, force: true });

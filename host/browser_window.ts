@@ -1,34 +1,18 @@
-import { Chromium } from './devtools/chromium';
+import type { Chromium } from './devtools/chromium';
 import type { DevToolsSession } from './devtools/connection';
 import { Page } from './devtools/page';
 import type { ChannelTicket } from '../src/platform/desktop/protocol';
 import { ticketBindingName } from '../src/platform/desktop/protocol';
-import type { WebViewSettings } from '../src/platform/web_view';
-import { appWindowArgs, chromiumLaunchArgs, phoneDeviceScaleFactor, phoneViewport } from './chromium/launch_args';
+import type { LaunchedBrowser } from './chromium/browser_launch';
+import { phoneDeviceScaleFactor, phoneViewport } from './chromium/launch_args';
 import { firstWindowSize, fittedToWorkArea, type RememberedWindowSize, type WindowSize } from './chromium/window_size';
-import { markedStartPage, watchWindowOnDisplay, windowClass } from './chromium/x11_window';
+import { watchWindowOnDisplay } from './chromium/x11_window';
 import type { Disposable } from './disposable_store';
 import { WebViewBridge, type WebViewFrameHandlers } from './webview/bridge';
-import { writeProfilePreferences } from './webview/profile_preferences';
-import { webViewChromiumArgs, webViewProfilePreferences } from './webview/settings';
 import { canIgnoreError } from './devtools/closed_targets';
 import { errorMessage } from '../src/platform/error_text';
 
-/** What Chromium is started with: known before the channel or the page's handlers exist. */
-export interface BrowserLaunchOptions {
-  readonly executablePath: string;
-  readonly profileDir: string;
-  readonly headless: boolean;
-  /** The loopback port of the window's DevTools endpoint; none when absent. */
-  readonly remoteDebuggingPort?: number | undefined;
-  /** Flags of the network that serves the shell. */
-  readonly networkArgs: readonly string[];
-  /** The settings the shell's web views are created with. */
-  readonly webViewSettings: WebViewSettings;
-  /** Where a window on a desktop keeps its size between starts. */
-  readonly windowSize: RememberedWindowSize;
-  readonly log: (line: string) => void;
-}
+export type { BrowserLaunchOptions, LaunchedBrowser } from './chromium/browser_launch';
 
 /** What the app's window needs once Chromium runs. */
 export interface BrowserWindowOptions {
@@ -47,25 +31,6 @@ const browserEndGraceMs = 500;
 
 /** Resizes come in bursts while the user drags; the size is kept once they stop. */
 const resizeSettleMs = 500;
-
-/** Chromium as root has no sandbox; for anyone else it keeps it, unless this machine cannot give one. */
-function wantsSandbox(): boolean {
-  return process.getuid?.() !== 0;
-}
-
-function isSandboxFailure(error: unknown): boolean {
-  return error instanceof Error && /No usable sandbox|sandboxing failed/i.test(error.message);
-}
-
-/** Chromium started, before the app's page is opened in it. */
-export interface LaunchedBrowser {
-  readonly chromium: Chromium;
-  /** Names this host's window on the X display. */
-  readonly marker: string;
-  /** The size the window was started at, when one was remembered. */
-  readonly remembered: WindowSize | null;
-  readonly launchOptions: BrowserLaunchOptions;
-}
 
 /**
  * The app's Chromium window: on a desktop an application window of a phone's shape, headless a
@@ -97,55 +62,6 @@ export class BrowserWindow {
         resolve(reason);
       };
     });
-  }
-
-  /**
-   * Starts Chromium on a blank start page; the app's page is opened on it by {@link open}, so the
-   * rest of the host can start while Chromium does.
-   */
-  static async launch(options: BrowserLaunchOptions): Promise<LaunchedBrowser> {
-    const settings = options.webViewSettings;
-    // A host that lost its browser last time left "crashed" behind: the next window is no restore.
-    writeProfilePreferences(options.profileDir, { ...webViewProfilePreferences(settings), profile: { exit_type: 'Normal', exited_cleanly: true } }, options.log);
-    const marker = `tarnvale-${process.pid}`;
-    const remembered = options.headless ? null : options.windowSize.read();
-    const launch = (sandbox: boolean): Promise<Chromium> =>
-      Chromium.launch({
-        executablePath: options.executablePath,
-        userDataDir: options.profileDir,
-        headless: options.headless,
-        sandbox,
-        // A desktop window opens on the marked start page; a headless one on a blank page.
-        startUrl: options.headless ? 'about:blank' : null,
-        log: options.log,
-        args: [
-          ...chromiumLaunchArgs(options.networkArgs),
-          ...webViewChromiumArgs(settings),
-          ...(options.headless ? [] : appWindowArgs(markedStartPage(marker), remembered ?? phoneViewport, windowClass)),
-          // A window nobody sees has no camera to show: pages that are granted one get a stand-in.
-          ...(options.headless ? ['--use-fake-device-for-media-stream'] : []),
-          ...(options.remoteDebuggingPort === undefined ? [] : [`--remote-debugging-port=${options.remoteDebuggingPort}`]),
-        ],
-      });
-    let chromium: Chromium;
-    try {
-      try {
-        chromium = await launch(wantsSandbox());
-      } catch (error) {
-        if (!wantsSandbox() || !isSandboxFailure(error)) throw error;
-        options.log('Chromium has no usable sandbox on this machine; it runs without one');
-        chromium = await launch(false);
-      }
-    } catch (error) {
-      if (error instanceof Error && /profile is already in use|Opening in existing browser session/.test(error.message)) {
-        throw new Error(
-          `Another Chromium still uses the browser profile ${options.profileDir} (a host that no longer answers may still be running); end it and start again`,
-          { cause: error },
-        );
-      }
-      throw error;
-    }
-    return { chromium, marker, remembered, launchOptions: options };
   }
 
   /** Opens the app's page in the launched browser; on a failure the browser is closed. */
@@ -236,10 +152,16 @@ export class BrowserWindow {
 
   /** The first window takes a phone's shape in the screen's work area; a remembered one is kept within it. */
   private async fitToScreen(remembered: WindowSize | null): Promise<void> {
-    const workArea = await this.page.evaluate<{ width: number; height: number }>('({ width: screen.availWidth, height: screen.availHeight })');
+    const workArea = await this.page.evaluate<{
+      width: number;
+      height: number;
+    }>('({ width: screen.availWidth, height: screen.availHeight })');
     const size = remembered === null ? firstWindowSize(workArea) : fittedToWorkArea(remembered, workArea);
     const { windowId } = await this.session.send('Browser.getWindowForTarget');
-    await this.session.send('Browser.setWindowBounds', { windowId, bounds: { ...size, windowState: 'normal' } });
+    await this.session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { ...size, windowState: 'normal' },
+    });
   }
 
   /** Each size the user gives the window is kept for the next start. */
@@ -263,10 +185,17 @@ export class BrowserWindow {
     let placement = {};
     if (!this.headless) {
       const { bounds } = await this.session.send('Browser.getWindowForTarget');
-      placement = { left: (bounds.left ?? 0) + (bounds.width ?? phoneViewport.width) + 16, top: bounds.top ?? 0 };
+      placement = {
+        left: (bounds.left ?? 0) + (bounds.width ?? phoneViewport.width) + 16,
+        top: bounds.top ?? 0,
+      };
     }
     // Handed over once the window exists; the page loads on its own time.
-    await this.chromium.connection.browser.send('Target.createTarget', { url, newWindow: true, ...placement });
+    await this.chromium.connection.browser.send('Target.createTarget', {
+      url,
+      newWindow: true,
+      ...placement,
+    });
   }
 
   /** Closes Chromium the clean way, so its next start finds nothing to restore. */

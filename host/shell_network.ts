@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import type { SiteConfigInput } from '../build/site_config_input';
 import { channelPath } from '../src/platform/desktop/protocol';
 import { startSiteNetwork } from './site/site_network';
+import type { SiteListeners } from './site/site_listeners';
 
 type RequestHandler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 type UpgradeHandler = (request: http.IncomingMessage, socket: Duplex, head: Buffer) => void;
@@ -52,10 +53,18 @@ export async function loopbackShellNetwork(serving: ShellServing): Promise<Shell
 }
 
 /** The shell on a name of the site's own domain, beside the site (the bundled demo site, or the real one). */
-export async function siteShellNetwork(serving: ShellServing, options: { dataDir: string; site: SiteConfigInput }): Promise<ShellNetwork> {
+export async function siteShellNetwork(
+  serving: ShellServing,
+  options: {
+    dataDir: string;
+    site: SiteConfigInput;
+    listening?: SiteListeners;
+  },
+): Promise<ShellNetwork> {
   const network = await startSiteNetwork({
     dataDir: options.dataDir,
     site: options.site,
+    listening: options.listening,
     shellHandler: serving.handleRequest,
     shellUpgrade: serving.handleUpgrade,
   });

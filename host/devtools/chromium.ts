@@ -40,6 +40,8 @@ export class Chromium {
   private exitedWith: string | null = null;
   private readonly exit: Promise<void>;
   private closing: Promise<void> | null = null;
+  /** The first page target the browser told of; kept from its start, so nobody waits to ask for it. */
+  private readonly firstPageTarget: Promise<Protocol.Target.TargetInfo>;
 
   private constructor(
     readonly connection: DevToolsConnection,
@@ -52,6 +54,29 @@ export class Chromium {
         resolve();
       });
     });
+    this.firstPageTarget = this.watchForFirstPage();
+  }
+
+  /**
+   * Asks to be told of targets as soon as the pipe is there, queued before any other command: the
+   * first page is known the moment it exists. A failure here is the start's own, told by it.
+   */
+  private watchForFirstPage(): Promise<Protocol.Target.TargetInfo> {
+    const browser = this.connection.browser;
+    const found = new Promise<Protocol.Target.TargetInfo>((resolve, reject) => {
+      const stop = browser.on('Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.type !== 'page') return;
+        stop();
+        resolve(targetInfo);
+      });
+      browser.send('Target.setDiscoverTargets', { discover: true }).catch((error: unknown) => {
+        stop();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
+    // Asked for only when the app's window opens; until then it is no unhandled rejection.
+    found.catch(() => undefined);
+    return found;
   }
 
   /** Starts Chromium and answers once it takes commands; a start that fails says Chromium's words. */
@@ -131,21 +156,8 @@ export class Chromium {
   }
 
   /** The first page target the browser has (its first window), waiting for it to appear. */
-  async firstPage(): Promise<Protocol.Target.TargetInfo> {
-    const browser = this.connection.browser;
-    let found: ((info: Protocol.Target.TargetInfo) => void) | undefined;
-    const created = new Promise<Protocol.Target.TargetInfo>((resolve) => (found = resolve));
-    const stop = browser.on('Target.targetCreated', ({ targetInfo }) => {
-      if (targetInfo.type === 'page') found?.(targetInfo);
-    });
-    try {
-      await browser.send('Target.setDiscoverTargets', { discover: true });
-      const { targetInfos } = await browser.send('Target.getTargets');
-      const page = targetInfos.find((info) => info.type === 'page');
-      return page ?? (await created);
-    } finally {
-      stop();
-    }
+  firstPage(): Promise<Protocol.Target.TargetInfo> {
+    return this.firstPageTarget;
   }
 
   /** Closes the browser the clean way; a browser that does not end in time is killed. */

@@ -1,14 +1,11 @@
 // What each start-up step makes, one function a step; every resource goes to the store as it is made.
-import path from 'node:path';
 import type { SiteConfigInput } from '../../build/site_config_input';
-import { BrowserWindow, type BrowserLaunchOptions, type BrowserWindowOptions, type LaunchedBrowser } from '../browser_window';
-import { RememberedWindowSize } from '../chromium/window_size';
+import { BrowserWindow, type BrowserWindowOptions, type LaunchedBrowser } from '../browser_window';
 import { ChannelServer, type ChannelServerOptions, type MethodHandlers } from '../channel/channel_server';
 import { LaunchSecret } from '../channel/secret';
 import type { DataFolder } from '../data_folder';
 import { HostDownloadManager } from '../downloads/download_manager';
 import { AdsStandIn, type AdsOutcomeSetting } from '../facilities/ads_stand_in';
-import { AppLinkRelay } from '../facilities/app_link_relay';
 import { DesktopNotifier, openWithDesktop, showFolderWithDesktop } from '../facilities/desktop_integration';
 import { DeviceFiles } from '../facilities/device_files';
 import { DownloadService } from '../facilities/download_service';
@@ -19,29 +16,19 @@ import { LauncherService } from '../facilities/launcher_service';
 import { PackageService } from '../facilities/package_service';
 import { PermissionsFile } from '../facilities/permissions_file';
 import { PreferencesFile } from '../facilities/preferences_file';
-import { LogSink } from '../log_sink';
 import { readPackageFile } from '../packages/read_package';
 import { loopbackShellNetwork, siteShellNetwork, type ShellNetwork, type ShellServing } from '../shell_network';
 import { shellHandler } from '../shell_server';
+import type { SiteListeners } from '../site/site_listeners';
 import { DeviceStorage } from '../storage/device_storage';
 import { WindowCommands } from '../window_commands';
 import { WindowSocket } from '../window_socket';
 import type { WebViewBridge } from '../webview/bridge';
-import type { ControlRequests } from './claim_data_folder';
-import { toDisposable, type Disposable, type DisposableStore } from '../disposable_store';
+import { toDisposable, type DisposableStore } from '../disposable_store';
 import type { PageLink } from './page_link';
 
 /** The device's default public download directory, present on a fresh phone. */
 const publicDownloadDirectory = '/storage/emulated/0/Download';
-
-/** The log file and the output; the last part of the host to close, after its closing line. */
-export function openLog(owned: DisposableStore, data: DataFolder, print: ((line: string) => void) | undefined): LogSink {
-  data.prepareState();
-  const log = new LogSink(data.logFile, print);
-  owned.add(toDisposable(() => log.close()));
-  owned.add(toDisposable(() => log.line('Host stopped')));
-  return log;
-}
 
 /** Storage, files and the stored settings; pending writes are flushed on the way out. */
 export async function openDeviceState(owned: DisposableStore, data: DataFolder, line: (text: string) => void) {
@@ -60,7 +47,7 @@ export async function openDeviceState(owned: DisposableStore, data: DataFolder, 
 /** The shell's server (beside the site, or on loopback); the channel takes its requests once it is open. */
 export async function serveShell(
   owned: DisposableStore,
-  options: { appDir: string; network: 'site' | 'loopback' | undefined; dataDir: string; site: SiteConfigInput },
+  options: { appDir: string; network: 'site' | 'loopback' | undefined; dataDir: string; site: SiteConfigInput; listening: SiteListeners | null },
   page: PageLink,
 ): Promise<ShellNetwork> {
   const serveApp = shellHandler(options.appDir);
@@ -77,18 +64,12 @@ export async function serveShell(
   const network =
     options.network === 'loopback'
       ? await loopbackShellNetwork(serving)
-      : await siteShellNetwork(serving, { dataDir: options.dataDir, site: options.site });
+      : await siteShellNetwork(serving, { dataDir: options.dataDir, site: options.site, listening: options.listening ?? undefined });
   owned.add(toDisposable(() => network.close()));
   return network;
 }
 
-export function openDownloads(
-  owned: DisposableStore,
-  data: DataFolder,
-  storage: DeviceStorage,
-  network: ShellNetwork,
-  line: (text: string) => void,
-): HostDownloadManager {
+export function openDownloads(owned: DisposableStore, data: DataFolder, storage: DeviceStorage, network: ShellNetwork, line: (text: string) => void): HostDownloadManager {
   const downloads = HostDownloadManager.open({
     databasePath: data.downloadsDatabase,
     storage,
@@ -194,57 +175,6 @@ export function openChannel(
   return { channel, secret };
 }
 
-/**
- * App links from `open-link`, taken from the moment the log is open and kept until a page takes
- * them. The returned handle stops taking them: the host owns it last of all, so a stop releases it
- * first; a start that fails before then has the claim's own release stop it.
- */
-export function serveControlRequests(
-  control: ControlRequests,
-  page: PageLink,
-  brandLinkDomain: string,
-  line: (text: string) => void,
-  deliver: (text: string) => number = (text) => page.broadcast('appLinks.link', { text }),
-): { readonly links: AppLinkRelay; readonly serving: Disposable } {
-  const links = new AppLinkRelay({ brandLinkDomain, deliver, log: line });
-  const serving = control.serve(({ text }) => links.receive(text));
-  return { links, serving };
-}
-
-/**
- * Starts Chromium without waiting for it: the rest of the host starts meanwhile. The browser is
- * owned from this moment; a start-up that fails later closes it once it is up.
- */
-export function launchBrowser(owned: DisposableStore, data: DataFolder, options: Omit<BrowserLaunchOptions, 'windowSize'>): Promise<LaunchedBrowser> {
-  const windowSize = new RememberedWindowSize(path.join(data.root, 'window.json'), options.log);
-  owned.add(toDisposable(() => windowSize.flush()));
-  const launching = BrowserWindow.launch({ ...options, windowSize }).catch((error: unknown) => {
-    throw profileInUse(error, options.profileDir) ?? error;
-  });
-  owned.add(
-    toDisposable(async () => {
-      const launched = await launching.catch(() => null);
-      await launched?.chromium.close();
-    }),
-  );
-  // Its failure is told where start-up waits for it; until then it is no unhandled rejection.
-  launching.catch(() => undefined);
-  return launching;
-}
-
-/** Chromium's own refusal of a profile another Chromium holds: it ends with this code and says so. */
-const profileLockExit = 'Chromium ended before it was ready (exit code 21)';
-const profileLockText = 'Failed to create a ProcessSingleton';
-
-/** The host's line for Chromium's refusal of a profile in use, or null for any other failure. */
-export function profileInUse(error: unknown, profileDir: string): Error | null {
-  const text = error instanceof Error ? error.message : '';
-  if (!text.startsWith(profileLockExit) && !text.includes(profileLockText)) return null;
-  return new Error(`Another Chromium is using the browser profile ${profileDir}, so the app cannot open; close that browser, then start again`, {
-    cause: error,
-  });
-}
-
 /** The app's window in the launched browser. */
 export async function openWindow(owned: DisposableStore, launching: Promise<LaunchedBrowser>, options: BrowserWindowOptions): Promise<BrowserWindow> {
   const window = await BrowserWindow.open(await launching, options);
@@ -255,6 +185,9 @@ export async function openWindow(owned: DisposableStore, launching: Promise<Laun
 /** Pictures of the window for `npm run screenshot`, so a headless window can be seen. */
 export async function serveWindowRequests(owned: DisposableStore, data: DataFolder, window: BrowserWindow): Promise<void> {
   const commands = new WindowCommands(window.page);
-  const socket = await WindowSocket.listen(data.windowSocket, { screenshot: () => window.page.screenshot(), run: (command) => commands.run(command) });
+  const socket = await WindowSocket.listen(data.windowSocket, {
+    screenshot: () => window.page.screenshot(),
+    run: (command) => commands.run(command),
+  });
   owned.add(toDisposable(() => socket.close()));
 }

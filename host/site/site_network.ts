@@ -1,14 +1,10 @@
-import { createServer as createHttpServer, type Agent, type IncomingMessage, type RequestListener, type Server } from 'node:http';
-import { createServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
-import { join } from 'node:path';
+import type { Agent, IncomingMessage, RequestListener } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { SiteConfigInput } from '../../build/site_config_input';
 import { createDemoSite } from '../../demo_site/server';
-import { loadOrCreateCertificate } from './certificate';
-import { siteChromiumArgs } from './chromium_args';
 import { LocalHttpAgent, LocalSiteAgent, UnresolvedHttpAgent, UnresolvedHttpsAgent } from './site_agents';
-import { hostNameOf, siteNames } from '../../build/site_names';
+import { hostNameOf } from '../../build/site_names';
+import { listenForSite, loopback, type SiteListeners } from './site_listeners';
 
 export interface SiteNetwork {
   /** Names served locally, each mapped to the local HTTPS server. */
@@ -44,67 +40,51 @@ export interface SiteNetworkOptions {
   shellUpgrade?: (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
   /** Test and slow-download knobs for the demo site. */
   demo?: { largePackageBytes?: number; largePackageBytesPerSecond?: number };
+  /** Listeners already opened for these names (Chromium was started on their ports); opened here when absent. */
+  listening?: SiteListeners;
 }
-
-const loopback = '127.0.0.1';
 
 /** Starts the local HTTPS server for the mapped names and hands out how to reach it. */
 export async function startSiteNetwork(options: SiteNetworkOptions): Promise<SiteNetwork> {
-  const names = siteNames(options.site);
-  const certificate = await loadOrCreateCertificate(join(options.dataDir, 'site-tls'), names.mappedHosts);
+  const listeners = options.listening ?? (await listenForSite(options));
+  const { names, certificate, port, httpPort } = listeners;
   const demoSite = names.demo ? createDemoSite({ names, ...options.demo }) : null;
 
-  const server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, (request, response) => {
-    const host = hostNameOf(request.headers.host ?? '');
-    if (host === names.shellHost) {
-      options.shellHandler(request, response);
-    } else if (demoSite?.answers(host) === true) {
-      demoSite.handle(request, response);
-    } else {
-      response.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`This server does not answer for ${host}\n`);
-    }
+  listeners.serve({
+    secure: (request, response) => {
+      const host = hostNameOf(request.headers.host ?? '');
+      if (host === names.shellHost) {
+        options.shellHandler(request, response);
+      } else if (demoSite?.answers(host) === true) {
+        demoSite.handle(request, response);
+      } else {
+        response.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`This server does not answer for ${host}\n`);
+      }
+    },
+    upgrade: (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      if (hostNameOf(request.headers.host ?? '') === names.shellHost && options.shellUpgrade !== undefined) {
+        options.shellUpgrade(request, socket, head);
+      } else {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      }
+    },
+    // Plain http to a demo name is sent on to https, as real sites answer it.
+    insecure:
+      demoSite === null
+        ? null
+        : (request, response) => {
+            const host = hostNameOf(request.headers.host ?? '');
+            if (host === names.shellHost || demoSite.answers(host)) demoSite.handleInsecure(request, response);
+            else response.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`This server does not answer for ${host}\n`);
+          },
   });
-  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    if (hostNameOf(request.headers.host ?? '') === names.shellHost && options.shellUpgrade !== undefined) {
-      options.shellUpgrade(request, socket, head);
-    } else {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    }
-  });
-  // A client that drops mid-handshake is no fault of the server's.
-  server.on('tlsClientError', () => undefined);
-  // Upgraded sockets leave the HTTP server's books; closing must end them too.
-  const sockets = new Set<Socket>();
-  server.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
-
-  // Plain http to a demo name is sent on to https, as real sites answer it.
-  const insecure =
-    demoSite === null
-      ? null
-      : createHttpServer((request, response) => {
-          const host = hostNameOf(request.headers.host ?? '');
-          if (host === names.shellHost || demoSite.answers(host)) demoSite.handleInsecure(request, response);
-          else response.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`This server does not answer for ${host}\n`);
-        });
-  insecure?.on('connection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
-
-  const port = await listenOnLoopback(server);
-  let httpPort: number | null = null;
-  try {
-    if (insecure !== null) httpPort = await listenOnLoopback(insecure);
-  } catch (error) {
-    server.close();
-    throw error;
-  }
 
   const mapped = new Set(names.mappedHosts);
-  const localAgent = new LocalSiteAgent({ address: loopback, port, certPem: certificate.certPem });
+  const localAgent = new LocalSiteAgent({
+    address: loopback,
+    port,
+    certPem: certificate.certPem,
+  });
   const localHttp = httpPort === null ? null : new LocalHttpAgent({ address: loopback, port: httpPort });
   const unresolvedHttps = new UnresolvedHttpsAgent();
   const unresolvedHttp = new UnresolvedHttpAgent();
@@ -113,7 +93,7 @@ export async function startSiteNetwork(options: SiteNetworkOptions): Promise<Sit
   return {
     mappedHosts: names.mappedHosts,
     shellOrigin: `https://${names.shellHost}`,
-    chromiumArgs: siteChromiumArgs({ mappedHosts: names.mappedHosts, address: loopback, port, httpPort, spkiPin: certificate.spkiPin, unresolveOthers: names.demo }),
+    chromiumArgs: listeners.chromiumArgs,
     spkiPin: certificate.spkiPin,
     localPort: port,
     localHttpPort: httpPort,
@@ -125,33 +105,13 @@ export async function startSiteNetwork(options: SiteNetworkOptions): Promise<Sit
       return secure ? unresolvedHttps : unresolvedHttp;
     },
     close(): Promise<void> {
-      closed ??= new Promise<void>((resolve) => {
+      closed ??= (async () => {
         demoSite?.close();
         localAgent.destroy();
         localHttp?.destroy();
-        let open = insecure === null ? 1 : 2;
-        const closedOne = (): void => {
-          open -= 1;
-          if (open === 0) resolve();
-        };
-        server.close(closedOne);
-        insecure?.close(closedOne);
-        server.closeAllConnections();
-        insecure?.closeAllConnections();
-        for (const socket of sockets) socket.destroy();
-      });
+        await listeners.close();
+      })();
       return closed;
     },
   };
-}
-
-/** Listens on a free loopback port and answers it. */
-function listenOnLoopback(server: Server): Promise<number> {
-  return new Promise<number>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, loopback, () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
 }
