@@ -5,6 +5,7 @@ import { createDemoSite } from '../../demo_site/server';
 import { LocalHttpAgent, LocalSiteAgent, UnresolvedHttpAgent, UnresolvedHttpsAgent } from './site_agents';
 import { hostNameOf } from '../../build/site_names';
 import { listenForSite, loopback, type SiteListeners } from './site_listeners';
+import { errorMessage } from '../../src/platform/error_text';
 
 export interface SiteNetwork {
   /** Names served locally, each mapped to the local HTTPS server. */
@@ -42,6 +43,8 @@ export interface SiteNetworkOptions {
   demo?: { largePackageBytes?: number; largePackageBytesPerSecond?: number };
   /** Listeners already opened for these names (Chromium was started on their ports); opened here when absent. */
   listening?: SiteListeners;
+  /** Where a request that failed inside its handler is told; the standard error when absent. */
+  log?: (line: string) => void;
 }
 
 /** Starts the local HTTPS server for the mapped names and hands out how to reach it. */
@@ -50,13 +53,27 @@ export async function startSiteNetwork(options: SiteNetworkOptions): Promise<Sit
   const { names, certificate, port, httpPort } = listeners;
   const demoSite = names.demo ? createDemoSite({ names, ...options.demo }) : null;
 
+  const log = options.log ?? ((line: string) => console.error(line));
+  /** A handler that throws answers its request with 500 and is logged; the host serves on. */
+  const guarded = (handler: RequestListener): RequestListener => (request, response) => {
+    try {
+      handler(request, response);
+    } catch (error) {
+      log(`Site server: ${request.method ?? 'GET'} ${request.headers.host ?? ''}${request.url ?? ''} failed: ${errorMessage(error)}`);
+      if (!response.headersSent) response.writeHead(500, { 'Content-Length': 0 });
+      response.end();
+    }
+  };
+  const shell = guarded(options.shellHandler);
+  const demo = demoSite === null ? null : guarded((request, response) => demoSite.handle(request, response));
+
   listeners.serve({
     secure: (request, response) => {
       const host = hostNameOf(request.headers.host ?? '');
       if (host === names.shellHost) {
-        options.shellHandler(request, response);
-      } else if (demoSite?.answers(host) === true) {
-        demoSite.handle(request, response);
+        shell(request, response);
+      } else if (demo !== null && demoSite?.answers(host) === true) {
+        demo(request, response);
       } else {
         response.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`This server does not answer for ${host}\n`);
       }

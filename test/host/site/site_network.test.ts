@@ -60,6 +60,26 @@ async function startIn(dataDir: string, overrides: Partial<SiteNetworkOptions> =
 
 const site = 'https://www.tarnvale.example';
 
+describe('a request whose handler fails', () => {
+  it('is answered 500 and logged, and the server answers the next one', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tarnvale-site-'));
+    const lines: string[] = [];
+    const failing: RequestListener = (request, response) => {
+      if (request.url === '/broken') throw new Error('no such file');
+      shellHandler(request, response);
+    };
+    const network = await startIn(dataDir, { shellHandler: failing, log: (line) => lines.push(line) });
+    try {
+      expect((await fetchVia(network, 'https://app.tarnvale.example/broken')).status).toBe(500);
+      expect(lines).toEqual(['Site server: GET app.tarnvale.example/broken failed: no such file']);
+      expect((await fetchVia(network, 'https://app.tarnvale.example/index.html')).status).toBe(200);
+    } finally {
+      await network.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the site network with the demo site', () => {
   let dataDir: string;
   let network: SiteNetwork;
