@@ -40,6 +40,9 @@ const requireExternals: Plugin = {
  */
 const compact = { minify: true, charset: 'ascii', legalComments: 'none' } as const;
 
+// Chunks of earlier builds would stay beside the new ones.
+fs.rmSync(path.join(out, 'chunks'), { recursive: true, force: true });
+
 const built = await build({
   absWorkingDir: root,
   entryPoints,
@@ -60,8 +63,8 @@ const built = await build({
   ...compact,
 });
 
-// The demo site reads its static files beside its own module, wherever the bundler put it.
-const demoSiteModule = 'demo_site/server.ts';
+// The demo site reads its static files beside the module that serves them, wherever the bundler put it.
+const demoSiteModule = 'demo_site/responses.ts';
 const demoSiteOutputs = Object.entries(built.metafile.outputs).filter(([, output]) => demoSiteModule in output.inputs);
 if (demoSiteOutputs.length === 0) throw new Error(`No output of the host holds ${demoSiteModule}`);
 fs.rmSync(path.join(out, 'public'), { recursive: true, force: true });
