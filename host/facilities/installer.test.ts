@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InstalledPackage, PackageIdentity, PackageReading } from '../../src/platform/packages';
-import { installedFrom, packageIdentity, signer } from '../../test/fakes/packages';
+import { packageIdentity, signer } from '../../test/fakes/packages';
 import { InstalledPackagesFile } from './installed_packages';
 import { attachedDevices, installDecision, PackageInstaller, packagePaths } from './installer';
 import type { RunProgram } from './launcher_service';
+import { installedPackageOf } from '../../src/platform/packages';
 
 const folders: string[] = [];
 function aFolder(): string {
@@ -21,7 +22,7 @@ afterEach(() => {
 const sound = (overrides: Partial<PackageIdentity> = {}): PackageReading => ({ valid: true, identity: packageIdentity(overrides) });
 const refused = (kind: 'unsigned' | 'damaged' | 'schemeTooOld'): PackageReading =>
   sound({ verified: false, schemes: [], signers: kind === 'unsigned' ? [] : [signer('a')], signatureRefusal: { kind, detail: 'from the verifier' } });
-const installedAs = (overrides: Partial<PackageIdentity> = {}): InstalledPackage => installedFrom(packageIdentity(overrides));
+const installedAs = (overrides: Partial<PackageIdentity> = {}): InstalledPackage => installedPackageOf(packageIdentity(overrides));
 
 describe("the simulated device's installer decides as Android does", () => {
   it.each<{ case: string; reading: PackageReading; installed: InstalledPackage | null; outcome: string }>([

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { InstallAnswer, InstallerPackage } from '../../src/platform/desktop/protocol';
 import { errorMessage } from '../../src/platform/error_text';
-import type { InstalledPackage, PackageIdentity, PackageReading } from '../../src/platform/packages';
+import { installedPackageOf, type InstalledPackage, type PackageIdentity, type PackageReading } from '../../src/platform/packages';
 import type { InstalledPackagesFile } from './installed_packages';
 import { runProgram, type RunProgram } from './launcher_service';
 import { isPackageName, type InstalledPackages, type PackageReader } from './package_service';
@@ -74,16 +74,6 @@ export function installDecision(reading: PackageReading, installed: InstalledPac
   return { kind: 'install', identity, update: true };
 }
 
-/** The record the installer keeps of an installed package. */
-export function installedRecord(identity: PackageIdentity): InstalledPackage {
-  return {
-    packageName: identity.packageName,
-    versionCode: identity.versionCode,
-    versionName: identity.versionName,
-    signers: identity.signers,
-    pastSigners: identity.pastSigners,
-  };
-}
 
 type Target = { readonly kind: 'adb'; readonly serial: string } | { readonly kind: 'simulated' } | { readonly kind: 'failed'; readonly message: string };
 
@@ -144,7 +134,7 @@ export class PackageInstaller implements InstalledPackages {
       return { kind: 'failed', message: decision.reason };
     }
     const { identity } = decision;
-    await this.options.simulated.record(installedRecord(identity));
+    await this.options.simulated.record(installedPackageOf(identity));
     const version = identity.versionName ?? String(identity.versionCode);
     this.options.log(`Installer: ${decision.update ? 'updated' : 'installed'} ${identity.packageName} ${version} on this device`);
     return { kind: 'installed', device: null };
@@ -212,7 +202,7 @@ export class PackageInstaller implements InstalledPackages {
       if (reading.identity.packageName !== packageName) {
         throw new Error(`The phone answered ${reading.identity.packageName} for ${packageName}`);
       }
-      const record = installedRecord(reading.identity);
+      const record = installedPackageOf(reading.identity);
       this.readOnPhone.set(`${serial} ${base}`, record);
       return record;
     } finally {

@@ -80,3 +80,14 @@ export interface PackageManager {
   /** What is installed under `packageName`; null when nothing is. May fail with an error. */
   installed(packageName: string): Promise<InstalledPackage | null>;
 }
+
+/** What an installer records of the package it installs. */
+export function installedPackageOf(identity: PackageIdentity): InstalledPackage {
+  return {
+    packageName: identity.packageName,
+    versionCode: identity.versionCode,
+    versionName: identity.versionName,
+    signers: identity.signers,
+    pastSigners: identity.pastSigners,
+  };
+}

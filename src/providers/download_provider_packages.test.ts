@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DownloadProvider, type DownloadItem } from './download_provider';
 import { FakeDevice } from '../../test/fakes/device';
 import { aTask } from '../../test/fakes/download_manager';
-import { installedFrom, packageIdentity } from '../../test/fakes/packages';
+import { packageIdentity } from '../../test/fakes/packages';
+import { installedPackageOf } from '../platform/packages';
 
 const directory = '/storage/emulated/0/Download';
 const path = `${directory}/a.apk`;
@@ -75,7 +76,7 @@ describe('the package of a completed download', () => {
     await complete(device);
     expect(holder.cardPackageOf(recordOf(holder))?.status?.kind).toBe('new');
     // The installer, outside the app, installed it; the app hears nothing until it is back in front.
-    device.packages.install(installedFrom(packageIdentity()));
+    device.packages.install(installedPackageOf(packageIdentity()));
     device.lifecycle.resume();
     await settle();
     expect(holder.cardPackageOf(recordOf(holder))?.status?.kind).toBe('installed');
@@ -104,7 +105,7 @@ describe('the package of a completed download', () => {
     await holder.loadTasks();
     await holder.loadTasks();
     expect(device.packages.installedOf.calls).toHaveLength(1);
-    device.packages.installedOf.answers(() => installedFrom(packageIdentity()));
+    device.packages.installedOf.answers(() => installedPackageOf(packageIdentity()));
     await holder.installedAgain();
     expect(holder.cardPackageOf(recordOf(holder))?.status).toEqual({ kind: 'installed' });
   });

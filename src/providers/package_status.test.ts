@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { InstalledPackage, PackageReading } from '../platform/packages';
-import { installedFrom, packageIdentity, signer } from '../../test/fakes/packages';
+import { packageIdentity, signer } from '../../test/fakes/packages';
 import { differentlySigned, installRefusalOf, installStatusOf, type DownloadedPackage, type InstallRefusal } from './package_status';
+import { installedPackageOf } from '../platform/packages';
 
-const installed241 = installedFrom(packageIdentity());
+const installed241 = installedPackageOf(packageIdentity());
 
 describe('install status', () => {
   it.each([

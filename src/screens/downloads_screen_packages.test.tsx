@@ -6,8 +6,9 @@ import { DownloadMessages } from './downloads_screen';
 import { RefusalTexts, signedDifferentlyText } from './downloads_package_texts';
 import { aDevice, aPackage, cardOf, directory, message, putPackage, settle, setUpScreenTests, showScreen } from '../../test/downloads_screen_harness';
 import { aTask } from '../../test/fakes/download_manager';
-import { installedFrom, packageIdentity, signer } from '../../test/fakes/packages';
+import { packageIdentity, signer } from '../../test/fakes/packages';
 import type { FakeDevice } from '../../test/fakes/device';
+import { installedPackageOf } from '../platform/packages';
 
 setUpScreenTests();
 
@@ -55,9 +56,9 @@ describe('a completed package card', () => {
   });
 
   it.each<[string, InstalledPackage, string]>([
-    ['an older version installed', { ...installedFrom(skyRacer), versionCode: 230, versionName: '2.3.0' }, 'Update from 2.3.0'],
-    ['this version installed', installedFrom(skyRacer), 'Installed'],
-    ['a newer version installed', { ...installedFrom(skyRacer), versionCode: 250, versionName: '2.5.0' }, 'Older than the installed 2.5.0'],
+    ['an older version installed', { ...installedPackageOf(skyRacer), versionCode: 230, versionName: '2.3.0' }, 'Update from 2.3.0'],
+    ['this version installed', installedPackageOf(skyRacer), 'Installed'],
+    ['a newer version installed', { ...installedPackageOf(skyRacer), versionCode: 250, versionName: '2.5.0' }, 'Older than the installed 2.5.0'],
   ])('with %s says what it is', async (_case, installed, text) => {
     await showRead(aDeviceWith(skyRacer, installed));
     expect(role(cardOf('sky-racer.apk'), 'install-status')).toBe(text);
@@ -117,7 +118,7 @@ describe('a completed package card', () => {
     const device = aDeviceWith();
     await showRead(device);
     expect(role(cardOf('sky-racer.apk'), 'install-status')).toBe('New');
-    device.packages.install(installedFrom(skyRacer));
+    device.packages.install(installedPackageOf(skyRacer));
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await settle();
     expect(role(cardOf('sky-racer.apk'), 'install-status')).toBe('Installed');
@@ -130,7 +131,7 @@ describe('a completed package card', () => {
     navigation.setIndex(4);
     await showScreen(device, navigation);
     await settle();
-    device.packages.install({ ...installedFrom(skyRacer), versionCode: 200, versionName: '2.0.0' });
+    device.packages.install({ ...installedPackageOf(skyRacer), versionCode: 200, versionName: '2.0.0' });
     act(() => navigation.setIndex(0));
     expect(role(cardOf('sky-racer.apk'), 'install-status')).toBe('New');
     act(() => navigation.setIndex(4));
@@ -162,7 +163,7 @@ describe('Install', () => {
       'an update signed by another developer',
       (device) => {
         device.packages.addPackage(path, packageIdentity({ versionCode: 250, signers: [signer('c')] }));
-        device.packages.install(installedFrom(skyRacer));
+        device.packages.install(installedPackageOf(skyRacer));
       },
       RefusalTexts.otherDeveloper,
     ],
@@ -179,10 +180,10 @@ describe('Install', () => {
 
   it('hands over an update by the rotated key of the installed app, and asks again what is installed after', async () => {
     const rotated = packageIdentity({ versionCode: 250, versionName: '2.5.0', signers: [signer('b')], pastSigners: [signer('a')], schemes: ['v2', 'v3'] });
-    const device = aDeviceWith(rotated, installedFrom(skyRacer));
+    const device = aDeviceWith(rotated, installedPackageOf(skyRacer));
     device.permissions.given({ requestInstallPackages: 'granted' });
     device.downloads.openOf.answers(() => {
-      device.packages.install(installedFrom(rotated));
+      device.packages.install(installedPackageOf(rotated));
       return true;
     });
     await showRead(device);
@@ -197,7 +198,7 @@ describe('Install', () => {
   it('judges the signer against what is installed at the press, not when the card was drawn', async () => {
     const device = aDeviceWith();
     await showRead(device);
-    device.packages.install({ ...installedFrom(skyRacer), versionCode: 100, signers: [signer('c')] });
+    device.packages.install({ ...installedPackageOf(skyRacer), versionCode: 100, signers: [signer('c')] });
     press();
     await settle();
     expect(message()).toBe(RefusalTexts.otherDeveloper);

@@ -5,19 +5,18 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../demo_site/catalogue';
 import { demoPackages, demoSignerDigest } from '../../demo_site/demo_packages';
 import { packageReadingToWire } from '../../host/facilities/package_service';
-import { installedRecord } from '../../host/facilities/installer';
 import { readPackageFile } from '../../host/packages/read_package';
 import { packagesPlugin } from '../../host/phone/plugins/packages';
 import { DeviceStorage } from '../../host/storage/device_storage';
 import { AndroidPackageManager } from '../../src/platform/android/packages';
 import { packagesPluginName } from '../../src/platform/android/plugins/packages';
 import { DesktopPackageManager } from '../../src/platform/desktop/packages';
-import type { InstalledPackage, PackageManager, PackageReading } from '../../src/platform/packages';
 import { loadAndroidPlugins, NativeRejection } from '../android/fake_native';
 import { HostNativeSide } from '../android/host_native';
 import { FakePackageManager } from '../fakes/packages';
 import { DesktopHostInProcess } from './desktop_device';
 import { contractSubjects } from './subjects';
+import { installedPackageOf, type InstalledPackage, type PackageManager, type PackageReading } from '../../src/platform/packages';
 
 const android = await loadAndroidPlugins();
 
@@ -72,7 +71,7 @@ class ScriptedDevice {
   install(devicePath: string): InstalledPackage {
     const reading = this.reading(devicePath);
     if (!reading.valid) throw new Error(`${devicePath} is no package`);
-    const record = installedRecord(reading.identity);
+    const record = installedPackageOf(reading.identity);
     this.installed.set(record.packageName, record);
     return record;
   }

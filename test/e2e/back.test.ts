@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { homeUrl, settlesOn } from './site_pages';
 import { Device, onPhone, siteOrigin, stepTimeout } from './device';
 
 const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
@@ -10,38 +11,27 @@ beforeAll(async () => {
 
 afterAll(() => device.dispose());
 
-async function homeUrl(): Promise<string> {
-  return (await device.tabFrameHandle('home')).url();
-}
-
-/** After one back action: the tab settles on `path` (its page drawn) and stays there. */
-async function settlesOn(path: string, landmark: string): Promise<void> {
-  await expect.poll(homeUrl, { timeout: stepTimeout }).toBe(`${siteOrigin}${path}`);
-  await device.tabFrame('home').locator(landmark).first().waitFor({ timeout: stepTimeout });
-  expect(await homeUrl()).toBe(`${siteOrigin}${path}`);
-}
-
 describe('the system back action in a site tab', () => {
   it('goes back one page per press through the pages followed in Home, with the focus inside the page and in the shell', async () => {
     const home = device.tabFrame('home');
     await home.locator('#nav-games').click();
-    await settlesOn('/games', '[id^="chip-"]');
+    await settlesOn(device, '/games', '[id^="chip-"]');
     await home.locator('#item-sky-racer').click();
-    await settlesOn('/item/sky-racer', '#item-name');
+    await settlesOn(device, '/item/sky-racer', '#item-name');
     await home.locator('#nav-apps').click();
-    await settlesOn('/apps', '[id^="chip-"]');
+    await settlesOn(device, '/apps', '[id^="chip-"]');
 
     // The focus is inside the site page after the click: the host forwards the key.
     await home.locator('body').click({ position: { x: 5, y: 5 } });
     await device.page.keyboard.press('Escape');
-    await settlesOn('/item/sky-racer', '#item-name');
+    await settlesOn(device, '/item/sky-racer', '#item-name');
 
     // The focus in the shell, on the brand title.
     await device.page.getByText('TARN', { exact: true }).click();
     await device.page.keyboard.press('Alt+ArrowLeft');
-    await settlesOn('/games', '[id^="chip-"]');
+    await settlesOn(device, '/games', '[id^="chip-"]');
     await device.page.keyboard.press('Escape');
-    await settlesOn('/', '[id^="featured-"]');
+    await settlesOn(device, '/', '[id^="featured-"]');
 
     // At the start of the history nothing moves and nothing fails; a phone leaves the app then,
     // as its back button does when the app does not take it, and the app starts again from its icon.
@@ -52,7 +42,7 @@ describe('the system back action in a site tab', () => {
       await device.page.getByRole('button', { name: 'Tarnvale' }).click();
       await device.shellShown();
     }
-    await settlesOn('/', '[id^="featured-"]');
+    await settlesOn(device, '/', '[id^="featured-"]');
     expect(device.output.since(mark).filter((line) => line.startsWith('Unhandled error'))).toEqual([]);
   });
 
@@ -65,6 +55,6 @@ describe('the system back action in a site tab', () => {
     await device.page.getByText('TARN', { exact: true }).click();
     await device.page.keyboard.press('Escape');
     await expect.poll(() => frame.url(), { timeout: stepTimeout }).toBe(`${siteOrigin}/games`);
-    expect(await homeUrl()).toBe(`${siteOrigin}/`);
+    expect(await homeUrl(device)).toBe(`${siteOrigin}/`);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Device, siteOrigin, stepTimeout } from './device';
+import { settlesOn } from './site_pages';
+import { Device } from './device';
 
 const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
 
@@ -9,16 +10,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => device.dispose());
-
-async function homeUrl(): Promise<string> {
-  return (await device.tabFrameHandle('home')).url();
-}
-
-async function settlesOn(path: string, landmark: string): Promise<void> {
-  await expect.poll(homeUrl, { timeout: stepTimeout }).toBe(`${siteOrigin}${path}`);
-  await device.tabFrame('home').locator(landmark).first().waitFor({ timeout: stepTimeout });
-  expect(await homeUrl()).toBe(`${siteOrigin}${path}`);
-}
 
 /** Escape held down: its first press, then the key's repeats, then its release. */
 async function holdEscape(): Promise<void> {
@@ -34,25 +25,25 @@ describe('the back key', () => {
   it('is one back while held, and no back with Ctrl, Alt or Shift, in the site page and in the app alike', async () => {
     const home = device.tabFrame('home');
     await home.locator('#nav-games').click();
-    await settlesOn('/games', '[id^="chip-"]');
+    await settlesOn(device, '/games', '[id^="chip-"]');
     await home.locator('#item-sky-racer').click();
-    await settlesOn('/item/sky-racer', '#item-name');
+    await settlesOn(device, '/item/sky-racer', '#item-name');
     await home.locator('#nav-apps').click();
-    await settlesOn('/apps', '[id^="chip-"]');
+    await settlesOn(device, '/apps', '[id^="chip-"]');
 
     // The focus inside the site page.
     await home.locator('body').click({ position: { x: 5, y: 5 } });
     await holdEscape();
-    await settlesOn('/item/sky-racer', '#item-name');
+    await settlesOn(device, '/item/sky-racer', '#item-name');
     await escapeWithModifiers();
 
     // The focus in the app, on the brand title: had any of those gone back, this would leave the app.
     await device.page.getByText('TARN', { exact: true }).click();
     await escapeWithModifiers();
     await holdEscape();
-    await settlesOn('/games', '[id^="chip-"]');
+    await settlesOn(device, '/games', '[id^="chip-"]');
     await device.page.keyboard.press('Escape');
-    await settlesOn('/', '[id^="featured-"]');
+    await settlesOn(device, '/', '[id^="featured-"]');
     await expect(device.page.getByRole('dialog', { name: 'Home screen' }).count()).resolves.toBe(0);
   });
 });

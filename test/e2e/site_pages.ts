@@ -1,6 +1,7 @@
 // Steps through the demo site and the Downloads tab that several journeys share.
 import type { Frame, Locator } from 'playwright-core';
-import { stepTimeout, type Device } from './device';
+import { expect } from 'vitest';
+import { siteOrigin, stepTimeout, type Device } from './device';
 
 /** Where the app saves downloads on the device. */
 export const downloadDirectory = '/storage/emulated/0/Download';
@@ -57,4 +58,16 @@ export function downloadCard(device: Device, fileName: RegExp): Locator {
 
 export async function completed(downloadCard: Locator, timeout = stepTimeout): Promise<void> {
   await downloadCard.locator('[data-role="status"]', { hasText: 'Completed' }).waitFor({ timeout });
+}
+
+/** The address the Home tab shows. */
+export async function homeUrl(device: Device): Promise<string> {
+  return (await device.tabFrameHandle('home')).url();
+}
+
+/** After one back action: the Home tab settles on `path` (its page drawn) and stays there. */
+export async function settlesOn(device: Device, path: string, landmark: string): Promise<void> {
+  await expect.poll(() => homeUrl(device), { timeout: stepTimeout }).toBe(`${siteOrigin}${path}`);
+  await device.tabFrame('home').locator(landmark).first().waitFor({ timeout: stepTimeout });
+  expect(await homeUrl(device)).toBe(`${siteOrigin}${path}`);
 }

@@ -25,16 +25,6 @@ export function packageIdentity(overrides: Partial<PackageIdentity> = {}): Packa
   };
 }
 
-/** What the installer records for a package with this identity. */
-export function installedFrom(identity: PackageIdentity): InstalledPackage {
-  return {
-    packageName: identity.packageName,
-    versionCode: identity.versionCode,
-    versionName: identity.versionName,
-    signers: identity.signers,
-    pastSigners: identity.pastSigners,
-  };
-}
 
 /**
  * A package manager over files the test puts at device paths and packages it installs. A path with
