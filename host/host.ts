@@ -4,54 +4,14 @@ import type { BrowserWindow } from './browser_window';
 import { readBuiltSiteConfig, siteConfigDifferences } from './built_site_config';
 import { readBuiltWebViewSettings } from './built_web_view_settings';
 import type { HostDownloadManager } from './downloads/download_manager';
-import type { AdsOutcomeSetting } from './facilities/ads_stand_in';
 import { claimDataFolder, listenForControl } from './lifecycle/claim_data_folder';
 import { DisposableStore } from './disposable_store';
 import { launchBrowser, listenForShell, openLog, serveControlRequests } from './lifecycle/early_steps';
 import { PageLink } from './lifecycle/page_link';
 import { errorMessage } from '../src/platform/error_text';
+import type { HostOptions, StartupStep } from './host_options';
 
-export interface HostOptions {
-  readonly dataDir: string;
-  readonly appDir: string;
-  readonly chromiumPath: string;
-  readonly headless: boolean;
-  readonly adsOutcome: AdsOutcomeSetting;
-  /**
-   * The site values the app was built with. Read from the bundle's `site-config.json` when absent;
-   * when given, they must be the bundle's.
-   */
-  readonly site?: SiteConfigInput;
-  /** Where the shell is served: beside the site (default), or on a plain loopback port. */
-  readonly network?: 'site' | 'loopback';
-  /** Where each line goes besides the log file; the host's output by default. */
-  readonly print?: (line: string) => void;
-  /** Opens the window's DevTools endpoint on this loopback port (0: any free one), for driving it from outside. */
-  readonly remoteDebuggingPort?: number;
-  /** Told as each start-up step begins; a throw fails start-up there, as a failing step would. */
-  readonly onStep?: (step: StartupStep) => void;
-  /** Phone mode: the bundle is the Android build and the host is its native side. */
-  readonly phone?: boolean;
-}
-
-/** Start-up, in order; each step's resources are owned from the moment they exist. */
-export const startupSteps = [
-  'claim data folder',
-  'read bundle',
-  'open log',
-  'serve control requests',
-  'listen for site',
-  'launch browser',
-  'load host',
-  'serve shell',
-  'open device state',
-  'open downloads',
-  'mirror files',
-  'open channel',
-  'open window',
-  'serve window requests',
-] as const;
-export type StartupStep = (typeof startupSteps)[number];
+export { startupSteps, type HostOptions, type StartupStep } from './host_options';
 
 /** The running desktop device. */
 export class RunningHost {

@@ -12,7 +12,7 @@ import type { LauncherService } from '../facilities/launcher_service';
 import type { PackageService } from '../facilities/package_service';
 import type { PermissionsFile } from '../facilities/permissions_file';
 import type { PreferencesFile } from '../facilities/preferences_file';
-import type { HostOptions, StartupStep } from '../host';
+import type { HostOptions, StartupStep } from '../host_options';
 import type { SiteListeners } from '../site/site_listeners';
 import type { BrowserWindow } from '../browser_window';
 import type { AppLinkRelay } from '../facilities/app_link_relay';
