@@ -7,7 +7,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { itemBySlug } from '../demo_site/catalogue';
 import { writeSignedArchive } from '../demo_site/package_writer/apk';
-import { largePackageSpec, rotatedKeySlug, signingPlanOf } from '../demo_site/packages';
+import { largePackageContents, rotatedKeySlug, signingPlanOf } from '../demo_site/packages';
 import { readPackageFile } from '../host/packages/read_package';
 import { median } from './built_host';
 
@@ -36,7 +36,7 @@ test('package check: the reader verifies a 1 GiB signed package against sha256su
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-bench-package-'));
   try {
     const file = path.join(dir, 'large.apk');
-    await writeSignedArchive(largePackageSpec(item, assetBytes), signingPlanOf(item, 'standard'), file);
+    await writeSignedArchive(largePackageContents(item, assetBytes), signingPlanOf(item, 'standard'), file);
     const mib = fs.statSync(file).size / (1024 * 1024);
     // Both warm the page cache first.
     timeSha256sum(file);

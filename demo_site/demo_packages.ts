@@ -4,7 +4,7 @@ import path from 'node:path';
 import { catalogue, itemBySlug, type CatalogueItem } from './catalogue';
 import { demoKey, type DemoKeyName } from './demo_keys';
 import { writeSignedArchive } from './package_writer/apk';
-import { htmlPackage, largePackage, largePackageSpec, packageBytes, packageVariants, smallPackage, type PackageVariant } from './packages';
+import { htmlPackage, largePackage, largePackageContents, packageBytes, packageVariants, smallPackage, type PackageVariant } from './packages';
 
 /** A file the site serves as a package, with what it is meant to be. */
 export interface DemoPackage {
@@ -75,5 +75,5 @@ export async function writeLargeSignedPackage(filePath: string, totalBytes: numb
   const item = itemBySlug(slug);
   if (item === undefined) throw new Error(`No item ${slug}`);
   const withoutAsset = largePackage(item, 0).size;
-  await writeSignedArchive(largePackageSpec(item, Math.max(0, totalBytes - withoutAsset)), { v2: demoKey('developer') }, filePath);
+  await writeSignedArchive(largePackageContents(item, Math.max(0, totalBytes - withoutAsset)), { v2: demoKey('developer') }, filePath);
 }

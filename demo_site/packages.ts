@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { CatalogueItem } from './catalogue';
 import { demoKey } from './demo_keys';
-import { signedPackage, unsignedPackage, type PackageSpec } from './package_writer/apk';
+import { signedPackage, unsignedPackage, type PackageContents } from './package_writer/apk';
 import type { SigningPlan } from './package_writer/signing_block';
 import { nextVersionOf, previousVersionOf, versionCodeOf } from './versions';
 import { bufferSource, repeatedSource, type ZipEntry } from './zip';
@@ -44,7 +44,7 @@ function fileNameOf(item: CatalogueItem, variant: PackageVariant): string {
   return `${item.slug}${infix[variant]}-${version}.apk`;
 }
 
-function specOf(item: CatalogueItem, version: string, extraEntries: readonly ZipEntry[] = []): PackageSpec {
+function specOf(item: CatalogueItem, version: string, extraEntries: readonly ZipEntry[] = []): PackageContents {
   return {
     packageName: item.packageName,
     versionCode: versionCodeOf(version),
@@ -128,8 +128,8 @@ function fillerOf(item: CatalogueItem, size: number): Buffer {
   return out;
 }
 
-/** The large package's spec: the item's current version with an asset of `assetBytes` repeated filler. */
-export function largePackageSpec(item: CatalogueItem, assetBytes: number): PackageSpec {
+/** What the large package holds: the item's current version with an asset of `assetBytes` repeated filler. */
+export function largePackageContents(item: CatalogueItem, assetBytes: number): PackageContents {
   return specOf(item, item.version, [{ name: 'assets/levels.bin', source: repeatedSource(fillerOf(item, 64 * 1024), assetBytes) }]);
 }
 
@@ -139,8 +139,8 @@ export function largePackageSpec(item: CatalogueItem, assetBytes: number): Packa
  */
 export function largePackage(item: CatalogueItem, totalBytes: number): PackageFile {
   // The asset is the last entry, so its size moves nothing before it.
-  const withoutAsset = unsignedPackage(largePackageSpec(item, 0)).size;
-  const archive = unsignedPackage(largePackageSpec(item, Math.max(0, totalBytes - withoutAsset)));
+  const withoutAsset = unsignedPackage(largePackageContents(item, 0)).size;
+  const archive = unsignedPackage(largePackageContents(item, Math.max(0, totalBytes - withoutAsset)));
   return {
     fileName: `${item.slug}-full-${item.version}.apk`,
     contentType: packageType,

@@ -8,7 +8,7 @@ import { writeSignedPackage } from './sign_file';
 import type { SigningPlan } from './signing_block';
 
 /** What a package is: its identity, how its label is given, its icon's colours and any further files. */
-export interface PackageSpec {
+export interface PackageContents {
   readonly packageName: string;
   readonly versionCode: number;
   readonly versionName: string;
@@ -48,24 +48,24 @@ function launcherIcon(size: number, colours: readonly [string, string], letter: 
 }
 
 /** The unsigned package: manifest, code, icons, resource table and extra files, stored and aligned. */
-export function unsignedPackage(spec: PackageSpec): ZipArchive {
+export function unsignedPackage(contents: PackageContents): ZipArchive {
   const icons = densities.map((density) => ({
     path: `res/mipmap-${density.name}-v4/ic_launcher.png`,
     density: density.dpi,
-    bytes: launcherIcon((iconDp * density.dpi) / 160, spec.colours, spec.label.slice(0, 1)),
+    bytes: launcherIcon((iconDp * density.dpi) / 160, contents.colours, contents.label.slice(0, 1)),
   }));
   // Types in order: mipmap (0x7f01....), string (0x7f02....).
-  const table = resourceTable(appPackageId, spec.packageName, [
+  const table = resourceTable(appPackageId, contents.packageName, [
     { name: 'mipmap', entries: [{ name: 'ic_launcher', values: icons.map((icon) => ({ density: icon.density, sdkVersion: 4, text: icon.path })) }] },
-    { name: 'string', entries: [{ name: 'app_name', values: [{ density: 0, sdkVersion: 0, text: spec.label }] }] },
+    { name: 'string', entries: [{ name: 'app_name', values: [{ density: 0, sdkVersion: 0, text: contents.label }] }] },
   ]);
   const manifest = compiledManifest({
-    packageName: spec.packageName,
-    versionCode: spec.versionCode,
-    versionName: spec.versionName,
-    minSdk: spec.minSdk,
-    targetSdk: spec.targetSdk,
-    label: spec.labelAsResource ? { resourceId: resourceId(appPackageId, 1, 0) } : { text: spec.label },
+    packageName: contents.packageName,
+    versionCode: contents.versionCode,
+    versionName: contents.versionName,
+    minSdk: contents.minSdk,
+    targetSdk: contents.targetSdk,
+    label: contents.labelAsResource ? { resourceId: resourceId(appPackageId, 1, 0) } : { text: contents.label },
     iconId: resourceId(appPackageId, 0, 0),
   });
   const entry = (name: string, data: Buffer): ZipEntry => ({ name, source: bufferSource(data), alignment });
@@ -74,7 +74,7 @@ export function unsignedPackage(spec: PackageSpec): ZipArchive {
     entry('classes.dex', emptyDex()),
     ...icons.map((icon) => entry(icon.path, icon.bytes)),
     entry('resources.arsc', table),
-    ...(spec.extraEntries ?? []).map((extra) => ({ alignment, ...extra })),
+    ...(contents.extraEntries ?? []).map((extra) => ({ alignment, ...extra })),
   ]);
 }
 
@@ -84,15 +84,15 @@ function layoutOf(archive: ZipArchive): ArchiveLayout {
   return { size: archive.size, centralDirectoryOffset: archive.centralDirectoryOffset, endOffset: archive.size - endRecordSize };
 }
 
-/** The package of `spec`, signed by `plan`. */
-export function signedPackage(spec: PackageSpec, plan: SigningPlan): Buffer {
-  const archive = unsignedPackage(spec);
-  return signedBytes(archive.bytes(), layoutOf(archive), plan, spec.minSdk);
+/** The package of `contents`, signed by `plan`. */
+export function signedPackage(contents: PackageContents, plan: SigningPlan): Buffer {
+  const archive = unsignedPackage(contents);
+  return signedBytes(archive.bytes(), layoutOf(archive), plan, contents.minSdk);
 }
 
-/** Writes the package of `spec` to `path` signed by `plan`, streaming: for packages too large to hold. */
-export async function writeSignedArchive(spec: PackageSpec, plan: SigningPlan, path: string): Promise<void> {
-  const archive = unsignedPackage(spec);
+/** Writes the package of `contents` to `path` signed by `plan`, streaming: for packages too large to hold. */
+export async function writeSignedArchive(contents: PackageContents, plan: SigningPlan, path: string): Promise<void> {
+  const archive = unsignedPackage(contents);
   const read = (offset: number, length: number, into?: Buffer): Promise<Buffer> => {
     const out = into?.subarray(0, length) ?? Buffer.alloc(length);
     let at = 0;
@@ -100,5 +100,5 @@ export async function writeSignedArchive(spec: PackageSpec, plan: SigningPlan, p
     if (at !== length) throw new Error(`The archive ends before byte ${offset + length}`);
     return Promise.resolve(out);
   };
-  await writeSignedPackage(read, layoutOf(archive), path, plan, spec.minSdk);
+  await writeSignedPackage(read, layoutOf(archive), path, plan, contents.minSdk);
 }

@@ -17,9 +17,9 @@ export interface FixtureKey {
   readonly certificateSha256: string;
 }
 
-type LabelSpec = { readonly literal: string } | { readonly resource: string } | null;
+type LabelSource = { readonly literal: string } | { readonly resource: string } | null;
 
-interface ManifestSpec {
+interface ManifestContents {
   readonly packageName: string;
   readonly versionCode: number;
   /** Null: the manifest gives none. */
@@ -27,12 +27,12 @@ interface ManifestSpec {
   readonly minSdk: number;
   /** Null: the manifest gives none, so it is the min SDK. */
   readonly targetSdk: number | null;
-  readonly label: LabelSpec;
+  readonly label: LabelSource;
   /** A launcher icon as a mipmap resource, in a few densities. */
   readonly icon: boolean;
 }
 
-interface SigningSpec {
+interface SigningSteps {
   readonly schemes: readonly SignatureScheme[];
   readonly key: FixtureKeyName;
   /** Signs v3 with this key, rotated to from `key` by a signing lineage. */
@@ -44,12 +44,12 @@ interface SigningSpec {
 /** What is done to a package after signing: one byte of a stored entry's data changed, or its APK Signing Block cut out. */
 type ChangeAfterSigning = 'byteChanged' | 'signingBlockRemoved';
 
-export type FixtureSpec =
+export type FixtureContents =
   | {
       readonly kind: 'package';
-      readonly manifest: ManifestSpec;
+      readonly manifest: ManifestContents;
       /** Null: left unsigned. */
-      readonly signing: SigningSpec | null;
+      readonly signing: SigningSteps | null;
       readonly changedAfterSigning?: ChangeAfterSigning;
     }
   | { readonly kind: 'html' }
@@ -67,7 +67,7 @@ export interface FixtureIntent {
 export interface Fixture {
   readonly name: string;
   readonly path: string;
-  readonly spec: FixtureSpec;
+  readonly contents: FixtureContents;
   /** Null for a file that is no package. */
   readonly intent: FixtureIntent | null;
 }
@@ -80,7 +80,7 @@ export interface FixtureSet {
 interface FixtureDefinition {
   readonly name: string;
   readonly file: string;
-  readonly spec: FixtureSpec;
+  readonly contents: FixtureContents;
   readonly intent: FixtureIntent | null;
 }
 
@@ -89,7 +89,7 @@ const storePass = 'fixture-store-pass';
 const keyAlias = 'fixture';
 
 /** A manifest with a package name, version and label of the fixture's own. */
-function manifestOf(slug: string, versionCode: number, overrides: Partial<ManifestSpec> = {}): ManifestSpec {
+function manifestOf(slug: string, versionCode: number, overrides: Partial<ManifestContents> = {}): ManifestContents {
   return {
     packageName: `org.tarnvale.fixture.${slug.replaceAll('-', '_')}`,
     versionCode,
@@ -110,7 +110,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'v1 only',
     file: 'v1-only.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('v1-only', 1001, { minSdk: 19, targetSdk: 28 }),
       signing: { schemes: ['v1'], key: 'developer' },
@@ -120,7 +120,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'v2 only, EC key',
     file: 'v2-only.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('v2-only', 1002),
       signing: { schemes: ['v2'], key: 'ec' },
@@ -130,7 +130,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'v1, v2 and v3',
     file: 'v1-v2-v3.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('v1-v2-v3', 1003, { minSdk: 21 }),
       signing: { schemes: ['v1', 'v2', 'v3'], key: 'developer' },
@@ -140,7 +140,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'v3 with a rotated key',
     file: 'v3-rotated.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('v3-rotated', 1004),
       signing: {
@@ -154,7 +154,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'unsigned',
     file: 'unsigned.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('unsigned', 1005),
       signing: null,
@@ -164,7 +164,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'v1 only, a stored byte changed after signing',
     file: 'v1-damaged.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('v1-damaged', 1006, { minSdk: 19, targetSdk: 28 }),
       signing: { schemes: ['v1'], key: 'developer' },
@@ -175,7 +175,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'v2 only, a byte changed after signing',
     file: 'v2-damaged.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('v2-damaged', 1007),
       signing: { schemes: ['v2'], key: 'developer' },
@@ -186,7 +186,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'v3 only, a byte changed after signing',
     file: 'v3-damaged.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('v3-damaged', 1008, { minSdk: 28 }),
       signing: { schemes: ['v3'], key: 'developer' },
@@ -197,7 +197,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'v1 and v2 by two signers',
     file: 'two-signers.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('two-signers', 1016, { minSdk: 21 }),
       signing: { schemes: ['v1', 'v2'], key: 'developer', alsoSignedBy: 'ec' },
@@ -207,7 +207,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'v1 and v2, the APK Signing Block cut out after signing',
     file: 'v2-stripped.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('v2-stripped', 1017, { minSdk: 21 }),
       signing: { schemes: ['v1', 'v2'], key: 'developer' },
@@ -218,7 +218,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'label and icon as resources',
     file: 'resources.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('resources', 1009, {
         label: { resource: 'Sky Racer' },
@@ -231,7 +231,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'a literal label and no icon',
     file: 'literal-label.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('literal-label', 1010, {
         label: { literal: 'Pocket Ünïcode Label' },
@@ -243,7 +243,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'no label',
     file: 'no-label.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('no-label', 1011, { label: null }),
       signing: { schemes: ['v2'], key: 'developer' },
@@ -253,7 +253,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'a version code above 2^28',
     file: 'large-version-code.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('large-version-code', 1012, {
         versionCode: 2 ** 28 + 4_321_987,
@@ -266,7 +266,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'v1 only with target SDK 30',
     file: 'v1-target-30.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('v1-target-30', 1013, { minSdk: 21, targetSdk: 30 }),
       signing: { schemes: ['v1'], key: 'developer' },
@@ -276,7 +276,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'v1 only, min SDK 30, no target SDK and no version name',
     file: 'v1-min-30.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('v1-min-30', 1018, { minSdk: 30, targetSdk: null, versionName: null }),
       signing: { schemes: ['v1'], key: 'developer' },
@@ -286,7 +286,7 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'v2 only with min SDK below 24',
     file: 'v2-min-21.apk',
-    spec: {
+    contents: {
       kind: 'package',
       manifest: manifestOf('v2-min-21', 1014, { minSdk: 21, targetSdk: 28 }),
       signing: { schemes: ['v2'], key: 'developer' },
@@ -296,13 +296,13 @@ export const fixtureDefinitions: readonly FixtureDefinition[] = [
   {
     name: 'a web page named .apk',
     file: 'mirror-page.apk',
-    spec: { kind: 'html' },
+    contents: { kind: 'html' },
     intent: null,
   },
   {
     name: 'a zip without a manifest',
     file: 'no-manifest.apk',
-    spec: { kind: 'noManifest' },
+    contents: { kind: 'noManifest' },
     intent: null,
   },
 ];
@@ -321,7 +321,7 @@ function escapeXml(text: string): string {
   return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
 }
 
-function manifestXml(manifest: ManifestSpec): string {
+function manifestXml(manifest: ManifestContents): string {
   const label =
     manifest.label === null ? '' : 'literal' in manifest.label ? ` android:label="${escapeXml(manifest.label.literal)}"` : ' android:label="@string/app_name"';
   const icon = manifest.icon ? ' android:icon="@mipmap/ic_launcher"' : '';
@@ -345,7 +345,7 @@ const iconDensities = [
 ] as const;
 
 /** Writes the resources folder a manifest names; false when it names none. */
-async function writeResources(folder: string, manifest: ManifestSpec): Promise<boolean> {
+async function writeResources(folder: string, manifest: ManifestContents): Promise<boolean> {
   const label = manifest.label !== null && 'resource' in manifest.label ? manifest.label.resource : null;
   if (label === null && !manifest.icon) return false;
   if (label !== null) {
@@ -428,7 +428,7 @@ interface Workshop {
 }
 
 /** aapt's package from a manifest, resources, the code and a stored payload, zip-aligned. */
-async function buildUnsigned(workshop: Workshop, definition: FixtureDefinition, manifest: ManifestSpec | null, out: string): Promise<void> {
+async function buildUnsigned(workshop: Workshop, definition: FixtureDefinition, manifest: ManifestContents | null, out: string): Promise<void> {
   const folder = join(workshop.folder, 'build', definition.file.replace(/\.apk$/, ''));
   await mkdir(join(folder, 'assets'), { recursive: true });
   const packaged = manifest ?? manifestOf('no-manifest', 1015);
@@ -452,17 +452,17 @@ async function buildUnsigned(workshop: Workshop, definition: FixtureDefinition, 
 
 async function makeFixture(workshop: Workshop, definition: FixtureDefinition): Promise<Fixture> {
   const path = join(workshop.folder, definition.file);
-  const { spec } = definition;
-  if (spec.kind === 'html') {
+  const { contents } = definition;
+  if (contents.kind === 'html') {
     await writeFile(path, '<!DOCTYPE html>\n<html><head><title>Mirror unavailable</title></head><body><p>Try another mirror.</p></body></html>\n');
-  } else if (spec.kind === 'noManifest') {
+  } else if (contents.kind === 'noManifest') {
     await buildUnsigned(workshop, definition, null, path);
-  } else if (spec.signing === null) {
-    await buildUnsigned(workshop, definition, spec.manifest, path);
+  } else if (contents.signing === null) {
+    await buildUnsigned(workshop, definition, contents.manifest, path);
   } else {
     const aligned = join(workshop.folder, 'build', definition.file.replace(/\.apk$/, '.aligned.apk'));
-    await buildUnsigned(workshop, definition, spec.manifest, aligned);
-    const { signing } = spec;
+    await buildUnsigned(workshop, definition, contents.manifest, aligned);
+    const { signing } = contents;
     const rotation = signing.rotatedTo === undefined ? [] : ['--next-signer', ...signerArgs(workshop.keys[signing.rotatedTo]), '--lineage', workshop.lineage];
     // Two signers need JAR signature files of different names.
     const second =
@@ -481,10 +481,10 @@ async function makeFixture(workshop: Workshop, definition: FixtureDefinition): P
       path,
       aligned,
     ]);
-    if (spec.changedAfterSigning === 'byteChanged') await damage(path, payloadOf(definition.name));
-    if (spec.changedAfterSigning === 'signingBlockRemoved') await removeSigningBlock(path);
+    if (contents.changedAfterSigning === 'byteChanged') await damage(path, payloadOf(definition.name));
+    if (contents.changedAfterSigning === 'signingBlockRemoved') await removeSigningBlock(path);
   }
-  return { name: definition.name, path, spec, intent: definition.intent };
+  return { name: definition.name, path, contents, intent: definition.intent };
 }
 
 /**

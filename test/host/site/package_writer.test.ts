@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemBySlug, type CatalogueItem } from '../../../demo_site/catalogue';
 import { demoSignerDigest, writeLargeSignedPackage } from '../../../demo_site/demo_packages';
 import { demoKey } from '../../../demo_site/demo_keys';
-import { signedPackage, unsignedPackage, type PackageSpec } from '../../../demo_site/package_writer/apk';
+import { signedPackage, unsignedPackage, type PackageContents } from '../../../demo_site/package_writer/apk';
 import { signPackageFile } from '../../../demo_site/package_writer/sign_file';
 import { packageBytes, type PackageVariant } from '../../../demo_site/packages';
 import { repeatedSource } from '../../../demo_site/zip';
@@ -61,8 +61,8 @@ describe('the demo packages, read back by the host reader', () => {
 describe('a label beyond ASCII and longer than a one-unit length', () => {
   const label = `Škoda Wörterbuch ${'日本語 '.repeat(40)}`.trim();
   it.each([false, true])('reads back whole, given as a resource: %s', async (labelAsResource) => {
-    const spec: PackageSpec = { packageName: 'example.tarnvale.words', versionCode: 1, versionName: '1', minSdk: 24, targetSdk: 35, label, labelAsResource, colours: ['#123456', '#abcdef'] };
-    const reading = await readBack(signedPackage(spec, { v2: demoKey('developer') }), `words-${String(labelAsResource)}.apk`);
+    const contents: PackageContents = { packageName: 'example.tarnvale.words', versionCode: 1, versionName: '1', minSdk: 24, targetSdk: 35, label, labelAsResource, colours: ['#123456', '#abcdef'] };
+    const reading = await readBack(signedPackage(contents, { v2: demoKey('developer') }), `words-${String(labelAsResource)}.apk`);
     expect(reading.valid && reading.identity.label).toBe(label);
   });
 });
@@ -79,7 +79,7 @@ describe('the package layout', () => {
 
 describe('signing a large package', () => {
   // Over two digest chunks of 1 MiB, with a last one shorter.
-  const spec = (assetBytes: number): PackageSpec => ({
+  const contents = (assetBytes: number): PackageContents => ({
     packageName: 'example.tarnvale.chunks',
     versionCode: 7,
     versionName: '0.7',
@@ -95,9 +95,9 @@ describe('signing a large package', () => {
   it('streaming a file gives the bytes signing in memory gives, and they verify', async () => {
     const unsigned = path.join(folder, 'chunks-unsigned.apk');
     const signed = path.join(folder, 'chunks-signed.apk');
-    await writeFile(unsigned, unsignedPackage(spec(2.5 * 1024 * 1024)).bytes());
+    await writeFile(unsigned, unsignedPackage(contents(2.5 * 1024 * 1024)).bytes());
     await signPackageFile(unsigned, signed, plan, 24);
-    const inMemory = signedPackage(spec(2.5 * 1024 * 1024), plan);
+    const inMemory = signedPackage(contents(2.5 * 1024 * 1024), plan);
     expect((await readFile(signed)).equals(inMemory)).toBe(true);
     const reading = await readPackageFile(signed);
     expect(reading.valid && reading.identity.verified).toBe(true);
@@ -113,7 +113,7 @@ describe('signing a large package', () => {
   });
 
   it.each([
-    ['a package signed already', async (file: string) => writeFile(file, signedPackage(spec(10), plan))],
+    ['a package signed already', async (file: string) => writeFile(file, signedPackage(contents(10), plan))],
     ['a file that is no ZIP', async (file: string) => writeFile(file, Buffer.from('<!DOCTYPE html>'))],
   ])('refuses %s and leaves no file behind', async (_case, make) => {
     const inner = await mkdtemp(path.join(folder, 'refused-'));
