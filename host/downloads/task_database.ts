@@ -280,8 +280,9 @@ function isSoundTask(row: Record<string, unknown>): boolean {
   if (!text('headers')) return false;
   try {
     return Array.isArray(JSON.parse(row.headers as string));
-  } catch {
-    return false;
+  } catch (error) {
+    if (error instanceof SyntaxError) return false;
+    throw error;
   }
 }
 

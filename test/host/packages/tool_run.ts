@@ -15,14 +15,21 @@ function missingToolMessage(what: string): string {
   return `${what} missing: the package tests need Debian's Android tools; run ${installScript} (as root it installs them)`;
 }
 
+/** A path that is not there, or that this user may not use. */
+function isMissingOrRefused(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR' || code === 'EACCES';
+}
+
 async function onPath(command: string): Promise<boolean> {
   for (const folder of (process.env.PATH ?? '').split(delimiter)) {
     if (folder === '') continue;
     try {
       await access(join(folder, command), constants.X_OK);
       return true;
-    } catch {
-      // not in this folder; the next one may have it
+    } catch (error) {
+      // Not in this folder, or not runnable there; the next one may have it.
+      if (!isMissingOrRefused(error)) throw error;
     }
   }
   return false;
@@ -34,7 +41,8 @@ export async function checkAndroidTools(): Promise<void> {
   for (const tool of requiredTools) if (!(await onPath(tool))) missing.push(tool);
   try {
     await access(frameworkRes, constants.R_OK);
-  } catch {
+  } catch (error) {
+    if (!isMissingOrRefused(error)) throw error;
     missing.push(frameworkRes);
   }
   if (missing.length > 0) throw new Error(missingToolMessage(missing.join(', ')));
