@@ -10,24 +10,9 @@ import { Application } from '../src/toolkit/application';
 import { HolderProvider, registerHolder } from '../src/toolkit/holders';
 import { FakeDevice } from '../test/fakes/device';
 import { aTask } from '../test/fakes/download_manager';
+import { renderedWhen } from './rendered_when';
 
 const reports = 300;
-
-/** Completes at the first change of `root` after which `done` holds. */
-function renderedWhen(root: Element, done: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    if (done()) {
-      resolve(performance.now());
-      return;
-    }
-    const observer = new MutationObserver(() => {
-      if (!done()) return;
-      observer.disconnect();
-      resolve(performance.now());
-    });
-    observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
-}
 
 function summary(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b);

@@ -11,27 +11,12 @@ import { HolderProvider, registerHolder } from '../src/toolkit/holders';
 import { FakeDevice } from '../test/fakes/device';
 import { aTask } from '../test/fakes/download_manager';
 import { packageIdentity } from '../test/fakes/packages';
+import { renderedWhen } from './rendered_when';
 
 const directory = '/storage/emulated/0/Download';
 const samples = 200;
 /** A frame at 60 Hz. */
 const frameMs = 1000 / 60;
-
-/** Completes at the first change of `root` after which `done` holds. */
-function renderedWhen(root: Element, done: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    if (done()) {
-      resolve(performance.now());
-      return;
-    }
-    const observer = new MutationObserver(() => {
-      if (!done()) return;
-      observer.disconnect();
-      resolve(performance.now());
-    });
-    observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
-  });
-}
 
 /** Resolves once `done` holds, looking after each task of the event loop. */
 async function until(done: () => boolean): Promise<void> {

@@ -1,27 +1,14 @@
 // What Debian's apksigner and aapt say of a file, in the shape of the host reader's answer, so a
 // test can hold one to the other.
 import { readFile } from 'node:fs/promises';
-import type { SignatureRefusalKind, SignatureScheme } from '../../../src/platform/packages';
+import type { PackageInfoLine } from '../../../host/packages/package_info';
+import type { SignatureRefusalKind } from '../../../src/platform/packages';
 import { type ApksignerVerdict, type Badging, parseAaptBadging, parseApksignerLineage, parseApksignerVerify, parseLiteralLabel } from './tool_output';
 import { runTool } from './tool_run';
 import { zipEntries } from './zip_entries';
 
 /** The package-info line the tools lead one to expect, without its `file`. */
-export type ExpectedLine =
-  | { readonly valid: false }
-  | {
-      readonly valid: true;
-      readonly packageName: string;
-      readonly versionCode: number;
-      readonly versionName: string | null;
-      readonly label: string | null;
-      readonly minSdk: number;
-      readonly targetSdk: number;
-      readonly icon: boolean;
-      readonly schemes: readonly SignatureScheme[];
-      readonly signers: readonly string[];
-      readonly verified: boolean;
-    };
+export type ExpectedLine = { readonly valid: false } | Omit<Extract<PackageInfoLine, { valid: true }>, 'file'>;
 
 export interface ToolFindings {
   readonly badging: Badging | null;
