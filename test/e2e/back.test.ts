@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { homeUrl, settlesOn } from './site_pages';
+import { followGamesItemApps, homeUrl, settlesOn } from './site_pages';
 import { Device, onPhone, siteOrigin, stepTimeout } from './device';
 
 const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
@@ -14,12 +14,7 @@ afterAll(() => device.dispose());
 describe('the system back action in a site tab', () => {
   it('goes back one page per press through the pages followed in Home, with the focus inside the page and in the shell', async () => {
     const home = device.tabFrame('home');
-    await home.locator('#nav-games').click();
-    await settlesOn(device, '/games', '[id^="chip-"]');
-    await home.locator('#item-sky-racer').click();
-    await settlesOn(device, '/item/sky-racer', '#item-name');
-    await home.locator('#nav-apps').click();
-    await settlesOn(device, '/apps', '[id^="chip-"]');
+    await followGamesItemApps(device);
 
     // The focus is inside the site page after the click: the host forwards the key.
     await home.locator('body').click({ position: { x: 5, y: 5 } });

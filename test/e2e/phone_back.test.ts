@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settlesOn } from './site_pages';
+import { followGamesItemApps, settlesOn } from './site_pages';
 import { Device } from './device';
 
 const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0 });
@@ -24,12 +24,7 @@ async function escapeWithModifiers(): Promise<void> {
 describe('the back key', () => {
   it('is one back while held, and no back with Ctrl, Alt or Shift, in the site page and in the app alike', async () => {
     const home = device.tabFrame('home');
-    await home.locator('#nav-games').click();
-    await settlesOn(device, '/games', '[id^="chip-"]');
-    await home.locator('#item-sky-racer').click();
-    await settlesOn(device, '/item/sky-racer', '#item-name');
-    await home.locator('#nav-apps').click();
-    await settlesOn(device, '/apps', '[id^="chip-"]');
+    await followGamesItemApps(device);
 
     // The focus inside the site page.
     await home.locator('body').click({ position: { x: 5, y: 5 } });

@@ -71,3 +71,14 @@ export async function settlesOn(device: Device, path: string, landmark: string):
   await device.tabFrame('home').locator(landmark).first().waitFor({ timeout: stepTimeout });
   expect(await homeUrl(device)).toBe(`${siteOrigin}${path}`);
 }
+
+/** Home follows the site's own links: Games, a game's page, Apps; each page settles before the next tap. */
+export async function followGamesItemApps(device: Device): Promise<void> {
+  const home = device.tabFrame('home');
+  await home.locator('#nav-games').click();
+  await settlesOn(device, '/games', '[id^="chip-"]');
+  await home.locator('#item-sky-racer').click();
+  await settlesOn(device, '/item/sky-racer', '#item-name');
+  await home.locator('#nav-apps').click();
+  await settlesOn(device, '/apps', '[id^="chip-"]');
+}
