@@ -36,8 +36,21 @@ function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
+/** Chromium ended before it answered: how it ended (exit code or signal) and what it printed. */
+export class ChromiumEndedError extends Error {
+  constructor(
+    readonly exitCode: number | null,
+    readonly signal: string | null,
+    readonly output: string,
+  ) {
+    const how = signal !== null ? `signal ${signal}` : exitCode !== null ? `exit code ${String(exitCode)}` : 'no exit code';
+    super(`Chromium ended before it was ready (${how}): ${output.trim() || 'it printed nothing'}`);
+    this.name = 'ChromiumEndedError';
+  }
+}
+
 export class Chromium {
-  private exitedWith: string | null = null;
+  private exitedWith: { readonly code: number | null; readonly signal: string | null } | null = null;
   private readonly exit: Promise<void>;
   private closing: Promise<void> | null = null;
   /** The first page target the browser told of; kept from its start, so nobody waits to ask for it. */
@@ -50,7 +63,7 @@ export class Chromium {
   ) {
     this.exit = new Promise((resolve) => {
       child.once('exit', (code, signal) => {
-        this.exitedWith = signal === null ? `exit code ${String(code)}` : `signal ${signal}`;
+        this.exitedWith = { code, signal };
         resolve();
       });
     });
@@ -115,7 +128,7 @@ export class Chromium {
     /** Why Chromium ended, once its last words are in: its exit and what it printed. */
     const whyEnded = async (): Promise<Error> => {
       await Promise.race([outputEnded, pause(outputGraceMs)]);
-      return new Error(`Chromium ended before it was ready (${chromium.exitedWith ?? 'no exit code'}): ${output.trim() || 'it printed nothing'}`);
+      return new ChromiumEndedError(chromium.exitedWith?.code ?? null, chromium.exitedWith?.signal ?? null, output);
     };
     const ended = chromium.exit.then(async () => {
       throw await whyEnded();

@@ -11,6 +11,7 @@ import { listenForSite, type SiteListeners } from '../site/site_listeners';
 import type { ControlRequests } from './claim_data_folder';
 import { toDisposable, type Disposable, type DisposableStore } from '../disposable_store';
 import type { PageLink } from './page_link';
+import { ChromiumEndedError } from '../devtools/chromium';
 
 /** The log file and the output; the last part of the host to close, after its closing line. */
 export function openLog(owned: DisposableStore, data: DataFolder, print: ((line: string) => void) | undefined): LogSink {
@@ -81,13 +82,13 @@ export function launchBrowser(owned: DisposableStore, data: DataFolder, options:
 }
 
 /** Chromium's own refusal of a profile another Chromium holds: it ends with this code and says so. */
-const profileLockExit = 'Chromium ended before it was ready (exit code 21)';
+const profileLockExitCode = 21;
 const profileLockText = 'Failed to create a ProcessSingleton';
 
 /** The host's line for Chromium's refusal of a profile in use, or null for any other failure. */
 export function profileInUse(error: unknown, profileDir: string): Error | null {
-  const text = error instanceof Error ? error.message : '';
-  if (!text.startsWith(profileLockExit) && !text.includes(profileLockText)) return null;
+  if (!(error instanceof ChromiumEndedError)) return null;
+  if (error.exitCode !== profileLockExitCode && !error.output.includes(profileLockText)) return null;
   return new Error(`Another Chromium is using the browser profile ${profileDir}, so the app cannot open; close that browser, then start again`, {
     cause: error,
   });
