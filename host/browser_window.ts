@@ -10,6 +10,7 @@ import { watchWindowOnDisplay } from './chromium/x11_window';
 import type { Disposable } from './disposable_store';
 import { WebViewBridge, type WebViewFrameHandlers } from './webview/bridge';
 import { canIgnoreError } from './devtools/closed_targets';
+import { closeKeysScript } from './chromium/close_keys';
 import { errorMessage } from '../src/platform/error_text';
 
 export type { BrowserLaunchOptions, LaunchedBrowser } from './chromium/browser_launch';
@@ -93,6 +94,7 @@ export class BrowserWindow {
       window.watchEnds();
       window.keepHistoryToTheApp();
       if (!launchOptions.headless) {
+        await page.addOwnWorldScript(closeKeysScript(() => window.closeFromKeys()));
         await window.fitToScreen(remembered);
         await window.rememberResizes(launchOptions.windowSize);
         void watchWindowOnDisplay(marker, () => window.windowDestroyed()).then((watch) => {
@@ -148,6 +150,12 @@ export class BrowserWindow {
       if (this.closing) return;
       this.session.send('Page.resetNavigationHistory').catch(this.logFailure('clearing the joint history'));
     });
+  }
+
+  /** A close key pressed in the window closes it, as the browser's own would. */
+  private closeFromKeys(): void {
+    if (this.closing) return;
+    this.chromium.connection.browser.send('Target.closeTarget', { targetId: this.page.targetId }).catch(this.logFailure('closing the window'));
   }
 
   /** The first window takes a phone's shape in the screen's work area; a remembered one is kept within it. */

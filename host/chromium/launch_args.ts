@@ -16,6 +16,9 @@ export function chromiumLaunchArgs(networkArgs: readonly string[]): string[] {
   return [...quietChromiumArgs, `--window-size=${phoneViewport.width},${phoneViewport.height + 80}`, ...networkArgs];
 }
 
+/** An extension id (32 letters from a to p) that no installed app has. */
+const forcedAppId = 'p'.repeat(32);
+
 /**
  * Flags of a window on a desktop: an application window (no tab strip, address bar or browser
  * Back) of the given size and X11 class, opened on `startPage`.
@@ -30,5 +33,10 @@ export function appWindowArgs(startPage: string, size: { readonly width: number;
     '--test-type',
     // The host stops Chromium cleanly; a window it lost otherwise has nothing worth restoring.
     '--hide-crash-restore-bubble',
+    // A forced app shows no link-address bubble over the bottom of the page, where the app's tab
+    // bar is; the app id names no installed app, so the window stays the one of `--app`. Such a
+    // window also drops the browser's shortcuts: the host gives the close keys back.
+    '--force-app-mode',
+    `--app-id=${forcedAppId}`,
   ];
 }

@@ -55,6 +55,25 @@ describe('a page of frames in several processes', () => {
     await expect(far.evaluate("Object.keys(globalThis).filter((key) => key.startsWith('__tarnvaleHost'))")).resolves.toEqual([]);
   });
 
+  it("runs the host's own-world script in every frame, whose function the page cannot call", async () => {
+    let calls = 0;
+    await page.addOwnWorldScript({
+      world: 'host-own',
+      binding: 'tellHostOwn',
+      script: "addEventListener('ask-own', () => globalThis.tellHostOwn(''));",
+      called: () => (calls += 1),
+    });
+    await page.goto(`http://shell.test:${port}/shell`);
+    const frames = [page.mainFrame(), await loaded('near'), await loaded('far')];
+    for (const frame of frames) {
+      await expect(frame.evaluate('typeof globalThis.tellHostOwn')).resolves.toBe('undefined');
+      // The page's event reaches the listener of the host's world, which calls the host.
+      const before = calls;
+      await frame.evaluate("dispatchEvent(new Event('ask-own'))");
+      await expect.poll(() => calls).toBe(before + 1);
+    }
+  });
+
   it('drops the frames of a document when another replaces it', async () => {
     const detached: string[] = [];
     page.on('framedetached', (frame) => detached.push(frame.name()));

@@ -34,6 +34,18 @@ export interface BindingSource {
 }
 export type BindingCallback = (source: BindingSource, argument: unknown) => unknown;
 
+/**
+ * A script of the host's own in every document, in a world the documents' scripts cannot reach,
+ * with one function there that tells the host; nothing a page runs can call it.
+ */
+export interface OwnWorldScript {
+  readonly world: string;
+  /** The function's name in that world. */
+  readonly binding: string;
+  readonly script: string;
+  readonly called: () => void;
+}
+
 export interface PageOptions {
   /** Headless: the page is drawn at this size and scale, as a phone's screen. */
   readonly viewport: { readonly width: number; readonly height: number; readonly deviceScaleFactor: number } | null;
@@ -60,6 +72,7 @@ export class Page extends Events<PageEvents> {
   /** Run at the start of each document, in this order, in every frame. */
   private readonly documentScripts: string[] = [];
   private readonly bindings = new Map<string, BindingCallback>();
+  private readonly ownWorldScripts: OwnWorldScript[] = [];
   private readonly names: BindingNames = bindingNamesOfNewPage();
   /** Frames whose process ended while it is not yet known whether their parent took them back. */
   private readonly swappedBack = new Set<string>();
@@ -134,6 +147,12 @@ export class Page extends Events<PageEvents> {
     if (this.bindings.has(name)) throw new Error(`The page already has a binding named ${name}`);
     this.bindings.set(name, callback);
     await this.addInitScript(exposedBindingScript(this.names, name));
+  }
+
+  /** Runs `own.script` at the start of every document of the page from now on, in a world of its own. */
+  async addOwnWorldScript(own: OwnWorldScript): Promise<void> {
+    this.ownWorldScripts.push(own);
+    await Promise.all([...this.sessions].filter(hasDocuments).map((session) => Promise.all(ownWorldCommands(session, own))));
   }
 
   /** Loads `url` in the page and answers once it has loaded. */
@@ -213,6 +232,7 @@ export class Page extends Events<PageEvents> {
         session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
         session.send('Runtime.addBinding', { name: this.names.raw }),
         ...this.documentScripts.map((source) => session.send('Page.addScriptToEvaluateOnNewDocument', { source })),
+        ...this.ownWorldScripts.flatMap((own) => ownWorldCommands(session, own)),
       );
     }
     commands.push(session.send('Runtime.enable'), session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }));
@@ -304,7 +324,10 @@ export class Page extends Events<PageEvents> {
   }
 
   private async onBindingCalled(session: DevToolsSession, event: Protocol.Runtime.BindingCalledEvent): Promise<void> {
-    if (event.name !== this.names.raw) return;
+    if (event.name !== this.names.raw) {
+      this.ownWorldScripts.find((own) => own.binding === event.name)?.called();
+      return;
+    }
     const frame = this.worlds.frameOf(session, event.executionContextId);
     const call = parseBindingCall(event.payload);
     const callback = call === null ? undefined : this.bindings.get(call.name);
@@ -348,4 +371,12 @@ function hasDocuments(session: DevToolsSession): boolean {
 function consoleMessage(event: Protocol.Runtime.ConsoleAPICalledEvent): ConsoleMessage {
   const text = event.args.map((argument) => ('value' in argument && argument.value !== undefined ? String(argument.value) : (argument.description ?? argument.unserializableValue ?? ''))).join(' ');
   return { type: event.type, text, url: event.stackTrace?.callFrames[0]?.url ?? '' };
+}
+
+/** The binding, seen only in the world's contexts, and the script that world runs in each document. */
+function ownWorldCommands(session: DevToolsSession, own: OwnWorldScript): Promise<unknown>[] {
+  return [
+    session.send('Runtime.addBinding', { name: own.binding, executionContextName: own.world }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: own.script, worldName: own.world, runImmediately: true }),
+  ];
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tabBarAnimationMs } from '../../src/toolkit/tab_bar';
 import { Device, stepTimeout } from './device';
-import { noDisplayReason, XDisplay } from './x_display';
+import { noDisplayReason, regionOf, XDisplay } from './x_display';
 
 /** Set (e.g. to docs) to keep the pictures of the screen. */
 const screenshotDir = process.env.TARNVALE_SCREENSHOT_DIR;
@@ -157,6 +157,37 @@ describe.skipIf(unavailable !== null)('the app in a window on a desktop', () => 
     }
   });
 
+  it("shows no link address over the tab bar while the pointer rests on a site's link", async () => {
+    const device = new Device({ permissionsGranted: true, sponsorClosedAgoMs: 0, display: display.name });
+    try {
+      await device.start();
+      await device.shellShown();
+      const { page } = device;
+      const link = device.tabFrame('home').locator('a[href]').first();
+      await link.waitFor({ timeout: stepTimeout });
+      await barSettled(device);
+      const window = await page.evaluate(() => ({ x: screenX, y: screenY, width: innerWidth, height: innerHeight }));
+      const bar = await device.tabButton('home').boundingBox();
+      if (bar === null) throw new Error('The Home tab has no box');
+      // The bottom of the window, from just above the bar: where a browser draws a link's address.
+      const barTop = bar.y - 8;
+      const bottom = { x: window.x, y: window.y + barTop, width: window.width, height: window.height - barTop };
+      const box = await link.boundingBox();
+      if (box === null) throw new Error("The site's link has no box");
+      // The pointer rests away from any link first, then on the link.
+      await display.xdotool('mousemove', String(window.x + window.width / 2), String(window.y + barTop - 4));
+      const before = regionOf(await display.pixels(), bottom);
+      await display.xdotool('mousemove', String(Math.round(window.x + box.x + box.width / 2)), String(Math.round(window.y + box.y + box.height / 2)));
+      await expect.poll(() => link.evaluate((element) => element.matches(':hover')), { timeout: stepTimeout }).toBe(true);
+      // A browser shows the address a moment after the pointer came (about 80 ms, then a fade): well within this.
+      await page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 1000)));
+      await keepPicture('window-link-hovered.png');
+      expect(regionOf(await display.pixels(), bottom).equals(before)).toBe(true);
+    } finally {
+      await device.dispose();
+    }
+  });
+
   it.each([
     { end: 'closing the window (Ctrl+W)', line: "The app's window was closed: stopping the host" },
     { end: 'the window destroyed from outside', line: "The app's window was destroyed: stopping the host" },
@@ -168,6 +199,9 @@ describe.skipIf(unavailable !== null)('the app in a window on a desktop', () => 
       await device.shellShown();
       if (end.startsWith('closing')) {
         await display.xdotool('windowfocus', await appWindow());
+        // The keyboard is in a site's page, where the key must close the window as well.
+        await (await device.tabFrameHandle('home')).evaluate(() => window.focus());
+        await expect.poll(() => device.page.evaluate(() => document.activeElement?.tagName), { timeout: stepTimeout }).toBe('IFRAME');
         await display.xdotool('key', 'ctrl+w');
       } else if (end.startsWith('the window')) {
         await display.xdotool('windowclose', await appWindow());

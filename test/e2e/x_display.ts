@@ -4,24 +4,58 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 
-/** A picture of an X screen as `xwd` writes it (24-bit TrueColor, 32 bits a pixel), as PNG. */
-export function xwdToPng(xwd: Buffer): Buffer {
+/** A screen's pixels: 3 bytes (red, green, blue) a pixel, row after row. */
+export interface ScreenPixels {
+  readonly width: number;
+  readonly height: number;
+  readonly rgb: Buffer;
+}
+
+/** A rectangle of the screen, in screen pixels. */
+export interface ScreenBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The pixels of an X screen as `xwd` writes it (24-bit TrueColor, 32 bits a pixel). */
+export function xwdPixels(xwd: Buffer): ScreenPixels {
   const field = (index: number): number => xwd.readUInt32BE(index * 4);
   const [headerSize, width, height, byteOrder, bitsPerPixel, bytesPerLine, colours] = [field(0), field(4), field(5), field(7), field(11), field(12), field(19)];
   if (bitsPerPixel !== 32) throw new Error(`xwd picture with ${bitsPerPixel} bits a pixel; 32 expected`);
   const pixels = headerSize + colours * 12;
-  const row = width * 3 + 1;
-  const raw = Buffer.alloc(row * height);
+  const rgb = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
       const at = pixels + y * bytesPerLine + x * 4;
       const value = byteOrder === 0 ? xwd.readUInt32LE(at) : xwd.readUInt32BE(at);
-      const out = y * row + 1 + x * 3;
-      raw[out] = (value >> 16) & 0xff;
-      raw[out + 1] = (value >> 8) & 0xff;
-      raw[out + 2] = value & 0xff;
+      const out = (y * width + x) * 3;
+      rgb[out] = (value >> 16) & 0xff;
+      rgb[out + 1] = (value >> 8) & 0xff;
+      rgb[out + 2] = value & 0xff;
     }
   }
+  return { width, height, rgb };
+}
+
+/** The pixels of `box` (kept within the screen), row after row. */
+export function regionOf(screen: ScreenPixels, box: ScreenBox): Buffer {
+  const left = Math.max(0, Math.round(box.x));
+  const right = Math.min(screen.width, Math.round(box.x + box.width));
+  const rows: Buffer[] = [];
+  for (let y = Math.max(0, Math.round(box.y)); y < Math.min(screen.height, Math.round(box.y + box.height)); y += 1) {
+    rows.push(screen.rgb.subarray((y * screen.width + left) * 3, (y * screen.width + right) * 3));
+  }
+  return Buffer.concat(rows);
+}
+
+/** Pixels as PNG. */
+export function pngOf(screen: ScreenPixels): Buffer {
+  const { width, height, rgb } = screen;
+  const row = width * 3 + 1;
+  const raw = Buffer.alloc(row * height);
+  for (let y = 0; y < height; y += 1) rgb.copy(raw, y * row + 1, y * width * 3, (y + 1) * width * 3);
   const chunk = (type: string, body: Buffer): Buffer => {
     const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
     const length = Buffer.alloc(4);
@@ -81,9 +115,14 @@ export class XDisplay {
     });
   }
 
+  /** The whole screen's pixels. */
+  async pixels(): Promise<ScreenPixels> {
+    return xwdPixels(await run('xwd', ['-root', '-silent'], this.name));
+  }
+
   /** The whole screen as PNG. */
   async picture(): Promise<Buffer> {
-    return xwdToPng(await run('xwd', ['-root', '-silent'], this.name));
+    return pngOf(await this.pixels());
   }
 
   /** Runs xdotool on this display; answers what it printed. */
