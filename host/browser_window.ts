@@ -1,6 +1,6 @@
 import type { Chromium } from './devtools/chromium';
 import type { DevToolsSession } from './devtools/connection';
-import { Page } from './devtools/page';
+import { addOwnWorldScriptToSession, Page } from './devtools/page';
 import type { ChannelTicket } from '../src/platform/desktop/protocol';
 import { ticketBindingName } from '../src/platform/desktop/protocol';
 import type { LaunchedBrowser } from './chromium/browser_launch';
@@ -199,11 +199,18 @@ export class BrowserWindow {
       };
     }
     // Handed over once the window exists; the page loads on its own time.
-    await this.chromium.connection.browser.send('Target.createTarget', {
+    const { targetId } = await this.chromium.connection.browser.send('Target.createTarget', {
       url,
       newWindow: true,
       ...placement,
     });
+    if (this.headless) return;
+    // The close keys of the browser are gone from every window: this one gets them back too.
+    const session = await this.chromium.connection.attach(targetId);
+    const closeWindow = (): void => {
+      this.chromium.connection.browser.send('Target.closeTarget', { targetId }).catch(this.logFailure('closing a separate page'));
+    };
+    await addOwnWorldScriptToSession(session, closeKeysScript(closeWindow));
   }
 
   /** Closes Chromium the clean way, so its next start finds nothing to restore. */

@@ -373,6 +373,14 @@ function consoleMessage(event: Protocol.Runtime.ConsoleAPICalledEvent): ConsoleM
   return { type: event.type, text, url: event.stackTrace?.callFrames[0]?.url ?? '' };
 }
 
+/** The script of `own` in the documents of one session alone: a page that the host does not follow otherwise. */
+export async function addOwnWorldScriptToSession(session: DevToolsSession, own: OwnWorldScript): Promise<void> {
+  session.on('Runtime.bindingCalled', ({ name }) => {
+    if (name === own.binding) own.called();
+  });
+  await Promise.all([session.send('Page.enable'), session.send('Runtime.enable'), ...ownWorldCommands(session, own)]);
+}
+
 /** The binding, seen only in the world's contexts, and the script that world runs in each document. */
 function ownWorldCommands(session: DevToolsSession, own: OwnWorldScript): Promise<unknown>[] {
   return [

@@ -188,6 +188,34 @@ describe.skipIf(unavailable !== null)('the app in a window on a desktop', () => 
     }
   });
 
+  it("closes the sponsor's page, opened in a window of its own, by Ctrl+W, and the app stays", async () => {
+    // No sponsor closed within the hour: the first tab tap shows the dialog.
+    const device = new Device({ permissionsGranted: true, display: display.name });
+    try {
+      await device.start();
+      await device.shellShown();
+      const { page } = device;
+      await device.showTab('games');
+      const dialog = page.getByRole('dialog').filter({ hasText: 'Sponsor Message' });
+      const sponsorPage = page.context().waitForEvent('page', { timeout: stepTimeout });
+      await dialog.getByRole('button', { name: 'Open Sponsor Link' }).click();
+      const opened = await sponsorPage;
+      await opened.locator('#sponsor-title').waitFor({ timeout: stepTimeout });
+      const title = await opened.title();
+      const found = await display.xdotool('search', '--onlyvisible', '--name', `^${title} - Chromium$`);
+      const sponsorWindow = found.split('\n')[0] ?? '';
+      await display.xdotool('windowfocus', sponsorWindow);
+      await expect.poll(() => display.xdotool('getwindowfocus'), { timeout: stepTimeout }).toBe(sponsorWindow);
+      const closed = opened.waitForEvent('close', { timeout: stepTimeout });
+      await display.xdotool('key', 'ctrl+w');
+      await closed;
+      await expect(page.evaluate(() => document.title)).resolves.toBe('Tarnvale');
+      expect(device.output.lines).not.toContain("The app's window was closed: stopping the host");
+    } finally {
+      await device.dispose();
+    }
+  });
+
   it.each([
     { end: 'closing the window (Ctrl+W)', line: "The app's window was closed: stopping the host" },
     { end: 'the window destroyed from outside', line: "The app's window was destroyed: stopping the host" },
