@@ -16,6 +16,7 @@ import { LauncherService } from '../facilities/launcher_service';
 import { PackageService } from '../facilities/package_service';
 import { PermissionsFile } from '../facilities/permissions_file';
 import { PreferencesFile } from '../facilities/preferences_file';
+import { keepingReadings } from '../packages/kept_readings';
 import { readPackageFile } from '../packages/read_package';
 import { loopbackShellNetwork, siteShellNetwork, type ShellNetwork, type ShellServing } from '../shell_network';
 import { shellHandler } from '../shell_server';
@@ -109,7 +110,9 @@ export function deviceServices({
   desktopBrowser: boolean;
 }) {
   const notifier = new DesktopNotifier();
-  const installer = new PackageInstaller({ log: line, read: readPackageFile, simulated: installedPackages });
+  // The card, the installer page and the install read a package once between them.
+  const readPackage = keepingReadings(readPackageFile);
+  const installer = new PackageInstaller({ log: line, read: readPackage, simulated: installedPackages });
   const downloadService = new DownloadService({
     manager: downloads,
     installer,
@@ -133,7 +136,7 @@ export function deviceServices({
   });
   return {
     downloadService,
-    packages: new PackageService(storage, readPackageFile, installer),
+    packages: new PackageService(storage, readPackage, installer),
     launcher,
     ads: new AdsStandIn(adsOutcome),
     webViews: (): WebViewBridge => openedWindow().webViews,
