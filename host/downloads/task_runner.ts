@@ -9,7 +9,6 @@ import { finishTask } from './task_finish';
 import { bodyDecision, taskRequest } from './task_responses';
 import { endOfAttempt, failedEnd, waitUnlessStopped, type PartIdentity, type TaskEnd, type TaskRunContext } from './task_run';
 import type { RunRecord } from './run_record';
-import type { StoredTask } from './task_store';
 import { runAttempt, type AttemptOutcome } from './transfer';
 
 
@@ -43,9 +42,10 @@ export async function runTask(record: RunRecord, context: TaskRunContext): Promi
     let attempted: Attempted;
     try {
       const found = await checkFoundFile(task, hostDir, context, !compareWithFound);
-      // Stored before the run goes on; a new name is held against other tasks at once.
-      const fileName = found.kind === 'taken' ? freeNameInstead(task, hostDir, context) : undefined;
+      // A name that holds another file gives way to a free one, held against other tasks at once.
+      const fileName = found.kind === 'taken' ? context.names.freeName(task.fileName ?? 'download', task.dirKey, hostDir) : undefined;
       record.save({ placing: found.placing, fileName });
+      if (fileName !== undefined) log(`DownloadManager: task ${task.id}: ${task.fileName} holds another file; downloading as ${fileName}`);
       if (found.kind === 'ended') return found.end;
       if (found.kind === 'again' || found.kind === 'taken') continue;
       if (found.kind === 'compare') {
@@ -127,11 +127,4 @@ async function attemptOnce(record: RunRecord, hostDir: string, context: TaskRunC
   } finally {
     if (part !== null) fs.closeSync(part.fd);
   }
-}
-
-/** A free name in the directory for a task whose own name holds another file. */
-function freeNameInstead(task: StoredTask, hostDir: string, context: TaskRunContext): string {
-  const fileName = context.names.freeName(task.fileName ?? 'download', task.dirKey, hostDir);
-  context.log(`DownloadManager: task ${task.id}: ${task.fileName} holds another file; downloading as ${fileName}`);
-  return fileName;
 }
