@@ -12,7 +12,8 @@ import { completedFile, detailsOf, type TaskDetails, type TaskFile } from './tas
 import { TaskListing } from './task_listing';
 import { waitForStorage } from './storage_wait';
 import { TaskNames } from './task_names';
-import type { TaskEnd } from './task_run';
+import { endChanges, RunRecord } from './run_record';
+import { failedEnd, type TaskEnd } from './task_run';
 import { runTask } from './task_runner';
 import { TaskScheduler, type RunningTask } from './task_scheduler';
 import { TaskStore, TaskStoreError, type StoredTask } from './task_store';
@@ -262,10 +263,14 @@ export class HostDownloadManager {
     removeEntry(path.join(this.options.storage.toHostPath(task.savedDir), task.fileName + partSuffix));
   }
 
+  /** A run that threw before it began or while its end was stored: the task fails as stored. */
   private crashed(taskId: string, error: unknown): void {
     try {
-      const failure = error instanceof TaskStoreError ? fileFailure(error) : failures.stoppedUnexpectedly;
-      this.end(taskId, { status: failed, failure, detail: errorMessage(error) });
+      const task = this.store.get(taskId);
+      if (task === null) return;
+      const end = crashEnd(error);
+      const changes = endChanges(task, end, this.scheduler.liveOf(taskId));
+      if (this.store.update(taskId, changes)) this.ended(taskId, end, changes.progress ?? task.progress);
     } catch (endError) {
       this.log(`DownloadManager: task ${taskId} could not be ended: ${errorMessage(endError)}`);
     }
@@ -285,49 +290,32 @@ export class HostDownloadManager {
       };
       if (!(await waitForStorage(taskId, hostDir, running.stop.signal, storageOptions))) return;
     }
-    this.store.setStatus(taskId, downloading, task.progress);
+    const record = RunRecord.begin(task, this.store);
     this.emit(taskId, downloading, task.progress);
-    const end = await runTask(taskId, {
-      store: this.store,
-      storage: this.options.storage,
-      agentFor: this.options.agentFor,
-      networkTimeoutMs: this.options.networkTimeoutMs,
-      retryDelaysMs: this.options.retryDelaysMs ?? [1_000, 4_000, 15_000],
-      stop: running.stop.signal,
-      log: (line) => this.log(line),
-      nameFromResponse: (stored, head, hostDir) => {
-        const fileName = this.names.fromResponse(stored, head, hostDir);
-        this.log(`DownloadManager: task ${stored.id} is saved as ${fileName}`);
-        return fileName;
-      },
-      freeNameFor: (stored, hostDir) => this.names.freeName(stored.fileName ?? 'download', stored.dirKey, hostDir),
-      heldByOthers: (stored, name) => this.names.heldByOthers(stored, name),
-      onBytes: (bytes, totalBytes) => this.progressed(taskId, running, bytes, totalBytes),
-    });
-    this.end(taskId, end);
+    let end: TaskEnd;
+    try {
+      end = await runTask(record, {
+        names: this.names,
+        storage: this.options.storage,
+        agentFor: this.options.agentFor,
+        networkTimeoutMs: this.options.networkTimeoutMs,
+        retryDelaysMs: this.options.retryDelaysMs ?? [1_000, 4_000, 15_000],
+        stop: running.stop.signal,
+        log: (line) => this.log(line),
+        onBytes: (bytes, totalBytes) => this.progressed(taskId, running, bytes, totalBytes),
+      });
+    } catch (error) {
+      end = crashEnd(error);
+    }
+    if (record.end(end, this.scheduler.liveOf(taskId))) this.ended(taskId, end, record.task.progress);
   }
 
-  private end(taskId: string, end: TaskEnd): void {
-    if (this.store.get(taskId) === null) return;
-    if (end === 'stopped') {
-      this.keepLiveProgress(taskId);
-      return;
-    }
-    if (end.status === completed) {
-      this.store.setStatus(taskId, completed, 100);
-      this.store.setProgress(taskId, 100, end.bytes);
-      this.store.setPlacing(taskId, null);
-      this.store.clearHeaders(taskId);
-      this.log(`DownloadManager: task ${taskId} completed`);
-      this.emit(taskId, completed, 100);
-      return;
-    }
-    this.keepLiveProgress(taskId);
-    const progress = this.store.get(taskId)?.progress ?? 0;
-    // Headers stay: a retry sends the same request.
-    this.store.setStatus(taskId, failed, progress, end.failure);
-    this.log(`DownloadManager: task ${taskId} failed: ${end.failure.reason}${end.detail === undefined ? '' : ` (${end.detail})`}`);
-    this.emit(taskId, failed, progress);
+  /** Tells of a run's end, once stored. */
+  private ended(taskId: string, end: TaskEnd, progress: number): void {
+    if (end === 'stopped') return;
+    const detail = end.status === completed ? '' : `: ${end.failure.reason}${end.detail === undefined ? '' : ` (${end.detail})`}`;
+    this.log(`DownloadManager: task ${taskId} ${end.status === completed ? 'completed' : 'failed'}${detail}`);
+    this.emit(taskId, end.status, progress);
   }
 
   private progressed(taskId: string, running: RunningTask, bytes: number, totalBytes: number | null): void {
@@ -351,11 +339,6 @@ export class HostDownloadManager {
     return live === null ? task : { ...task, progress: live.progress, bytesReceived: live.bytes };
   }
 
-  private keepLiveProgress(taskId: string): void {
-    const live = this.scheduler.liveOf(taskId);
-    if (live !== null) this.store.setProgress(taskId, live.progress, live.bytes);
-  }
-
   private emit(taskId: string, code: DownloadTaskStatusCode, progress: number): void {
     for (const listener of [...this.listeners]) {
       try {
@@ -369,6 +352,11 @@ export class HostDownloadManager {
   private log(line: string): void {
     if (this.debug) this.options.log(line);
   }
+}
+
+/** The end of a run that threw. */
+function crashEnd(error: unknown): TaskEnd {
+  return failedEnd(error instanceof TaskStoreError ? fileFailure(error) : failures.stoppedUnexpectedly, errorMessage(error));
 }
 
 function isOneOf(status: number, ...statuses: readonly number[]): boolean {

@@ -6,28 +6,22 @@ import { partSuffix } from './file_names';
 import { fileIdentity, isErrno, readAt, regularFileSize } from './part_file';
 import { endOfAttempt, type TaskEnd, type TaskRunContext } from './task_run';
 import { contentRange, single, taskRequest } from './task_responses';
-import type { StoredTask } from './task_store';
+import type { PlacingRecord, StoredTask } from './task_store';
 import { runAttempt, type AttemptOutcome } from './transfer';
 
 /**
  * A finish cut short after its file got the name it was placing under: that name holds the very
- * part (same device and inode) and the task completes with it, with no request. Null otherwise;
- * a record that no longer fits is dropped.
+ * part (same device and inode) and the task completes with it, with no request. Null otherwise.
  */
 function placedBefore(task: StoredTask, hostDir: string, context: TaskRunContext): TaskEnd | null {
   const placing = task.placing;
   if (placing === null || placing.identity.startsWith(comparePrefix)) return null;
   const finalPath = path.join(hostDir, placing.name);
-  if (!isSameFile(finalPath, placing.identity)) {
-    context.store.setPlacing(task.id, null);
-    return null;
-  }
+  if (!isSameFile(finalPath, placing.identity)) return null;
   if (task.fileName !== null) dropPartNamedTwice(path.join(hostDir, task.fileName + partSuffix), finalPath);
   const bytes = regularFileSize(finalPath) ?? 0;
-  if (placing.name !== task.fileName) context.store.setFileName(task.id, placing.name);
-  if (task.totalBytes === null) context.store.setBody(task.id, { totalBytes: bytes, etag: task.etag, lastModified: task.lastModified });
   context.log(`DownloadManager: task ${task.id}: its file was already in place as ${placing.name}`);
-  return { status: DownloadTaskStatus.completed, bytes };
+  return { status: DownloadTaskStatus.completed, bytes, fileName: placing.name };
 }
 
 /**
@@ -36,13 +30,9 @@ function placedBefore(task: StoredTask, hostDir: string, context: TaskRunContext
  */
 const comparePrefix = 'compare:';
 
-/** The file at the task's name that a compare record names, if it is still there. */
-function stillToCompare(task: StoredTask, finalPath: string, context: TaskRunContext): boolean {
-  const placing = task.placing;
-  if (!placing?.identity.startsWith(comparePrefix)) return false;
-  if (placing.name === task.fileName && isSameFile(finalPath, placing.identity.slice(comparePrefix.length))) return true;
-  context.store.setPlacing(task.id, null);
-  return false;
+/** A compare record that still names the file at the task's name. */
+function stillToCompare(task: StoredTask, placing: PlacingRecord, finalPath: string): boolean {
+  return placing.name === task.fileName && isSameFile(finalPath, placing.identity.slice(comparePrefix.length));
 }
 
 /** What checking a finished file found: as an attempt ends, or the server could not confirm it. */
@@ -88,58 +78,66 @@ async function checkFinalFile(task: StoredTask, finalPath: string, context: Task
 }
 
 /** What the first stage found, and how the run goes on. */
-export type FoundFile =
+export type FoundFile = FoundStep & {
+  /** The placing record that stands after the look: a record that no longer fits is dropped (null). */
+  readonly placing: PlacingRecord | null;
+};
+
+type FoundStep =
   | { readonly kind: 'ended'; readonly end: TaskEnd }
   /** Nothing to check: download into the part as found. */
   | { readonly kind: 'download' }
-  /** The task's name changed or its file went meanwhile: look again. */
+  /** The task's file went while it was checked: look again. */
   | { readonly kind: 'again' }
+  /** The task's name holds another file: the task needs another name. */
+  | { readonly kind: 'taken' }
   /** A file of the task's size the server cannot confirm: download it, and compare at the finish. */
   | { readonly kind: 'compare' }
   /** The check met a network fault: retried as any attempt is. */
   | { readonly kind: 'retry'; readonly outcome: Extract<AttemptOutcome, { kind: 'retry' }> };
 
 /**
- * Looks at what stands under the task's names before any request: a file placed by a finish cut
- * short completes the task at once; a finished file without its part is checked against the
- * server (`checkFinal`), completing the task when it is the server's.
+ * Looks at what stands under the task's names before any request, and says what it found for
+ * the run to record: a file placed by a finish cut short completes the task at once; a finished
+ * file without its part is checked against the server (`checkFinal`), completing the task when it
+ * is the server's.
  */
 export async function checkFoundFile(task: StoredTask, hostDir: string, context: TaskRunContext, checkFinal: boolean): Promise<FoundFile> {
   const placed = placedBefore(task, hostDir, context);
-  if (placed !== null) return { kind: 'ended', end: placed };
-  if (task.fileName === null) return { kind: 'download' };
+  if (placed !== null) return { kind: 'ended', end: placed, placing: task.placing };
+  // A placed record that did not lead to its file is over; a compare record stands while it fits.
+  let placing = task.placing?.identity.startsWith(comparePrefix) === true ? task.placing : null;
+  if (task.fileName === null) return { kind: 'download', placing };
   const partPath = path.join(hostDir, task.fileName + partSuffix);
   const finalPath = path.join(hostDir, task.fileName);
   dropPartNamedTwice(partPath, finalPath);
-  // A download to compare that a restart cut short goes on as one.
-  if (checkFinal && stillToCompare(task, finalPath, context)) return { kind: 'compare' };
+  if (checkFinal && placing !== null) {
+    // A download to compare that a restart cut short goes on as one.
+    if (stillToCompare(task, placing, finalPath)) return { kind: 'compare', placing };
+    placing = null;
+  }
   if (!checkFinal || task.totalBytes === null || isOwnPart(partPath) || regularFileSize(finalPath) !== task.totalBytes) {
-    return { kind: 'download' };
+    return { kind: 'download', placing };
   }
   const outcome = await checkFinalFile(task, finalPath, context);
   switch (outcome.kind) {
     case 'complete':
       context.log(`DownloadManager: task ${task.id}: its file was already complete`);
-      return { kind: 'ended', end: { status: DownloadTaskStatus.completed, bytes: outcome.bytes } };
+      return { kind: 'ended', end: { status: DownloadTaskStatus.completed, bytes: outcome.bytes, fileName: task.fileName }, placing };
     case 'unconfirmed': {
-      const found = fs.lstatSync(finalPath);
-      context.store.setPlacing(task.id, { name: task.fileName, identity: comparePrefix + fileIdentity(found) });
+      const identity = comparePrefix + fileIdentity(fs.lstatSync(finalPath));
       context.log(`DownloadManager: task ${task.id}: the server cannot confirm ${task.fileName}; downloading it to compare`);
-      return { kind: 'compare' };
+      return { kind: 'compare', placing: { name: task.fileName, identity } };
     }
-    case 'mismatch': {
-      const fileName = context.freeNameFor(task, hostDir);
-      context.store.setFileName(task.id, fileName);
-      context.log(`DownloadManager: task ${task.id}: ${task.fileName} holds another file; downloading as ${fileName}`);
-      return { kind: 'again' };
-    }
+    case 'mismatch':
+      return { kind: 'taken', placing };
     case 'part-gone':
       // The file went while it was checked: download it again.
-      return { kind: 'again' };
+      return { kind: 'again', placing };
     case 'retry':
-      return { kind: 'retry', outcome };
+      return { kind: 'retry', outcome, placing };
     default:
-      return { kind: 'ended', end: endOfAttempt(outcome) ?? 'stopped' };
+      return { kind: 'ended', end: endOfAttempt(outcome) ?? 'stopped', placing };
   }
 }
 

@@ -7,17 +7,17 @@ import { syncDirectory } from '../storage/atomic_file';
 import { failures, fileFailure } from './failure_reasons';
 import { isErrno, placeFinished, sameBytes } from './part_file';
 import type { PartIdentity, TaskEnd, TaskRunContext } from './task_run';
-import type { StoredTask } from './task_store';
+import type { RunRecord } from './run_record';
 
 /**
  * Gives the complete, flushed part its final name (a free numbered one when a file took the name
- * meanwhile, which is kept), then flushes the directory. The name and the part's identity are
- * stored before the link, so a restart finds the file again. With `adoptEqual`, a file already
- * at the name that holds the same bytes (this task's own copy, from before a crash) completes the
- * task and the part goes.
+ * meanwhile, which is kept), then flushes the directory; the end names the file for the run to
+ * store. The name and the part's identity are stored before the link, so a restart finds the
+ * file again. With `adoptEqual`, a file already at the name that holds the same bytes (this
+ * task's own copy, from before a crash) completes the task and the part goes.
  */
 export async function finishTask(
-  task: StoredTask,
+  record: RunRecord,
   partPath: string | null,
   written: PartIdentity | null,
   hostDir: string,
@@ -25,6 +25,7 @@ export async function finishTask(
   context: TaskRunContext,
   { adoptEqual = false }: { adoptEqual?: boolean } = {},
 ): Promise<TaskEnd> {
+  const task = record.task;
   if (partPath === null || task.fileName === null || written === null) {
     return { status: DownloadTaskStatus.failed, failure: failures.cannotWrite, detail: 'no part to finish' };
   }
@@ -37,22 +38,20 @@ export async function finishTask(
       fs.unlinkSync(partPath);
       await syncDirectory(hostDir);
       context.log(`DownloadManager: task ${task.id}: ${task.fileName} already held these bytes; the new copy was dropped`);
-      return { status: DownloadTaskStatus.completed, bytes };
+      return { status: DownloadTaskStatus.completed, bytes, fileName: task.fileName };
     }
     const fileName = placeFinished(
       partPath,
       hostDir,
       task.fileName,
-      (name) => context.heldByOthers(task, name),
-      (name, identity) => context.store.setPlacing(task.id, { name, identity }),
+      (name) => context.names.heldByOthers(task, name),
+      (name, identity) => record.save({ placing: { name, identity } }),
     );
     if (fileName !== task.fileName) {
-      context.store.setFileName(task.id, fileName);
       context.log(`DownloadManager: task ${task.id}: ${task.fileName} appeared meanwhile; saved as ${fileName}`);
     }
-    if (task.totalBytes === null) context.store.setBody(task.id, { totalBytes: bytes, etag: task.etag, lastModified: task.lastModified });
     await syncDirectory(hostDir);
-    return { status: DownloadTaskStatus.completed, bytes };
+    return { status: DownloadTaskStatus.completed, bytes, fileName };
   } catch (error) {
     if (isErrno(error, 'ENOENT')) return { status: DownloadTaskStatus.failed, failure: failures.fileRemoved };
     return { status: DownloadTaskStatus.failed, failure: fileFailure(error), detail: errorMessage(error) };

@@ -28,13 +28,11 @@ export class TaskNames {
     return this.store.holderOfName(task.dirKey, name, task.id) !== null;
   }
 
-  /** Picks and records the name of a task enqueued without one, from its response. */
+  /** A free name for a task enqueued without one, from its response. */
   fromResponse(task: StoredTask, head: ResponseHead, hostDir: string): string {
     const disposition = head.headers['content-disposition'];
     const suggested = fileNameFromResponse(typeof disposition === 'string' ? disposition : undefined, head.url);
-    const fileName = this.freeName(suggested, task.dirKey, hostDir);
-    this.store.setFileName(task.id, fileName);
-    return fileName;
+    return this.freeName(suggested, task.dirKey, hostDir);
   }
 }
 

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { partSuffix } from './file_names';
 import { failures } from './failure_reasons';
-import { createFreshPart, readAt, type PartHandle } from './part_file';
+import { readAt, type PartHandle } from './part_file';
 import type { TaskRunContext } from './task_run';
-import type { StoredTask } from './task_store';
+import type { StoredTask, TaskChanges } from './task_store';
 import type { AttemptOutcome, AttemptRequest, BodyTarget, ResponseHead } from './transfer';
 
 /** Bytes before a part's end fetched again and compared, so a part is only continued when it is the server's. */
@@ -43,8 +41,18 @@ export interface DecisionInput {
   readonly context: TaskRunContext;
 }
 
+/**
+ * What to do with a response's body, and what to store of the task before a byte of it is
+ * written (what the response told of the body; a name taken from it): continue the part as the
+ * target says, or write the body whole into a fresh part of that name.
+ */
+export type BodyPlan = { readonly changes: TaskChanges } & (
+  | { readonly plan: 'continue'; readonly target: BodyTarget }
+  | { readonly plan: 'fresh'; readonly partName: string; readonly expectedEnd: number | null }
+);
+
 /** What to do with a response: continue the part, start a fresh one, or end the attempt. */
-export function bodyDecision(input: DecisionInput): { part: PartHandle; target: BodyTarget } | AttemptOutcome {
+export function bodyDecision(input: DecisionInput): BodyPlan | AttemptOutcome {
   const { task, head, part, onDisk, range, hostDir, context } = input;
   const { status } = head;
   if (status === 416 && range !== null) return { kind: 'mismatch' };
@@ -56,11 +64,8 @@ export function bodyDecision(input: DecisionInput): { part: PartHandle; target: 
     const answered = contentRange(single(head.headers['content-range']));
     if (answered?.start !== range.from) return { kind: 'mismatch' };
     if (answered.total !== null && task.totalBytes !== null && answered.total !== task.totalBytes) return { kind: 'mismatch' };
-    if (answered.total !== null && task.totalBytes === null) {
-      context.store.setBody(task.id, { totalBytes: answered.total, etag: task.etag, lastModified: task.lastModified });
-    }
     return {
-      part,
+      plan: 'continue',
       target: {
         fd: part.fd,
         writeAt: onDisk,
@@ -68,22 +73,24 @@ export function bodyDecision(input: DecisionInput): { part: PartHandle; target: 
         expectedEnd: answered.total ?? task.totalBytes,
         writable: true,
       },
+      changes: task.totalBytes === null && answered.total !== null ? { totalBytes: answered.total } : {},
     };
   }
   if (status < 200 || status >= 300) {
     return { kind: 'fatal', failure: failures.unexpectedAnswer, detail: `unexpected answer ${status}` };
   }
   if (range !== null) context.log(`DownloadManager: task ${task.id}: the server sent the whole file; starting over`);
-  const fileName = task.fileName ?? context.nameFromResponse(task, head, hostDir);
+  const fileName = task.fileName ?? nameFromResponse(task, head, hostDir, context);
   const totalBytes = contentLength(single(head.headers['content-length']));
-  context.store.setBody(task.id, {
-    totalBytes,
-    etag: single(head.headers.etag),
-    lastModified: single(head.headers['last-modified']),
-  });
-  const fresh = createFreshPart(path.join(hostDir, fileName + partSuffix));
-  if (part !== null) fs.closeSync(part.fd);
-  return { part: fresh, target: { fd: fresh.fd, writeAt: 0, verify: null, expectedEnd: totalBytes, writable: true } };
+  const body = { totalBytes, etag: single(head.headers.etag), lastModified: single(head.headers['last-modified']) };
+  return { plan: 'fresh', partName: fileName + partSuffix, expectedEnd: totalBytes, changes: { fileName, ...body } };
+}
+
+/** A free name for a task enqueued without one, from its response. */
+function nameFromResponse(task: StoredTask, head: ResponseHead, hostDir: string, context: TaskRunContext): string {
+  const fileName = context.names.fromResponse(task, head, hostDir);
+  context.log(`DownloadManager: task ${task.id} is saved as ${fileName}`);
+  return fileName;
 }
 
 /** `bytes a-b/total`, the total null for "*". */

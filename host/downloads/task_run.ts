@@ -4,13 +4,11 @@ import { DownloadTaskStatus } from '../../src/platform/download_manager';
 import { errorMessage } from '../../src/platform/error_text';
 import type { DeviceStorage } from '../storage/device_storage';
 import { failures, fileFailure, type Failure } from './failure_reasons';
-import type { ResponseHead } from './request';
-import type { StoredTask, TaskStore } from './task_store';
+import type { TaskNames } from './task_names';
 import type { AttemptOutcome } from './transfer';
 
 /** What a task's run needs from the manager that runs it. */
 export interface TaskRunContext {
-  readonly store: TaskStore;
   readonly storage: DeviceStorage;
   readonly agentFor?: ((url: URL) => http.Agent | undefined) | undefined;
   /** Replaces the task's own network time-out when set. */
@@ -18,19 +16,15 @@ export interface TaskRunContext {
   readonly retryDelaysMs: readonly number[];
   readonly stop: AbortSignal;
   readonly log: (line: string) => void;
-  /** Picks and records the file name of a task enqueued without one, from its first response. */
-  readonly nameFromResponse: (task: StoredTask, head: ResponseHead, hostDir: string) => string;
-  /** A free name in the directory for a task whose own name turned out to hold another file. */
-  readonly freeNameFor: (task: StoredTask, hostDir: string) => string;
-  /** Whether another task holds the name in the task's directory. */
-  readonly heldByOthers: (task: StoredTask, name: string) => boolean;
+  /** The names tasks hold: free ones, and the ones other tasks hold. */
+  readonly names: TaskNames;
   /** Bytes in the file and the whole body's size, as they grow. */
   readonly onBytes: (bytes: number, totalBytes: number | null) => void;
 }
 
 /** How a task's run ended: its final status, or stopped from outside with its state kept. */
 export type TaskEnd =
-  | { readonly status: typeof DownloadTaskStatus.completed; readonly bytes: number }
+  | { readonly status: typeof DownloadTaskStatus.completed; readonly bytes: number; readonly fileName: string }
   | { readonly status: typeof DownloadTaskStatus.failed; readonly failure: Failure; readonly detail?: string }
   | 'stopped';
 

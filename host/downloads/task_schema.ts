@@ -39,6 +39,51 @@ export type NewTask = Omit<
   'progress' | 'totalBytes' | 'etag' | 'lastModified' | 'bytesReceived' | 'failureReason' | 'failureKind' | 'placing'
 >;
 
+/** The name a finished part is about to get, and the part's `dev:ino`. */
+export type PlacingRecord = NonNullable<StoredTask['placing']>;
+
+/** What the server told of a task's body, kept for resuming it later. */
+export type BodyFacts = Pick<StoredTask, 'totalBytes' | 'etag' | 'lastModified'>;
+
+/**
+ * What a write changes of a task's row: any of these fields, each to its new value. Headers can
+ * only be cleared.
+ */
+export type TaskChanges = Partial<
+  Pick<
+    StoredTask,
+    'status' | 'progress' | 'bytesReceived' | 'fileName' | 'totalBytes' | 'etag' | 'lastModified' | 'failureReason' | 'failureKind' | 'placing'
+  >
+> & { readonly headers?: readonly [] };
+
+/** The column of each field a write may change; placing and headers have their own form. */
+const changedColumn = {
+  status: 'status',
+  progress: 'progress',
+  bytesReceived: 'bytes_received',
+  fileName: 'file_name',
+  totalBytes: 'total_bytes',
+  etag: 'etag',
+  lastModified: 'last_modified',
+  failureReason: 'failure_reason',
+  failureKind: 'failure_kind',
+} as const satisfies Partial<Record<keyof TaskChanges, keyof TaskRow>>;
+
+/** The new values of `changes` by column, every column name one of this schema's. */
+export function changedValues(changes: TaskChanges): Record<string, string | number | null> {
+  const values: Record<string, string | number | null> = {};
+  for (const [field, column] of Object.entries(changedColumn)) {
+    const value = changes[field as keyof typeof changedColumn];
+    if (value !== undefined) values[column] = value;
+  }
+  if (changes.placing !== undefined) {
+    values.placing_name = changes.placing?.name ?? null;
+    values.placing_identity = changes.placing?.identity ?? null;
+  }
+  if (changes.headers !== undefined) values.headers = JSON.stringify(changes.headers);
+  return values;
+}
+
 export interface TaskRow {
   id: string;
   status: number;

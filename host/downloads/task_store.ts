@@ -3,9 +3,9 @@ import { errorMessage } from '../../src/platform/error_text';
 import { partSuffix } from './file_names';
 import { openTaskDatabase, type TaskDatabaseOptions } from './task_database';
 import { listedRecordSql, type ListedRow } from './task_records';
-import { insertParameters, taskOf, type NewTask, type StoredTask, type TaskRow } from './task_schema';
+import { changedValues, insertParameters, taskOf, type NewTask, type StoredTask, type TaskChanges, type TaskRow } from './task_schema';
 
-export type { NewTask, StoredTask } from './task_schema';
+export type { BodyFacts, NewTask, PlacingRecord, StoredTask, TaskChanges } from './task_schema';
 
 /** A read or write of the task list failed; the task it was for cannot be trusted to go on. */
 export class TaskStoreError extends Error {
@@ -29,6 +29,8 @@ export class TaskStore {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly changeListeners = new Set<(id: string) => void>();
+  /** The update statement of each set of columns written together. */
+  private readonly updates = new Map<string, Database.Statement>();
 
   /** Opens the database as `openTaskDatabase` does: damage is set aside, a newer schema refused. */
   constructor(databasePath: string, options: TaskDatabaseOptions) {
@@ -52,18 +54,6 @@ export class TaskStore {
       namesIn: this.db.prepare<[string], { file_name: string }>(
         'SELECT file_name FROM tasks WHERE dir_key = ? AND file_name IS NOT NULL',
       ),
-      setStatus: this.db.prepare<[number, number, string | null, string | null, string]>(
-        'UPDATE tasks SET status = ?, progress = ?, failure_reason = ?, failure_kind = ? WHERE id = ?',
-      ),
-      setProgress: this.db.prepare<[number, number, string]>('UPDATE tasks SET progress = ?, bytes_received = ? WHERE id = ?'),
-      setFileName: this.db.prepare<[string, string]>('UPDATE tasks SET file_name = ? WHERE id = ?'),
-      setBody: this.db.prepare<[number | null, string | null, string | null, string]>(
-        'UPDATE tasks SET total_bytes = ?, etag = ?, last_modified = ? WHERE id = ?',
-      ),
-      setPlacing: this.db.prepare<[string | null, string | null, string]>(
-        'UPDATE tasks SET placing_name = ?, placing_identity = ? WHERE id = ?',
-      ),
-      clearHeaders: this.db.prepare<[string]>("UPDATE tasks SET headers = '[]' WHERE id = ?"),
       remove: this.db.prepare<[string]>('DELETE FROM tasks WHERE id = ?'),
     };
   }
@@ -116,43 +106,38 @@ export class TaskStore {
 
   /** A new status; the failure is kept for a failed task and cleared otherwise. */
   setStatus(id: string, status: number, progress: number, failure: StoredFailure | null = null): void {
-    this.write(id, () => this.statements.setStatus.run(status, progress, failure?.reason ?? null, failure?.kind ?? null, id));
+    this.update(id, { status, progress, failureReason: failure?.reason ?? null, failureKind: failure?.kind ?? null });
   }
 
-  /**
-   * Progress is written without waiting for the disk: a flush of the log here would wait for the
-   * writeback of the file being downloaded. The next status change flushes it along.
-   */
   setProgress(id: string, progress: number, bytesReceived: number): void {
-    this.write(id, () => {
-      this.db.pragma('synchronous = NORMAL');
-      try {
-        this.statements.setProgress.run(progress, bytesReceived, id);
-      } finally {
-        this.db.pragma('synchronous = FULL');
-      }
-    });
-  }
-
-  setFileName(id: string, fileName: string): void {
-    this.write(id, () => this.statements.setFileName.run(fileName, id));
-  }
-
-  /** What the server told of the body, for resuming it later. */
-  setBody(id: string, body: { totalBytes: number | null; etag: string | null; lastModified: string | null }): void {
-    this.write(id, () => this.statements.setBody.run(body.totalBytes, body.etag, body.lastModified, id));
-  }
-
-  /** The name a finished part is about to get, and the part's identity; null once that is over. Durable on return. */
-  setPlacing(id: string, placing: { readonly name: string; readonly identity: string } | null): void {
-    this.write(id, () => this.statements.setPlacing.run(placing?.name ?? null, placing?.identity ?? null, id));
+    this.update(id, { progress, bytesReceived }, { flush: false });
   }
 
   /** Forgets the task's headers, and leaves no copy of them in the write-ahead log either. */
   clearHeaders(id: string): void {
-    this.write(id, () => {
-      this.statements.clearHeaders.run(id);
-      this.forgetOldPages();
+    this.update(id, { headers: [] });
+  }
+
+  /**
+   * Writes the changed fields of a task in one statement, durable on return. With `flush: false`
+   * (progress) it does not wait for the disk: a flush of the log there would wait for the
+   * writeback of the file being downloaded; the next flushed write takes it along. Headers cleared
+   * leave no copy in the write-ahead log. False when there is no such task; nothing changed writes nothing.
+   */
+  update(id: string, changes: TaskChanges, { flush = true }: { flush?: boolean } = {}): boolean {
+    const values = changedValues(changes);
+    const columns = Object.keys(values);
+    if (columns.length === 0) return true;
+    return this.write(id, () => {
+      const statement = this.updateOf(columns);
+      if (!flush) this.db.pragma('synchronous = NORMAL');
+      try {
+        const { changes: rows } = statement.run({ ...values, id });
+        if (changes.headers !== undefined) this.forgetOldPages();
+        return rows > 0;
+      } finally {
+        if (!flush) this.db.pragma('synchronous = FULL');
+      }
     });
   }
 
@@ -165,6 +150,18 @@ export class TaskStore {
 
   close(): void {
     this.db.close();
+  }
+
+  /** The prepared update of these columns (names from the schema only, never from outside). */
+  private updateOf(columns: readonly string[]): Database.Statement {
+    const key = columns.join(',');
+    let statement = this.updates.get(key);
+    if (statement === undefined) {
+      const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
+      statement = this.db.prepare(`UPDATE tasks SET ${assignments} WHERE id = @id`);
+      this.updates.set(key, statement);
+    }
+    return statement;
   }
 
   /** Copies the log into the database and empties it, so removed values live nowhere on disk. */

@@ -62,8 +62,8 @@ describe('the list of tasks kept beside the store', () => {
       ['a status', () => store.setStatus('b', 2, 10)],
       ['progress', () => store.setProgress('b', 40, 4000)],
       ['a failure', () => store.setStatus('a', 4, 5, { reason: 'Storage is full', kind: 'file' })],
-      ['a name', () => store.setFileName('c', 'c (1).apk')],
-      ['the size', () => store.setBody('b', { totalBytes: 10_000, etag: '"e"', lastModified: null })],
+      ['a name', () => store.update('c', { fileName: 'c (1).apk' })],
+      ['the size', () => store.update('b', { totalBytes: 10_000, etag: '"e"', lastModified: null })],
       ['one removed', () => store.remove('b')],
       ['one added after', () => store.insert(aTask('d', { fileName: null }))],
       ['headers cleared', () => store.clearHeaders('d')],
@@ -84,7 +84,7 @@ describe('the list of tasks kept beside the store', () => {
     store.insert(aTask('r'));
     store.setStatus('r', 4, 0, { reason: 'Old reason', kind: 'network' });
     store.setStatus('r', 1, 0);
-    store.setBody('r', { totalBytes: 2048, etag: null, lastModified: null });
+    store.update('r', { totalBytes: 2048, etag: null, lastModified: null });
     store.insert(aTask('k', { fileName: null }));
     store.setStatus('k', 4, 0, { reason: 'Stopped', kind: 'not-a-kind' });
 
@@ -161,7 +161,7 @@ describe('the list sent to a page that holds a copy', () => {
       ['the first query', () => ['a', 'b', 'c'].forEach((id) => store.insert(aTask(id))), 'whole'],
       ['nothing written', () => undefined, []],
       ['one status', () => store.setStatus('b', 2, 10), ['b']],
-      ['two writes of one task and one of another', () => [store.setProgress('a', 5, 500), store.setProgress('a', 6, 600), store.setFileName('c', 'c (1).apk')], ['c', 'a']],
+      ['two writes of one task and one of another', () => [store.setProgress('a', 5, 500), store.setProgress('a', 6, 600), store.update('c', { fileName: 'c (1).apk' })], ['c', 'a']],
       ['one running', () => live.set('b', { progress: 20, bytes: 2000 }), ['b']],
       ['the running one again', () => live.set('b', { progress: 30, bytes: 3000 }), ['b']],
       ['one added', () => store.insert(aTask('d')), 'whole'],
