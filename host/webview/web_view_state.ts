@@ -35,6 +35,8 @@ export class WebView {
   readonly history: string[] = [];
   /** The page a step back is loading: its arrival is no new entry. */
   goingBackTo: string | null = null;
+  /** Its renderer ended since the app last loaded a page, then showing `url`: a reload loads that anew. */
+  rendererEnded: { readonly url: string | null } | null = null;
 
   constructor(
     readonly id: string,
@@ -85,6 +87,15 @@ export class WebView {
     this.reloading = false;
     return isReload;
   }
+}
+
+/** The address of the page a web view shows, or null before its first page. */
+export function shownUrl(view: WebView): string | null {
+  if (view.refusedUrl !== null) return view.refusedUrl;
+  const url = view.frame.url();
+  if (url.startsWith('chrome-error:')) return view.lastUrl;
+  if (url === '' || (url === 'about:blank' && view.lastUrl === null)) return null;
+  return url;
 }
 
 /** The address as the browser writes it; text that is no address stays as it is. */

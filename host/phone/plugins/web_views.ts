@@ -9,7 +9,7 @@ import { frameAttributes } from '../../../src/platform/web/frame_attributes';
 import { refreshThreshold } from '../../../src/platform/web/pull_threshold';
 import type { PermissionResource, PullToRefreshSettings, WebViewSettings } from '../../../src/platform/web_view';
 import type { WebViewBridge } from '../../webview/bridge';
-import type { BridgeDownload, BridgeNavigation, NavigationAnswer, PermissionAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from '../../webview/bridge_contract';
+import type { BridgeDownload, BridgeNavigation, NavigationAnswer, PermissionAnswer, RendererGone, WebViewBridgeEvent, WebViewFrameHandlers } from '../../webview/bridge_contract';
 import { defaultPermissionTimeoutMs } from '../../webview/page_relay';
 import { normalized } from '../../webview/web_view_state';
 import { NavigationGate } from '../navigation_gate';
@@ -93,6 +93,8 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
           const id = text(options, 'id');
           const url = text(options, 'url');
           const view = this.view(id);
+          // Any load makes a view whose renderer went anew.
+          view.goneFrom = null;
           view.gate.loaded(normalized(url), flag(options, 'bypassOnce'));
           await this.parts.bridge().loadUrl(id, url);
         }),
@@ -111,7 +113,13 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
           await this.parts.bridge().loadUrl(id, goneFrom);
         }),
       getUrl: (options) => onUi(async () => ({ url: await this.parts.bridge().getUrl(text(options, 'id')) })),
-      goBack: (options) => onUi(async () => ({ wentBack: await this.parts.bridge().goBack(text(options, 'id')) })),
+      goBack: (options) =>
+        onUi(async () => {
+          const id = text(options, 'id');
+          const wentBack = await this.parts.bridge().goBack(id);
+          if (wentBack) this.view(id).goneFrom = null;
+          return { wentBack };
+        }),
       focus: (options) =>
         onUi(async () => {
           const id = text(options, 'id');
@@ -197,19 +205,13 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     });
   }
 
-  /**
-   * onRenderProcessGone: the renderer of the frame `frameId` went. A site view's answers true (the
-   * app lives on) and tells the page; any other frame is not a site view's.
-   */
-  async rendererGone(frameId: string, didCrash: boolean): Promise<void> {
-    const page = this.parts.page();
-    const id = [...this.views.keys()].find((each) => page.frame({ name: each })?.id === frameId);
-    if (id === undefined) return;
-    const view = this.view(id);
-    const url = await this.parts.bridge().getUrl(id);
-    view.goneFrom = url;
-    this.parts.log(`Web view ${id}: its renderer ${didCrash ? 'crashed' : 'was ended'}; the view is made anew`);
-    this.emit({ id, type: 'renderProcessGone', url, didCrash });
+  /** onRenderProcessGone: it answers true (the app lives on), and the page hears of it. */
+  rendererGone(webViewId: string, gone: RendererGone): void {
+    const view = this.views.get(webViewId);
+    if (view === undefined) return;
+    view.goneFrom = gone.url;
+    this.parts.log(`Web view ${webViewId}: its renderer ${gone.didCrash ? 'crashed' : 'was ended'}; the view is made anew`);
+    this.emit({ id: webViewId, type: 'renderProcessGone', url: gone.url, didCrash: gone.didCrash });
   }
 
   systemBack(): void {

@@ -32,14 +32,12 @@ async function aView(settings: Partial<WebViewSettings> = {}) {
   };
   native.attach(client);
   const loads: string[] = [];
-  let shown: string | null = games;
   const bridge = {
     create: () => Promise.resolve(),
     loadUrl: (_id: string, url: string) => {
       loads.push(url);
       return Promise.resolve();
     },
-    getUrl: () => Promise.resolve(shown),
     reload: () => {
       loads.push('reload');
       return Promise.resolve();
@@ -67,7 +65,6 @@ async function aView(settings: Partial<WebViewSettings> = {}) {
     load: (url: string, bypassOnce: boolean) => answered(methods.loadUrl?.({ id: 'v', url, bypassOnce })),
     reload: () => answered(methods.reload?.({ id: 'v' })),
     events,
-    show: (url: string | null) => (shown = url),
     decide: (url: string, extra: { method?: string; isForMainFrame?: boolean } = {}) =>
       plugin.decideNavigation('v', { url, method: extra.method ?? 'GET', isForMainFrame: extra.isForMainFrame ?? true }),
   };
@@ -122,7 +119,7 @@ describe('navigation questions on the Android path', () => {
 describe('a site view whose renderer goes', () => {
   it('tells the app with the page it showed, and its next reload loads that page in the view made anew, once', async () => {
     const view = await aView();
-    await view.plugin.rendererGone('frame-of-v', true);
+    view.plugin.rendererGone('v', { url: games, didCrash: true });
     expect(view.events.filter((event) => event.type === 'renderProcessGone')).toEqual([{ id: 'v', type: 'renderProcessGone', url: games, didCrash: true }]);
     await view.reload();
     expect(view.loads).toEqual([games]);
@@ -132,13 +129,20 @@ describe('a site view whose renderer goes', () => {
     expect(view.loads).toEqual([games, 'reload']);
   });
 
-  it('sends no address for a view that had no page, and leaves frames of no site view alone', async () => {
+  it('sends no address for a view that had no page, and nothing for a view it does not know', async () => {
     const view = await aView();
-    await view.plugin.rendererGone('frame-of-the-shell', false);
+    view.plugin.rendererGone('released', { url: games, didCrash: true });
     expect(view.events.filter((event) => event.type === 'renderProcessGone')).toEqual([]);
-    view.show(null);
-    await view.plugin.rendererGone('frame-of-v', false);
+    view.plugin.rendererGone('v', { url: null, didCrash: false });
     // Java's JSON drops the null address.
     expect(view.events.filter((event) => event.type === 'renderProcessGone')).toEqual([{ id: 'v', type: 'renderProcessGone', didCrash: false }]);
+  });
+
+  it('forgets the page it showed once the app loads another', async () => {
+    const view = await aView();
+    view.plugin.rendererGone('v', { url: games, didCrash: true });
+    await view.load(home, false);
+    await view.reload();
+    expect(view.loads).toEqual([home, 'reload']);
   });
 });
