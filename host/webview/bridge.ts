@@ -139,7 +139,7 @@ export class WebViewBridge {
     }
     const current = await this.getUrl(webViewId);
     if (current === null) return;
-    view.appLoad = normalized(current);
+    view.appLoads.started(normalized(current));
     view.reloading = true;
     try {
       // Queued, so the answer comes back before the document goes.
@@ -201,7 +201,7 @@ export class WebViewBridge {
   private startLoad(view: WebView, url: string): void {
     const target = normalized(url);
     view.rendererEnded = null;
-    if (isNetworkUrl(target)) view.appLoad = target;
+    if (isNetworkUrl(target)) view.appLoads.started(target);
     else view.unseenDocument = target;
     view.reloading = false;
     this.loads.navigateFrame(view, url);

@@ -1,5 +1,6 @@
 // What the bridge keeps of one web view, and the address helpers its modules share.
 import type { Frame } from '../devtools/frame';
+import { AppLoads } from './app_loads';
 
 export interface PendingDocument {
   readonly url: string;
@@ -8,8 +9,8 @@ export interface PendingDocument {
 }
 
 export class WebView {
-  /** An address the app itself loads next: its first request is not submitted for a decision. */
-  appLoad: string | null = null;
+  /** The loads the app itself started: their first requests are not submitted for a decision. */
+  readonly appLoads = new AppLoads();
   reloading = false;
   /** A document of this frame on its way to being shown. */
   document: PendingDocument | null = null;
