@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NavigationGate } from './navigation_gate';
 
-type Step =
-  | { readonly check: string }
-  | { readonly load: string }
-  | { readonly allowOnce: string }
-  | { readonly pageStarted: string | null }
-  | 'pageFinished';
+type Step = { readonly check: string } | { readonly allowOnce: string } | 'pageStarted';
 
 describe('the navigation gate of one native site view', () => {
   const a = 'https://www.example.com/a';
@@ -18,20 +13,14 @@ describe('the navigation gate of one native site view', () => {
     { name: 'the bypass is for that address only', asks: true, steps: [{ allowOnce: a }, { check: b }, { check: a }], cancelled: [true, false] },
     { name: 'a newer bypass replaces the older', asks: true, steps: [{ allowOnce: a }, { allowOnce: b }, { check: a }, { check: b }], cancelled: [true, false] },
     // loadUrl itself is not checked: the reload starts its page with the bypass unused.
-    { name: 'the bypass expires at the next page start', asks: true, steps: [{ allowOnce: a }, { pageStarted: a }, { check: a }], cancelled: [true] },
-    { name: 'a view that does not ask cancels nothing', asks: false, steps: [{ check: a }, { pageStarted: null }, { check: b }], cancelled: [false, false] },
-    { name: "the app's own load is asked nothing, once", asks: true, steps: [{ load: a }, { check: a }, { check: a }], cancelled: [false, true] },
-    { name: 'a load replaced by a later one is still asked nothing', asks: true, steps: [{ load: a }, { load: b }, { check: a }, { check: b }], cancelled: [false, false] },
-    { name: 'a started load is over', asks: true, steps: [{ load: a }, { pageStarted: a }, { check: a }], cancelled: [true] },
-    { name: 'a finished page ends the loads it replaced', asks: true, steps: [{ load: a }, { load: b }, { pageStarted: b }, 'pageFinished', { check: a }], cancelled: [true] },
+    { name: 'the bypass expires at the next page start', asks: true, steps: [{ allowOnce: a }, 'pageStarted', { check: a }], cancelled: [true] },
+    { name: 'a view that does not ask cancels nothing', asks: false, steps: [{ check: a }, 'pageStarted', { check: b }], cancelled: [false, false] },
   ])('$name', ({ asks, steps, cancelled }) => {
     const gate = new NavigationGate(asks);
     const seen: boolean[] = [];
     for (const step of steps) {
-      if (step === 'pageFinished') gate.pageFinished();
-      else if ('pageStarted' in step) gate.pageStarted(step.pageStarted);
-      else if ('allowOnce' in step) gate.loaded(step.allowOnce, true);
-      else if ('load' in step) gate.loaded(step.load, false);
+      if (step === 'pageStarted') gate.pageStarted();
+      else if ('allowOnce' in step) gate.allowOnce(step.allowOnce);
       else seen.push(gate.cancels(step.check));
     }
     expect(seen).toEqual(cancelled);

@@ -170,12 +170,6 @@ export class PhoneDevice implements Disposable {
 
   windowOpened(window: BrowserWindow): void {
     this.window = window;
-    // A site view's renderer that goes: its WebViewClient hears onRenderProcessGone.
-    this.stops.push(
-      window.chromium.connection.browser.on('Target.targetCrashed', ({ targetId, status }) => {
-        this.webViews?.rendererGone(targetId, status !== 'killed').catch((error: unknown) => this.log(`A site view's renderer went: ${String(error)}`));
-      }),
-    );
   }
 
   dispose(): void {

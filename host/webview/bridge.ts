@@ -17,9 +17,10 @@ import type { BridgeDownload, WebViewBridgeOptions } from './bridge_contract';
 import { LoadLifecycle } from './load_lifecycle';
 import { askPermission } from './permissions';
 import { Popups } from './popups';
+import { RendererExits } from './renderer_exits';
 import { RequestInterception } from './request_interception';
 import { fontProtocolSettings, frameScriptSettings } from './settings';
-import { isNetworkUrl, normalized, type WebView } from './web_view_state';
+import { isNetworkUrl, normalized, shownUrl, type WebView } from './web_view_state';
 
 export type * from './bridge_contract';
 
@@ -90,6 +91,7 @@ export class WebViewBridge {
     await frames.start();
     const popups = new Popups(session, session, session, frames, loads);
     popups.start();
+    new RendererExits(session, session, frames, (webViewId, gone) => session.handlers.rendererGone(webViewId, gone)).start();
     await session.browserSession.send('Target.setDiscoverTargets', { discover: true });
     const downloadRequested = (webViewId: string, request: BridgeDownload): void => session.handlers.downloadRequested(webViewId, request);
     const options = { cacheMode: settings.cacheMode, userAgent: this.userAgent };
@@ -124,6 +126,12 @@ export class WebViewBridge {
   /** Starts reloading the current page of that web view's frame only. */
   async reload(webViewId: string): Promise<void> {
     const view = this.requireView(webViewId);
+    const ended = view.rendererEnded;
+    if (ended !== null) {
+      // The frame has no document to reload: the page it showed loads anew, or nothing when it had none.
+      if (ended.url !== null) this.startLoad(view, ended.url);
+      return;
+    }
     if (view.refusedUrl !== null) {
       // The frame still shows the page before the refused one: the refused address is tried again.
       this.startLoad(view, view.refusedUrl);
@@ -131,7 +139,7 @@ export class WebViewBridge {
     }
     const current = await this.getUrl(webViewId);
     if (current === null) return;
-    view.appLoad = normalized(current);
+    view.appLoads.started(normalized(current));
     view.reloading = true;
     try {
       // Queued, so the answer comes back before the document goes.
@@ -176,12 +184,7 @@ export class WebViewBridge {
 
   /** The address of that web view's current page, or null before its first page. */
   getUrl(webViewId: string): Promise<string | null> {
-    const view = this.requireView(webViewId);
-    if (view.refusedUrl !== null) return Promise.resolve(view.refusedUrl);
-    const url = view.frame.url();
-    if (url.startsWith('chrome-error:')) return Promise.resolve(view.lastUrl);
-    if (url === '' || (url === 'about:blank' && view.lastUrl === null)) return Promise.resolve(null);
-    return Promise.resolve(url);
+    return Promise.resolve(shownUrl(this.requireView(webViewId)));
   }
 
   /** The cookies the browser would send to `url`, in the store's order. */
@@ -197,7 +200,8 @@ export class WebViewBridge {
 
   private startLoad(view: WebView, url: string): void {
     const target = normalized(url);
-    if (isNetworkUrl(target)) view.appLoad = target;
+    view.rendererEnded = null;
+    if (isNetworkUrl(target)) view.appLoads.started(target);
     else view.unseenDocument = target;
     view.reloading = false;
     this.loads.navigateFrame(view, url);

@@ -14,6 +14,12 @@ export type BridgeDownload = Omit<DownloadStartRequest, 'textEncodingName'>;
 /** What happens in a web view, in the order it happens; the page hears it as it is. */
 export type WebViewBridgeEvent = WebViewEventPayload;
 
+/** A web view's renderer went: the page it showed (null before its first), and whether it crashed or the system ended it. */
+export interface RendererGone {
+  readonly url: string | null;
+  readonly didCrash: boolean;
+}
+
 export interface WebViewFrameHandlers {
   /** Every navigation of the web view's frame or a frame inside it, before it happens. */
   decideNavigation(webViewId: string, navigation: BridgeNavigation): Promise<NavigationAnswer>;
@@ -22,6 +28,8 @@ export interface WebViewFrameHandlers {
   /** created, loadStart, progress (0..100, ending at 100), loadStop, loadError, console, historyUpdated, in order per web view. */
   event(webViewId: string, event: WebViewBridgeEvent): void;
   permissionRequest(webViewId: string, request: { origin: string; resources: PermissionResource[] }): Promise<PermissionAnswer>;
+  /** The renderer of the web view's own frame ended; the frame shows nothing until the next load. */
+  rendererGone(webViewId: string, gone: RendererGone): void;
   /** The user pressed a system back key (Escape, Alt+Left, the mouse back button) inside the web view. */
   systemBack(webViewId: string): void;
   /** A line for the debug log: a failure the bridge did not expect. */

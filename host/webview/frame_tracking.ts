@@ -66,6 +66,12 @@ export class FrameTracking {
     return this.views.get(view.id) === view;
   }
 
+  /** The web view whose own frame has this DevTools id, or null. */
+  viewWithOwnFrame(frameId: string): WebView | null {
+    for (const view of this.views.values()) if (view.frameId === frameId) return view;
+    return null;
+  }
+
   /** The web view holding a DevTools frame id, as far as it is known now. */
   viewOfFrameId(frameId: string): WebView | null {
     const tab = this.directory.tabFrameOf(frameId);

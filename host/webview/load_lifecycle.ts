@@ -13,7 +13,11 @@ export const progressAt = { responded: 10, domContentLoaded: 70, loaded: 100 } a
  * which reaches the app as its loadError and load events, not a failure of the bridge.
  */
 function isLoadOutcome(error: unknown): boolean {
-  return error instanceof Error && (/\bnet::ERR_[A-Z_]+\b/.test(error.message) || error.message.includes('is interrupted by another navigation'));
+  return error instanceof Error && (/\bnet::ERR_[A-Z_]+\b/.test(error.message) || isReplaced(error));
+}
+
+function isReplaced(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('is interrupted by another navigation');
 }
 
 /** The DevTools name of a network error, e.g. `net::ERR_NAME_NOT_RESOLVED` → `NameNotResolved`. */
@@ -47,7 +51,7 @@ export class LoadLifecycle {
     const go = (): void => {
       view.frame.goto(url).catch((error: unknown) => {
         if (!isLoadOutcome(error)) this.reports.failed(`web view ${view.id}: the load of ${url}`, error);
-        else if (!this.lifetime.isClosed() && view.appLoad !== null && view.appLoad === normalized(url)) this.refusedBeforeRequest(view, url, error);
+        else if (!this.lifetime.isClosed() && !isReplaced(error) && view.appLoads.isRefusable(normalized(url))) this.refusedBeforeRequest(view, url, error);
       });
     };
     if (view.cancelling === null) go();
@@ -59,7 +63,7 @@ export class LoadLifecycle {
    * is mixed content): no other event tells of it, so it is the load's error.
    */
   private refusedBeforeRequest(view: WebView, url: string, error: unknown): void {
-    view.appLoad = null;
+    view.appLoads.ended(normalized(url));
     view.refusedUrl = url;
     const code = /\bnet::ERR_[A-Z_]+\b/.exec(error instanceof Error ? error.message : '')?.[0] ?? 'net::ERR_FAILED';
     // Refused inside the browser, not given up for another load: never "aborted" to the app.
@@ -91,8 +95,6 @@ export class LoadLifecycle {
     const view = owner.view;
     view.refusedUrl = null;
     const url = frame.url();
-    // An app load of this address is over, whether or not its request was seen.
-    if (view.appLoad === normalized(url)) view.appLoad = null;
     let document = view.document;
     if (document === null && view.unseenDocument !== null && normalized(url) === view.unseenDocument) {
       document = { url, isReload: false, failed: false };
@@ -100,11 +102,14 @@ export class LoadLifecycle {
     }
     if (document === null) {
       // The same document under another address: history, fragment.
+      view.appLoads.ended(normalized(url));
       view.lastUrl = url;
       view.readdressed(url);
       this.reports.emit(view.id, { type: 'historyUpdated', url, isReload: false });
       return;
     }
+    // An app load of this address is over, whether or not its request was seen.
+    view.appLoads.committed(normalized(url));
     view.document = null;
     view.unseenDocument = null;
     view.generation += 1;

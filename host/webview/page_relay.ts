@@ -3,6 +3,7 @@
 import type { HostEvent, HostEvents, WebViewAnswer } from '../../src/platform/desktop/protocol';
 import type {
   BridgeDownload,
+  RendererGone,
   BridgeNavigation,
   NavigationAnswer,
   PermissionAnswer,
@@ -27,6 +28,9 @@ interface PendingQuestion {
   readonly kind: 'navigation' | 'permission';
   readonly settle: (answer: WebViewAnswer | null) => void;
 }
+
+/** The load error a page whose renderer went shows as, as a browser tab tells it. */
+export const rendererGoneError = { type: 'RenderProcessGone', description: "The page's renderer stopped" } as const;
 
 export const defaultNavigationTimeoutMs = 10_000;
 export const defaultPermissionTimeoutMs = 60_000;
@@ -57,6 +61,11 @@ export class PageRelay implements WebViewFrameHandlers {
 
   event(webViewId: string, event: WebViewBridgeEvent): void {
     this.options.broadcast('webView.event', { id: webViewId, event });
+  }
+
+  /** The tab shows its load error: the desktop's frame stays, and Retry loads the page in it again. */
+  rendererGone(webViewId: string, gone: RendererGone): void {
+    this.event(webViewId, { type: 'loadError', request: { url: gone.url ?? '', isForMainFrame: true }, error: rendererGoneError });
   }
 
   systemBack(webViewId: string): void {

@@ -38,7 +38,7 @@ export class Popups {
     if (view === undefined) return;
     const url = event.request.url;
     if ((await this.reports.decide(view, { url, method: event.request.method, isForMainFrame: true })) === 'cancel') return;
-    view.appLoad = normalized(url);
+    view.appLoads.started(normalized(url));
     this.loads.navigateFrame(view, url);
   }
 

@@ -92,12 +92,11 @@ export class RequestInterception {
     let answer: NavigationAnswer;
     if (isDownloadAttributeRequest(event.request.headers)) {
       answer = 'allow'; // A download, no navigation: reported once the browser names it.
-    } else if (isForMainFrame && isFirstHop && view.appLoad !== null && view.appLoad === normalized(url)) {
+    } else if (isForMainFrame && isFirstHop && view.appLoads.take(normalized(url))) {
       answer = 'allow';
     } else {
       answer = await this.reports.decide(view, { url, method: event.request.method, isForMainFrame });
     }
-    if (isForMainFrame && isFirstHop) view.appLoad = null;
     if (answer === 'cancel') {
       const refused = session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
       if (isForMainFrame) {

@@ -1,5 +1,6 @@
 // What the bridge keeps of one web view, and the address helpers its modules share.
 import type { Frame } from '../devtools/frame';
+import { AppLoads } from './app_loads';
 
 export interface PendingDocument {
   readonly url: string;
@@ -8,8 +9,8 @@ export interface PendingDocument {
 }
 
 export class WebView {
-  /** An address the app itself loads next: its first request is not submitted for a decision. */
-  appLoad: string | null = null;
+  /** The loads the app itself started: their first requests are not submitted for a decision. */
+  readonly appLoads = new AppLoads();
   reloading = false;
   /** A document of this frame on its way to being shown. */
   document: PendingDocument | null = null;
@@ -35,6 +36,8 @@ export class WebView {
   readonly history: string[] = [];
   /** The page a step back is loading: its arrival is no new entry. */
   goingBackTo: string | null = null;
+  /** Its renderer ended since the app last loaded a page, then showing `url`: a reload loads that anew. */
+  rendererEnded: { readonly url: string | null } | null = null;
 
   constructor(
     readonly id: string,
@@ -85,6 +88,15 @@ export class WebView {
     this.reloading = false;
     return isReload;
   }
+}
+
+/** The address of the page a web view shows, or null before its first page. */
+export function shownUrl(view: WebView): string | null {
+  if (view.refusedUrl !== null) return view.refusedUrl;
+  const url = view.frame.url();
+  if (url.startsWith('chrome-error:')) return view.lastUrl;
+  if (url === '' || (url === 'about:blank' && view.lastUrl === null)) return null;
+  return url;
 }
 
 /** The address as the browser writes it; text that is no address stays as it is. */

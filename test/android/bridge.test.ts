@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadAndroidPlugins } from './fake_native';
+import { handedOff, loadAndroidPlugins } from './fake_native';
 
 const { native, core, official } = await loadAndroidPlugins();
 
@@ -15,6 +15,26 @@ describe('the fake native side behind the real bridge script', () => {
     native.answer('Preferences', 'get', ({ key }) => ({ value: `stored ${String(key)}` }));
     await expect(official.Preferences.get({ key: 'a' })).resolves.toEqual({ value: 'stored a' });
     expect(native.callsOf('Preferences', 'get')).toEqual([{ key: 'a' }]);
+  });
+
+  it('serves calls one at a time in order: a slow answer holds the calls behind it, handed-off work does not', async () => {
+    native.reset();
+    let release = (): void => undefined;
+    const slow = new Promise<{ value: string }>((resolve) => (release = () => resolve({ value: 'slow' })));
+    const later = new Promise<{ value: string }>(() => undefined);
+    native.answer('Preferences', 'get', ({ key }) => (key === 'slow' ? slow : { value: String(key) }));
+    native.answer('Preferences', 'keys', () => handedOff(later));
+    const order: string[] = [];
+    const note = (promise: Promise<{ value: string | null }>) => promise.then(({ value }) => order.push(String(value)));
+    void official.Preferences.keys();
+    const answered = [note(official.Preferences.get({ key: 'slow' })), note(official.Preferences.get({ key: 'behind' }))];
+    for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+    // The handed-off call left the thread free for the slow one, which holds the one behind it.
+    expect(native.callsOf('Preferences', 'get')).toHaveLength(2);
+    expect(order).toEqual([]);
+    release();
+    await Promise.all(answered);
+    expect(order).toEqual(['slow', 'behind']);
   });
 
   it('rejects an unarranged call with the native error and its code', async () => {

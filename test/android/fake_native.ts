@@ -1,6 +1,7 @@
 // The native side of the Android app, faked: the real Capacitor bridge script runs in this page
 // against a fake `window.androidBridge`, and plugin calls are answered from tables the test sets,
-// in the bridge's own JSON messages.
+// in the bridge's own JSON messages, one call at a time in the order they came, as on the
+// "CapacitorPlugins" thread.
 import type * as AppModule from '@capacitor/app';
 import type * as AppLauncherModule from '@capacitor/app-launcher';
 import type * as CoreModule from '@capacitor/core';
@@ -45,8 +46,25 @@ export interface NativeCall {
   readonly options: Record<string, unknown>;
 }
 
-/** Answers one call: resolves with its result (an object, or nothing); a throw rejects the call. */
+/**
+ * Answers one call: resolves with its result (an object, or nothing); a throw rejects the call. A
+ * promise holds the plugin thread until it settles, so the calls behind it wait; {@link handedOff}
+ * work leaves the thread free.
+ */
 export type NativeAnswer = (options: Record<string, unknown>) => unknown;
+
+/** Work an answer hands to another thread (an activity's result, an executor, the UI thread). */
+export class HandedOff {
+  constructor(readonly work: Promise<unknown>) {}
+}
+
+/** The call is answered once `work` settles; the plugin thread serves the next call at once. */
+export function handedOff(work: Promise<unknown>): HandedOff {
+  return new HandedOff(work);
+}
+
+/** One call's turn on the plugin thread. */
+type ThreadTask = () => Promise<void> | void;
 
 /** A thrown error of this kind reaches the page with its code, as PluginCall.reject(message, code) does. */
 export class NativeRejection extends Error {
@@ -73,6 +91,10 @@ export class FakeNativeSide {
   private readonly listeners = new Map<string, Map<string, string>>();
   private readonly retained = new Map<string, unknown[]>();
   private syncFacts: ((path: string) => unknown) | null = null;
+  private readonly waiting: ThreadTask[] = [];
+  private serving = false;
+  /** The device's plugin thread; a reset starts another, and what the old one still does goes nowhere. */
+  private thread = 0;
 
   constructor(private readonly window: BridgeWindow) {}
 
@@ -90,6 +112,9 @@ export class FakeNativeSide {
     this.calls.length = 0;
     this.sent.length = 0;
     this.syncFacts = null;
+    this.waiting.length = 0;
+    this.serving = false;
+    this.thread += 1;
   }
 
   /** The calls of one method, their options in order. */
@@ -134,10 +159,14 @@ export class FakeNativeSide {
     };
   }
 
-  /** A message the bridge posted to the native side. */
+  /** A message the bridge posted to the native side: served on the plugin thread, never within the call. */
   receive(json: string): void {
     const call = JSON.parse(json) as BridgeCall;
     this.calls.push({ plugin: call.pluginId, method: call.methodName, options: call.options });
+    this.post(() => this.serve(call));
+  }
+
+  private serve(call: BridgeCall): Promise<void> | void {
     if (call.methodName === 'addListener') {
       this.addListener(call);
       return;
@@ -150,28 +179,66 @@ export class FakeNativeSide {
     }
     if (call.methodName === 'removeAllListeners') {
       for (const key of this.listeners.keys()) if (key.startsWith(`${call.pluginId}.`)) this.listeners.delete(key);
-      queueMicrotask(() => this.reply(this.result(call, null)));
+      this.reply(this.result(call, null));
       return;
     }
     const answer = this.answers.get(`${call.pluginId}.${call.methodName}`);
-    // Native plugins answer on their own thread: never within the call.
-    void Promise.resolve()
-      .then(() => {
-        if (answer === undefined) throw new NativeRejection(`The test arranged no answer for ${call.pluginId}.${call.methodName}`, 'UNARRANGED');
-        return answer(call.options);
-      })
-      .then(
-        (data) => this.reply(this.result(call, data ?? null)),
-        (error: unknown) =>
-          this.reply({
-            save: false,
-            callbackId: call.callbackId,
-            pluginId: call.pluginId,
-            methodName: call.methodName,
-            success: false,
-            error: { message: error instanceof Error ? error.message : String(error), code: error instanceof NativeRejection ? error.code : undefined },
-          }),
+    if (answer === undefined) {
+      this.reply(this.failure(call, new NativeRejection(`The test arranged no answer for ${call.pluginId}.${call.methodName}`, 'UNARRANGED')));
+      return;
+    }
+    let value: unknown;
+    try {
+      value = answer(call.options);
+    } catch (error) {
+      this.reply(this.failure(call, error));
+      return;
+    }
+    const thread = this.thread;
+    const answered = (work: Promise<unknown>): Promise<void> =>
+      work.then(
+        (data) => {
+          if (thread === this.thread) this.reply(this.result(call, data ?? null));
+        },
+        (error: unknown) => {
+          if (thread === this.thread) this.reply(this.failure(call, error));
+        },
       );
+    // The thread goes on; the other thread answers when its work is done.
+    if (value instanceof HandedOff) void answered(value.work);
+    else return answered(Promise.resolve(value));
+  }
+
+  /** Runs `task` after every task posted before it, one at a time (Handler.post). */
+  private post(task: ThreadTask): void {
+    this.waiting.push(task);
+    if (this.serving) return;
+    this.serving = true;
+    const thread = this.thread;
+    queueMicrotask(() => void this.runThread(thread));
+  }
+
+  private async runThread(thread: number): Promise<void> {
+    // A thread a reset left stops here, taking nothing of the new one's.
+    while (thread === this.thread) {
+      const task = this.waiting.shift();
+      if (task === undefined) {
+        this.serving = false;
+        return;
+      }
+      await task();
+    }
+  }
+
+  private failure(call: BridgeCall, error: unknown): Record<string, unknown> {
+    return {
+      save: false,
+      callbackId: call.callbackId,
+      pluginId: call.pluginId,
+      methodName: call.methodName,
+      success: false,
+      error: { message: error instanceof Error ? error.message : String(error), code: error instanceof NativeRejection ? error.code : undefined },
+    };
   }
 
   /**

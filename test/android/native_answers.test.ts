@@ -63,7 +63,8 @@ describe('the Android adapters read what a Java side sends', () => {
     const background = { run: (...args: unknown[]) => ran.push(args), register: () => undefined } as unknown as BackgroundContext;
     const reported: unknown[] = [];
     new AndroidDownloadManager(custom.Downloads, background, (error) => reported.push(error));
-    await Promise.resolve();
+    // An event before the plugin thread registered the listener is lost, as on a phone.
+    await expect.poll(() => native.listenerCount(downloadsPluginName, 'update')).toBe(1);
     native.emit(downloadsPluginName, 'update', { taskId: 't1', status: 2, progress: 12.5 });
     native.emit(downloadsPluginName, 'update', { taskId: 't1', status: 2, progress: Number.NaN });
     expect(ran).toEqual([

@@ -4,7 +4,7 @@ import { AndroidPermissions } from '../../src/platform/android/permissions';
 import { AndroidSystemBack } from '../../src/platform/android/system_back';
 import { settingsPermissionsPluginName } from '../../src/platform/android/plugins/settings_permissions';
 import { Deferred } from '../fakes/scripted';
-import { loadAndroidPlugins } from './fake_native';
+import { handedOff, loadAndroidPlugins } from './fake_native';
 import { NativeSettingsPermissions } from './native_device';
 
 const { native, custom, official } = await loadAndroidPlugins();
@@ -30,7 +30,8 @@ describe('Android permissions granted on settings pages', () => {
     const back = new Deferred<undefined>();
     let status = 'denied';
     native.answer(settingsPermissionsPluginName, 'status', () => ({ status }));
-    native.answer(settingsPermissionsPluginName, 'openSettingsPage', () => back.promise);
+    // The settings activity answers when the user is back; the plugin thread goes on meanwhile.
+    native.answer(settingsPermissionsPluginName, 'openSettingsPage', () => handedOff(back.promise));
     const permissions = new AndroidPermissions(custom.SettingsPermissions);
     let answered: string | null = null;
     const request = permissions.request('manageExternalStorage').then((result) => (answered = result));

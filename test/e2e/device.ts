@@ -197,15 +197,38 @@ export class Device {
         exited.then(() => false),
       ]);
       if (!started) throw new Error(`The host stopped while starting:\n${this.errors.join('\n')}`);
-      const port = fs.readFileSync(path.join(this.dataDir, 'browser-profile', 'DevToolsActivePort'), 'utf8').split('\n')[0];
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port ?? ''}`);
-      const page = browser.contexts()[0]?.pages()[0];
-      if (page === undefined) throw new Error('The host opened no window');
-      this.running = { process: child, exited, browser, page };
+      this.running = { process: child, exited, ...(await this.connect()) };
     } catch (error) {
       this.signalHost(child, 'SIGKILL');
       throw error;
     }
+  }
+
+  /**
+   * Lets the window's connection go, runs `meanwhile` and drives the window over a new one.
+   * Playwright takes a crash of any renderer of the page, even a frame's own, for the page's; after
+   * one it answers nothing more, and a frame whose renderer came back after it stays unseen.
+   */
+  async reconnect(meanwhile: () => Promise<void> = () => Promise.resolve()): Promise<void> {
+    const running = this.running;
+    if (running === null) throw new Error('The host is not running');
+    await running.browser.close();
+    await meanwhile();
+    this.running = { ...running, ...(await this.connect()) };
+  }
+
+  /** The browser's own DevTools address: `ws://127.0.0.1:port/devtools/browser/...`. */
+  browserEndpoint(): string {
+    const [port = '', browserPath = ''] = fs.readFileSync(path.join(this.dataDir, 'browser-profile', 'DevToolsActivePort'), 'utf8').split('\n');
+    return `ws://127.0.0.1:${port}${browserPath}`;
+  }
+
+  private async connect(): Promise<{ browser: Browser; page: Page }> {
+    const port = fs.readFileSync(path.join(this.dataDir, 'browser-profile', 'DevToolsActivePort'), 'utf8').split('\n')[0];
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port ?? ''}`);
+    const page = browser.contexts()[0]?.pages()[0];
+    if (page === undefined) throw new Error('The host opened no window');
+    return { browser, page };
   }
 
   /** Ctrl-C, as in the terminal: the host stops in order; resolves once its process is gone. */

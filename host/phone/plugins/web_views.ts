@@ -9,7 +9,7 @@ import { frameAttributes } from '../../../src/platform/web/frame_attributes';
 import { refreshThreshold } from '../../../src/platform/web/pull_threshold';
 import type { PermissionResource, PullToRefreshSettings, WebViewSettings } from '../../../src/platform/web_view';
 import type { WebViewBridge } from '../../webview/bridge';
-import type { BridgeDownload, BridgeNavigation, NavigationAnswer, PermissionAnswer, WebViewBridgeEvent, WebViewFrameHandlers } from '../../webview/bridge_contract';
+import type { BridgeDownload, BridgeNavigation, NavigationAnswer, PermissionAnswer, RendererGone, WebViewBridgeEvent, WebViewFrameHandlers } from '../../webview/bridge_contract';
 import { defaultPermissionTimeoutMs } from '../../webview/page_relay';
 import { normalized } from '../../webview/web_view_state';
 import { NavigationGate } from '../navigation_gate';
@@ -21,7 +21,7 @@ interface ViewState {
   readonly settings: WebViewSettings;
   readonly pull: PullToRefreshSettings | null;
   refreshing: boolean;
-  /** The view's own loads and its one-time bypass. */
+  /** Its one-time bypass. */
   readonly gate: NavigationGate;
   rect: ViewRect | null;
   covered: boolean;
@@ -29,8 +29,6 @@ interface ViewState {
   picture: string | null;
   /** Asked to take the keyboard while hidden: it does once it is placed on the screen. */
   focusWanted: boolean;
-  /** Its renderer went while it showed this page (null: none, or no page): `reload` loads it again. */
-  goneFrom: string | null;
 }
 
 export interface WebViewsParts {
@@ -93,23 +91,11 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
           const id = text(options, 'id');
           const url = text(options, 'url');
           const view = this.view(id);
-          view.gate.loaded(normalized(url), flag(options, 'bypassOnce'));
+          if (flag(options, 'bypassOnce')) view.gate.allowOnce(normalized(url));
           await this.parts.bridge().loadUrl(id, url);
         }),
-      reload: (options) =>
-        onUi(async () => {
-          const id = text(options, 'id');
-          const view = this.view(id);
-          const goneFrom = view.goneFrom;
-          if (goneFrom === null) {
-            await this.parts.bridge().reload(id);
-            return;
-          }
-          // The view made anew has no page to reload: the one its renderer showed loads again.
-          view.goneFrom = null;
-          view.gate.loaded(normalized(goneFrom), false);
-          await this.parts.bridge().loadUrl(id, goneFrom);
-        }),
+      // After its renderer went, the view made anew loads the page it showed then.
+      reload: (options) => onUi(() => this.parts.bridge().reload(text(options, 'id'))),
       getUrl: (options) => onUi(async () => ({ url: await this.parts.bridge().getUrl(text(options, 'id')) })),
       goBack: (options) => onUi(async () => ({ wentBack: await this.parts.bridge().goBack(text(options, 'id')) })),
       focus: (options) =>
@@ -176,8 +162,7 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
       if (view !== undefined) this.pulled(webViewId, view, event.phase, event.distance);
       return;
     }
-    if (event.type === 'loadStart' && view !== undefined) view.gate.pageStarted(event.url === null ? null : normalized(event.url));
-    if (event.type === 'loadStop' && view !== undefined) view.gate.pageFinished();
+    if (event.type === 'loadStart' && view !== undefined) view.gate.pageStarted();
     this.emit({ id: webViewId, ...event });
   }
 
@@ -197,19 +182,11 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     });
   }
 
-  /**
-   * onRenderProcessGone: the renderer of the frame `frameId` went. A site view's answers true (the
-   * app lives on) and tells the page; any other frame is not a site view's.
-   */
-  async rendererGone(frameId: string, didCrash: boolean): Promise<void> {
-    const page = this.parts.page();
-    const id = [...this.views.keys()].find((each) => page.frame({ name: each })?.id === frameId);
-    if (id === undefined) return;
-    const view = this.view(id);
-    const url = await this.parts.bridge().getUrl(id);
-    view.goneFrom = url;
-    this.parts.log(`Web view ${id}: its renderer ${didCrash ? 'crashed' : 'was ended'}; the view is made anew`);
-    this.emit({ id, type: 'renderProcessGone', url, didCrash });
+  /** onRenderProcessGone: it answers true (the app lives on), and the page hears of it. */
+  rendererGone(webViewId: string, gone: RendererGone): void {
+    if (!this.views.has(webViewId)) return;
+    this.parts.log(`Web view ${webViewId}: its renderer ${gone.didCrash ? 'crashed' : 'was ended'}; the view is made anew`);
+    this.emit({ id: webViewId, type: 'renderProcessGone', url: gone.url, didCrash: gone.didCrash });
   }
 
   systemBack(): void {
@@ -250,7 +227,7 @@ export class SiteWebViewsPlugin implements WebViewFrameHandlers {
     const pull = pullOption === null || pullOption === undefined ? null : (object(options, 'pullToRefresh') as unknown as PullToRefreshSettings);
     this.logSettingsMismatch(id, settings);
     const gate = new NavigationGate(settings.useShouldOverrideUrlLoading);
-    this.views.set(id, { settings, pull, refreshing: false, gate, rect: null, covered: false, picture: null, focusWanted: false, goneFrom: null });
+    this.views.set(id, { settings, pull, refreshing: false, gate, rect: null, covered: false, picture: null, focusWanted: false });
     try {
       await this.parts.native.runLayer({ op: 'create', id, attributes: frameAttributes(settings), spinnerColor: pull?.color ?? null });
       await this.parts.bridge().create(id);

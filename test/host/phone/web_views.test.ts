@@ -32,16 +32,10 @@ async function aView(settings: Partial<WebViewSettings> = {}) {
   };
   native.attach(client);
   const loads: string[] = [];
-  let shown: string | null = games;
   const bridge = {
     create: () => Promise.resolve(),
     loadUrl: (_id: string, url: string) => {
       loads.push(url);
-      return Promise.resolve();
-    },
-    getUrl: () => Promise.resolve(shown),
-    reload: () => {
-      loads.push('reload');
       return Promise.resolve();
     },
   } as unknown as WebViewBridge;
@@ -65,9 +59,7 @@ async function aView(settings: Partial<WebViewSettings> = {}) {
     navigations,
     loads,
     load: (url: string, bypassOnce: boolean) => answered(methods.loadUrl?.({ id: 'v', url, bypassOnce })),
-    reload: () => answered(methods.reload?.({ id: 'v' })),
     events,
-    show: (url: string | null) => (shown = url),
     decide: (url: string, extra: { method?: string; isForMainFrame?: boolean } = {}) =>
       plugin.decideNavigation('v', { url, method: extra.method ?? 'GET', isForMainFrame: extra.isForMainFrame ?? true }),
   };
@@ -94,17 +86,12 @@ describe('navigation questions on the Android path', () => {
     expect(view.navigations()).toEqual([home, games]);
   });
 
-  it('asks nothing of an app load that a later one replaced before its request went out, until a page has loaded', async () => {
+  it('keeps no bypass for a load without one', async () => {
     const view = await aView();
-    await view.load(home, false);
     await view.load(games, false);
-    // The first load's request comes late, after the second took the bridge's one slot.
-    await expect(view.decide(home)).resolves.toBe('allow');
-    await view.load(home, false);
-    view.plugin.event('v', { type: 'loadStop', url: home });
-    // A user's navigation to an address the app once loaded is asked as any other.
-    await expect(view.decide(home)).resolves.toBe('cancel');
-    expect(view.navigations()).toEqual([home]);
+    expect(view.loads).toEqual([games]);
+    // The bridge asks nothing of the app's own load; a question about its address is another navigation's.
+    await expect(view.decide(games)).resolves.toBe('cancel');
   });
 
   it.each([
@@ -120,24 +107,17 @@ describe('navigation questions on the Android path', () => {
 });
 
 describe('a site view whose renderer goes', () => {
-  it('tells the app with the page it showed, and its next reload loads that page in the view made anew, once', async () => {
+  it('tells the app with the page it showed', async () => {
     const view = await aView();
-    await view.plugin.rendererGone('frame-of-v', true);
+    view.plugin.rendererGone('v', { url: games, didCrash: true });
     expect(view.events.filter((event) => event.type === 'renderProcessGone')).toEqual([{ id: 'v', type: 'renderProcessGone', url: games, didCrash: true }]);
-    await view.reload();
-    expect(view.loads).toEqual([games]);
-    // The app's own load: asked nothing.
-    await expect(view.decide(games)).resolves.toBe('allow');
-    await view.reload();
-    expect(view.loads).toEqual([games, 'reload']);
   });
 
-  it('sends no address for a view that had no page, and leaves frames of no site view alone', async () => {
+  it('sends no address for a view that had no page, and nothing for a view it does not know', async () => {
     const view = await aView();
-    await view.plugin.rendererGone('frame-of-the-shell', false);
+    view.plugin.rendererGone('released', { url: games, didCrash: true });
     expect(view.events.filter((event) => event.type === 'renderProcessGone')).toEqual([]);
-    view.show(null);
-    await view.plugin.rendererGone('frame-of-v', false);
+    view.plugin.rendererGone('v', { url: null, didCrash: false });
     // Java's JSON drops the null address.
     expect(view.events.filter((event) => event.type === 'renderProcessGone')).toEqual([{ id: 'v', type: 'renderProcessGone', didCrash: false }]);
   });

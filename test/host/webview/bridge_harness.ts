@@ -13,6 +13,7 @@ import {
   type BridgeNavigation,
   type NavigationAnswer,
   type PermissionAnswer,
+  type RendererGone,
   type WebViewBridgeEvent,
 } from '../../../host/webview/bridge';
 import { frameAttributes } from '../../../host/webview/settings';
@@ -31,6 +32,7 @@ export type Recorded =
   | { readonly kind: 'event'; readonly webViewId: string; readonly event: WebViewBridgeEvent }
   | { readonly kind: 'permission'; readonly webViewId: string; readonly origin: string; readonly resources: PermissionResource[] }
   | { readonly kind: 'back'; readonly webViewId: string }
+  | { readonly kind: 'rendererGone'; readonly webViewId: string; readonly gone: RendererGone }
   | { readonly kind: 'log'; readonly line: string };
 
 export class BridgeHarness {
@@ -101,6 +103,7 @@ export class BridgeHarness {
         this.record({ kind: 'permission', webViewId, ...request });
         return Promise.resolve(this.answerPermission());
       },
+      rendererGone: (webViewId, gone) => this.record({ kind: 'rendererGone', webViewId, gone }),
       systemBack: (webViewId) => this.record({ kind: 'back', webViewId }),
       log: (line) => this.record({ kind: 'log', line }),
     };
@@ -188,6 +191,21 @@ export class BridgeHarness {
     const frame = this.page.frame({ name: webViewId }) ?? this.page.mainFrame().childFrames().find((child) => child.name() === webViewId);
     if (frame === undefined) throw new Error(`no frame ${webViewId}`);
     return frame;
+  }
+
+  /**
+   * Crashes the renderer of the frame showing `url`, one of a process of its own. Playwright takes
+   * such a crash for its whole page's, so its connection is let go first: only the bridge drives
+   * the page after this.
+   */
+  async crashFrameAt(url: string): Promise<void> {
+    await this.browser.close();
+    const { targetInfos } = await this.chromium.connection.browser.send('Target.getTargets');
+    const target = targetInfos.find((info) => info.type === 'iframe' && info.url === url);
+    if (target === undefined) throw new Error(`No frame of its own process shows ${url}`);
+    const session = await this.chromium.connection.attach(target.targetId);
+    // Never answered: the renderer that would answer is gone.
+    void session.send('Page.crash').catch(() => undefined);
   }
 
   async close(): Promise<void> {
