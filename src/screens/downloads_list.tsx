@@ -70,6 +70,7 @@ export function DownloadList(props: DownloadListProps): ReactNode {
     paddingStart: 8,
     paddingEnd: 8,
   });
+  const measuredRow = useMeasuredRows(virtualizer);
   const keepInView = useKeepInView(virtualizer, scroller, indices, downloads);
   const clearedForNew = useSearchClearedForNew(downloads, indices, query, props.onQuery);
   const viewportHeight = virtualizer.scrollRect?.height ?? assumedViewport.height;
@@ -121,7 +122,7 @@ export function DownloadList(props: DownloadListProps): ReactNode {
                 key={row.key}
                 role="listitem"
                 data-index={row.index}
-                ref={virtualizer.measureElement}
+                ref={measuredRow}
                 // The offset changes with every card above; inline, it adds no style rule per place.
                 style={{ transform: `translateY(${row.start}px)` }}
                 sx={rowStyle}
@@ -133,6 +134,26 @@ export function DownloadList(props: DownloadListProps): ReactNode {
         </Box>
       </Box>
     </>
+  );
+}
+
+/**
+ * A row's ref: measures a new row once the list's commit is done. Preact sets refs before the
+ * layout effects that insert the card's styles, so measuring in the ref would lay the row out
+ * unstyled (a wrong height, an extra layout, and transitions from the browser's default styles).
+ */
+function useMeasuredRows(virtualizer: Virtualizer<HTMLDivElement, Element>): (node: HTMLElement | null) => void {
+  const added = useRef<HTMLElement[]>([]);
+  // Declared before the list's other layout effects, and run after its rows' own.
+  useLayoutEffect(() => {
+    for (const node of added.current.splice(0)) virtualizer.measureElement(node);
+  });
+  return useCallback(
+    (node: HTMLElement | null) => {
+      if (node === null) virtualizer.measureElement(null);
+      else added.current.push(node);
+    },
+    [virtualizer],
   );
 }
 

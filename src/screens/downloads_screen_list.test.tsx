@@ -158,6 +158,30 @@ describe('search', () => {
   });
 });
 
+describe('a new card', () => {
+  /** Whether the style rules of the element's own class are in the document. */
+  const styled = (element: Element | null): boolean => {
+    const own = [...(element?.classList ?? [])].find((name) => name.startsWith('css-'));
+    return own !== undefined && [...document.querySelectorAll('style')].some((style) => style.textContent.includes(`.${own}`));
+  };
+
+  it('is measured with its styles in, never laid out before them', async () => {
+    const device = aDevice([]);
+    await showScreen(device);
+    const measured: boolean[] = [];
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.getAttribute('role') === 'listitem') measured.push(styled(this.querySelector('button')));
+      return new DOMRect(0, 0, 360, 0);
+    });
+    device.downloads.tasks = [aTask({ taskId: 'new', filename: 'first.apk', status: 2 })];
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await settle();
+    expect(cardOf('first.apk')).toBeInTheDocument();
+    expect(measured).not.toEqual([]);
+    expect(measured.every(Boolean)).toBe(true);
+  });
+});
+
 describe('a finished file that changes while the list is shown', () => {
   function aDeviceWithFinishedAndRunning(): FakeDevice {
     const device = aDevice([
