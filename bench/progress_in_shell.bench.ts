@@ -180,6 +180,7 @@ describe('progress to card in the shell', () => {
     const stage = (values: readonly number[]): string => `median ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms`;
     const worst = [...record.timings].sort((a, b) => b.toFrame - a.toFrame).slice(0, 3);
     const firstReport = record.messages.find(([, status]) => status === 2)?.[0] ?? Number.NaN;
+    const firstDrawn = record.timings[0];
     const longest = [...record.longTasks].sort((a, b) => b.duration - a.duration).slice(0, 5);
     console.log(
       [
@@ -187,6 +188,7 @@ describe('progress to card in the shell', () => {
         `  stages: port message to the card's text ${stage(record.timings.map((timing) => timing.toDom))}; to the start of its frame ${stage(record.timings.map((timing) => timing.toFrameStart))}; that frame drawn ${stage(record.timings.map((timing) => timing.toFrame - timing.toFrameStart))}`,
         `  slowest reports: ${worst.map((timing) => `${timing.progress}% ${timing.toFrame.toFixed(1)} ms`).join(', ')}`,
         `  first report to the first card with a percentage in the list: ${((record.cardShownAt ?? Number.NaN) - firstReport).toFixed(1)} ms`,
+        `  first percentage drawn (its card enters the list with it): ${firstDrawn === undefined ? 'none' : `${firstDrawn.progress}% on the card's text after ${firstDrawn.toDom.toFixed(1)} ms, its frame started ${(firstDrawn.toFrameStart - firstDrawn.toDom).toFixed(1)} ms later${firstDrawn.animating ? ' (the page was animating)' : ''}, drawn at ${firstDrawn.toFrame.toFixed(1)} ms`}`,
         `  longest tasks of the page: ${longest.map((task) => `${task.duration.toFixed(0)} ms at ${task.start.toFixed(0)}`).join(', ') || 'none'}`,
         `  reports within 60 ms of another change of the page or during an animation (Chromium is still drawing frames then, so theirs waits for the next vsync): ${soon.length}, to the start of their frame ${stage(soon.map((timing) => timing.toFrameStart))}; the others ${stage(later.map((timing) => timing.toFrameStart))}`,
         `  reference, a bare port message to the end of the frame that draws its text (in the quiet time after each report): ${stage(record.reference)} (n=${record.reference.length}); reports that came within 60 ms of a reference frame: ${record.afterReference}`,
