@@ -88,7 +88,7 @@ class Exchange implements HttpResponse {
     this.sink = sink;
     const pending = this.pending;
     this.pending = null;
-    if (pending !== null) this.deliver(pending);
+    if (pending !== null) this.consume(pending);
     if (this.state === 'body') this.readOn();
     return this.closed;
   }
