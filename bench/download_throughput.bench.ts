@@ -1,6 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { BodyWriter } from '../host/downloads/body_writer';
@@ -74,13 +73,15 @@ async function downloadWithCurl(url: string, target: string): Promise<CurlRun> {
   return { seconds, durableSeconds };
 }
 
+const hostFlags = ['--max-semi-space-size=1', '--optimize-for-size', '--import', 'tsx'];
+
 /**
- * The manager in a process of its own, started with the flags of `npm run host`: the host is such a
- * process, and a test worker's own hooks make every chunk cost several times the CPU.
+ * Runs bench/manager_download.ts in a process of its own, started with the flags of `npm run host`:
+ * the host is such a process, and a test worker's own hooks make every chunk cost several times the CPU.
  */
-async function downloadWithManager(url: string, workDir: string): Promise<ManagerRun> {
+async function inHostProcess(args: readonly string[]): Promise<ManagerRun> {
   const script = path.join(repositoryRoot, 'bench', 'manager_download.ts');
-  const child = spawn(process.execPath, ['--max-semi-space-size=1', '--optimize-for-size', '--import', 'tsx', script, url, workDir, String(bodyBytes)], {
+  const child = spawn(process.execPath, [...hostFlags, script, ...args], {
     cwd: repositoryRoot,
     env: { ...process.env, MALLOC_ARENA_MAX: '2' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -90,26 +91,29 @@ async function downloadWithManager(url: string, workDir: string): Promise<Manage
     output += data.toString('utf8');
   });
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`The manager's download exited with ${code}`);
+  if (code !== 0) throw new Error(`bench/manager_download.ts ${args[0] ?? ''} exited with ${code}`);
   return JSON.parse(output) as ManagerRun;
 }
 
-/** The receive stage alone: curl and Node's http client reading the body into nothing. */
-async function receiveOnly(url: string): Promise<{ curl: number; node: number }> {
-  let started = performance.now();
+interface ReceiveRuns {
+  /** curl -o /dev/null, seconds. */
+  curl: number;
+  /** Node's http client into nothing. */
+  node: ManagerRun;
+  /** The manager's ring-buffer receive into nothing. */
+  ring: ManagerRun;
+}
+
+/** The receive stage alone: curl, Node's http client and the manager's receive path reading the body into nothing. */
+async function receiveOnly(url: string): Promise<ReceiveRuns> {
+  const started = performance.now();
   const child = spawn('curl', ['--silent', '--show-error', '--fail', '-o', '/dev/null', url], { stdio: 'inherit' });
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   if (code !== 0) throw new Error(`curl exited with ${code}`);
   const curl = (performance.now() - started) / 1000;
-  started = performance.now();
-  const response = await new Promise<http.IncomingMessage>((resolve, reject) => http.get(url, resolve).once('error', reject));
-  let received = 0;
-  response.on('data', (chunk: Buffer) => {
-    received += chunk.length;
-  });
-  await new Promise((resolve) => response.once('end', resolve));
-  if (received !== bodyBytes) throw new Error('Node received a wrong byte count');
-  return { curl, node: (performance.now() - started) / 1000 };
+  const node = await inHostProcess(['receive', url, 'node', String(bodyBytes)]);
+  const ring = await inHostProcess(['receive', url, 'ring', String(bodyBytes)]);
+  return { curl, node, ring };
 }
 
 /** The write stage alone: fresh 64 KiB chunks from memory through the manager's writer, flushed. */
@@ -157,12 +161,12 @@ describe('download throughput on loopback, 1 GiB body', () => {
     try {
       const curl: CurlRun[] = [];
       const manager: ManagerRun[] = [];
-      const receive: { curl: number; node: number }[] = [];
+      const receive: ReceiveRuns[] = [];
       const write: number[] = [];
       for (let round = 0; round < rounds; round += 1) {
         const managerDir = path.join(workDir, `manager-${round}`);
         settleDisk();
-        manager.push(await downloadWithManager(server.url, managerDir));
+        manager.push(await inHostProcess(['download', server.url, managerDir, String(bodyBytes)]));
         fs.rmSync(managerDir, { recursive: true });
         const curlTarget = path.join(workDir, 'curl.bin');
         settleDisk();
@@ -179,11 +183,15 @@ describe('download throughput on loopback, 1 GiB body', () => {
       const curlSeconds = median(curl.map((run) => run.seconds));
       const durableSeconds = median(curl.map((run) => run.durableSeconds));
       const rssGrowth = Math.max(...manager.map((run) => run.rssGrowth));
-      const cpuPerGiB = median(manager.map((run) => run.cpuSeconds)) / (bodyBytes / (1024 * mib));
+      const gib = bodyBytes / (1024 * mib);
+      const cpuPerGiB = median(manager.map((run) => run.cpuSeconds)) / gib;
+      const cpuOf = (runs: readonly ManagerRun[]): string =>
+        `user ${(median(runs.map((run) => run.userSeconds)) / gib).toFixed(2)} + system ${(median(runs.map((run) => run.systemSeconds)) / gib).toFixed(2)} s per GiB`;
+      const receiveOf = (runs: readonly ManagerRun[]): string => `${median(runs.map((run) => run.seconds)).toFixed(2)} s (${cpuOf(runs)})`;
       console.log(
-        `download stages: receive only: node ${median(receive.map((run) => run.node)).toFixed(2)} s, ` +
-          `curl -o /dev/null ${median(receive.map((run) => run.curl)).toFixed(2)} s; ` +
-          `writer from memory, flushed ${median(write).toFixed(2)} s; load ${os.loadavg()[0]?.toFixed(1) ?? '?'}`,
+        `download stages: receive only: node http ${receiveOf(receive.map((run) => run.node))}, ` +
+          `manager's ring ${receiveOf(receive.map((run) => run.ring))}, curl -o /dev/null ${median(receive.map((run) => run.curl)).toFixed(2)} s; ` +
+          `writer from memory, flushed ${median(write).toFixed(2)} s; manager download CPU ${cpuOf(manager)}; load ${os.loadavg()[0]?.toFixed(1) ?? '?'}`,
       );
       console.log(
         `download throughput: manager ${managerSeconds.toFixed(2)} s, curl -o ${curlSeconds.toFixed(2)} s, ` +

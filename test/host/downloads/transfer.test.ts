@@ -121,7 +121,9 @@ describe('an attempt reads the answer', () => {
 
 describe('an attempt asks', () => {
   it('with the caller headers in order, the range, its own Host and one request per connection', async () => {
-    const server = await rawServer((socket) => socket.end('HTTP/1.1 206 Partial Content\r\nContent-Length: 0\r\n\r\n'));
+    const server = await rawServer((socket) => {
+      socket.end('HTTP/1.1 206 Partial Content\r\nContent-Length: 0\r\n\r\n');
+    });
     await attempt(`http://127.0.0.1:${server.port}/a%20b.bin?v=1`, {
       headers: [
         ['User-Agent', 'Tarnvale/1'],
@@ -147,7 +149,9 @@ describe('an attempt asks', () => {
   });
 
   it('nothing when a header would break the request', async () => {
-    const server = await rawServer((socket) => socket.end());
+    const server = await rawServer((socket) => {
+      socket.end();
+    });
     const result = await attempt(`http://127.0.0.1:${server.port}/file.bin`, { headers: [['X-A', 'one\r\nX-Injected: 1']] });
     expect(result.outcome).toMatchObject({ kind: 'retry' });
     expect(server.requests).toEqual([]);
