@@ -63,8 +63,10 @@ class Exchange implements HttpResponse {
   private left = 0;
   private chunked: ChunkedBody | null = null;
   private sink: BodySink | null = null;
-  /** Body bytes read with the head, kept until a sink takes them. */
-  private pending: Buffer | null = null;
+  /** Body pieces read before a sink takes them (with the head, or as TLS hands on the rest). */
+  private queued: Buffer[] = [];
+  private queuedBytes = 0;
+  /** Body bytes taken out of the framing so far, queued ones included. */
   private handed = 0;
   private waiting = false;
   private fault: Error | null = null;
@@ -86,9 +88,10 @@ class Exchange implements HttpResponse {
 
   receive(sink: BodySink): Promise<Error | null> {
     this.sink = sink;
-    const pending = this.pending;
-    this.pending = null;
-    if (pending !== null) this.consume(pending);
+    const queued = this.queued;
+    this.queued = [];
+    this.queuedBytes = 0;
+    for (const piece of queued) sink.piece(piece);
     if (this.state === 'body') this.readOn();
     return this.closed;
   }
@@ -102,7 +105,7 @@ class Exchange implements HttpResponse {
     try {
       signal.throwIfAborted();
       const text = requestText(url, this.request.headers);
-      openConnection(url, agent, { buffer: () => this.ring.nextRoom(), callback: (bytes) => this.onRingRead(bytes) }, (socket) => this.opened(socket, text), this.rejectHead);
+      openConnection(url, agent, { buffer: () => this.ring.nextRoom(this.settled()), callback: (bytes) => this.onRingRead(bytes) }, (socket) => this.opened(socket, text), this.rejectHead);
     } catch (error) {
       this.rejectHead(error instanceof Error ? error : new Error(String(error)));
     }
@@ -123,7 +126,8 @@ class Exchange implements HttpResponse {
     socket.once('close', () => {
       signal.removeEventListener('abort', onAbort);
       this.state = 'done';
-      if (this.status === 0) this.rejectHead(this.fault ?? new Error('the server closed the connection before answering'));
+      // No effect once the head was handed on.
+      this.rejectHead(this.fault ?? new Error('the server closed the connection before answering'));
       this.resolveClosed(this.fault);
     });
     if (signal.aborted) onAbort();
@@ -134,7 +138,7 @@ class Exchange implements HttpResponse {
   private onRingRead(bytes: number): boolean {
     this.request.touch();
     this.consume(this.ring.took(bytes));
-    this.ring.keep(this.handed + (this.pending?.length ?? 0));
+    this.ring.keep(this.handed);
     if (this.state !== 'body' || this.sink === null) return this.state !== 'body';
     if (this.ring.release(this.settled())) return true;
     this.waitForRoom();
@@ -153,7 +157,7 @@ class Exchange implements HttpResponse {
   }
 
   private settled(): number {
-    return this.handed - (this.sink?.unsettled() ?? 0);
+    return this.handed - this.queuedBytes - (this.sink?.unsettled() ?? 0);
   }
 
   /** Reading resumes once the next read's room is free; each settled write may free it. */
@@ -204,18 +208,21 @@ class Exchange implements HttpResponse {
     this.state = 'body';
     if (this.framing.kind === 'length') this.left = this.framing.bytes;
     if (this.framing.kind === 'chunked') this.chunked = new ChunkedBody();
-    if (this.framing.kind === 'none') this.finish();
-    else if (rest.length > 0) this.pending = rest;
     this.resolveHead(this);
+    if (this.framing.kind === 'none') this.finish();
+    else if (rest.length > 0) this.deliver(rest);
   }
 
   private deliver(bytes: Buffer): void {
-    if (this.sink === null) throw new Error('body bytes came before the sink');
-    const sink = this.sink;
     const hand = (piece: Buffer): void => {
       if (this.state !== 'body' || piece.length === 0) return;
       this.handed += piece.length;
-      sink.piece(piece);
+      if (this.sink !== null) {
+        this.sink.piece(piece);
+      } else {
+        this.queued.push(piece);
+        this.queuedBytes += piece.length;
+      }
     };
     switch (this.framing.kind) {
       case 'length': {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -7,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import tls from 'node:tls';
 import { loadOrCreateCertificate, type SiteCertificate } from '../../../host/site/certificate';
 import { LocalSiteAgent, UnresolvedHttpsAgent } from '../../../host/site/site_agents';
+import { ReceiveRing } from '../../../host/downloads/receive_ring';
 import { runAttempt, type AttemptOutcome, type AttemptRequest, type ResponseHead } from '../../../host/downloads/transfer';
 import { PatternBody } from './loopback_server';
 
@@ -180,6 +182,43 @@ describe('an attempt through an agent', () => {
     expect(otherName.outcome).toMatchObject({ kind: 'retry', detail: expect.stringMatching(/other\.example/) as unknown });
     expect(server.requests).toHaveLength(1);
     agent.destroy();
+  });
+
+  it('over TLS, with the disk slower than the network, writes every byte where it belongs', async () => {
+    // Bytes with no period, so a read landing on held bytes cannot go unseen.
+    const large = randomBytes(24 * 1024 * 1024);
+    const server = await rawServer(async (socket) => {
+      await send(socket, [`HTTP/1.1 200 OK\r\nContent-Length: ${large.length}\r\n\r\n`, large]);
+    }, certificate);
+    // Writes wait until reading has stopped for want of room once.
+    const writev = fs.writev.bind(fs);
+    const held: (() => void)[] = [];
+    let holding = true;
+    vi.spyOn(fs, 'writev').mockImplementation(((fd: number, buffers: NodeJS.ArrayBufferView[], position: number, callback: (error: NodeJS.ErrnoException | null, written: number, buffers: NodeJS.ArrayBufferView[]) => void) => {
+      const write = (): void => writev(fd, buffers, position, callback);
+      if (holding) held.push(write);
+      else write();
+    }) as typeof fs.writev);
+    const release = Reflect.get<ReceiveRing, 'release'>(ReceiveRing.prototype, 'release');
+    let stops = 0;
+    vi.spyOn(ReceiveRing.prototype, 'release').mockImplementation(function (this: ReceiveRing, settled: number) {
+      const free = release.call(this, settled);
+      if (!free && holding) {
+        stops += 1;
+        holding = false;
+        setImmediate(() => {
+          for (const write of held.splice(0)) write();
+        });
+      }
+      return free;
+    });
+    const agent = new LocalSiteAgent({ address: '127.0.0.1', port: server.port, certPem: certificate.certPem });
+    const result = await attempt('https://files.example/large.bin', { agentFor: () => agent });
+    agent.destroy();
+    vi.restoreAllMocks();
+    expect(stops).toBe(1);
+    expect(result.outcome).toEqual({ kind: 'complete', bytes: large.length });
+    expect(result.file.equals(large)).toBe(true);
   });
 
   it('fails as the agent fails the connection', async () => {
