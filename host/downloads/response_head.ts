@@ -41,7 +41,8 @@ export function parseResponseHead(received: Buffer): ParsedHead | null {
   const lines = received.toString('latin1', 0, end).split('\r\n');
   const status = statusLine.exec(lines[0] ?? '');
   if (status === null || hasControlCharacter(status[2] ?? '')) throw new HttpFramingError('the response does not begin with an HTTP/1 status line');
-  const headers: http.IncomingHttpHeaders = {};
+  // No prototype: a header named "constructor" or "__proto__" is a header like any other.
+  const headers = Object.create(null) as http.IncomingHttpHeaders;
   const lengths = new Set<string>();
   for (const line of lines.slice(1)) {
     const colon = line.indexOf(':');

@@ -16,6 +16,12 @@ describe('a response head', () => {
     });
   });
 
+  it('keeps headers named like object members as plain headers', () => {
+    const parsed = parseResponseHead(head('HTTP/1.1 200 OK', '__proto__: a', 'constructor: b', 'constructor: c'));
+    expect({ ...parsed?.headers }).toEqual({ ['__proto__']: 'a', constructor: 'b, c' });
+    expect(Object.getPrototypeOf(parsed?.headers)).toBeNull();
+  });
+
   it('waits for more bytes until the blank line comes', () => {
     expect(parseResponseHead(Buffer.from('HTTP/1.1 200 OK\r\nContent-Length: 3\r\n\r'))).toBeNull();
   });
