@@ -1,11 +1,14 @@
 // One download by the host's download manager in a process of its own, started as the host is:
 // prints what it took as one line of JSON. Run by the throughput bench, which also runs the
-// receive stage alone here (`receive node` or `receive ring`), the body read into nothing.
+// receive stage alone here (`receive node` or `receive ring`, over TLS given a port and certificate),
+// the body read into nothing.
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import { HostDownloadManager } from '../host/downloads/download_manager';
 import { exchange } from '../host/downloads/http_exchange';
+import { LocalSiteAgent } from '../host/site/site_agents';
 import { DeviceStorage } from '../host/storage/device_storage';
 import { anEnqueue } from '../test/host/downloads/manager_harness';
 
@@ -67,8 +70,9 @@ async function download(url: string, workDir: string, bodyBytes: number): Promis
 }
 
 /** Node's http client, each chunk counted and dropped. */
-async function receiveWithNode(url: string): Promise<number> {
-  const response = await new Promise<http.IncomingMessage>((resolve, reject) => http.get(url, resolve).once('error', reject));
+async function receiveWithNode(url: string, agent: http.Agent | undefined): Promise<number> {
+  const client = url.startsWith('https:') ? https : http;
+  const response = await new Promise<http.IncomingMessage>((resolve, reject) => client.get(url, { agent }, resolve).once('error', reject));
   let received = 0;
   response.on('data', (chunk: Buffer) => {
     received += chunk.length;
@@ -78,8 +82,8 @@ async function receiveWithNode(url: string): Promise<number> {
 }
 
 /** The manager's receive path: reads into its ring buffer, each piece settled as it comes. */
-async function receiveWithRing(url: string): Promise<number> {
-  const response = await exchange({ url: new URL(url), headers: {}, agent: undefined, signal: new AbortController().signal, touch: () => undefined });
+async function receiveWithRing(url: string, agent: http.Agent | undefined): Promise<number> {
+  const response = await exchange({ url: new URL(url), headers: {}, agent, signal: new AbortController().signal, touch: () => undefined });
   let received = 0;
   const fault = await response.receive({
     piece: (bytes) => {
@@ -92,18 +96,21 @@ async function receiveWithRing(url: string): Promise<number> {
   return received;
 }
 
-const [mode, url, second, bytes] = process.argv.slice(2);
+const [mode, url, second, bytes, tlsPort, certPath] = process.argv.slice(2);
 if (mode === 'download' && url !== undefined && second !== undefined && bytes !== undefined) {
   fs.mkdirSync(second, { recursive: true });
   process.stdout.write(`${JSON.stringify(await download(url, second, Number(bytes)))}\n`);
 } else if (mode === 'receive' && url !== undefined && (second === 'node' || second === 'ring') && bytes !== undefined) {
   const receive = second === 'node' ? receiveWithNode : receiveWithRing;
+  // Over TLS, through the agent the host uses for the local site's names.
+  const agent = tlsPort === undefined || certPath === undefined ? undefined : new LocalSiteAgent({ address: '127.0.0.1', port: Number(tlsPort), certPem: fs.readFileSync(certPath, 'utf8') });
   let received = 0;
   const run = await measured(async () => {
-    received = await receive(url);
+    received = await receive(url, agent);
   });
+  agent?.destroy();
   if (received !== Number(bytes)) throw new Error(`The ${second} receive got ${received} bytes`);
   process.stdout.write(`${JSON.stringify(run)}\n`);
 } else {
-  throw new Error('usage: manager_download.ts download URL WORK_DIR BYTES | receive URL node|ring BYTES');
+  throw new Error('usage: manager_download.ts download URL WORK_DIR BYTES | receive URL node|ring BYTES [TLS_PORT CERT_FILE]');
 }
