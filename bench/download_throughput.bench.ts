@@ -1,23 +1,26 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { BodyWriter } from '../host/downloads/body_writer';
+import { loadOrCreateCertificate } from '../host/site/certificate';
 import { repositoryRoot } from '../host/paths';
 import type { ManagerRun } from './manager_download';
 
 const bodyBytes = 1024 * 1024 * 1024;
 const rounds = 3;
 const mib = 1024 * 1024;
+const tlsName = 'files.tarnvale.example';
 
 // The body comes from a separate process, so the figures measure only the downloading side.
+// With a key and certificate file it serves over TLS.
 const serverScript = `
-const http = require('node:http');
+const fs = require('node:fs');
 const size = Number(process.argv[1]);
+const [keyPath, certPath] = process.argv.slice(2);
 const block = Buffer.alloc(1 << 20);
 for (let i = 0; i < block.length; i += 4) block.writeUInt32LE((i * 2654435761) >>> 0, i);
-const server = http.createServer((request, response) => {
+const handler = (request, response) => {
   response.writeHead(200, { 'Content-Length': size, ETag: '"bench"' });
   let sent = 0;
   const pump = () => {
@@ -29,7 +32,10 @@ const server = http.createServer((request, response) => {
     response.end();
   };
   pump();
-});
+};
+const server = keyPath === undefined
+  ? require('node:http').createServer(handler)
+  : require('node:https').createServer({ key: fs.readFileSync(keyPath), cert: fs.readFileSync(certPath) }, handler);
 server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
 process.stdin.on('end', () => process.exit(0));
 process.stdin.resume();
@@ -37,17 +43,31 @@ process.stdin.resume();
 
 interface Server {
   url: string;
+  port: number;
   stop: () => void;
 }
 
-function startServer(): Promise<Server> {
-  const child = spawn(process.execPath, ['-e', serverScript, String(bodyBytes)], { stdio: ['pipe', 'pipe', 'inherit'] });
+/** The body over plain HTTP, or over TLS with the key and certificate in these files. */
+function startServer(tls?: { keyPath: string; certPath: string }): Promise<Server> {
+  const args = ['-e', serverScript, String(bodyBytes), ...(tls === undefined ? [] : [tls.keyPath, tls.certPath])];
+  const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.stdout.once('data', (data: Buffer) => {
-      resolve({ url: `http://127.0.0.1:${data.toString().trim()}/big.bin`, stop: () => child.stdin.end() });
+      const port = Number(data.toString().trim());
+      resolve({ url: `http://127.0.0.1:${port}/big.bin`, port, stop: () => child.stdin.end() });
     });
   });
+}
+
+/** A TLS server for the local site's name, with the kind of certificate the host makes for it. */
+async function startTlsServer(workDir: string): Promise<{ server: Server; certPath: string }> {
+  const certificate = await loadOrCreateCertificate(path.join(workDir, 'tls'), [tlsName]);
+  const keyPath = path.join(workDir, 'tls', 'bench-key.pem');
+  const certPath = path.join(workDir, 'tls', 'bench-cert.pem');
+  fs.writeFileSync(keyPath, certificate.keyPem);
+  fs.writeFileSync(certPath, certificate.certPem);
+  return { server: await startServer({ keyPath, certPath }), certPath };
 }
 
 interface CurlRun {
@@ -74,13 +94,15 @@ async function downloadWithCurl(url: string, target: string): Promise<CurlRun> {
   return { seconds, durableSeconds };
 }
 
+const hostFlags = ['--max-semi-space-size=1', '--optimize-for-size', '--import', 'tsx'];
+
 /**
- * The manager in a process of its own, started with the flags of `npm run host`: the host is such a
- * process, and a test worker's own hooks make every chunk cost several times the CPU.
+ * Runs bench/manager_download.ts in a process of its own, started with the flags of `npm run host`:
+ * the host is such a process, and a test worker's own hooks make every chunk cost several times the CPU.
  */
-async function downloadWithManager(url: string, workDir: string): Promise<ManagerRun> {
+async function inHostProcess(args: readonly string[]): Promise<ManagerRun> {
   const script = path.join(repositoryRoot, 'bench', 'manager_download.ts');
-  const child = spawn(process.execPath, ['--max-semi-space-size=1', '--optimize-for-size', '--import', 'tsx', script, url, workDir, String(bodyBytes)], {
+  const child = spawn(process.execPath, [...hostFlags, script, ...args], {
     cwd: repositoryRoot,
     env: { ...process.env, MALLOC_ARENA_MAX: '2' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -90,26 +112,36 @@ async function downloadWithManager(url: string, workDir: string): Promise<Manage
     output += data.toString('utf8');
   });
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`The manager's download exited with ${code}`);
+  if (code !== 0) throw new Error(`bench/manager_download.ts ${args[0] ?? ''} exited with ${code}`);
   return JSON.parse(output) as ManagerRun;
 }
 
-/** The receive stage alone: curl and Node's http client reading the body into nothing. */
-async function receiveOnly(url: string): Promise<{ curl: number; node: number }> {
-  let started = performance.now();
+interface ReceiveRuns {
+  /** curl -o /dev/null, seconds. */
+  curl: number;
+  /** Node's http client into nothing. */
+  node: ManagerRun;
+  /** The manager's ring-buffer receive into nothing. */
+  ring: ManagerRun;
+  /** The same two over TLS, through the agent the host uses for the local site. */
+  nodeTls: ManagerRun;
+  ringTls: ManagerRun;
+}
+
+/** The receive stage alone: curl, Node's http client and the manager's receive path reading the body into nothing. */
+async function receiveOnly(url: string, tls: { port: number; certPath: string }): Promise<ReceiveRuns> {
+  const started = performance.now();
   const child = spawn('curl', ['--silent', '--show-error', '--fail', '-o', '/dev/null', url], { stdio: 'inherit' });
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   if (code !== 0) throw new Error(`curl exited with ${code}`);
   const curl = (performance.now() - started) / 1000;
-  started = performance.now();
-  const response = await new Promise<http.IncomingMessage>((resolve, reject) => http.get(url, resolve).once('error', reject));
-  let received = 0;
-  response.on('data', (chunk: Buffer) => {
-    received += chunk.length;
-  });
-  await new Promise((resolve) => response.once('end', resolve));
-  if (received !== bodyBytes) throw new Error('Node received a wrong byte count');
-  return { curl, node: (performance.now() - started) / 1000 };
+  const node = await inHostProcess(['receive', url, 'node', String(bodyBytes)]);
+  const ring = await inHostProcess(['receive', url, 'ring', String(bodyBytes)]);
+  const tlsUrl = `https://${tlsName}/big.bin`;
+  const through = [String(tls.port), tls.certPath];
+  const nodeTls = await inHostProcess(['receive', tlsUrl, 'node', String(bodyBytes), ...through]);
+  const ringTls = await inHostProcess(['receive', tlsUrl, 'ring', String(bodyBytes), ...through]);
+  return { curl, node, ring, nodeTls, ringTls };
 }
 
 /** The write stage alone: fresh 64 KiB chunks from memory through the manager's writer, flushed. */
@@ -154,22 +186,23 @@ describe('download throughput on loopback, 1 GiB body', () => {
   it('prints the manager against curl -o and curl -o + fdatasync, and the RSS growth', async () => {
     const server = await startServer();
     const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-bench-'));
+    const secure = await startTlsServer(workDir);
     try {
       const curl: CurlRun[] = [];
       const manager: ManagerRun[] = [];
-      const receive: { curl: number; node: number }[] = [];
+      const receive: ReceiveRuns[] = [];
       const write: number[] = [];
       for (let round = 0; round < rounds; round += 1) {
         const managerDir = path.join(workDir, `manager-${round}`);
         settleDisk();
-        manager.push(await downloadWithManager(server.url, managerDir));
+        manager.push(await inHostProcess(['download', server.url, managerDir, String(bodyBytes)]));
         fs.rmSync(managerDir, { recursive: true });
         const curlTarget = path.join(workDir, 'curl.bin');
         settleDisk();
         curl.push(await downloadWithCurl(server.url, curlTarget));
         fs.rmSync(curlTarget);
         settleDisk();
-        receive.push(await receiveOnly(server.url));
+        receive.push(await receiveOnly(server.url, { port: secure.server.port, certPath: secure.certPath }));
         const writeTarget = path.join(workDir, 'write.bin');
         settleDisk();
         write.push(await writeFromMemory(writeTarget));
@@ -179,11 +212,16 @@ describe('download throughput on loopback, 1 GiB body', () => {
       const curlSeconds = median(curl.map((run) => run.seconds));
       const durableSeconds = median(curl.map((run) => run.durableSeconds));
       const rssGrowth = Math.max(...manager.map((run) => run.rssGrowth));
-      const cpuPerGiB = median(manager.map((run) => run.cpuSeconds)) / (bodyBytes / (1024 * mib));
+      const gib = bodyBytes / (1024 * mib);
+      const cpuPerGiB = median(manager.map((run) => run.cpuSeconds)) / gib;
+      const cpuOf = (runs: readonly ManagerRun[]): string =>
+        `user ${(median(runs.map((run) => run.userSeconds)) / gib).toFixed(2)} + system ${(median(runs.map((run) => run.systemSeconds)) / gib).toFixed(2)} s per GiB`;
+      const receiveOf = (runs: readonly ManagerRun[]): string => `${median(runs.map((run) => run.seconds)).toFixed(2)} s (${cpuOf(runs)})`;
       console.log(
-        `download stages: receive only: node ${median(receive.map((run) => run.node)).toFixed(2)} s, ` +
-          `curl -o /dev/null ${median(receive.map((run) => run.curl)).toFixed(2)} s; ` +
-          `writer from memory, flushed ${median(write).toFixed(2)} s; load ${os.loadavg()[0]?.toFixed(1) ?? '?'}`,
+        `download stages: receive only: node http ${receiveOf(receive.map((run) => run.node))}, ` +
+          `manager's ring ${receiveOf(receive.map((run) => run.ring))}, curl -o /dev/null ${median(receive.map((run) => run.curl)).toFixed(2)} s; ` +
+          `over TLS: node https ${receiveOf(receive.map((run) => run.nodeTls))}, manager's ring ${receiveOf(receive.map((run) => run.ringTls))}; ` +
+          `writer from memory, flushed ${median(write).toFixed(2)} s; manager download CPU ${cpuOf(manager)}; load ${os.loadavg()[0]?.toFixed(1) ?? '?'}`,
       );
       console.log(
         `download throughput: manager ${managerSeconds.toFixed(2)} s, curl -o ${curlSeconds.toFixed(2)} s, ` +
@@ -193,6 +231,7 @@ describe('download throughput on loopback, 1 GiB body', () => {
       );
     } finally {
       server.stop();
+      secure.server.stop();
       fs.rmSync(workDir, { recursive: true, force: true });
     }
   });

@@ -35,7 +35,7 @@ export class BodyWriter {
   private readonly high: number;
   private readonly low: number;
   private readonly syncEvery: number;
-  private lowListener: (() => void) | null = null;
+  private belowListeners: { readonly bytes: number; readonly listener: () => void }[] = [];
 
   constructor(private readonly options: BodyWriterOptions) {
     this.position = options.position;
@@ -65,8 +65,13 @@ export class BodyWriter {
 
   /** Called (once per registration) when the buffered bytes fall below the low-water mark. */
   whenLow(listener: () => void): void {
-    if (this.buffered < this.low || this.failure !== null) listener();
-    else this.lowListener = listener;
+    this.whenBelow(this.low, listener);
+  }
+
+  /** Called (once per registration) when fewer than `bytes` are buffered, or a write failed. */
+  whenBelow(bytes: number, listener: () => void): void {
+    if (this.buffered < bytes || this.failure !== null) listener();
+    else this.belowListeners.push({ bytes, listener });
   }
 
   /** Waits until every queued byte is written (or a write failed). */
@@ -135,10 +140,10 @@ export class BodyWriter {
   }
 
   private afterWrite(): void {
-    if (this.lowListener !== null && (this.buffered < this.low || this.failure !== null)) {
-      const listener = this.lowListener;
-      this.lowListener = null;
-      listener();
+    if (this.belowListeners.length > 0) {
+      const due = this.belowListeners.filter(({ bytes }) => this.buffered < bytes || this.failure !== null);
+      this.belowListeners = this.belowListeners.filter((waiting) => !due.includes(waiting));
+      for (const { listener } of due) listener();
     }
     this.pump();
     if (this.inFlightBytes === 0 && (this.queue.length === 0 || this.failure !== null)) {

@@ -1,6 +1,6 @@
-import http from 'node:http';
-import https from 'node:https';
+import type http from 'node:http';
 import { failures, type Failure } from './failure_reasons';
+import { exchange, type HttpResponse } from './http_exchange';
 
 const maxRedirects = 10;
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -40,16 +40,16 @@ export async function openResponse(
   request: AttemptRequest,
   signal: AbortSignal,
   touch: () => void,
-): Promise<{ response: http.IncomingMessage; url: URL }> {
+): Promise<{ response: HttpResponse; url: URL }> {
   let url = request.url;
   let headers = request.headers;
   for (let hop = 0; ; hop += 1) {
-    const response = await get(url, headersFor(headers, request.range), request.agentFor?.(url), signal);
+    const response = await exchange({ url, headers: headersFor(headers, request.range), agent: request.agentFor?.(url), signal, touch });
     touch();
-    const status = response.statusCode ?? 0;
+    const { status } = response;
     const location = response.headers.location;
     if (!redirectStatuses.has(status) || location === undefined) return { response, url };
-    response.resume();
+    response.destroy();
     if (hop >= maxRedirects) throw new RedirectError(failures.tooManyRedirects, `more than ${maxRedirects} redirects`);
     let next: URL;
     try {
@@ -81,20 +81,4 @@ function headersFor(
     if (range.ifRange !== null) result['If-Range'] = range.ifRange;
   }
   return result;
-}
-
-function get(
-  url: URL,
-  headers: Record<string, string>,
-  agent: http.Agent | undefined,
-  signal: AbortSignal,
-): Promise<http.IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    const options: http.RequestOptions = { method: 'GET', headers, signal };
-    if (agent !== undefined) options.agent = agent;
-    const client = url.protocol === 'https:' ? https : http;
-    const outgoing = client.request(url, options, resolve);
-    outgoing.on('error', reject);
-    outgoing.end();
-  });
 }

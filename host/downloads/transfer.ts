@@ -1,5 +1,5 @@
-import type http from 'node:http';
 import { BodyWriter } from './body_writer';
+import type { BodySink, HttpResponse } from './http_exchange';
 import { openResponse, RedirectError, type AttemptRequest, type ResponseHead } from './request';
 import { failures, type Failure } from './failure_reasons';
 import { errorMessage } from '../../src/platform/error_text';
@@ -63,14 +63,14 @@ export async function runAttempt(request: AttemptRequest, hooks: AttemptHooks): 
   request.stop.addEventListener('abort', onStop);
   try {
     if (request.stop.aborted) return { kind: 'stopped' };
-    let response: http.IncomingMessage;
+    let response: HttpResponse;
     let url: URL;
     try {
       ({ response, url } = await openResponse(request, attempt.signal, touch));
     } catch (error) {
       return outcomeOfFault(error, attempt.signal, request.stop);
     }
-    const head: ResponseHead = { status: response.statusCode ?? 0, url, headers: response.headers };
+    const head: ResponseHead = { status: response.status, url, headers: response.headers };
     let decision: BodyTarget | AttemptOutcome;
     try {
       decision = hooks.onResponse(head);
@@ -81,7 +81,7 @@ export async function runAttempt(request: AttemptRequest, hooks: AttemptHooks): 
       response.destroy();
       return decision;
     }
-    return await receiveBody(response, decision, hooks, touch, (error) => outcomeOfFault(error, attempt.signal, request.stop));
+    return await receiveBody(response, decision, hooks, (error) => outcomeOfFault(error, attempt.signal, request.stop));
   } finally {
     clearTimeout(stall);
     request.stop.removeEventListener('abort', onStop);
@@ -89,14 +89,13 @@ export async function runAttempt(request: AttemptRequest, hooks: AttemptHooks): 
 }
 
 /**
- * Compares the overlap, then writes the body while it arrives: the body is paused above the
- * writer's high-water mark and resumed from the write callbacks once below its low-water mark.
+ * Compares the overlap, then writes the body while it arrives. The body's pieces stay in the
+ * receive buffer until written, and reading waits for the writer once that buffer is full.
  */
-function receiveBody(
-  response: http.IncomingMessage,
+async function receiveBody(
+  response: HttpResponse,
   target: BodyTarget,
   hooks: AttemptHooks,
-  touch: () => void,
   faultOutcome: (error: unknown) => AttemptOutcome,
 ): Promise<AttemptOutcome> {
   const writer = target.writable ? new BodyWriter({ fd: target.fd, position: target.writeAt }) : null;
@@ -111,47 +110,44 @@ function receiveBody(
   const step = setInterval(() => {
     if (!hooks.onProgress(bytesInFile())) endWith({ kind: 'part-gone' });
   }, hooks.progressStepMs ?? 100);
-  const resume = (): void => {
-    response.resume();
-  };
 
-  response.on('data', (chunk: Buffer) => {
-    touch();
-    if (early !== null) return;
-    let rest = chunk;
-    if (verified < verify.length) {
-      const length = Math.min(verify.length - verified, chunk.length);
-      if (!chunk.subarray(0, length).equals(verify.subarray(verified, verified + length))) {
+  const sink: BodySink = {
+    piece(chunk) {
+      if (early !== null) return;
+      let rest = chunk;
+      if (verified < verify.length) {
+        const length = Math.min(verify.length - verified, chunk.length);
+        if (!chunk.subarray(0, length).equals(verify.subarray(verified, verified + length))) {
+          endWith({ kind: 'mismatch' });
+          return;
+        }
+        verified += length;
+        rest = chunk.subarray(length);
+        if (rest.length === 0) return;
+      }
+      if (writer === null) {
         endWith({ kind: 'mismatch' });
         return;
       }
-      verified += length;
-      rest = chunk.subarray(length);
-      if (rest.length === 0) return;
-    }
-    if (writer === null) {
-      endWith({ kind: 'mismatch' });
-      return;
-    }
-    if (!writer.write(rest)) {
-      if (writer.error !== null) {
-        endWith({ kind: 'write-failed', error: writer.error });
+      writer.write(rest);
+      if (writer.error !== null) endWith({ kind: 'write-failed', error: writer.error });
+    },
+    unsettled: () => writer?.buffered ?? 0,
+    whenBelow(bytes, listener) {
+      if (writer === null) {
+        listener();
         return;
       }
-      response.pause();
-      writer.whenLow(resume);
-    }
-  });
-  response.on('error', (error) => {
-    early ??= faultOutcome(error);
-  });
-
-  return new Promise((resolve) => {
-    response.once('close', () => {
-      clearInterval(step);
-      void settle().then(resolve);
-    });
-  });
+      writer.whenBelow(bytes, () => {
+        if (writer.error !== null) endWith({ kind: 'write-failed', error: writer.error });
+        else listener();
+      });
+    },
+  };
+  const fault = await response.receive(sink);
+  clearInterval(step);
+  if (fault !== null) early ??= faultOutcome(fault);
+  return await settle();
 
   async function settle(): Promise<AttemptOutcome> {
     await writer?.drained();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { BodyWriter } from '../../../host/downloads/body_writer';
+import { ReceiveRing } from '../../../host/downloads/receive_ring';
 import { fileIdentity } from '../../../host/downloads/part_file';
 import { anEnqueue, downloadsTestSetup, mib, resumedFrom } from './manager_harness';
 import { fileSha256, PatternBody, serveBody } from './loopback_server';
@@ -354,15 +354,16 @@ describe('while the body comes in', () => {
       if (taken >= body.size) reached();
       return write.call(this, chunk);
     });
-    const paused: http.IncomingMessage[] = [];
-    const pause = Reflect.get<http.IncomingMessage, 'pause'>(http.IncomingMessage.prototype, 'pause');
-    vi.spyOn(http.IncomingMessage.prototype, 'pause').mockImplementation(function (this: http.IncomingMessage) {
-      const result = pause.call(this);
-      if (taken > 0 && paused.length === 0) {
-        paused.push(this);
+    // Reading stops when the room for the next read is still held by bytes not yet written.
+    const paused: number[] = [];
+    const release = Reflect.get<ReceiveRing, 'release'>(ReceiveRing.prototype, 'release');
+    vi.spyOn(ReceiveRing.prototype, 'release').mockImplementation(function (this: ReceiveRing, settled: number) {
+      const free = release.call(this, settled);
+      if (!free && taken > 0 && paused.length === 0) {
+        paused.push(taken);
         queueMicrotask(reached);
       }
-      return result;
+      return free;
     });
     const { manager, updates } = harness.openManager({ networkTimeoutMs: 600_000 });
     const id = (await manager.enqueue(anEnqueue({ url: server.url('/slow-disk.bin'), fileName: 'slow-disk.bin' })))!;
@@ -371,7 +372,6 @@ describe('while the body comes in', () => {
 
     expect(taken).toBeLessThanOrEqual(9 * mib);
     expect(paused).toHaveLength(1);
-    expect(paused[0]?.isPaused()).toBe(true);
     holding = false;
     for (const release of held.splice(0)) release();
     expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
