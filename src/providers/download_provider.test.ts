@@ -511,6 +511,17 @@ describe('the check at completion', () => {
     expect(device.log.lines.filter((line) => !line.startsWith('Corrupted') && !line.startsWith('Could not'))).toEqual(lines);
   });
 
+  it('previews a rejected file through the holder, or says why it could not', async () => {
+    const device = aDevice();
+    device.files.writeFile(`${directory}/page.apk`, new TextEncoder().encode('<html>'));
+    device.files.writeFile(`${directory}/bad.apk`, new Uint8Array([0x41, 0xff, 0x42]));
+    const holder = await aStartedHolder(device);
+    await holder._logFileContent(`${directory}/page.apk`);
+    await holder._logFileContent(`${directory}/bad.apk`);
+    expect(device.log.lines[0]).toBe('Corrupted File Content Preview:\n<html>');
+    expect(device.log.lines[1]).toMatch(/^Could not read file content: /);
+  });
+
   it('of tasks completed before the start waits for their cards, runs a few at once and keeps each answer', async () => {
     const tasks = Array.from({ length: 50 }, (_, index) => aTask({ taskId: `t${index}`, status: 3, filename: `f${index}.apk`, savedDir: directory }));
     const device = aDevice(tasks);

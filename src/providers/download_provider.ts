@@ -331,6 +331,11 @@ export class DownloadProvider extends ChangeNotifier {
     return this.checks.isFileValidApk(item);
   }
 
+  /** Logs the first 500 bytes of a rejected file as text, or why it could not. Never fails. */
+  _logFileContent(file: string): Promise<void> {
+    return this.checks._logFileContent(file);
+  }
+
   getFileSizeString(item: DownloadItem): string {
     return this.checks.getFileSizeString(item);
   }
