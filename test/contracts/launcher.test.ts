@@ -132,3 +132,24 @@ describe.each(contractSubjects({ fake: fakeSubject, desktop: desktopSubject, and
     await expect(subject.launcher.launch('https://www.example.com/', 'externalApplication')).resolves.toBe(true);
   });
 });
+
+describe('Android launcher answers', () => {
+  afterEach(() => android.native.reset());
+
+  it.each([
+    ['no value', {}, false],
+    ['a null value', { value: null }, false],
+    ['no answer at all', undefined, false],
+    ['true', { value: true }, true],
+  ])('reads a can-open answer of %s as %s', async (_case, answer, expected) => {
+    android.native.reset();
+    android.native.answer('AppLauncher', 'canOpenUrl', () => answer);
+    await expect(new AndroidLauncher(android.official.AppLauncher).canLaunch('tel:+4412345')).resolves.toBe(expected);
+  });
+
+  it('refuses a can-open answer that is not a flag', async () => {
+    android.native.reset();
+    android.native.answer('AppLauncher', 'canOpenUrl', () => ({ value: 'yes' }));
+    await expect(new AndroidLauncher(android.official.AppLauncher).canLaunch('tel:+4412345')).rejects.toThrow();
+  });
+});
