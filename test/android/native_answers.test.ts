@@ -83,6 +83,26 @@ describe('the Android adapters read what a Java side sends', () => {
     await sdk.initialize({ gameId: '5830127', testMode: false, onComplete: () => undefined, onFailed: (error, message) => failed.push([error, message]) });
     await expect.poll(() => failed).toEqual([['internalError', '']]);
   });
+
+  it.each([
+    { code: 'a code it does not know', error: 'serverBusy' },
+    { code: 'no code', error: null },
+  ])('gives the ad callbacks the unknown kind for $code', async ({ error }) => {
+    const failed: unknown[][] = [];
+    const sdk = new AndroidAdsSdk(custom.Ads, (reported) => failed.push(['reported', reported]));
+    native.answer(adsPluginName, 'initialize', ({ requestId }) => {
+      queueMicrotask(() => native.emit(adsPluginName, 'outcome', { requestId, kind: 'initializationFailed', error, message: 'init' }));
+    });
+    native.answer(adsPluginName, 'load', ({ requestId }) => {
+      queueMicrotask(() => native.emit(adsPluginName, 'outcome', { requestId, kind: 'loadFailed', error, message: 'load' }));
+    });
+    await sdk.initialize({ gameId: '5830127', testMode: false, onComplete: () => undefined, onFailed: (kind, message) => failed.push([kind, message]) });
+    await sdk.load({ placementId: 'Interstitial_Android', onComplete: () => undefined, onFailed: (placementId, kind, message) => failed.push([placementId, kind, message]) });
+    await expect.poll(() => failed).toEqual([
+      ['unknown', 'init'],
+      ['Interstitial_Android', 'unknown', 'load'],
+    ]);
+  });
 });
 
 function files(): AndroidFileSystem {
