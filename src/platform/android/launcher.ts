@@ -1,6 +1,6 @@
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { Launcher } from '../launcher';
-import { fieldsOf, requiredBoolean } from './native_answers';
+import { fieldsOf, optionalBoolean, requiredBoolean } from './native_answers';
 
 /**
  * Hands addresses to other apps with ACTION_VIEW through @capacitor/app-launcher. Both modes open
@@ -9,8 +9,9 @@ import { fieldsOf, requiredBoolean } from './native_answers';
 export class AndroidLauncher implements Launcher {
   constructor(private readonly plugin: AppLauncherPlugin) {}
 
+  /** A missing answer counts as no. */
   async canLaunch(url: string): Promise<boolean> {
-    return requiredBoolean(fieldsOf(await this.plugin.canOpenUrl({ url }), 'canOpenUrl').value, 'canOpenUrl');
+    return optionalBoolean(fieldsOf(await this.plugin.canOpenUrl({ url }), 'canOpenUrl').value, 'canOpenUrl') ?? false;
   }
 
   /** Both modes are the same intent here. */
