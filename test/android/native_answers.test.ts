@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AndroidAdsSdk } from '../../src/platform/android/ads';
 import { AndroidDownloadManager } from '../../src/platform/android/download_manager';
 import { AndroidFileSystem } from '../../src/platform/android/files';
+import { AndroidLauncher } from '../../src/platform/android/launcher';
 import { AndroidPermissions } from '../../src/platform/android/permissions';
 import { adsPluginName } from '../../src/platform/android/plugins/ads';
 import { deviceFilesPluginName, deviceFilesSyncBindingName, type DeviceFilesSyncBinding } from '../../src/platform/android/plugins/device_files';
@@ -15,7 +16,7 @@ import { BackgroundContext } from '../../src/platform/web/background_worker';
 import { PagePorts } from '../../src/platform/web/ports';
 import { loadAndroidPlugins } from './fake_native';
 
-const { native, custom } = await loadAndroidPlugins();
+const { native, custom, official } = await loadAndroidPlugins();
 afterEach(() => native.reset());
 
 const noWorker = (): never => {
@@ -42,6 +43,7 @@ describe('the Android adapters read what a Java side sends', () => {
       gives: [{ ...listed, filename: null, progress: 42 }],
     },
     { answer: 'a progress that was NaN', plugin: downloadsPluginName, method: 'loadTasks', sends: { tasks: [{ ...listed, filename: 'a.apk', progress: Number.NaN }] }, read: () => downloads().loadTasks(), gives: [{ ...listed, filename: 'a.apk', progress: 0 }] },
+    { answer: 'a can-open query answered with nothing', plugin: 'AppLauncher', method: 'canOpenUrl', sends: { value: null }, read: () => new AndroidLauncher(official.AppLauncher).canLaunch('tel:123'), gives: false },
     { answer: 'no cookies', plugin: siteWebViewsPluginName, method: 'getCookies', sends: { cookies: null }, read: () => new AndroidCookieStore(custom.SiteWebViews).getCookies('https://www.example.com/'), gives: [] },
   ])('$answer', async ({ plugin, method, sends, read, gives }) => {
     native.answer(plugin, method, () => sends);
@@ -82,6 +84,26 @@ describe('the Android adapters read what a Java side sends', () => {
     });
     await sdk.initialize({ gameId: '5830127', testMode: false, onComplete: () => undefined, onFailed: (error, message) => failed.push([error, message]) });
     await expect.poll(() => failed).toEqual([['internalError', '']]);
+  });
+
+  it.each([
+    { code: 'a code it does not know', error: 'serverBusy' },
+    { code: 'no code', error: null },
+  ])('gives the ad callbacks the unknown kind for $code', async ({ error }) => {
+    const failed: unknown[][] = [];
+    const sdk = new AndroidAdsSdk(custom.Ads, (reported) => failed.push(['reported', reported]));
+    native.answer(adsPluginName, 'initialize', ({ requestId }) => {
+      queueMicrotask(() => native.emit(adsPluginName, 'outcome', { requestId, kind: 'initializationFailed', error, message: 'init' }));
+    });
+    native.answer(adsPluginName, 'load', ({ requestId }) => {
+      queueMicrotask(() => native.emit(adsPluginName, 'outcome', { requestId, kind: 'loadFailed', error, message: 'load' }));
+    });
+    await sdk.initialize({ gameId: '5830127', testMode: false, onComplete: () => undefined, onFailed: (kind, message) => failed.push([kind, message]) });
+    await sdk.load({ placementId: 'Interstitial_Android', onComplete: () => undefined, onFailed: (placementId, kind, message) => failed.push([placementId, kind, message]) });
+    await expect.poll(() => failed).toEqual([
+      ['unknown', 'init'],
+      ['Interstitial_Android', 'unknown', 'load'],
+    ]);
   });
 });
 

@@ -1,6 +1,11 @@
 import { adsInitializationErrors, adsLoadErrors, type AdsInitializeOptions, type AdsLoadOptions, type AdsSdk } from '../ads';
-import { MalformedNativeAnswer, oneOf, optionalText } from './native_answers';
+import { MalformedNativeAnswer, optionalText } from './native_answers';
 import type { AdsOutcomeEvent, AdsPlugin } from './plugins/ads';
+
+/** An error code the binding does not know, or none, is the unknown kind. */
+function errorKind<T extends string>(value: unknown, known: readonly T[]): T | 'unknown' {
+  return typeof value === 'string' && (known as readonly string[]).includes(value) ? (value as T) : 'unknown';
+}
 
 type Waiting =
   | { readonly kind: 'initialize'; readonly options: AdsInitializeOptions }
@@ -52,12 +57,12 @@ export class AndroidAdsSdk implements AdsSdk {
       const message = optionalText('message' in event ? event.message : undefined, 'the message of an ad outcome') ?? '';
       if (waiting.kind === 'initialize') {
         if (event.kind === 'initialized') waiting.options.onComplete();
-        else if (event.kind === 'initializationFailed') waiting.options.onFailed(oneOf(event.error, adsInitializationErrors, 'an initialisation error'), message);
+        else if (event.kind === 'initializationFailed') waiting.options.onFailed(errorKind(event.error, adsInitializationErrors), message);
         else throw new MalformedNativeAnswer('an initialisation outcome', event.kind);
       } else if (event.kind === 'loaded') {
         waiting.options.onComplete(waiting.options.placementId);
       } else if (event.kind === 'loadFailed') {
-        waiting.options.onFailed(waiting.options.placementId, oneOf(event.error, adsLoadErrors, 'a load error'), message);
+        waiting.options.onFailed(waiting.options.placementId, errorKind(event.error, adsLoadErrors), message);
       } else {
         throw new MalformedNativeAnswer('a load outcome', event.kind);
       }
