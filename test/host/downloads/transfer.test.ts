@@ -10,6 +10,7 @@ import { loadOrCreateCertificate, type SiteCertificate } from '../../../host/sit
 import { LocalSiteAgent, UnresolvedHttpsAgent } from '../../../host/site/site_agents';
 import { ReceiveRing } from '../../../host/downloads/receive_ring';
 import { runAttempt, type AttemptOutcome, type AttemptRequest, type ResponseHead } from '../../../host/downloads/transfer';
+import { holdDiskWrites } from './held_disk';
 import { PatternBody } from './loopback_server';
 
 /** A server on loopback that answers each connection with `answer`, recording what was asked. */
@@ -191,24 +192,16 @@ describe('an attempt through an agent', () => {
       await send(socket, [`HTTP/1.1 200 OK\r\nContent-Length: ${large.length}\r\n\r\n`, large]);
     }, certificate);
     // Writes wait until reading has stopped for want of room once.
-    const writev = fs.writev.bind(fs);
-    const held: (() => void)[] = [];
-    let holding = true;
-    vi.spyOn(fs, 'writev').mockImplementation(((fd: number, buffers: NodeJS.ArrayBufferView[], position: number, callback: (error: NodeJS.ErrnoException | null, written: number, buffers: NodeJS.ArrayBufferView[]) => void) => {
-      const write = (): void => writev(fd, buffers, position, callback);
-      if (holding) held.push(write);
-      else write();
-    }) as typeof fs.writev);
+    const disk = holdDiskWrites();
     const release = Reflect.get<ReceiveRing, 'release'>(ReceiveRing.prototype, 'release');
     let stops = 0;
+    let letGo = false;
     vi.spyOn(ReceiveRing.prototype, 'release').mockImplementation(function (this: ReceiveRing, settled: number) {
       const free = release.call(this, settled);
-      if (!free && holding) {
+      if (!free && !letGo) {
         stops += 1;
-        holding = false;
-        setImmediate(() => {
-          for (const write of held.splice(0)) write();
-        });
+        letGo = true;
+        setImmediate(() => disk.letGo());
       }
       return free;
     });

@@ -4,6 +4,7 @@ import { BodyWriter } from '../../../host/downloads/body_writer';
 import { ReceiveRing } from '../../../host/downloads/receive_ring';
 import { fileIdentity } from '../../../host/downloads/part_file';
 import { anEnqueue, downloadsTestSetup, mib, resumedFrom } from './manager_harness';
+import { holdDiskWrites } from './held_disk';
 import { fileSha256, PatternBody, serveBody } from './loopback_server';
 import { Gate, serveChunked, serveHeld } from './test_servers';
 
@@ -337,14 +338,7 @@ describe('while the body comes in', () => {
     const body = new PatternBody(40 * mib, 63);
     const server = await servers.serve((request, response) => serveBody(request, response, body));
     // Every write waits until the test lets it through.
-    const writev = fs.writev.bind(fs);
-    const held: (() => void)[] = [];
-    let holding = true;
-    vi.spyOn(fs, 'writev').mockImplementation(((fd: number, buffers: NodeJS.ArrayBufferView[], position: number, callback: (error: NodeJS.ErrnoException | null, written: number, buffers: NodeJS.ArrayBufferView[]) => void) => {
-      const write = (): void => writev(fd, buffers, position, callback);
-      if (holding) held.push(write);
-      else write();
-    }) as typeof fs.writev);
+    const disk = holdDiskWrites();
     let taken = 0;
     let reached!: () => void;
     const pausedOrAllTaken = new Promise<void>((resolve) => (reached = resolve));
@@ -372,8 +366,7 @@ describe('while the body comes in', () => {
 
     expect(taken).toBeLessThanOrEqual(9 * mib);
     expect(paused).toHaveLength(1);
-    holding = false;
-    for (const release of held.splice(0)) release();
+    disk.letGo();
     expect(await updates.finalOf(id)).toMatchObject({ status: 3 });
     await expectExactFile('slow-disk.bin', body);
   });
