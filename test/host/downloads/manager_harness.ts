@@ -10,9 +10,31 @@ import {
 } from '../../../host/downloads/download_manager';
 import { DeviceStorage } from '../../../host/storage/device_storage';
 import { overlapBytes } from '../../../host/downloads/task_responses';
+import type { NewTask } from '../../../host/downloads/task_store';
 import { Servers } from './test_servers';
 
 export const downloadDir = '/storage/emulated/0/Download';
+
+/** A task as the store takes it, named after `id`, with overrides. */
+export function aTask(id: string, overrides: Partial<NewTask> = {}): NewTask {
+  return {
+    id,
+    status: 1,
+    url: `https://www.tarnvale.example/download/${id}.apk`,
+    fileName: `${id}.apk`,
+    savedDir: downloadDir,
+    dirKey: downloadDir,
+    createdAt: 1_700_000_000_000,
+    allowCellular: true,
+    headers: [['Cookie', 'session=s']],
+    showNotification: true,
+    openFileFromNotification: true,
+    requiresStorageNotLow: true,
+    saveInPublicStorage: false,
+    timeoutMs: 15_000,
+    ...overrides,
+  };
+}
 
 /** Enqueue options as the app sends them, with overrides. */
 export function anEnqueue(overrides: Partial<EnqueueOptions> = {}): EnqueueOptions {

@@ -5,7 +5,7 @@ import { RunRecord } from '../../../host/downloads/run_record';
 import type { TaskEnd } from '../../../host/downloads/task_run';
 import { TaskStore, type StoredTask } from '../../../host/downloads/task_store';
 import { failures } from '../../../host/downloads/failure_reasons';
-import { downloadDir } from './manager_harness';
+import { aTask } from './manager_harness';
 
 let dir: string;
 let store: TaskStore;
@@ -14,22 +14,7 @@ let writes: string[];
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnvale-record-'));
   store = new TaskStore(path.join(dir, 'downloads.sqlite'), { notice: () => undefined });
-  store.insert({
-    id: 't',
-    status: 1,
-    url: 'https://www.tarnvale.example/download/t.apk',
-    fileName: 't.apk',
-    savedDir: downloadDir,
-    dirKey: downloadDir,
-    createdAt: 1_700_000_000_000,
-    allowCellular: true,
-    headers: [['Cookie', 'session=s']],
-    showNotification: true,
-    openFileFromNotification: true,
-    requiresStorageNotLow: false,
-    saveInPublicStorage: false,
-    timeoutMs: 15_000,
-  });
+  store.insert(aTask('t', { requiresStorageNotLow: false }));
   store.setStatus('t', 4, 30, { reason: 'Earlier', kind: 'network' });
   store.setProgress('t', 30, 3000);
   writes = [];

@@ -5,8 +5,8 @@ import { TaskListing, type LiveProgress } from '../../../host/downloads/task_lis
 import { TaskNames } from '../../../host/downloads/task_names';
 import type { TaskListAnswer } from '../../../src/platform/desktop/protocol';
 import { TaskListCopy } from '../../../src/platform/desktop/task_list_copy';
-import { TaskStore, type NewTask } from '../../../host/downloads/task_store';
-import { downloadDir } from './manager_harness';
+import { TaskStore } from '../../../host/downloads/task_store';
+import { aTask, downloadDir } from './manager_harness';
 
 let dir: string;
 let store: TaskStore;
@@ -23,25 +23,6 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function aTask(id: string, overrides: Partial<NewTask> = {}): NewTask {
-  return {
-    id,
-    status: 1,
-    url: `https://www.tarnvale.example/download/${id}.apk`,
-    fileName: `${id}.apk`,
-    savedDir: downloadDir,
-    dirKey: downloadDir,
-    createdAt: 1_700_000_000_000,
-    allowCellular: true,
-    headers: [['Cookie', 'session=s']],
-    showNotification: true,
-    openFileFromNotification: true,
-    requiresStorageNotLow: true,
-    saveInPublicStorage: false,
-    timeoutMs: 15_000,
-    ...overrides,
-  };
-}
 
 function aListing(): TaskListing {
   return new TaskListing(store, (id) => live.get(id) ?? null);
