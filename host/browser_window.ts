@@ -1,6 +1,7 @@
 import type { Chromium } from './devtools/chromium';
 import type { DevToolsSession } from './devtools/connection';
-import { addOwnWorldScriptToSession, Page } from './devtools/page';
+import { addOwnWorldScriptToSession } from './devtools/own_world';
+import { Page } from './devtools/page';
 import type { ChannelTicket } from '../src/platform/desktop/protocol';
 import { ticketBindingName } from '../src/platform/desktop/protocol';
 import type { LaunchedBrowser } from './chromium/browser_launch';

@@ -1,6 +1,6 @@
 // The keys that close Chromium's window on Linux (Ctrl+W, Ctrl+Shift+W, Ctrl+F4). An app window in
 // forced app mode has none of the browser's shortcuts, so the host gives these back itself.
-import type { OwnWorldScript } from '../devtools/page';
+import type { OwnWorldScript } from '../devtools/own_world';
 
 export type CloseKeyEvent = Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'altKey' | 'metaKey' | 'shiftKey'>;
 

@@ -9,6 +9,7 @@ import { Events } from './events';
 import { evaluationError, Frame } from './frame';
 import { MainWorlds } from './main_worlds';
 import { bindingNamesOfNewPage, bindingsScript, exposedBindingScript, parseBindingCall, type BindingNames } from './page_bindings';
+import { ownWorldCommands, type OwnWorldScript } from './own_world';
 import type { Protocol } from './protocol';
 
 export interface ConsoleMessage {
@@ -33,18 +34,6 @@ export interface BindingSource {
   readonly frame: Frame;
 }
 export type BindingCallback = (source: BindingSource, argument: unknown) => unknown;
-
-/**
- * A script of the host's own in every document, in a world the documents' scripts cannot reach,
- * with one function there that tells the host; nothing a page runs can call it.
- */
-export interface OwnWorldScript {
-  readonly world: string;
-  /** The function's name in that world. */
-  readonly binding: string;
-  readonly script: string;
-  readonly called: () => void;
-}
 
 export interface PageOptions {
   /** Headless: the page is drawn at this size and scale, as a phone's screen. */
@@ -371,20 +360,4 @@ function hasDocuments(session: DevToolsSession): boolean {
 function consoleMessage(event: Protocol.Runtime.ConsoleAPICalledEvent): ConsoleMessage {
   const text = event.args.map((argument) => ('value' in argument && argument.value !== undefined ? String(argument.value) : (argument.description ?? argument.unserializableValue ?? ''))).join(' ');
   return { type: event.type, text, url: event.stackTrace?.callFrames[0]?.url ?? '' };
-}
-
-/** The script of `own` in the documents of one session alone: a page that the host does not follow otherwise. */
-export async function addOwnWorldScriptToSession(session: DevToolsSession, own: OwnWorldScript): Promise<void> {
-  session.on('Runtime.bindingCalled', ({ name }) => {
-    if (name === own.binding) own.called();
-  });
-  await Promise.all([session.send('Page.enable'), session.send('Runtime.enable'), ...ownWorldCommands(session, own)]);
-}
-
-/** The binding, seen only in the world's contexts, and the script that world runs in each document. */
-function ownWorldCommands(session: DevToolsSession, own: OwnWorldScript): Promise<unknown>[] {
-  return [
-    session.send('Runtime.addBinding', { name: own.binding, executionContextName: own.world }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: own.script, worldName: own.world, runImmediately: true }),
-  ];
 }
